@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import WaiterApp from './src/main';
+
+registerRootComponent(WaiterApp);
