@@ -9,6 +9,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Logic tests pass their services explicitly; the real adapters need a device.
+      moduleNameMapper: { '/platform/default_services$': '<rootDir>/src/testing/no_default_services.ts' },
     },
     {
       displayName: 'ui',
