@@ -1,0 +1,231 @@
+import { ROMANIAN, Strings, type StringKey, type StringParams } from './strings';
+
+const EXPECTED_KEYS = [
+  'Tablerun',
+  'Sign in',
+  'Sign out',
+  'Server URL',
+  'Email',
+  'Password',
+  'Now',
+  'Tables',
+  'Alerts',
+  'Station',
+  'Live',
+  'Reconnecting…',
+  'All caught up',
+  'No calls, ready orders or bills right now.',
+  'Open tables',
+  'Table calls',
+  'Ready to serve',
+  'Bill requests',
+  'Late dishes',
+  'Answer',
+  'Serve',
+  'Issue bill',
+  'Mark paid',
+  'Add order',
+  'Send order',
+  'Close session',
+  'Bottle ordered',
+  'Pay together with',
+  'Merge tables',
+  'Move everything from table {label} to table {into} and close table {label}?',
+  'Tables merged',
+  'Minimum spend',
+  'Booked {time} · {name}',
+  'New session',
+  'Acknowledge',
+  'Resolve',
+  'Test sound & vibration',
+  'Sound alerts',
+  'Vibrations',
+  'Language',
+  'Pending',
+  'Processing',
+  'Prepared',
+  'Served',
+  'Cancelled',
+  'Start',
+  'Cancel',
+  'Confirm',
+  'Bar',
+  'Kitchen',
+  'Free',
+  'Active',
+  'Billing',
+  'Search menu…',
+  'All',
+  'Note (optional)',
+  'No open alerts',
+  'No assigned tables',
+  'Table {label}',
+  '{count} guests',
+  'Tip {amount}',
+  'Unfinished items',
+  'Force mark paid?',
+  'Some items are still pending or processing. Mark the bill paid and close the table anyway?',
+  'Close this table session?',
+  'Order sent',
+  'Order started',
+  'Upcoming bookings',
+  'Booking in {minutes} min',
+  'Booking arriving now',
+  '{count} people',
+  'Order served',
+  'Call answered',
+  'Bill issued',
+  'Table paid & closed',
+  'No active items',
+  'New order',
+  'Pending orders',
+  'Order ready',
+  'Guest called',
+  'Bill requested',
+  'Dish running late',
+  'Guest joined',
+  'Session closed',
+  'Item updated',
+  'Call waiter',
+  'Request bill',
+  'Help',
+  'Update available',
+  'Update now',
+  'Downloading…',
+  'Background alerts are off in this build. Keep the app open, or use the web app for locked-screen alerts.',
+  'Open web app',
+  'Dismiss',
+  'Could not open the web app.',
+];
+
+const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();
+
+describe('the Romanian table', () => {
+  test('holds exactly the expected keys, in order', () => {
+    expect(Object.keys(ROMANIAN)).toEqual(EXPECTED_KEYS);
+  });
+
+  test.each(Object.entries(ROMANIAN))('%s: same placeholders, comma-below letters only', (key, text) => {
+    expect(placeholders(text)).toEqual(placeholders(key));
+    expect(text).not.toMatch(/[şţŞŢ]/);
+    expect(text.trim()).not.toBe('');
+  });
+
+  test.each([
+    ['Tablerun', 'Masarun'],
+    [
+      'Move everything from table {label} to table {into} and close table {label}?',
+      'Muți tot de la masa {label} pe masa {into} și închizi masa {label}?',
+    ],
+    ['Booked {time} · {name}', 'Rezervat {time} · {name}'],
+    ['Table {label}', 'Masa {label}'],
+    ['{count} guests', '{count} oaspeți'],
+    ['Tip {amount}', 'Bacșiș {amount}'],
+    ['Booking in {minutes} min', 'Rezervare peste {minutes} min'],
+    ['{count} people', '{count} persoane'],
+    ['Live', 'Live'],
+    ['Email', 'Email'],
+    ['Bar', 'Bar'],
+    ['Reconnecting…', 'Reconectare…'],
+    ['Acknowledge', 'Confirmă'],
+    ['Confirm', 'Confirmă'],
+    ['Close session', 'Închide masa'],
+    ['Session closed', 'Masă închisă'],
+    ['New session', 'Sesiune nouă'],
+    ['Pending orders', 'Comenzi noi'],
+    ['Prepared', 'Gata'],
+    ['Billing', 'Notă'],
+    ['Free', 'Liberă'],
+    ['Active', 'Activă'],
+    ['Dismiss', 'Închide'],
+    ['Sound alerts', 'Alerte sonore'],
+    ['Vibrations', 'Vibrații'],
+    ['Language', 'Limbă'],
+    ['Test sound & vibration', 'Testează sunetul și vibrația'],
+  ] as const)('fixed text %s', (key, text) => {
+    expect(new Strings('ro').t(key)).toBe(text);
+  });
+});
+
+describe('locale', () => {
+  test.each([
+    ['ro', true, 'Mese', '2 produse'],
+    ['RO', true, 'Mese', '2 produse'],
+    ['ro_RO', true, 'Mese', '2 produse'],
+    ['ro-RO', true, 'Mese', '2 produse'],
+    ['en', false, 'Tables', '2 items'],
+    ['de', false, 'Tables', '2 items'],
+    ['en-RO', false, 'Tables', '2 items'],
+    ['', false, 'Tables', '2 items'],
+  ])('%j: Romanian %s', (locale, isRo, tables, items) => {
+    const strings = new Strings(locale);
+    expect(strings.isRo).toBe(isRo);
+    expect(strings.t('Tables')).toBe(tables);
+    expect(strings.itemCount(2)).toBe(items);
+    expect(strings.locale).toBe(locale);
+  });
+});
+
+describe('t', () => {
+  const merge = 'Move everything from table {label} to table {into} and close table {label}?' as const;
+
+  test.each<[string, StringKey, StringParams | undefined, string]>([
+    ['ro', 'Table {label}', { label: 7 }, 'Masa 7'],
+    ['en', 'Table {label}', { label: 7 }, 'Table 7'],
+    ['ro', merge, { label: '3', into: '5' }, 'Muți tot de la masa 3 pe masa 5 și închizi masa 3?'],
+    ['en', merge, { label: '3', into: '5' }, 'Move everything from table 3 to table 5 and close table 3?'],
+    ['en', 'Table {label}', { label: null }, 'Table '],
+    ['en', 'Table {label}', { label: undefined }, 'Table '],
+    ['en', 'Table {label}', { label: true }, 'Table true'],
+    ['en', 'Table {label}', undefined, 'Table {label}'],
+    ['en', 'Booked {time} · {name}', { time: '19:30' }, 'Booked 19:30 · {name}'],
+    ['en', 'Tables', { label: 'x' }, 'Tables'],
+    // Later entries also replace placeholders brought in by earlier values.
+    ['en', 'Booked {time} · {name}', { time: '{name}', name: 'Ana' }, 'Booked Ana · Ana'],
+    ['en', 'Booked {time} · {name}', { name: 'Ana', time: '{name}' }, 'Booked {name} · Ana'],
+    ['en', 'Tip {amount}', { amount: '$& $1' }, 'Tip $& $1'],
+  ])('%s %j %j', (locale, key, params, expected) => {
+    expect(new Strings(locale).t(key, params)).toBe(expected);
+  });
+
+  test('a key outside the table does not compile, and stays English in Romanian', () => {
+    // @ts-expect-error only keys of the table are accepted
+    expect(new Strings('ro').t('Unknown {x}', { x: 1 })).toBe('Unknown 1');
+  });
+});
+
+describe('formatPrice', () => {
+  test.each<[string, number, string | null | undefined, string]>([
+    ['en', 1234, undefined, '12.34 €'],
+    ['en', 5, 'RON', '0.05 lei'],
+    ['en', -150, 'EUR', '-1.50 €'],
+    ['en', 0, undefined, '0.00 €'],
+    ['en', 123456789, 'RON', '1234567.89 lei'],
+    ['en', 1234, 'ron', '12.34 €'],
+    ['en', 1234, '', '12.34 €'],
+    ['en', 1234, null, '12.34 €'],
+    ['ro', 250050, 'RON', '2500,50 lei'],
+    ['ro', 1234, 'EUR', '12,34 €'],
+    ['ro', -5, undefined, '-0,05 €'],
+    ['ro', 100, 'RON', '1,00 lei'],
+  ])('%s %d %j', (locale, cents, currency, expected) => {
+    expect(new Strings(locale).formatPrice(cents, currency)).toBe(expected);
+  });
+});
+
+describe('itemCount', () => {
+  test.each([
+    ['en', 1, '1 item'],
+    ['en', 0, '0 items'],
+    ['en', 2, '2 items'],
+    ['en', 21, '21 items'],
+    ['ro', 1, '1 produs'],
+    ['ro', 0, '0 produse'],
+    ['ro', -3, '-3 produse'],
+    ['ro', 19, '19 produse'],
+    ['ro', 20, '20 de produse'],
+    ['ro', 101, '101 de produse'],
+  ])('%s %d', (locale, count, expected) => {
+    expect(new Strings(locale).itemCount(count)).toBe(expected);
+  });
+});
