@@ -1,0 +1,548 @@
+/** The server's records, read from decoded JSON; each `fromJson` returns a whole record or throws. */
+
+export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
+
+/** One decoded JSON object; a key may be absent. */
+export interface JsonObject {
+  readonly [key: string]: JsonValue | undefined;
+}
+
+/** An answer that does not fit the records; the message starts with the path of the offending key. */
+export class MalformedDataError extends Error {
+  override readonly name = 'MalformedDataError';
+
+  constructor(
+    /** Key path such as `tables[0].orders[1].qty`; empty when the value itself is wrong. */
+    readonly path: string,
+    readonly problem: string,
+  ) {
+    super(path === '' ? problem : `${path}: ${problem}`);
+  }
+
+  /** The same error seen from the enclosing object. */
+  within(segment: string): MalformedDataError {
+    return new MalformedDataError(this.path === '' ? segment : `${segment}.${this.path}`, this.problem);
+  }
+}
+
+// Field readers shared by every record. Each throws with the bare key; enclosing readers prefix their
+// own segment on the way out, so the happy path never builds a path string.
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'string') return 'text';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+function mismatch(path: string, expected: string, value: unknown): MalformedDataError {
+  return new MalformedDataError(path, `expected ${expected}, got ${kindOf(value)}`);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isList(value: unknown): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
+
+function rethrowWithin(error: unknown, segment: string): never {
+  throw error instanceof MalformedDataError ? error.within(segment) : error;
+}
+
+/** Entry check of every `fromJson`: callers may hand in any decoded value. */
+function checkObject(json: unknown): JsonObject {
+  if (isObject(json)) return json;
+  throw mismatch('', 'an object', json);
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+function toInt(key: string, value: number): number {
+  const n = Math.trunc(value);
+  // Integers are signed 64-bit; this also refuses the Infinity that JSON.parse gives for 1e400.
+  if (n >= -INT64_LIMIT && n < INT64_LIMIT) return n + 0; // + 0 turns -0 into 0
+  throw new MalformedDataError(key, 'number out of the 64-bit integer range');
+}
+
+/** A number truncated toward zero; without `fallback` the key is required. */
+export function readInt(json: JsonObject, key: string, fallback?: number): number {
+  const value = json[key];
+  if (typeof value === 'number') return toInt(key, value);
+  if (value == null && fallback !== undefined) return fallback;
+  throw mismatch(key, 'a number', value);
+}
+
+export function readOptionalInt(json: JsonObject, key: string): number | null {
+  const value = json[key];
+  if (typeof value === 'number') return toInt(key, value);
+  if (value == null) return null;
+  throw mismatch(key, 'a number', value);
+}
+
+/** A text; without `fallback` the key is required. */
+export function readText(json: JsonObject, key: string, fallback?: string): string {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  if (value == null && fallback !== undefined) return fallback;
+  throw mismatch(key, 'a text', value);
+}
+
+export function readOptionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  if (value == null) return null;
+  throw mismatch(key, 'a text', value);
+}
+
+/** A bool, false when missing or null. */
+export function readBool(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (typeof value === 'boolean') return value;
+  if (value == null) return false;
+  throw mismatch(key, 'a bool', value);
+}
+
+/** A list of objects each read by `read`, in order; empty when missing or null. */
+export function readList<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] {
+  const value = json[key];
+  if (value == null) return [];
+  if (!isList(value)) throw mismatch(key, 'a list', value);
+  const list: T[] = [];
+  let i = 0;
+  try {
+    for (; i < value.length; i++) {
+      const item = value[i];
+      if (!isObject(item)) throw mismatch('', 'an object', item);
+      list.push(read(item));
+    }
+  } catch (error) {
+    rethrowWithin(error, `${key}[${i}]`);
+  }
+  return list;
+}
+
+function readWithin<T>(key: string, json: JsonObject, read: (item: JsonObject) => T): T {
+  try {
+    return read(json);
+  } catch (error) {
+    return rethrowWithin(error, key);
+  }
+}
+
+/** A required object read by `read`. */
+export function readObject<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T {
+  const value = json[key];
+  if (!isObject(value)) throw mismatch(key, 'an object', value);
+  return readWithin(key, value, read);
+}
+
+/** An object read by `read`, or null when the value is anything but an object. */
+export function readObjectOrNone<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | null {
+  const value = json[key];
+  return isObject(value) ? readWithin(key, value, read) : null;
+}
+
+/** An object taken unchanged, or null when missing or null. */
+export function readOptionalObject(json: JsonObject, key: string): JsonObject | null {
+  const value = json[key];
+  if (value == null) return null;
+  if (isObject(value)) return value;
+  throw mismatch(key, 'an object', value);
+}
+
+/** Only a missing or null "name" falls back to "itemName". */
+function readItemName(json: JsonObject): string {
+  return json.name == null ? readText(json, 'itemName', '') : readText(json, 'name');
+}
+
+function readLateCount(eta: JsonObject): number {
+  return readInt(eta, 'lateCount', 0);
+}
+
+// Records. Constructors read their fields in the order of the JSON form, so the first fault is the
+// one reported; a constructor that throws leaves nothing behind.
+
+export class StaffUser {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly role: string;
+  readonly restaurantId: number | null;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.name = readText(json, 'name', '');
+    this.email = readText(json, 'email', '');
+    this.role = readText(json, 'role', 'waiter');
+    this.restaurantId = readOptionalInt(json, 'restaurantId');
+  }
+
+  static fromJson(json: JsonObject): StaffUser {
+    return new StaffUser(checkObject(json));
+  }
+
+  get isAdmin(): boolean {
+    return this.role === 'admin' || this.role === 'superadmin';
+  }
+
+  /** A bar or kitchen worker, not a waiter. */
+  get isStationOnly(): boolean {
+    return this.role === 'bar' || this.role === 'kitchen';
+  }
+}
+
+export class ShopInfo {
+  readonly id: number;
+  readonly name: string;
+  readonly locale: string;
+  readonly currency: string;
+  readonly etaEnabled: boolean;
+  readonly venueType: string;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.name = readText(json, 'name', '');
+    this.locale = readText(json, 'locale', 'ro');
+    this.currency = readText(json, 'currency', 'RON');
+    this.etaEnabled = readBool(json, 'etaEnabled');
+    this.venueType = readText(json, 'venueType', 'restaurant');
+  }
+
+  static fromJson(json: JsonObject): ShopInfo {
+    return new ShopInfo(checkObject(json));
+  }
+
+  /** A venue without a kitchen. */
+  get drinksOnly(): boolean {
+    return this.venueType === 'bar' || this.venueType === 'club';
+  }
+}
+
+export class OrderItemSummary {
+  readonly id: number;
+  readonly name: string;
+  readonly qty: number;
+  readonly station: string;
+  readonly status: string;
+  readonly lineTotalCents: number | null;
+  readonly note: string | null;
+  readonly guestName: string | null;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.name = readItemName(json);
+    this.qty = readInt(json, 'qty', 1);
+    this.station = readText(json, 'station', 'kitchen');
+    this.status = readText(json, 'status', 'pending');
+    this.lineTotalCents = readOptionalInt(json, 'lineTotalCents');
+    this.note = readOptionalText(json, 'note');
+    this.guestName = readOptionalText(json, 'guestName');
+  }
+
+  static fromJson(json: JsonObject): OrderItemSummary {
+    return new OrderItemSummary(checkObject(json));
+  }
+}
+
+export class OrderSummary {
+  readonly id: number;
+  readonly timeLabel: string;
+  readonly items: readonly OrderItemSummary[];
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.timeLabel = readText(json, 'timeLabel', '');
+    this.items = readList(json, 'items', OrderItemSummary.fromJson);
+  }
+
+  static fromJson(json: JsonObject): OrderSummary {
+    return new OrderSummary(checkObject(json));
+  }
+
+  /** Something is ready to be carried to the table. */
+  get hasPrepared(): boolean {
+    return this.items.some((item) => item.status === 'prepared');
+  }
+}
+
+export class BillSummary {
+  readonly id: number;
+  readonly status: string;
+  readonly subtotalCents: number | null;
+  readonly tipCents: number;
+  readonly totalCents: number;
+  readonly tipComment: string | null;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.status = readText(json, 'status', 'requested');
+    this.subtotalCents = readOptionalInt(json, 'subtotalCents');
+    this.tipCents = readInt(json, 'tipCents', 0);
+    this.totalCents = readInt(json, 'totalCents', 0);
+    this.tipComment = readOptionalText(json, 'tipComment');
+  }
+
+  static fromJson(json: JsonObject): BillSummary {
+    return new BillSummary(checkObject(json));
+  }
+}
+
+export class MinSpend {
+  readonly targetCents: number;
+  readonly spentCents: number;
+
+  private constructor(json: JsonObject) {
+    this.targetCents = readInt(json, 'targetCents', 0);
+    this.spentCents = readInt(json, 'spentCents', 0);
+  }
+
+  static fromJson(json: JsonObject): MinSpend {
+    return new MinSpend(checkObject(json));
+  }
+
+  /** Share of the target already spent, from 0 to 1. */
+  get fraction(): number {
+    if (this.targetCents <= 0) return 0;
+    return Math.min(1, Math.max(0, this.spentCents / this.targetCents));
+  }
+}
+
+export class TableSessionSummary {
+  readonly id: number;
+  readonly tableId: number;
+  readonly tableLabel: string;
+  readonly status: string;
+  readonly guestCount: number;
+  readonly totalCents: number;
+  readonly unfinishedCount: number;
+  readonly lateCount: number;
+  readonly orders: readonly OrderSummary[];
+  readonly bill: BillSummary | null;
+  readonly minSpend: MinSpend | null;
+
+  private constructor(json: JsonObject) {
+    const eta = readOptionalObject(json, 'eta');
+    this.id = readInt(json, 'id');
+    this.tableId = readInt(json, 'tableId');
+    this.tableLabel = readText(json, 'tableLabel', '');
+    this.status = readText(json, 'status', 'active');
+    this.guestCount = readInt(json, 'guestCount', 0);
+    this.totalCents = readInt(json, 'totalCents', 0);
+    this.unfinishedCount = readInt(json, 'unfinishedCount', 0);
+    this.lateCount = eta === null ? 0 : readWithin('eta', eta, readLateCount);
+    this.orders = readList(json, 'orders', OrderSummary.fromJson);
+    this.bill = readObjectOrNone(json, 'bill', BillSummary.fromJson);
+    this.minSpend = readObjectOrNone(json, 'minSpend', MinSpend.fromJson);
+  }
+
+  static fromJson(json: JsonObject): TableSessionSummary {
+    return new TableSessionSummary(checkObject(json));
+  }
+
+  get hasReadyItems(): boolean {
+    return this.orders.some((order) => order.hasPrepared);
+  }
+}
+
+export class ServiceCallSummary {
+  readonly id: number;
+  readonly sessionId: number;
+  readonly tableId: number;
+  readonly tableLabel: string;
+  readonly kind: string;
+  readonly createdAt: number;
+  readonly message: string | null;
+  readonly guestName: string | null;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.sessionId = readInt(json, 'sessionId');
+    this.tableId = readInt(json, 'tableId');
+    this.tableLabel = readText(json, 'tableLabel', '');
+    this.kind = readText(json, 'kind', 'waiter');
+    this.createdAt = readOptionalInt(json, 'createdAt') ?? Date.now();
+    this.message = readOptionalText(json, 'message');
+    this.guestName = readOptionalText(json, 'guestName');
+  }
+
+  static fromJson(json: JsonObject): ServiceCallSummary {
+    return new ServiceCallSummary(checkObject(json));
+  }
+}
+
+export class StaffNotification {
+  readonly id: number;
+  readonly kind: string;
+  readonly title: string;
+  readonly body: string;
+  readonly status: string;
+  readonly tone: string;
+  readonly requiresAction: boolean;
+  readonly tableId: number | null;
+  readonly sessionId: number | null;
+  readonly orderId: number | null;
+  readonly callId: number | null;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.kind = readText(json, 'kind', '');
+    this.title = readText(json, 'title', '');
+    this.body = readText(json, 'body', '');
+    this.status = readText(json, 'status', 'open');
+    this.tone = readText(json, 'tone', 'info');
+    this.requiresAction = readBool(json, 'requiresAction');
+    this.tableId = readOptionalInt(json, 'tableId');
+    this.sessionId = readOptionalInt(json, 'sessionId');
+    this.orderId = readOptionalInt(json, 'orderId');
+    this.callId = readOptionalInt(json, 'callId');
+  }
+
+  static fromJson(json: JsonObject): StaffNotification {
+    return new StaffNotification(checkObject(json));
+  }
+
+  get isOpen(): boolean {
+    return this.status === 'open' || this.status === 'acknowledged';
+  }
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export class ReservationSummary {
+  readonly id: number;
+  readonly tableId: number;
+  readonly tableLabel: string;
+  readonly name: string;
+  readonly partySize: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly startsAt: number;
+  readonly status: string;
+  readonly minSpendCents: number | null;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.tableId = readInt(json, 'tableId');
+    this.tableLabel = readText(json, 'tableLabel', '');
+    this.name = readText(json, 'name', '');
+    this.partySize = readInt(json, 'partySize', 1);
+    this.startsAt = readInt(json, 'startsAt', 0);
+    this.status = readText(json, 'status', 'booked');
+    this.minSpendCents = readOptionalInt(json, 'minSpendCents');
+  }
+
+  static fromJson(json: JsonObject): ReservationSummary {
+    return new ReservationSummary(checkObject(json));
+  }
+
+  /** Local hour and minute of the start, "HH:MM"; seconds are dropped. */
+  get timeLabel(): string {
+    const start = new Date(this.startsAt);
+    // An instant past the date range has no clock time; show a placeholder rather than "NaN:NaN".
+    if (Number.isNaN(start.getTime())) return '--:--';
+    return `${twoDigits(start.getHours())}:${twoDigits(start.getMinutes())}`;
+  }
+}
+
+export class OrderableTable {
+  readonly id: number;
+  readonly label: string;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.label = readText(json, 'label', '');
+  }
+
+  static fromJson(json: JsonObject): OrderableTable {
+    return new OrderableTable(checkObject(json));
+  }
+}
+
+export class MenuItemOption {
+  readonly id: number;
+  readonly name: string;
+  readonly priceCents: number;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.name = readText(json, 'name', '');
+    this.priceCents = readInt(json, 'priceCents', 0);
+  }
+
+  static fromJson(json: JsonObject): MenuItemOption {
+    return new MenuItemOption(checkObject(json));
+  }
+}
+
+export class MenuCategory {
+  readonly id: number;
+  readonly name: string;
+  readonly items: readonly MenuItemOption[];
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.name = readText(json, 'name', '');
+    this.items = readList(json, 'items', MenuItemOption.fromJson);
+  }
+
+  static fromJson(json: JsonObject): MenuCategory {
+    return new MenuCategory(checkObject(json));
+  }
+}
+
+export class BoardSnapshot {
+  readonly shop: ShopInfo;
+  readonly user: StaffUser;
+  readonly tables: readonly TableSessionSummary[];
+  readonly calls: readonly ServiceCallSummary[];
+  readonly menu: readonly MenuCategory[];
+  readonly orderTables: readonly OrderableTable[];
+  readonly notifications: readonly StaffNotification[];
+  readonly serverNow: number;
+  readonly reservations: readonly ReservationSummary[];
+
+  private constructor(json: JsonObject) {
+    this.shop = readObject(json, 'shop', ShopInfo.fromJson);
+    this.user = readObject(json, 'user', StaffUser.fromJson);
+    this.tables = readList(json, 'tables', TableSessionSummary.fromJson);
+    this.calls = readList(json, 'calls', ServiceCallSummary.fromJson);
+    this.menu = readList(json, 'menu', MenuCategory.fromJson);
+    this.orderTables = readList(json, 'orderTables', OrderableTable.fromJson);
+    this.notifications = readList(json, 'notifications', StaffNotification.fromJson);
+    this.serverNow = readOptionalInt(json, 'serverNow') ?? Date.now();
+    this.reservations = readList(json, 'reservations', ReservationSummary.fromJson);
+  }
+
+  static fromJson(json: JsonObject): BoardSnapshot {
+    return new BoardSnapshot(checkObject(json));
+  }
+}
+
+export class StationQueueItem {
+  readonly id: number;
+  readonly orderId: number | null;
+  readonly tableLabel: string;
+  readonly name: string;
+  readonly qty: number;
+  readonly status: string;
+  readonly note: string | null;
+
+  private constructor(json: JsonObject) {
+    this.id = readInt(json, 'id');
+    this.orderId = readOptionalInt(json, 'orderId');
+    this.tableLabel = readText(json, 'tableLabel', '');
+    this.name = readItemName(json);
+    this.qty = readInt(json, 'qty', 1);
+    this.status = readText(json, 'status', 'pending');
+    this.note = readOptionalText(json, 'note');
+  }
+
+  static fromJson(json: JsonObject): StationQueueItem {
+    return new StationQueueItem(checkObject(json));
+  }
+}
