@@ -1,0 +1,66 @@
+/** Local notifications with Android channels. */
+import type { AlertSoundName } from './sound';
+import type { VibrationPattern } from './vibration';
+
+export type NotificationImportance = 'high' | 'max';
+
+export type NotificationPriority = 'high' | 'max';
+
+/** Android notification categories, by their platform values. */
+export type NotificationCategory = 'alarm' | 'msg';
+
+export interface NotificationChannelSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: NotificationImportance;
+  readonly playSound: boolean;
+  /** Raw sound resource, by base name. */
+  readonly sound: AlertSoundName;
+  readonly enableVibration: boolean;
+  readonly vibrationPattern: VibrationPattern;
+  readonly showBadge: boolean;
+  readonly enableLights: boolean;
+  readonly audioUsage: 'notification';
+}
+
+/**
+ * One notification with every Android detail we set. A notification is never ongoing, silent,
+ * alert-once, lit, full-screen, colourised, grouped, and shows no progress or chronometer.
+ */
+export interface LocalNotification {
+  /** Unique for the life of the engine, so a new notification never replaces an older one. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  readonly channelName: string;
+  /** Post on a missing channel by creating it (name and importance only) first. */
+  readonly createChannelIfMissing: boolean;
+  readonly importance: NotificationImportance;
+  readonly priority: NotificationPriority;
+  readonly category: NotificationCategory;
+  /** Big text, plain, without its own content title or summary. */
+  readonly style: { readonly kind: 'bigText'; readonly text: string };
+  readonly playSound: boolean;
+  readonly sound: AlertSoundName | null;
+  readonly enableVibration: boolean;
+  readonly vibrationPattern: VibrationPattern | null;
+  readonly visibility: 'public';
+  readonly tag: string;
+  readonly audioUsage: 'notification';
+  readonly autoCancel: boolean;
+  readonly showWhen: boolean;
+  readonly showBadge: boolean;
+}
+
+export interface NotificationsPort {
+  /** Sets up the service; taps on a notification do nothing. */
+  initialize(): Promise<void>;
+  /** Asks for the permission to post; resolves to whether it is granted. */
+  requestPermission(): Promise<boolean>;
+  channelExists(channelId: string): Promise<boolean>;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /** Shows the notification at once, also while the app is in the foreground. */
+  post(notification: LocalNotification): Promise<void>;
+}
