@@ -1,0 +1,145 @@
+import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
+
+import { Feed } from '../support/feed';
+
+/** The server events the app listens to, in the order their handlers are registered. */
+export const realtimeEventNames = [
+  'order:created',
+  'order:ready',
+  'order:served',
+  'orderItem:status',
+  'eta:update',
+  'station:level',
+  'item:late',
+  'bill:updated',
+  'guest:joined',
+  'session:closed',
+  'call:created',
+  'call:resolved',
+  'notification:created',
+  'notification:updated',
+  'table:updated',
+  'reservation:soon',
+  'order:started',
+  'menu:updated',
+] as const;
+
+export type RealtimeEventName = (typeof realtimeEventNames)[number];
+
+export type RealtimePayload = Readonly<Record<string, unknown>>;
+
+export class RealtimeEvent {
+  constructor(
+    readonly name: RealtimeEventName,
+    readonly payload: RealtimePayload,
+  ) {}
+}
+
+/** The part of a Socket.IO client socket this service uses. */
+export interface RealtimeSocket {
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+  removeAllListeners(): unknown;
+}
+
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => RealtimeSocket;
+
+/** Only a lone plain object is a payload; several arguments or an acknowledgement request arrive as more than one. */
+function normalisePayload(args: unknown[]): RealtimePayload {
+  const [data] = args;
+  if (args.length !== 1 || typeof data !== 'object' || data === null) return Object.freeze({});
+  const prototype = Object.getPrototypeOf(data);
+  if (prototype !== Object.prototype && prototype !== null) return Object.freeze({});
+  return Object.freeze({ ...data });
+}
+
+/** One Socket.IO connection to the restaurant server, published as three feeds. */
+export class SocketService {
+  private readonly _connectedStream = new Feed<boolean>();
+  private readonly _events = new Feed<RealtimeEvent>();
+  private readonly _onReconnect = new Feed<void>();
+  private _connection: RealtimeSocket | null = null;
+  private _isConnected = false;
+  private _hasConnectedOnce = false;
+  private _disposed = false;
+
+  constructor(private readonly _createSocket: SocketFactory = io) {}
+
+  get connectedStream(): Feed<boolean> {
+    return this._connectedStream;
+  }
+
+  get events(): Feed<RealtimeEvent> {
+    return this._events;
+  }
+
+  get onReconnect(): Feed<void> {
+    return this._onReconnect;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  /** Starts connecting without waiting; trouble shows only as false on `connectedStream`. */
+  connect(serverUrl: string, token: string): void {
+    // A disposed service would otherwise keep a socket retrying for ever, unheard.
+    if (this._disposed) return;
+    this.disconnect();
+    this._hasConnectedOnce = false;
+    const url = serverUrl.endsWith('/') ? serverUrl.slice(0, -1) : serverUrl;
+    // The URL's path, if any, names the namespace; retrying without end is left to the client.
+    const socket = this._createSocket(url, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      auth: { token },
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      autoConnect: false,
+    });
+    socket.on('connect', () => {
+      const wasConnectedBefore = this._hasConnectedOnce;
+      this._hasConnectedOnce = true;
+      this._isConnected = true;
+      this._connectedStream.emit(true);
+      if (wasConnectedBefore) this._onReconnect.emit();
+    });
+    const onDown = () => {
+      this._isConnected = false;
+      this._connectedStream.emit(false);
+    };
+    socket.on('disconnect', onDown);
+    socket.on('connect_error', onDown);
+    for (const name of realtimeEventNames) {
+      socket.on(name, (...args: unknown[]) =>
+        this._events.emit(new RealtimeEvent(name, normalisePayload(args))),
+      );
+    }
+    this._connection = socket;
+    socket.connect();
+  }
+
+  disconnect(): void {
+    const socket = this._connection;
+    this._connection = null;
+    if (socket) {
+      // Handlers go first, so that closing the old connection emits nothing for it.
+      socket.removeAllListeners();
+      socket.disconnect();
+    }
+    if (this._isConnected) {
+      this._isConnected = false;
+      this._connectedStream.emit(false);
+    }
+  }
+
+  dispose(): void {
+    this.disconnect();
+    this._disposed = true;
+    this._connectedStream.close();
+    this._events.close();
+    this._onReconnect.close();
+  }
+}
