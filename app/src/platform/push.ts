@@ -1,0 +1,23 @@
+import type { Subscription } from '../support/feed';
+
+/** A push message as it arrives while the app is in the foreground. */
+export interface PushMessage {
+  readonly notification?: { readonly title?: string; readonly body?: string } | null;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** The push messaging client (Firebase Cloud Messaging). */
+export interface PushPort {
+  /** Whether a push app is initialised, that is, the build carries a push configuration. */
+  isInitialized(): boolean;
+  /** Initialises the default app unless one is; rejects when the build has no push configuration. */
+  initialize(): Promise<void>;
+  /** Asks for permission to show notifications; the answer is not reported. */
+  requestPermission(): Promise<void>;
+  /** How pushes show while the app is open; changes nothing on Android. */
+  setForegroundPresentationOptions(): Promise<void>;
+  /** The device's push token, or null when it has none. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): Subscription;
+  onForegroundMessage(listener: (message: PushMessage) => void): Subscription;
+}

@@ -1,0 +1,11 @@
+import type { LinkingPort } from '../platform/linking';
+
+export class FakeLinkingPort implements LinkingPort {
+  readonly opened: string[] = [];
+  canOpen = true;
+
+  async openExternalUrl(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.canOpen;
+  }
+}
