@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { buildBoardJson } from '../testing/board_fixture';
 import {
@@ -360,9 +360,9 @@ describe('derived properties', () => {
 describe('any input gives a record or a MalformedDataError', () => {
   type Outcome = 'record' | 'malformed' | 'something else';
 
-  function outcomeOf(read: () => object, type: new (...args: never[]) => object): Outcome {
+  function outcomeOf(read: () => object, type: { readonly prototype: object }): Outcome {
     try {
-      return read() instanceof type ? 'record' : 'something else';
+      return Object.getPrototypeOf(read()) === type.prototype ? 'record' : 'something else';
     } catch (error) {
       return error instanceof MalformedDataError && error.message.length > 0 ? 'malformed' : 'something else';
     }
