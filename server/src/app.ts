@@ -1,0 +1,235 @@
+// Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
+// floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
+// `startServer()`; main.ts uses them too.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Auth, bearerToken, type Actor } from './auth.ts';
+import { DEFAULT_SETTINGS, type Settings } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { createRepos, type Repos } from './db/repos.ts';
+import type { Role } from './db/staff.ts';
+import { ApiError } from './errors.ts';
+import { Floor, type StaffActor } from './floor.ts';
+import { Jobs } from './jobs.ts';
+import { isAllowed, ROUTE_POLICY, type Access } from './policy.ts';
+import { attachRealtime, type Realtime } from './realtime.ts';
+import { mobileRoutes } from './routes/mobile.ts';
+import { releaseRoutes } from './routes/release.ts';
+import { staffWebRoutes } from './routes/staff_web.ts';
+import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
+import { Simulator } from './simulator.ts';
+
+export { EVENT_NAMES, Floor, type EventName, type EventPayload, type StaffActor } from './floor.ts';
+export type { Settings } from './config.ts';
+export type { SeededRestaurant } from './seed.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    actor?: Actor;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+/** What the routes share. */
+export interface Context {
+  repos: Repos;
+  floor: Floor;
+  auth: Auth;
+  settings: Settings;
+  now: () => number;
+}
+
+export interface BuildOptions {
+  /** Overrides of the defaults (DEFAULT_SETTINGS); dbPath defaults to ":memory:" here. */
+  settings?: Partial<Settings>;
+  /** The clock, in epoch milliseconds (tests move it to expire tokens or make dishes late). */
+  now?: () => number;
+  /** Fastify's logger (pino) at settings.logLevel; off by default. */
+  logger?: boolean;
+  /** Seed the demo restaurant when the database is empty (default: settings.seed). */
+  seed?: boolean;
+}
+
+export interface TablerunServer {
+  app: FastifyInstance;
+  db: Db;
+  repos: Repos;
+  floor: Floor;
+  auth: Auth;
+  realtime: Realtime;
+  jobs: Jobs;
+  simulator: Simulator;
+  settings: Settings;
+  now: () => number;
+  /** The demo restaurant when this build seeded it. */
+  demo?: SeededRestaurant;
+  /** Base URL once listening, e.g. "http://127.0.0.1:41234". */
+  url?: string;
+  /** Listens (port 0: an ephemeral port) and returns the base URL. */
+  listen(port?: number, host?: string): Promise<string>;
+  /** Another restaurant with its own staff (role@emailDomain), tables and menu. */
+  seedRestaurant(o: Partial<SeedOptions> & { name: string; emailDomain: string }): SeededRestaurant;
+  /** A bearer token for a staff member, without a password. */
+  tokenFor(email: string): string;
+  /** The StaffActor of a staff member, for in-process floor calls that a staff member makes. */
+  actorFor(email: string): StaffActor;
+  close(): Promise<void>;
+}
+
+function validationMessage(errors: { instancePath: string; message?: string; params?: Record<string, unknown> }[], dataVar: string) {
+  const e = errors[0];
+  const where = `${dataVar}${e.instancePath}`;
+  const extra = e.params?.additionalProperty !== undefined ? ` ('${String(e.params.additionalProperty)}')` : '';
+  return `${where} ${e.message ?? 'is invalid'}${extra}`;
+}
+
+// Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property.
+function parseJson(text: string): unknown {
+  return JSON.parse(text, function (key, value) {
+    if (key === '__proto__' || (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)) {
+      throw new ApiError(400, `body must not contain a "${key}" key`);
+    }
+    return value;
+  });
+}
+
+export async function build(options: BuildOptions = {}): Promise<TablerunServer> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', ...options.settings };
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dbPath);
+  const repos = createRepos(db);
+  const auth = new Auth(repos, {
+    tokenTtlMs: settings.tokenTtlMs,
+    loginMaxFailures: settings.loginMaxFailures,
+    loginWindowMs: settings.loginWindowMs,
+    now,
+    scryptCost: settings.scryptCost,
+  });
+  const floor = new Floor(repos, now);
+  const ctx: Context = { repos, floor, auth, settings, now };
+  const demo = (options.seed ?? settings.seed) ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost) : undefined;
+
+  const app = Fastify({
+    logger: options.logger ? { level: settings.logLevel } : false,
+    bodyLimit: 64 * 1024,
+    exposeHeadRoutes: false,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    // The app sends a JSON content type on requests without a body: that is an empty object.
+    if (text === '') return done(null, {});
+    try {
+      done(null, parseJson(text));
+    } catch (err) {
+      if (err instanceof ApiError) return done(err, undefined);
+      done(new ApiError(400, `Body is not valid JSON: ${(err as Error).message}`), undefined);
+    }
+  });
+
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const policy = ROUTE_POLICY[`${methods[0]} ${route.url}`];
+    // A route the policy table does not name refuses everybody.
+    route.config = { ...(route.config ?? {}), access: policy?.access ?? [] };
+  });
+
+  // Bearer tokens carry no cookies, so any origin may call (the expo dev server runs on another port).
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+    if (req.is404) return;
+    const access = req.routeOptions.config.access ?? [];
+    if (access === 'public') return;
+    const actor = auth.authenticate(bearerToken(req.headers.authorization));
+    if (!actor) throw new ApiError(401, 'Not signed in, or the session has expired');
+    if (!isAllowed(access, actor.role)) throw new ApiError(403, `The ${actor.role} role may not do this`);
+    req.actor = actor;
+  });
+
+  // A POST without any content type has no parsed body; the routes read it as an empty object.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {};
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    const fe = err as FastifyError;
+    if (fe.validation) return reply.code(400).send({ error: fe.message });
+    const status = fe.statusCode && fe.statusCode >= 400 ? fe.statusCode : 500;
+    if (status >= 500) req.log.error({ err: { message: fe.message, stack: fe.stack } }, 'request failed');
+    return reply.code(status).send({ error: status >= 500 ? 'Internal server error' : fe.message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  app.get('/api/health', async () => ({ ok: true }));
+  await app.register(async (scope) => mobileRoutes(scope, ctx));
+  await app.register(async (scope) => releaseRoutes(scope, ctx));
+  await app.register(async (scope) => staffWebRoutes(scope, ctx));
+  await app.ready();
+
+  const realtime = attachRealtime(app.server, auth, floor);
+  const jobs = new Jobs(floor, auth, realtime, {
+    lateAfterMs: settings.lateAfterMs,
+    reservationSoonMs: settings.reservationSoonMs,
+    intervalMs: settings.jobsIntervalMs,
+  });
+  const simulator = new Simulator(repos, floor, { paceMs: settings.simulatePaceMs, now });
+
+  const staffOf = (email: string) => {
+    const staff = repos.staff.findByEmail(email);
+    if (!staff) throw new Error(`No staff member ${email}`);
+    return staff;
+  };
+
+  const server: TablerunServer = {
+    app, db, repos, floor, auth, realtime, jobs, simulator, settings, now, demo,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : port;
+      server.url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+      return server.url;
+    },
+    seedRestaurant: (o) =>
+      seedRestaurant(repos, { password: settings.demoPassword, now: now(), scryptCost: settings.scryptCost, ...o }),
+    tokenFor: (email) => auth.issueToken(staffOf(email).id),
+    actorFor(email) {
+      const s = staffOf(email);
+      return { restaurantId: s.restaurant_id, staffId: s.id, role: s.role as Role };
+    },
+    async close() {
+      jobs.stop();
+      simulator.stop();
+      await realtime.close();
+      await app.close();
+      db.close();
+    },
+  };
+  return server;
+}
+
+/**
+ * A fresh server for tests: in-memory database with the demo restaurant, cheap password hashing,
+ * no timers (call `server.jobs.tick()`), listening on an ephemeral loopback port.
+ */
+export async function startServer(options: BuildOptions = {}): Promise<TablerunServer & { url: string }> {
+  const server = await build({
+    ...options,
+    settings: { dbPath: ':memory:', scryptCost: 1024, seed: true, ...options.settings },
+  });
+  const url = await server.listen(0, '127.0.0.1');
+  return Object.assign(server, { url });
+}

@@ -1,0 +1,83 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Folder holding release.json and the package file. */
+  releasesDir: string;
+  /** Folder of the app's web export, served under /staff. */
+  staffWebDir: string;
+  simulate: boolean;
+  /** Milliseconds between simulator steps. */
+  simulatePaceMs: number;
+  /** Seed the demo restaurant when the database holds none. */
+  seed: boolean;
+  demoPassword: string;
+  tokenTtlMs: number;
+  lateAfterMs: number;
+  reservationSoonMs: number;
+  jobsIntervalMs: number;
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  /** scrypt cost parameter N for new password hashes (a power of two). */
+  scryptCost: number;
+  logLevel: string;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: resolve(SERVER_DIR, 'data/tablerun.db'),
+  releasesDir: resolve(SERVER_DIR, 'data/releases'),
+  staffWebDir: resolve(SERVER_DIR, '../app/dist'),
+  simulate: false,
+  simulatePaceMs: 8000,
+  seed: true,
+  demoPassword: 'tablerun',
+  tokenTtlMs: 12 * 60 * 60 * 1000,
+  lateAfterMs: 20 * 60 * 1000,
+  reservationSoonMs: 15 * 60 * 1000,
+  jobsIntervalMs: 15 * 1000,
+  loginMaxFailures: 5,
+  loginWindowMs: 15 * 60 * 1000,
+  scryptCost: 16384,
+  logLevel: 'info',
+};
+
+const flag = (v: string | undefined, d: boolean) =>
+  v === undefined || v === '' ? d : ['1', 'true', 'on', 'yes'].includes(v.toLowerCase());
+const num = (v: string | undefined, d: number) => {
+  if (v === undefined || v === '') return d;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`Not a number: ${v}`);
+  return n;
+};
+
+/** Settings from the environment; every one has a default. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = DEFAULT_SETTINGS;
+  return {
+    port: num(env.PORT, d.port),
+    host: env.HOST || d.host,
+    dbPath: env.TABLERUN_DB || d.dbPath,
+    releasesDir: env.TABLERUN_RELEASES_DIR || d.releasesDir,
+    staffWebDir: env.TABLERUN_STAFF_WEB_DIR || d.staffWebDir,
+    simulate: flag(env.TABLERUN_SIMULATE, d.simulate),
+    simulatePaceMs: num(env.TABLERUN_SIMULATE_PACE_MS, d.simulatePaceMs),
+    seed: flag(env.TABLERUN_SEED, d.seed),
+    demoPassword: env.TABLERUN_DEMO_PASSWORD || d.demoPassword,
+    tokenTtlMs: num(env.TABLERUN_TOKEN_TTL_HOURS, d.tokenTtlMs / 3600000) * 3600000,
+    lateAfterMs: num(env.TABLERUN_LATE_AFTER_MINUTES, d.lateAfterMs / 60000) * 60000,
+    reservationSoonMs: num(env.TABLERUN_RESERVATION_SOON_MINUTES, d.reservationSoonMs / 60000) * 60000,
+    jobsIntervalMs: num(env.TABLERUN_JOBS_INTERVAL_MS, d.jobsIntervalMs),
+    loginMaxFailures: num(env.TABLERUN_LOGIN_MAX_FAILURES, d.loginMaxFailures),
+    loginWindowMs: d.loginWindowMs,
+    scryptCost: d.scryptCost,
+    logLevel: env.LOG_LEVEL || d.logLevel,
+  };
+}

@@ -1,0 +1,101 @@
+import type { Db } from './index.ts';
+
+export type CallKind = 'waiter' | 'bill' | 'help' | 'bottle';
+export interface CallRow {
+  id: number;
+  restaurant_id: number;
+  session_id: number;
+  kind: CallKind;
+  message: string | null;
+  guest_name: string | null;
+  status: 'open' | 'resolved';
+  created_at: number;
+  table_id: number;
+  table_label: string;
+}
+export type NotificationStatus = 'open' | 'acknowledged' | 'resolved';
+export interface NotificationRow {
+  id: number;
+  restaurant_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  status: NotificationStatus;
+  tone: string;
+  requires_action: number;
+  table_id: number | null;
+  session_id: number | null;
+  order_id: number | null;
+  call_id: number | null;
+  created_at: number;
+}
+export interface NewNotification {
+  kind: string;
+  title: string;
+  body: string;
+  tone: 'info' | 'success' | 'warning' | 'urgent';
+  requiresAction: boolean;
+  tableId?: number | null;
+  sessionId?: number | null;
+  orderId?: number | null;
+  callId?: number | null;
+}
+
+const CALL_SELECT = `SELECT c.*, s.table_id, t.label AS table_label FROM guest_calls c
+  JOIN table_sessions s ON s.id = c.session_id JOIN dining_tables t ON t.id = s.table_id`;
+
+/** Guest calls and staff notifications. */
+export function callsRepo(db: Db) {
+  const insertCall = db.prepare<[number, number, CallKind, string | null, string | null, number]>(
+    `INSERT INTO guest_calls (restaurant_id, session_id, kind, message, guest_name, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const callById = db.prepare<[number, number], CallRow>(`${CALL_SELECT} WHERE c.id = ? AND c.restaurant_id = ?`);
+  const openCallsOfSession = db.prepare<[number], CallRow>(
+    `${CALL_SELECT} WHERE c.session_id = ? AND c.status = 'open' ORDER BY c.id`,
+  );
+  const resolveCall = db.prepare<[number, number | null, number]>(
+    `UPDATE guest_calls SET status = 'resolved', resolved_at = ?, resolved_by = ? WHERE id = ?`,
+  );
+  const moveCalls = db.prepare<[number, number]>(`UPDATE guest_calls SET session_id = ? WHERE session_id = ?`);
+  const insertNotification = db.prepare<
+    [number, string, string, string, string, number, number | null, number | null, number | null, number | null, number, number]
+  >(
+    `INSERT INTO staff_notifications (restaurant_id, kind, title, body, tone, requires_action, table_id, session_id, order_id, call_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const notificationById = db.prepare<[number, number], NotificationRow>(
+    `SELECT * FROM staff_notifications WHERE id = ? AND restaurant_id = ?`,
+  );
+  const openNotificationsOfCall = db.prepare<[number], NotificationRow>(
+    `SELECT * FROM staff_notifications WHERE call_id = ? AND status != 'resolved' ORDER BY id`,
+  );
+  const openNotificationsOfSession = db.prepare<[number, string], NotificationRow>(
+    `SELECT * FROM staff_notifications WHERE session_id = ? AND kind = ? AND status != 'resolved' ORDER BY id`,
+  );
+  const setNotificationStatus = db.prepare<[NotificationStatus, number, number]>(
+    `UPDATE staff_notifications SET status = ?, updated_at = ? WHERE id = ?`,
+  );
+  const moveNotifications = db.prepare<[number, number]>(
+    `UPDATE staff_notifications SET session_id = ? WHERE session_id = ?`,
+  );
+
+  return {
+    createCall: (restaurantId: number, sessionId: number, kind: CallKind, message: string | null, guestName: string | null, now: number) =>
+      Number(insertCall.run(restaurantId, sessionId, kind, message, guestName, now).lastInsertRowid),
+    findCall: (restaurantId: number, id: number) => callById.get(id, restaurantId),
+    openCallsOfSession: (sessionId: number) => openCallsOfSession.all(sessionId),
+    resolveCall: (id: number, now: number, staffId: number | null) => void resolveCall.run(now, staffId, id),
+    moveCalls: (fromSessionId: number, intoSessionId: number) => {
+      moveCalls.run(intoSessionId, fromSessionId);
+      moveNotifications.run(intoSessionId, fromSessionId);
+    },
+    createNotification: (restaurantId: number, n: NewNotification, now: number) =>
+      Number(insertNotification.run(restaurantId, n.kind, n.title, n.body, n.tone, n.requiresAction ? 1 : 0,
+        n.tableId ?? null, n.sessionId ?? null, n.orderId ?? null, n.callId ?? null, now, now).lastInsertRowid),
+    findNotification: (restaurantId: number, id: number) => notificationById.get(id, restaurantId),
+    openNotificationsOfCall: (callId: number) => openNotificationsOfCall.all(callId),
+    openNotificationsOfSession: (sessionId: number, kind: string) => openNotificationsOfSession.all(sessionId, kind),
+    setNotificationStatus: (id: number, status: NotificationStatus, now: number) =>
+      void setNotificationStatus.run(status, now, id),
+  };
+}

@@ -1,0 +1,192 @@
+// Migrations run in order; PRAGMA user_version records how many have been applied.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE restaurants (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    locale TEXT NOT NULL DEFAULT 'ro',
+    currency TEXT NOT NULL DEFAULT 'RON',
+    venue_type TEXT NOT NULL DEFAULT 'restaurant' CHECK (venue_type IN ('restaurant','bar','club')),
+    eta_enabled INTEGER NOT NULL DEFAULT 0,
+    time_zone TEXT NOT NULL DEFAULT 'Europe/Bucharest',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE CHECK (email = lower(email)),
+    role TEXT NOT NULL CHECK (role IN ('waiter','bar','kitchen','admin')),
+    password_hash TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_staff ON access_tokens(staff_id);
+
+  CREATE TABLE dining_tables (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    label TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    orderable INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX dining_tables_restaurant ON dining_tables(restaurant_id, sort);
+
+  CREATE TABLE table_sessions (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active','billing','closed')),
+    guest_count INTEGER NOT NULL DEFAULT 0,
+    merged_into_id INTEGER REFERENCES table_sessions(id),
+    close_reason TEXT,
+    opened_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX table_sessions_open ON table_sessions(restaurant_id, status);
+  CREATE INDEX table_sessions_table ON table_sessions(table_id, status);
+
+  CREATE TABLE guests (
+    id INTEGER PRIMARY KEY,
+    session_id INTEGER NOT NULL REFERENCES table_sessions(id),
+    nickname TEXT NOT NULL DEFAULT '',
+    joined_at INTEGER NOT NULL
+  );
+  CREATE INDEX guests_session ON guests(session_id);
+
+  CREATE TABLE menu_categories (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE menu_items (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    category_id INTEGER NOT NULL REFERENCES menu_categories(id),
+    name TEXT NOT NULL,
+    station TEXT NOT NULL CHECK (station IN ('bar','kitchen')),
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    available INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX menu_items_restaurant ON menu_items(restaurant_id, category_id, sort);
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    session_id INTEGER NOT NULL REFERENCES table_sessions(id),
+    source TEXT NOT NULL DEFAULT 'staff' CHECK (source IN ('staff','guest')),
+    staff_id INTEGER REFERENCES staff(id),
+    guest_name TEXT,
+    created_at INTEGER NOT NULL,
+    started_at INTEGER,
+    ready_at INTEGER,
+    served_at INTEGER
+  );
+  CREATE INDEX orders_session ON orders(session_id);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    menu_item_id INTEGER REFERENCES menu_items(id),
+    name TEXT NOT NULL,
+    qty INTEGER NOT NULL CHECK (qty > 0),
+    station TEXT NOT NULL CHECK (station IN ('bar','kitchen')),
+    status TEXT NOT NULL DEFAULT 'pending'
+      CHECK (status IN ('pending','processing','prepared','delivered','cancelled')),
+    note TEXT,
+    guest_name TEXT,
+    price_cents INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    status_at INTEGER NOT NULL,
+    late_notified_at INTEGER
+  );
+  CREATE INDEX order_items_order ON order_items(order_id);
+  CREATE INDEX order_items_station ON order_items(restaurant_id, station, status);
+
+  CREATE TABLE bills (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    session_id INTEGER NOT NULL UNIQUE REFERENCES table_sessions(id),
+    status TEXT NOT NULL CHECK (status IN ('requested','issued','paid')),
+    subtotal_cents INTEGER,
+    tip_cents INTEGER NOT NULL DEFAULT 0,
+    total_cents INTEGER NOT NULL DEFAULT 0,
+    tip_comment TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE min_spends (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    session_id INTEGER NOT NULL UNIQUE REFERENCES table_sessions(id),
+    target_cents INTEGER NOT NULL CHECK (target_cents >= 0)
+  );
+
+  CREATE TABLE guest_calls (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    session_id INTEGER NOT NULL REFERENCES table_sessions(id),
+    kind TEXT NOT NULL CHECK (kind IN ('waiter','bill','help','bottle')),
+    message TEXT,
+    guest_name TEXT,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open','resolved')),
+    created_at INTEGER NOT NULL,
+    resolved_at INTEGER,
+    resolved_by INTEGER REFERENCES staff(id)
+  );
+  CREATE INDEX guest_calls_open ON guest_calls(restaurant_id, status);
+
+  CREATE TABLE staff_notifications (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open','acknowledged','resolved')),
+    tone TEXT NOT NULL DEFAULT 'info',
+    requires_action INTEGER NOT NULL DEFAULT 0,
+    table_id INTEGER,
+    session_id INTEGER,
+    order_id INTEGER,
+    call_id INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX staff_notifications_recent ON staff_notifications(restaurant_id, id);
+  CREATE INDEX staff_notifications_call ON staff_notifications(call_id);
+
+  CREATE TABLE reservations (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    name TEXT NOT NULL,
+    party_size INTEGER NOT NULL DEFAULT 1,
+    starts_at INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'booked' CHECK (status IN ('booked','seated','cancelled')),
+    min_spend_cents INTEGER,
+    soon_notified_at INTEGER
+  );
+  CREATE INDEX reservations_day ON reservations(restaurant_id, starts_at);
+
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    locale TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  `,
+];

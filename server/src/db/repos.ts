@@ -1,0 +1,31 @@
+import type { Db } from './index.ts';
+import { billsRepo } from './bills.ts';
+import { boardRepo } from './board.ts';
+import { callsRepo } from './calls.ts';
+import { ordersRepo } from './orders.ts';
+import { pushRepo } from './push.ts';
+import { reservationsRepo } from './reservations.ts';
+import { restaurantsRepo } from './restaurants.ts';
+import { sessionsRepo } from './sessions.ts';
+import { staffRepo } from './staff.ts';
+
+/** Every repository over one database; statements are prepared once, here. */
+export function createRepos(db: Db) {
+  return {
+    db,
+    restaurants: restaurantsRepo(db),
+    staff: staffRepo(db),
+    sessions: sessionsRepo(db),
+    orders: ordersRepo(db),
+    bills: billsRepo(db),
+    calls: callsRepo(db),
+    reservations: reservationsRepo(db),
+    push: pushRepo(db),
+    board: boardRepo(db),
+    /** Runs fn in one transaction (nested calls become savepoints). */
+    tx<T>(fn: () => T): T {
+      return db.transaction(fn)();
+    },
+  };
+}
+export type Repos = ReturnType<typeof createRepos>;

@@ -1,0 +1,47 @@
+import type { Db } from './index.ts';
+
+export type Role = 'waiter' | 'bar' | 'kitchen' | 'admin';
+export const ROLES: readonly Role[] = ['waiter', 'bar', 'kitchen', 'admin'];
+
+export interface StaffRow {
+  id: number;
+  restaurant_id: number;
+  name: string;
+  email: string;
+  role: Role;
+  password_hash: string;
+  disabled: number;
+}
+
+/** Staff members and their access tokens (stored only as SHA-256 hex). */
+export function staffRepo(db: Db) {
+  const insert = db.prepare<[number, string, string, Role, string, number]>(
+    `INSERT INTO staff (restaurant_id, name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const byEmail = db.prepare<[string], StaffRow>(`SELECT * FROM staff WHERE email = ?`);
+  const byId = db.prepare<[number], StaffRow>(`SELECT * FROM staff WHERE id = ?`);
+  const setDisabled = db.prepare<[number, number]>(`UPDATE staff SET disabled = ? WHERE id = ?`);
+  const insertToken = db.prepare<[string, number, number, number]>(
+    `INSERT INTO access_tokens (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+  );
+  const tokenOwner = db.prepare<[string, number], StaffRow>(
+    `SELECT s.* FROM access_tokens t JOIN staff s ON s.id = t.staff_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND s.disabled = 0`,
+  );
+  const deleteToken = db.prepare<[string]>(`DELETE FROM access_tokens WHERE token_hash = ?`);
+  const deleteExpired = db.prepare<[number]>(`DELETE FROM access_tokens WHERE expires_at <= ?`);
+
+  return {
+    create(restaurantId: number, name: string, email: string, role: Role, passwordHash: string, now: number): number {
+      return Number(insert.run(restaurantId, name, email.toLowerCase(), role, passwordHash, now).lastInsertRowid);
+    },
+    findByEmail: (email: string) => byEmail.get(email.toLowerCase()),
+    findById: (id: number) => byId.get(id),
+    setDisabled: (id: number, disabled: boolean) => void setDisabled.run(disabled ? 1 : 0, id),
+    addToken: (tokenHash: string, staffId: number, now: number, expiresAt: number) =>
+      void insertToken.run(tokenHash, staffId, now, expiresAt),
+    findByToken: (tokenHash: string, now: number) => tokenOwner.get(tokenHash, now),
+    deleteToken: (tokenHash: string) => void deleteToken.run(tokenHash),
+    deleteExpiredTokens: (now: number) => deleteExpired.run(now).changes,
+  };
+}

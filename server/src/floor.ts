@@ -1,0 +1,593 @@
+// The floor: every change of a session, order, item, bill, call or notification goes through here,
+// inside one transaction, and emits its realtime event once the transaction has committed.
+import type { Repos } from './db/repos.ts';
+import type { BillRow } from './db/bills.ts';
+import type { CallKind, NewNotification, NotificationStatus } from './db/calls.ts';
+import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.ts';
+import type { SessionRow } from './db/sessions.ts';
+import type { Role } from './db/staff.ts';
+import { ApiError, conflict, forbidden, notFound } from './errors.ts';
+import { isUnfinished, lineTotal } from './views.ts';
+
+export const EVENT_NAMES = [
+  'order:created',
+  'order:ready',
+  'order:served',
+  'orderItem:status',
+  'eta:update',
+  'station:level',
+  'item:late',
+  'bill:updated',
+  'guest:joined',
+  'session:closed',
+  'call:created',
+  'call:resolved',
+  'notification:created',
+  'notification:updated',
+  'table:updated',
+  'reservation:soon',
+  'order:started',
+  'menu:updated',
+] as const;
+export type EventName = (typeof EVENT_NAMES)[number];
+export type EventPayload = Record<string, unknown>;
+export type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
+
+/** Who acts: a staff member (with a role) or a guest at a table. */
+export interface StaffActor {
+  restaurantId: number;
+  staffId: number;
+  role: Role;
+}
+
+export interface OrderLine {
+  menuItemId: number;
+  qty: number;
+  note?: string;
+}
+
+const RANK: Record<ItemStatus, number> = { pending: 0, processing: 1, prepared: 2, delivered: 3, cancelled: -1 };
+
+export class Floor {
+  private readonly listeners = new Set<FloorListener>();
+  private pending: [number, EventName, EventPayload][] | null = null;
+
+  constructor(private readonly repos: Repos, private readonly now: () => number) {}
+
+  /** Subscribes to every event of every restaurant; returns the unsubscribe function. */
+  on(listener: FloorListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Queues an event; it is delivered after the surrounding change has committed. */
+  emit(restaurantId: number, name: EventName, payload: EventPayload): void {
+    if (this.pending) this.pending.push([restaurantId, name, payload]);
+    else this.deliver(restaurantId, name, payload);
+  }
+
+  private deliver(restaurantId: number, name: EventName, payload: EventPayload) {
+    for (const l of this.listeners) {
+      try {
+        l(restaurantId, name, payload);
+      } catch {
+        // A failing listener must not break the change that has already committed.
+      }
+    }
+  }
+
+  /** Runs one change in a transaction; its events go out only if it commits. */
+  private change<T>(fn: () => T): T {
+    if (this.pending) return fn();
+    this.pending = [];
+    let events: [number, EventName, EventPayload][] = [];
+    try {
+      const result = this.repos.tx(fn);
+      events = this.pending;
+      return result;
+    } finally {
+      this.pending = null;
+      for (const [r, n, p] of events) this.deliver(r, n, p);
+    }
+  }
+
+  // ---- sessions -------------------------------------------------------------------------------
+
+  private openSession(restaurantId: number, tableId: number): SessionRow {
+    const existing = this.repos.sessions.findOpenForTable(restaurantId, tableId);
+    if (existing) return existing;
+    const table = this.repos.restaurants.findTable(restaurantId, tableId);
+    if (!table) throw notFound('Table');
+    const now = this.now();
+    const id = this.repos.sessions.create(restaurantId, tableId, 0, now);
+    const booking = this.repos.reservations.bookedForTableNear(restaurantId, tableId, now);
+    if (booking) {
+      this.repos.reservations.setStatus(booking.id, 'seated');
+      if (booking.min_spend_cents) this.repos.sessions.setMinSpend(restaurantId, id, booking.min_spend_cents);
+    }
+    const session = this.repos.sessions.find(restaurantId, id)!;
+    this.tableUpdated(session, 'active');
+    return session;
+  }
+
+  private tableUpdated(s: SessionRow, status: 'active' | 'billing' | 'free') {
+    this.emit(s.restaurant_id, 'table:updated', {
+      tableId: s.table_id,
+      tableLabel: s.table_label,
+      sessionId: s.id,
+      status,
+    });
+  }
+
+  private requireOpenSession(restaurantId: number, sessionId: number): SessionRow {
+    const s = this.repos.sessions.find(restaurantId, sessionId);
+    if (!s) throw notFound('Table session');
+    if (s.status === 'closed') throw conflict('This table session is already closed');
+    return s;
+  }
+
+  private closeSessionRow(s: SessionRow, reason: string, mergedInto: number | null = null) {
+    const now = this.now();
+    for (const call of this.repos.calls.openCallsOfSession(s.id)) this.resolveCallRow(s.restaurant_id, call.id, null);
+    this.repos.sessions.close(s.id, reason, now, mergedInto);
+    this.emit(s.restaurant_id, 'session:closed', {
+      sessionId: s.id,
+      tableId: s.table_id,
+      tableLabel: s.table_label,
+      reason,
+      intoSessionId: mergedInto,
+    });
+    this.tableUpdated(s, 'free');
+  }
+
+  closeSession(actor: StaffActor, sessionId: number): void {
+    this.change(() => {
+      const s = this.requireOpenSession(actor.restaurantId, sessionId);
+      this.closeSessionRow(s, 'closed');
+    });
+  }
+
+  mergeSessions(actor: StaffActor, sessionId: number, intoSessionId: number): void {
+    this.change(() => {
+      const from = this.repos.sessions.find(actor.restaurantId, sessionId);
+      if (!from) throw notFound('Table session');
+      const into = this.repos.sessions.find(actor.restaurantId, intoSessionId);
+      if (!into) throw notFound('Target table session');
+      if (from.id === into.id) throw conflict('A session cannot be merged into itself');
+      if (from.status !== 'active') throw conflict('Only an active session can be merged');
+      if (into.status === 'closed') throw conflict('The target session is closed');
+      this.repos.orders.moveOrders(from.id, into.id);
+      this.repos.calls.moveCalls(from.id, into.id);
+      this.repos.sessions.moveGuests(from.id, into.id);
+      this.repos.sessions.addGuestCount(into.id, from.guest_count);
+      const fromBill = this.repos.bills.forSession(from.id);
+      const intoBill = this.repos.bills.forSession(into.id);
+      if (fromBill && !intoBill) this.repos.bills.move(from.id, into.id);
+      else if (fromBill) this.repos.bills.removeForSession(from.id);
+      const fromTarget = this.repos.sessions.minSpend(from.id);
+      if (fromTarget !== undefined) {
+        if (this.repos.sessions.minSpend(into.id) === undefined) {
+          this.repos.sessions.setMinSpend(actor.restaurantId, into.id, fromTarget);
+        }
+        this.repos.sessions.deleteMinSpend(from.id);
+      }
+      const bill = this.repos.bills.forSession(into.id);
+      if (bill && bill.status !== 'paid') this.writeBill(into, bill.status, bill);
+      this.closeSessionRow(from, 'merged', into.id);
+      this.tableUpdated(into, into.status === 'billing' ? 'billing' : 'active');
+    });
+  }
+
+  // ---- orders and items -----------------------------------------------------------------------
+
+  private placeOrder(restaurantId: number, tableId: number, lines: readonly OrderLine[], source: 'staff' | 'guest',
+    staffId: number | null, guestName: string | null): { orderId: number; sessionId: number } {
+    if (lines.length === 0) throw new ApiError(400, 'lines must not be empty');
+    const menu = lines.map((l) => {
+      const m = this.repos.restaurants.findMenuItem(restaurantId, l.menuItemId);
+      if (!m) throw notFound(`Menu item ${l.menuItemId}`);
+      if (!m.available) throw conflict(`${m.name} is not available`);
+      return m;
+    });
+    if (!this.repos.restaurants.findTable(restaurantId, tableId)) throw notFound('Table');
+    const session = this.openSession(restaurantId, tableId);
+    const now = this.now();
+    const orderId = this.repos.orders.createOrder(restaurantId, session.id, source, staffId, guestName, now);
+    let itemCount = 0;
+    let totalCents = 0;
+    lines.forEach((l, i) => {
+      const m = menu[i];
+      const note = l.note?.trim() ? l.note.trim() : null;
+      this.repos.orders.addItem(restaurantId, orderId, {
+        menuItemId: m.id, name: m.name, qty: l.qty, station: m.station, note, guestName, priceCents: m.price_cents,
+      }, now);
+      itemCount += l.qty;
+      totalCents += l.qty * m.price_cents;
+    });
+    this.emit(restaurantId, 'order:created', {
+      orderId,
+      sessionId: session.id,
+      tableId: session.table_id,
+      tableLabel: session.table_label,
+      itemsSummary: lines.map((l, i) => `${l.qty}× ${menu[i].name}`).join(', '),
+      itemCount,
+      totalCents,
+      stations: [...new Set(menu.map((m) => m.station))],
+      source,
+      guestName,
+    });
+    return { orderId, sessionId: session.id };
+  }
+
+  /** A waiter's order; opens the table's session when it has none. */
+  createOrder(actor: StaffActor, tableId: number, lines: readonly OrderLine[]) {
+    return this.change(() => this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null));
+  }
+
+  setItemStatus(actor: StaffActor, itemId: number, status: ItemStatus): void {
+    this.change(() => {
+      const item = this.repos.orders.findItem(actor.restaurantId, itemId);
+      if (!item) throw notFound('Order item');
+      if ((actor.role === 'bar' || actor.role === 'kitchen') && item.station !== actor.role) {
+        throw forbidden(`This item belongs to the ${item.station}`);
+      }
+      if (item.session_status === 'closed') throw conflict('This table session is already closed');
+      this.moveItem(item, status);
+    });
+  }
+
+  private moveItem(item: ItemContextRow, status: ItemStatus) {
+    const from = item.status;
+    const allowed =
+      status === 'cancelled' ? from === 'pending' || from === 'processing' : RANK[from] >= 0 && RANK[status] > RANK[from];
+    if (!allowed) throw conflict(`An item cannot go from ${from} to ${status}`);
+    const now = this.now();
+    this.repos.orders.setItemStatus(item.id, status, now);
+    this.emit(item.restaurant_id, 'orderItem:status', {
+      itemId: item.id,
+      orderId: item.order_id,
+      sessionId: item.session_id,
+      tableId: item.table_id,
+      tableLabel: item.table_label,
+      status,
+      previousStatus: from,
+      itemName: item.name,
+      qty: item.qty,
+      station: item.station,
+    });
+    if ((status === 'processing' || status === 'prepared') && this.repos.orders.markStarted(item.order_id, now)) {
+      this.emit(item.restaurant_id, 'order:started', {
+        orderId: item.order_id,
+        sessionId: item.session_id,
+        tableId: item.table_id,
+        tableLabel: item.table_label,
+        station: item.station,
+      });
+    }
+    const order = this.repos.orders.findOrder(item.restaurant_id, item.order_id)!;
+    this.checkReady(order, item);
+  }
+
+  private checkReady(order: OrderRow, where: Pick<ItemContextRow, 'restaurant_id' | 'session_id' | 'table_id' | 'table_label'>) {
+    if (order.ready_at !== null) return;
+    const items = this.repos.orders.itemsOfOrder(order.id);
+    if (items.some(isUnfinished) || !items.some((i) => i.status === 'prepared')) return;
+    this.repos.orders.setReady(order.id, this.now());
+    const payload = {
+      orderId: order.id,
+      sessionId: where.session_id,
+      tableId: where.table_id,
+      tableLabel: where.table_label,
+      itemCount: items.filter((i) => i.status === 'prepared').reduce((n, i) => n + i.qty, 0),
+    };
+    this.emit(where.restaurant_id, 'order:ready', payload);
+    this.notify(where.restaurant_id, {
+      kind: 'order_ready',
+      title: `Order ready · ${where.table_label}`,
+      body: items.filter((i) => i.status === 'prepared').map((i) => `${i.qty}× ${i.name}`).join(', '),
+      tone: 'success',
+      requiresAction: false,
+      tableId: where.table_id,
+      sessionId: where.session_id,
+      orderId: order.id,
+    });
+  }
+
+  /** Delivers the prepared items of an order. */
+  serveOrder(actor: StaffActor, orderId: number): void {
+    this.change(() => {
+      const order = this.repos.orders.findOrder(actor.restaurantId, orderId);
+      if (!order) throw notFound('Order');
+      const session = this.requireOpenSession(actor.restaurantId, order.session_id);
+      const prepared = this.repos.orders.itemsOfOrder(order.id).filter((i) => i.status === 'prepared');
+      if (prepared.length === 0) throw conflict('Nothing of this order is ready to serve');
+      for (const i of prepared) this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered');
+      const now = this.now();
+      this.repos.orders.setServed(order.id, now);
+      this.emit(actor.restaurantId, 'order:served', {
+        orderId: order.id,
+        sessionId: session.id,
+        tableId: session.table_id,
+        tableLabel: session.table_label,
+        deliveredCount: prepared.length,
+      });
+      for (const n of this.repos.calls.openNotificationsOfSession(session.id, 'order_ready')) {
+        if (n.order_id === order.id) this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+      }
+    });
+  }
+
+  // ---- bills ----------------------------------------------------------------------------------
+
+  private writeBill(s: SessionRow, status: BillRow['status'], existing: BillRow | undefined,
+    tip?: { tipCents: number; tipComment: string | null }): BillRow {
+    const now = this.now();
+    const subtotal = this.repos.orders.sessionItems(s.id).reduce((n, i) => n + lineTotal(i), 0);
+    const tipCents = tip?.tipCents ?? existing?.tip_cents ?? 0;
+    const tipComment = tip ? tip.tipComment : existing?.tip_comment ?? null;
+    if (existing) this.repos.bills.update(existing.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+    else this.repos.bills.create(s.restaurant_id, s.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+    const bill = this.repos.bills.forSession(s.id)!;
+    this.emit(s.restaurant_id, 'bill:updated', {
+      billId: bill.id,
+      sessionId: s.id,
+      tableId: s.table_id,
+      tableLabel: s.table_label,
+      status: bill.status,
+      subtotalCents: bill.subtotal_cents,
+      tipCents: bill.tip_cents,
+      totalCents: bill.total_cents,
+    });
+    return bill;
+  }
+
+  /** Computes the bill from the session's items and hands it to the table. */
+  issueBill(actor: StaffActor, sessionId: number): void {
+    this.change(() => {
+      const s = this.requireOpenSession(actor.restaurantId, sessionId);
+      this.writeBill(s, 'issued', this.repos.bills.forSession(s.id));
+      if (s.status !== 'billing') {
+        this.repos.sessions.setStatus(s.id, 'billing');
+        this.tableUpdated(s, 'billing');
+      }
+      for (const n of this.repos.calls.openNotificationsOfSession(s.id, 'bill_requested')) {
+        this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+      }
+    });
+  }
+
+  /** Marks the bill paid and closes the session; unfinished items need `force`. */
+  markBillPaid(actor: StaffActor, sessionId: number, force: boolean): void {
+    this.change(() => {
+      const s = this.requireOpenSession(actor.restaurantId, sessionId);
+      const unfinished = this.repos.orders.sessionItems(s.id).filter(isUnfinished).length;
+      if (unfinished > 0 && !force) {
+        throw conflict(`${unfinished} item(s) are not finished yet; confirm to mark the bill paid anyway`);
+      }
+      this.writeBill(s, 'paid', this.repos.bills.forSession(s.id));
+      for (const n of this.repos.calls.openNotificationsOfSession(s.id, 'bill_requested')) {
+        this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+      }
+      this.closeSessionRow(s, 'paid');
+    });
+  }
+
+  // ---- calls and notifications ----------------------------------------------------------------
+
+  private notify(restaurantId: number, n: NewNotification): number {
+    const id = this.repos.calls.createNotification(restaurantId, n, this.now());
+    this.emit(restaurantId, 'notification:created', {
+      notificationId: id,
+      kind: n.kind,
+      title: n.title,
+      body: n.body,
+      tone: n.tone,
+      requiresAction: n.requiresAction,
+      tableId: n.tableId ?? null,
+      sessionId: n.sessionId ?? null,
+      orderId: n.orderId ?? null,
+      callId: n.callId ?? null,
+    });
+    return id;
+  }
+
+  private setNotificationRow(restaurantId: number, id: number, kind: string, title: string, status: NotificationStatus) {
+    this.repos.calls.setNotificationStatus(id, status, this.now());
+    this.emit(restaurantId, 'notification:updated', { notificationId: id, status, kind, title });
+  }
+
+  private resolveCallRow(restaurantId: number, callId: number, staffId: number | null) {
+    const call = this.repos.calls.findCall(restaurantId, callId)!;
+    this.repos.calls.resolveCall(call.id, this.now(), staffId);
+    this.emit(restaurantId, 'call:resolved', {
+      callId: call.id,
+      sessionId: call.session_id,
+      tableId: call.table_id,
+      tableLabel: call.table_label,
+      kind: call.kind,
+    });
+    for (const n of this.repos.calls.openNotificationsOfCall(call.id)) {
+      this.setNotificationRow(restaurantId, n.id, n.kind, n.title, 'resolved');
+    }
+  }
+
+  resolveCall(actor: StaffActor, callId: number): void {
+    this.change(() => {
+      const call = this.repos.calls.findCall(actor.restaurantId, callId);
+      if (!call) throw notFound('Call');
+      if (call.status !== 'open') throw conflict('This call is already resolved');
+      this.resolveCallRow(actor.restaurantId, call.id, actor.staffId);
+    });
+  }
+
+  /** "acknowledge" (open → acknowledged) or "resolve" (open or acknowledged → resolved). */
+  setNotificationAction(actor: StaffActor, notificationId: number, action: 'acknowledge' | 'resolve'): void {
+    this.change(() => {
+      const n = this.repos.calls.findNotification(actor.restaurantId, notificationId);
+      if (!n) throw notFound('Notification');
+      if (action === 'acknowledge') {
+        if (n.status !== 'open') throw conflict(`A notification that is ${n.status} cannot be acknowledged`);
+        this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'acknowledged');
+        return;
+      }
+      if (n.status === 'resolved') throw conflict('This notification is already resolved');
+      this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+      if (n.call_id !== null) {
+        const call = this.repos.calls.findCall(actor.restaurantId, n.call_id);
+        if (call?.status === 'open') this.resolveCallRow(actor.restaurantId, call.id, actor.staffId);
+      }
+    });
+  }
+
+  // ---- guests (in-process only: no HTTP route reaches these) ----------------------------------
+
+  /** A guest joins the table (opening its session when needed). */
+  guestJoin(restaurantId: number, tableId: number, nickname = '') {
+    return this.change(() => {
+      const s = this.openSession(restaurantId, tableId);
+      const guestId = this.repos.sessions.addGuest(s.id, nickname, this.now());
+      const guestCount = this.repos.sessions.find(restaurantId, s.id)!.guest_count;
+      this.emit(restaurantId, 'guest:joined', {
+        guestId,
+        sessionId: s.id,
+        tableId: s.table_id,
+        tableLabel: s.table_label,
+        nickname,
+        guestCount,
+      });
+      return { guestId, sessionId: s.id };
+    });
+  }
+
+  /** A guest calls for service. */
+  guestCall(restaurantId: number, tableId: number, kind: CallKind, opts: { message?: string; guestName?: string } = {}) {
+    return this.change(() => {
+      const s = this.openSession(restaurantId, tableId);
+      const message = opts.message ?? null;
+      const guestName = opts.guestName ?? null;
+      const now = this.now();
+      const callId = this.repos.calls.createCall(restaurantId, s.id, kind, message, guestName, now);
+      this.emit(restaurantId, 'call:created', {
+        callId,
+        sessionId: s.id,
+        tableId: s.table_id,
+        tableLabel: s.table_label,
+        kind,
+        message,
+        guestName,
+        createdAt: now,
+      });
+      const what = { waiter: 'Guest calls a waiter', bill: 'Guest asks for the bill', help: 'Guest needs help', bottle: 'Bottle ordered' }[kind];
+      const notificationId = this.notify(restaurantId, {
+        kind: 'call',
+        title: `${what} · ${s.table_label}`,
+        body: message ?? '',
+        tone: 'urgent',
+        requiresAction: true,
+        tableId: s.table_id,
+        sessionId: s.id,
+        callId,
+      });
+      return { callId, sessionId: s.id, notificationId };
+    });
+  }
+
+  /** A guest orders from the table. */
+  guestOrder(restaurantId: number, tableId: number, lines: readonly OrderLine[], guestName: string | null = null) {
+    return this.change(() => this.placeOrder(restaurantId, tableId, lines, 'guest', null, guestName));
+  }
+
+  /** A guest asks for the bill, optionally with a tip. */
+  guestRequestBill(restaurantId: number, tableId: number, tip: { tipCents?: number; tipComment?: string } = {}) {
+    return this.change(() => {
+      const s = this.repos.sessions.findOpenForTable(restaurantId, tableId);
+      if (!s) throw notFound('Open session at this table');
+      const bill = this.writeBill(s, 'requested', this.repos.bills.forSession(s.id),
+        { tipCents: tip.tipCents ?? 0, tipComment: tip.tipComment ?? null });
+      this.notify(restaurantId, {
+        kind: 'bill_requested',
+        title: `Bill requested · ${s.table_label}`,
+        body: '',
+        tone: 'warning',
+        requiresAction: true,
+        tableId: s.table_id,
+        sessionId: s.id,
+      });
+      return { billId: bill.id, sessionId: s.id };
+    });
+  }
+
+  // ---- kitchen and menu (simulator, tools) ----------------------------------------------------
+
+  /** The station's next step for an item, as a station worker would tap it (no role check). */
+  advanceItem(restaurantId: number, itemId: number, status: ItemStatus): void {
+    this.change(() => {
+      const item = this.repos.orders.findItem(restaurantId, itemId);
+      if (!item) throw notFound('Order item');
+      if (item.session_status === 'closed') throw conflict('This table session is already closed');
+      this.moveItem(item, status);
+    });
+  }
+
+  setMenuItemAvailable(restaurantId: number, menuItemId: number, available: boolean): void {
+    this.change(() => {
+      if (!this.repos.restaurants.setMenuItemAvailable(restaurantId, menuItemId, available)) throw notFound('Menu item');
+      this.emit(restaurantId, 'menu:updated', { menuItemId, available });
+    });
+  }
+
+  setMinSpend(restaurantId: number, sessionId: number, targetCents: number): void {
+    this.change(() => {
+      const s = this.requireOpenSession(restaurantId, sessionId);
+      this.repos.sessions.setMinSpend(restaurantId, s.id, targetCents);
+      this.tableUpdated(s, s.status === 'billing' ? 'billing' : 'active');
+    });
+  }
+
+  // ---- jobs -----------------------------------------------------------------------------------
+
+  /** item:late once per item still unfinished after `lateAfterMs`. */
+  reportLateItems(lateAfterMs: number): number {
+    return this.change(() => {
+      const now = this.now();
+      const late = this.repos.orders.lateCandidates(now - lateAfterMs);
+      for (const i of late) {
+        this.repos.orders.markLateNotified(i.id, now);
+        this.emit(i.restaurant_id, 'item:late', {
+          itemId: i.id,
+          orderId: i.order_id,
+          sessionId: i.session_id,
+          tableId: i.table_id,
+          tableLabel: i.table_label,
+          itemName: i.name,
+          qty: i.qty,
+          station: i.station as Station,
+          status: i.status,
+          minutes: Math.floor((now - i.created_at) / 60000),
+        });
+      }
+      return late.length;
+    });
+  }
+
+  /** reservation:soon once per booking that starts within `horizonMs`. */
+  reportSoonReservations(horizonMs: number): number {
+    return this.change(() => {
+      const now = this.now();
+      const soon = this.repos.reservations.dueSoon(now, horizonMs);
+      for (const r of soon) {
+        this.repos.reservations.markSoonNotified(r.id, now);
+        this.emit(r.restaurant_id, 'reservation:soon', {
+          reservationId: r.id,
+          tableId: r.table_id,
+          tableLabel: r.table_label,
+          name: r.name,
+          partySize: r.party_size,
+          startsAt: r.starts_at,
+          minSpendCents: r.min_spend_cents,
+        });
+      }
+      return soon.length;
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../app.ts';
+import { ApiError } from '../errors.ts';
+
+interface ReleaseFile {
+  android?: { version?: string; buildNumber?: number; file?: string; downloadUrl?: string };
+  [key: string]: unknown;
+}
+
+const FILE_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$';
+
+async function readRelease(dir: string): Promise<ReleaseFile | undefined> {
+  try {
+    const json: unknown = JSON.parse(await readFile(join(dir, 'release.json'), 'utf8'));
+    return json && typeof json === 'object' && !Array.isArray(json) ? (json as ReleaseFile) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+/**
+ * The release record of Part 5.1 and its package. `release.json` in the releases folder:
+ * {"android": {"version": "1.0.1", "buildNumber": 2, "file": "tablerun-2.apk"}}; the answer
+ * names the package by an absolute "downloadUrl" on this server (or the one release.json gives).
+ */
+export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
+  const dir = ctx.settings.releasesDir;
+
+  app.get('/api/mobile/release/latest', async (req) => {
+    const release = await readRelease(dir);
+    const android = release?.android;
+    if (!release || !android || typeof android !== 'object') throw new ApiError(404, 'No release has been published');
+    const { file, ...rest } = android;
+    const downloadUrl = typeof android.downloadUrl === 'string' && android.downloadUrl
+      ? android.downloadUrl
+      : typeof file === 'string' && file
+        ? `${origin(req)}/api/mobile/release/download/${encodeURIComponent(file)}`
+        : '';
+    return {
+      ...release,
+      android: {
+        ...rest,
+        version: typeof android.version === 'string' ? android.version : '',
+        buildNumber: typeof android.buildNumber === 'number' ? Math.trunc(android.buildNumber) : 0,
+        downloadUrl,
+      },
+    };
+  });
+
+  app.get<{ Params: { file: string } }>('/api/mobile/release/download/:file', {
+    schema: {
+      params: {
+        type: 'object',
+        properties: { file: { type: 'string', pattern: FILE_PATTERN } },
+        required: ['file'],
+        additionalProperties: false,
+      },
+    },
+  }, async (req, reply) => {
+    const release = await readRelease(dir);
+    // Only the published package is served, never another file of the folder.
+    if (!release?.android?.file || release.android.file !== req.params.file) throw new ApiError(404, 'No such package');
+    const path = join(dir, req.params.file);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) throw new ApiError(404, 'No such package');
+    reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-length', info.size)
+      .header('content-disposition', `attachment; filename="${req.params.file}"`);
+    return reply.send(createReadStream(path));
+  });
+}

@@ -1,0 +1,197 @@
+// The JSON forms of Part 1.1. The app reads them strictly: texts stay texts, instants are integer
+// milliseconds, cents are integers, optional members are null rather than a different kind.
+import type { BoardRows } from './db/board.ts';
+import type { BillRow } from './db/bills.ts';
+import type { CallRow, NotificationRow } from './db/calls.ts';
+import type { ItemContextRow, ItemRow } from './db/orders.ts';
+import type { ReservationRow } from './db/reservations.ts';
+import type { RestaurantRow } from './db/restaurants.ts';
+import type { StaffRow } from './db/staff.ts';
+
+export const userJson = (s: StaffRow) => ({
+  id: s.id,
+  name: s.name,
+  email: s.email,
+  role: s.role,
+  restaurantId: s.restaurant_id,
+});
+
+export const shopJson = (r: RestaurantRow) => ({
+  id: r.id,
+  name: r.name,
+  locale: r.locale,
+  currency: r.currency,
+  etaEnabled: r.eta_enabled === 1,
+  venueType: r.venue_type,
+});
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+/** "HH:MM" on the 24-hour clock in the restaurant's time zone. */
+export function timeLabel(ms: number, timeZone: string): string {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone });
+    formatters.set(timeZone, f);
+  }
+  return f.format(ms);
+}
+
+export const lineTotal = (i: Pick<ItemRow, 'status' | 'price_cents' | 'qty'>) =>
+  i.status === 'cancelled' ? 0 : i.price_cents * i.qty;
+export const isUnfinished = (i: Pick<ItemRow, 'status'>) => i.status === 'pending' || i.status === 'processing';
+
+export const itemJson = (i: ItemRow) => ({
+  id: i.id,
+  name: i.name,
+  qty: i.qty,
+  station: i.station,
+  status: i.status,
+  lineTotalCents: lineTotal(i),
+  priceCents: i.price_cents,
+  note: i.note,
+  guestName: i.guest_name,
+  statusAt: i.status_at,
+});
+
+export const billJson = (b: BillRow) => ({
+  id: b.id,
+  status: b.status,
+  subtotalCents: b.subtotal_cents,
+  tipCents: b.tip_cents,
+  totalCents: b.total_cents,
+  tipComment: b.tip_comment,
+});
+
+export const callJson = (c: CallRow) => ({
+  id: c.id,
+  sessionId: c.session_id,
+  tableId: c.table_id,
+  tableLabel: c.table_label,
+  kind: c.kind,
+  createdAt: c.created_at,
+  message: c.message,
+  guestName: c.guest_name,
+});
+
+export const notificationJson = (n: NotificationRow) => ({
+  id: n.id,
+  kind: n.kind,
+  title: n.title,
+  body: n.body,
+  status: n.status,
+  tone: n.tone,
+  requiresAction: n.requires_action === 1,
+  tableId: n.table_id,
+  sessionId: n.session_id,
+  orderId: n.order_id,
+  callId: n.call_id,
+  createdAt: n.created_at,
+});
+
+export const reservationJson = (r: ReservationRow) => ({
+  id: r.id,
+  tableId: r.table_id,
+  tableLabel: r.table_label,
+  name: r.name,
+  partySize: r.party_size,
+  startsAt: r.starts_at,
+  status: r.status,
+  minSpendCents: r.min_spend_cents,
+});
+
+export const stationItemJson = (i: ItemContextRow, timeZone: string) => ({
+  id: i.id,
+  orderId: i.order_id,
+  sessionId: i.session_id,
+  tableId: i.table_id,
+  tableLabel: i.table_label,
+  name: i.name,
+  qty: i.qty,
+  station: i.station,
+  status: i.status,
+  note: i.note,
+  guestName: i.guest_name,
+  createdAt: i.created_at,
+  timeLabel: timeLabel(i.created_at, timeZone),
+});
+
+/** Groups the board's rows (a fixed number of queries) into the BoardSnapshot JSON. */
+export function boardJson(rows: BoardRows, staff: StaffRow, restaurant: RestaurantRow, now: number, lateAfterMs: number) {
+  const tz = restaurant.time_zone;
+  const itemsByOrder = new Map<number, ReturnType<typeof itemJson>[]>();
+  const orderSession = new Map<number, number>();
+  for (const o of rows.orders) orderSession.set(o.id, o.session_id);
+  const totals = new Map<number, { total: number; unfinished: number; late: number }>();
+  for (const s of rows.sessions) totals.set(s.id, { total: 0, unfinished: 0, late: 0 });
+  for (const i of rows.items) {
+    let list = itemsByOrder.get(i.order_id);
+    if (!list) itemsByOrder.set(i.order_id, (list = []));
+    list.push(itemJson(i));
+    const t = totals.get(orderSession.get(i.order_id) ?? -1);
+    if (!t) continue;
+    t.total += lineTotal(i);
+    if (isUnfinished(i)) {
+      t.unfinished++;
+      if (now - i.created_at >= lateAfterMs) t.late++;
+    }
+  }
+  const ordersBySession = new Map<number, unknown[]>();
+  for (const o of rows.orders) {
+    let list = ordersBySession.get(o.session_id);
+    if (!list) ordersBySession.set(o.session_id, (list = []));
+    list.push({
+      id: o.id,
+      timeLabel: timeLabel(o.created_at, tz),
+      createdAt: o.created_at,
+      source: o.source,
+      items: itemsByOrder.get(o.id) ?? [],
+    });
+  }
+  const bills = new Map(rows.bills.map((b) => [b.session_id, b]));
+  const minSpends = new Map(rows.minSpends.map((m) => [m.session_id, m.target_cents]));
+  const tables = rows.sessions.map((s) => {
+    const t = totals.get(s.id)!;
+    const bill = bills.get(s.id);
+    const target = minSpends.get(s.id);
+    return {
+      id: s.id,
+      tableId: s.table_id,
+      tableLabel: s.table_label,
+      status: s.status,
+      guestCount: s.guest_count,
+      totalCents: t.total,
+      unfinishedCount: t.unfinished,
+      eta: { lateCount: t.late },
+      orders: ordersBySession.get(s.id) ?? [],
+      bill: bill ? billJson(bill) : null,
+      minSpend: target === undefined ? null : { targetCents: target, spentCents: t.total },
+      openedAt: s.opened_at,
+    };
+  });
+  const itemsByCategory = new Map<number, { id: number; name: string; priceCents: number; station: string }[]>();
+  for (const m of rows.menuItems) {
+    let list = itemsByCategory.get(m.category_id);
+    if (!list) itemsByCategory.set(m.category_id, (list = []));
+    list.push({ id: m.id, name: m.name, priceCents: m.price_cents, station: m.station });
+  }
+  return {
+    shop: shopJson(restaurant),
+    user: userJson(staff),
+    tables,
+    calls: rows.calls.map(callJson),
+    menu: rows.categories.map((c) => ({ id: c.id, name: c.name, items: itemsByCategory.get(c.id) ?? [] })),
+    orderTables: rows.tables.map((t) => ({ id: t.id, label: t.label })),
+    notifications: rows.notifications.map(notificationJson),
+    serverNow: now,
+    reservations: rows.reservations.map(reservationJson),
+  };
+}
+
+/** Start and end (exclusive) of the calendar day around `now`, in the server's local time. */
+export function dayBounds(now: number): [number, number] {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  const start = d.getTime();
+  d.setDate(d.getDate() + 1);
+  return [start, d.getTime()];
+}
