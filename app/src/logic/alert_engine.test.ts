@@ -1,0 +1,508 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FakeNotificationsPort } from '../testing/fake_notifications';
+import { FakeSoundPort } from '../testing/fake_sound';
+import { FakeVibrationPort } from '../testing/fake_vibration';
+import { AlertEngine, AlertProfile } from './alert_engine';
+
+const START = 1_700_000_000_000;
+
+function setup() {
+  let clock = START;
+  const notifications = new FakeNotificationsPort();
+  const sound = new FakeSoundPort();
+  const vibration = new FakeVibrationPort();
+  const engine = new AlertEngine({ notifications, sound, vibration, now: () => clock });
+  const setClock = (offsetMs: number) => {
+    clock = START + offsetMs;
+  };
+  return { engine, notifications, sound, vibration, setClock };
+}
+
+async function initialized() {
+  const world = setup();
+  await world.engine.init();
+  world.notifications.calls.length = 0;
+  return world;
+}
+
+describe('AlertProfile', () => {
+  test.each([
+    [
+      AlertProfile.urgent,
+      'waiter_urgent',
+      'Urgent Waiter Alerts',
+      'alert_urgent',
+      [0, 350, 120, 350, 120, 550],
+      true,
+    ],
+    [
+      AlertProfile.bill,
+      'waiter_urgent',
+      'Urgent Waiter Alerts',
+      'alert_bill',
+      [0, 300, 120, 300, 120, 500],
+      true,
+    ],
+    [AlertProfile.ready, 'waiter_orders', 'Orders & Ready Dishes', 'alert_ready', [0, 250, 100, 350], false],
+    [AlertProfile.order, 'waiter_orders', 'Orders & Ready Dishes', 'alert_order', [0, 200, 100, 250], false],
+    [AlertProfile.info, 'waiter_info', 'Table Updates', 'alert_soft', [0, 160], false],
+  ])('%# %p', (profile, channelId, channelName, soundName, vibrationPattern, urgent) => {
+    expect({ ...profile }).toEqual({ channelId, channelName, soundName, vibrationPattern, urgent });
+  });
+
+  test.each([
+    ['call:created', {}, 'alert_urgent'],
+    ['item:late', { status: 'requested' }, 'alert_urgent'],
+    ['bill:updated', { status: 'requested' }, 'alert_bill'],
+    ['bill:updated', { status: 'paid' }, 'alert_soft'],
+    ['bill:updated', {}, 'alert_soft'],
+    ['order:ready', {}, 'alert_ready'],
+    ['orderItem:status', { status: 'prepared' }, 'alert_ready'],
+    ['orderItem:status', { status: 'cancelled' }, 'alert_soft'],
+    ['order:created', {}, 'alert_order'],
+    ['order:started', {}, 'alert_order'],
+    ['guest:joined', {}, 'alert_soft'],
+    ['notification:created', { status: 'requested' }, 'alert_soft'],
+  ])('forEvent(%s, %j) sounds %s', (event, payload, soundName) => {
+    expect(AlertProfile.forEvent(event, payload).soundName).toBe(soundName);
+  });
+});
+
+describe('init', () => {
+  const channels = [
+    {
+      id: 'waiter_urgent',
+      name: 'Urgent Waiter Alerts',
+      description: 'Guest calls, bill requests, and late dishes',
+      importance: 'max',
+      playSound: true,
+      sound: 'alert_urgent',
+      enableVibration: true,
+      vibrationPattern: [0, 350, 120, 350, 120, 550],
+      showBadge: true,
+      enableLights: false,
+      audioUsage: 'notification',
+    },
+    {
+      id: 'waiter_orders',
+      name: 'Orders & Ready Dishes',
+      description: 'New orders and dishes ready to serve',
+      importance: 'high',
+      playSound: true,
+      sound: 'alert_ready',
+      enableVibration: true,
+      vibrationPattern: [0, 250, 100, 350],
+      showBadge: true,
+      enableLights: false,
+      audioUsage: 'notification',
+    },
+    {
+      id: 'waiter_info',
+      name: 'Table Updates',
+      description: 'Guest joins, cancellations, and closed tables',
+      importance: 'high',
+      playSound: true,
+      sound: 'alert_soft',
+      enableVibration: true,
+      vibrationPattern: [0, 160],
+      showBadge: true,
+      enableLights: false,
+      audioUsage: 'notification',
+    },
+  ];
+
+  test('initialises, asks permission and creates the three channels in order', async () => {
+    const { engine, notifications } = setup();
+    await engine.init();
+    expect(notifications.calls).toEqual([
+      'initialize',
+      'requestPermission',
+      'channelExists waiter_urgent',
+      'createChannel waiter_urgent',
+      'channelExists waiter_orders',
+      'createChannel waiter_orders',
+      'channelExists waiter_info',
+      'createChannel waiter_info',
+    ]);
+    expect([...notifications.channels.values()]).toEqual(channels);
+  });
+
+  test('keeps a channel that exists and ignores a refused permission', async () => {
+    const { engine, notifications } = setup();
+    notifications.permissionGranted = false;
+    notifications.channels.set('waiter_orders', { ...channels[1]!, name: 'Renamed' } as never);
+    await engine.init();
+    expect(notifications.calls.filter((call) => call.startsWith('createChannel'))).toEqual([
+      'createChannel waiter_urgent',
+      'createChannel waiter_info',
+    ]);
+    expect(notifications.channels.get('waiter_orders')?.name).toBe('Renamed');
+  });
+
+  test('marks itself started before waiting, so a second call does nothing', async () => {
+    const { engine, notifications } = setup();
+    const first = engine.init();
+    expect(engine.initialized).toBe(true);
+    await Promise.all([first, engine.init()]);
+    expect(notifications.calls.filter((call) => call === 'initialize')).toHaveLength(1);
+  });
+
+  test('passes a failure on and is not tried again', async () => {
+    const { engine, notifications } = setup();
+    notifications.failInitialize = true;
+    await expect(engine.init()).rejects.toThrow('notification service unavailable');
+    await engine.init();
+    expect(notifications.calls).toEqual(['initialize']);
+  });
+});
+
+describe('trigger de-duplication', () => {
+  type Step = [atMs: number, event: string, title: string, body: string, tag: string | null];
+
+  test.each<[string, Step[], boolean[]]>([
+    [
+      'same tag 1499 ms apart',
+      [
+        [0, 'order:ready', 'T', 'B', 'x'],
+        [1499, 'order:ready', 'T', 'B', 'x'],
+      ],
+      [true, false],
+    ],
+    [
+      'same tag 1500 ms apart',
+      [
+        [0, 'order:ready', 'T', 'B', 'x'],
+        [1500, 'order:ready', 'T', 'B', 'x'],
+      ],
+      [true, true],
+    ],
+    [
+      'elapsed time cut to whole milliseconds',
+      [
+        [0, 'order:ready', 'T', 'B', 'x'],
+        [1499.9, 'order:ready', 'T', 'B', 'x'],
+        [3000, 'order:ready', 'T', 'B', 'x'],
+        [4500.2, 'order:ready', 'T', 'B', 'x'],
+      ],
+      [true, false, true, true],
+    ],
+    [
+      'a suppressed repeat does not move the stored time',
+      [
+        [0, 'order:ready', 'T', 'B', 'x'],
+        [1000, 'order:ready', 'T', 'B', 'x'],
+        [2000, 'order:ready', 'T', 'B', 'x'],
+        [3000, 'order:ready', 'T', 'B', 'x'],
+        [4000, 'order:ready', 'T', 'B', 'x'],
+      ],
+      [true, false, true, false, true],
+    ],
+    [
+      'different tags never suppress each other',
+      [
+        [0, 'order:ready', 'T', 'B', 'x'],
+        [10, 'order:ready', 'T', 'B', 'y'],
+      ],
+      [true, true],
+    ],
+    [
+      'without a tag, equal event, title and body repeat',
+      [
+        [0, 'call:created', 'T', 'B', null],
+        [10, 'call:created', 'T', 'B', null],
+        [20, 'call:created', 'T', 'B2', null],
+        [30, 'item:late', 'T', 'B', null],
+      ],
+      [true, false, true, true],
+    ],
+    [
+      'a tag equal to the joined key counts as that key',
+      [
+        [0, 'call:created', 'T', 'B', null],
+        [10, 'order:ready', 'x', 'y', 'call:created:T:B'],
+      ],
+      [true, false],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { engine, notifications, sound, vibration, setClock } = await initialized();
+    const fired: boolean[] = [];
+    for (const [atMs, event, title, body, tag] of steps) {
+      setClock(atMs);
+      const before = [notifications.calls.length, sound.calls.length, vibration.calls.length];
+      await engine.trigger(event, title, body, tag);
+      const after = [notifications.calls.length, sound.calls.length, vibration.calls.length];
+      // A suppressed trigger touches nothing at all.
+      expect(after.every((n, i) => n > before[i]!) || after.every((n, i) => n === before[i]!)).toBe(true);
+      fired.push(after[0]! > before[0]!);
+    }
+    expect(fired).toEqual(expected);
+  });
+
+  test('prunes keys stored 31 s or more before a firing, keeps 30.9 s', async () => {
+    const { engine, setClock } = await initialized();
+    setClock(0);
+    await engine.trigger('order:ready', 'T', 'B', 'old');
+    setClock(100);
+    await engine.trigger('order:ready', 'T', 'B', 'recent');
+    setClock(31_000);
+    await engine.trigger('order:ready', 'T', 'B', 'new');
+    expect([...engine.recentAlerts.keys()]).toEqual(['recent', 'new']);
+  });
+
+  test('a suppressed trigger does not prune', async () => {
+    const { engine, setClock } = await initialized();
+    setClock(0);
+    await engine.trigger('order:ready', 'T', 'B', 'old');
+    setClock(30_000);
+    await engine.trigger('order:ready', 'T', 'B', 'x');
+    setClock(31_000);
+    await engine.trigger('order:ready', 'T', 'B', 'x');
+    expect([...engine.recentAlerts.keys()]).toEqual(['old', 'x']);
+  });
+});
+
+describe('trigger notification', () => {
+  test.each([
+    [
+      'urgent with sound and vibration',
+      ['call:created', 'Guest called · Table 4', 'Help — water', 'call:9', {}],
+      true,
+      true,
+      {
+        id: 100,
+        title: 'Guest called · Table 4',
+        body: 'Help — water',
+        channelId: 'waiter_urgent',
+        channelName: 'Urgent Waiter Alerts',
+        createChannelIfMissing: true,
+        importance: 'max',
+        priority: 'max',
+        category: 'alarm',
+        style: { kind: 'bigText', text: 'Help — water' },
+        playSound: true,
+        sound: 'alert_urgent',
+        enableVibration: true,
+        vibrationPattern: [0, 350, 120, 350, 120, 550],
+        visibility: 'public',
+        tag: 'call:9',
+        audioUsage: 'notification',
+        autoCancel: true,
+        showWhen: true,
+        showBadge: true,
+      },
+    ],
+    [
+      'ready, sound off, key from the texts',
+      ['orderItem:status', 'Order ready · Bar', '2× Lemonade', null, { status: 'prepared' }],
+      false,
+      true,
+      {
+        id: 100,
+        title: 'Order ready · Bar',
+        body: '2× Lemonade',
+        channelId: 'waiter_orders',
+        channelName: 'Orders & Ready Dishes',
+        createChannelIfMissing: true,
+        importance: 'high',
+        priority: 'high',
+        category: 'msg',
+        style: { kind: 'bigText', text: '2× Lemonade' },
+        playSound: false,
+        sound: null,
+        enableVibration: true,
+        vibrationPattern: [0, 250, 100, 350],
+        visibility: 'public',
+        tag: 'orderItem:status:Order ready · Bar:2× Lemonade',
+        audioUsage: 'notification',
+        autoCancel: true,
+        showWhen: true,
+        showBadge: true,
+      },
+    ],
+    [
+      'bill, vibration off',
+      ['bill:updated', 'Bill requested · Table 1', '25.00 lei', 'bill:3', { status: 'requested' }],
+      true,
+      false,
+      {
+        id: 100,
+        title: 'Bill requested · Table 1',
+        body: '25.00 lei',
+        channelId: 'waiter_urgent',
+        channelName: 'Urgent Waiter Alerts',
+        createChannelIfMissing: true,
+        importance: 'max',
+        priority: 'max',
+        category: 'alarm',
+        style: { kind: 'bigText', text: '25.00 lei' },
+        playSound: true,
+        sound: 'alert_bill',
+        enableVibration: false,
+        vibrationPattern: null,
+        visibility: 'public',
+        tag: 'bill:3',
+        audioUsage: 'notification',
+        autoCancel: true,
+        showWhen: true,
+        showBadge: true,
+      },
+    ],
+  ] as const)('%s', async (_name, args, soundEnabled, vibrateEnabled, expected) => {
+    const { engine, notifications } = await initialized();
+    engine.soundEnabled = soundEnabled;
+    engine.vibrateEnabled = vibrateEnabled;
+    const [event, title, body, tag, payload] = args;
+    await engine.trigger(event, title, body, tag, payload);
+    expect(notifications.posted).toEqual([expected]);
+  });
+
+  test('ids run from 100 across events; nothing is posted before init', async () => {
+    const { engine, notifications, sound, vibration, setClock } = setup();
+    await engine.trigger('order:ready', 'early', 'B', 'early');
+    expect(notifications.posted).toEqual([]);
+    expect(sound.calls).toEqual(['stop', 'play alert_ready']);
+    expect(vibration.calls).toEqual(['hasVibrator', 'vibrate 0,250,100,350']);
+    await engine.init();
+    setClock(10);
+    await engine.trigger('order:ready', 'T', 'B', 'a');
+    await engine.trigger('call:created', 'T', 'B', 'b');
+    await engine.trigger('guest:joined', 'T', 'B', 'c');
+    expect(notifications.posted.map((n) => [n.id, n.channelId])).toEqual([
+      [100, 'waiter_orders'],
+      [101, 'waiter_urgent'],
+      [102, 'waiter_info'],
+    ]);
+  });
+
+  test('starts the post, vibration and sound before its first wait', async () => {
+    const { engine, notifications, sound, vibration } = await initialized();
+    const first = engine.trigger('order:ready', 'T', 'B', 'a');
+    const repeat = engine.trigger('order:ready', 'T', 'B', 'a');
+    const other = engine.trigger('call:created', 'T', 'B', 'b');
+    expect(notifications.posted.map((n) => n.id)).toEqual([100, 101]);
+    expect(vibration.calls).toEqual(['hasVibrator', 'hasVibrator']);
+    expect(sound.calls).toEqual(['stop', 'stop']);
+    await Promise.all([first, repeat, other]);
+    expect(sound.calls).toEqual(['stop', 'stop', 'play alert_ready', 'play alert_urgent']);
+  });
+});
+
+describe('trigger vibration and sound', () => {
+  test.each([
+    ['a vibrator plays the pattern', {}, ['hasVibrator', 'vibrate 0,200,100,250']],
+    ['no vibrator gives a haptic impact', { hasVibratorResult: false }, ['hasVibrator', 'heavyImpact']],
+    ['a failed query gives a haptic impact', { failHasVibrator: true }, ['hasVibrator', 'heavyImpact']],
+    [
+      'a failed vibration gives a haptic impact',
+      { failVibrate: true },
+      ['hasVibrator', 'vibrate 0,200,100,250', 'heavyImpact'],
+    ],
+    [
+      'a failed haptic impact is swallowed',
+      { failVibrate: true, failHeavyImpact: true },
+      ['hasVibrator', 'vibrate 0,200,100,250', 'heavyImpact'],
+    ],
+  ])('%s', async (_name, switches, expected) => {
+    const { engine, vibration } = await initialized();
+    Object.assign(vibration, switches);
+    await engine.trigger('order:created', 'T', 'B', 'x');
+    expect(vibration.calls).toEqual(expected);
+  });
+
+  test.each([
+    ['stop failing still plays', { failStop: true }],
+    ['play failing is swallowed', { failPlay: true }],
+  ])('%s', async (_name, switches) => {
+    const { engine, sound } = await initialized();
+    Object.assign(sound, switches);
+    await expect(engine.trigger('item:late', 'T', 'B', 'x')).resolves.toBeUndefined();
+    expect(sound.calls).toEqual(['stop', 'play alert_urgent']);
+  });
+
+  test('switches off leave the player and the vibrator alone', async () => {
+    const { engine, sound, vibration } = await initialized();
+    engine.soundEnabled = false;
+    engine.vibrateEnabled = false;
+    await engine.trigger('item:late', 'T', 'B', 'x');
+    expect([sound.calls, vibration.calls]).toEqual([[], []]);
+  });
+});
+
+describe('failing notification post', () => {
+  test('ends the trigger with its error after vibration and sound have run', async () => {
+    const { engine, notifications, sound, vibration } = await initialized();
+    notifications.failPost = true;
+    await expect(engine.trigger('order:ready', 'T', 'B', 'x')).rejects.toThrow('post refused');
+    expect(sound.calls).toEqual(['stop', 'play alert_ready']);
+    expect(vibration.calls).toEqual(['hasVibrator', 'vibrate 0,250,100,350']);
+  });
+
+  // Jest's sandboxed `process` never hears of unhandled rejections, so a child Node process watches.
+  test('leaves no unhandled rejection when a caller starts it without waiting and catches', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'alert-engine-'));
+    const script = join(dir, 'unhandled.ts');
+    writeFileSync(
+      script,
+      `
+      import { AlertEngine } from ${JSON.stringify(join(__dirname, 'alert_engine'))};
+      import { FakeNotificationsPort } from ${JSON.stringify(join(__dirname, '../testing/fake_notifications'))};
+      import { FakeSoundPort } from ${JSON.stringify(join(__dirname, '../testing/fake_sound'))};
+      import { FakeVibrationPort } from ${JSON.stringify(join(__dirname, '../testing/fake_vibration'))};
+      const unhandled: string[] = [];
+      process.on('unhandledRejection', (reason) => unhandled.push((reason as Error).message));
+      const notifications = new FakeNotificationsPort();
+      const vibration = new FakeVibrationPort();
+      const sound = new FakeSoundPort();
+      notifications.failPost = true;
+      vibration.failVibrate = true;
+      vibration.failHeavyImpact = true;
+      sound.failPlay = true;
+      const engine = new AlertEngine({ notifications, sound, vibration });
+      const caught: string[] = [];
+      void engine.init().then(() => {
+        engine.trigger('order:ready', 'T', 'B', 'a').catch((error: Error) => caught.push(error.message));
+        engine.testAlert('Tablerun', 'Test').catch((error: Error) => caught.push(error.message));
+        // Proves the watch works.
+        void Promise.reject(new Error('control'));
+        setImmediate(() => setImmediate(() => console.log(JSON.stringify({ caught, unhandled }))));
+      });
+      `,
+    );
+    try {
+      const output = await new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ['--import', 'tsx', script], { cwd: __dirname }, (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        ),
+      );
+      expect(JSON.parse(output)).toEqual({
+        caught: ['post refused', 'post refused'],
+        unhandled: ['control'],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('testAlert', () => {
+  test('raises an urgent alert tagged with the time, never suppressed by an earlier test', async () => {
+    const { engine, notifications, setClock } = await initialized();
+    await engine.testAlert('Tablerun', 'Test sound & vibration');
+    setClock(3);
+    await engine.testAlert('Tablerun', 'Test sound & vibration');
+    expect(notifications.posted.map((n) => [n.id, n.tag, n.channelId, n.title, n.body])).toEqual([
+      [100, 'test-1700000000000', 'waiter_urgent', 'Tablerun', 'Test sound & vibration'],
+      [101, 'test-1700000000003', 'waiter_urgent', 'Tablerun', 'Test sound & vibration'],
+    ]);
+  });
+});
+
+test('dispose releases the player', () => {
+  const { engine, sound } = setup();
+  engine.dispose();
+  expect(sound.calls).toEqual(['release']);
+});

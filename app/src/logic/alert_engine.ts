@@ -1,0 +1,249 @@
+import type { RealtimePayload } from '../data/socket_service';
+import type {
+  LocalNotification,
+  NotificationChannelSpec,
+  NotificationsPort,
+} from '../platform/notifications';
+import type { AlertSoundName, SoundPort } from '../platform/sound';
+import type { VibrationPattern, VibrationPort } from '../platform/vibration';
+
+const DUPLICATE_WINDOW_MS = 1500;
+const MAX_ENTRY_AGE_S = 30;
+const FIRST_NOTIFICATION_ID = 100;
+
+/** How one kind of alert is felt: its channel, sound and vibration. */
+export class AlertProfile {
+  private constructor(
+    readonly channelId: string,
+    readonly channelName: string,
+    readonly soundName: AlertSoundName,
+    readonly vibrationPattern: VibrationPattern,
+    readonly urgent: boolean,
+  ) {}
+
+  static readonly urgent = new AlertProfile(
+    'waiter_urgent',
+    'Urgent Waiter Alerts',
+    'alert_urgent',
+    [0, 350, 120, 350, 120, 550],
+    true,
+  );
+  static readonly bill = new AlertProfile(
+    'waiter_urgent',
+    'Urgent Waiter Alerts',
+    'alert_bill',
+    [0, 300, 120, 300, 120, 500],
+    true,
+  );
+  static readonly ready = new AlertProfile(
+    'waiter_orders',
+    'Orders & Ready Dishes',
+    'alert_ready',
+    [0, 250, 100, 350],
+    false,
+  );
+  static readonly order = new AlertProfile(
+    'waiter_orders',
+    'Orders & Ready Dishes',
+    'alert_order',
+    [0, 200, 100, 250],
+    false,
+  );
+  static readonly info = new AlertProfile('waiter_info', 'Table Updates', 'alert_soft', [0, 160], false);
+
+  static forEvent(event: string, payload: RealtimePayload): AlertProfile {
+    const raw = payload['status'];
+    const status = raw === undefined || raw === null ? '' : String(raw);
+    switch (event) {
+      case 'call:created':
+      case 'item:late':
+        return AlertProfile.urgent;
+      case 'bill:updated':
+        return status === 'requested' ? AlertProfile.bill : AlertProfile.info;
+      case 'order:ready':
+        return AlertProfile.ready;
+      case 'orderItem:status':
+        return status === 'prepared' ? AlertProfile.ready : AlertProfile.info;
+      case 'order:created':
+      case 'order:started':
+        return AlertProfile.order;
+      default:
+        return AlertProfile.info;
+    }
+  }
+}
+
+function channel(
+  profile: AlertProfile,
+  description: string,
+  importance: NotificationChannelSpec['importance'],
+): NotificationChannelSpec {
+  return {
+    id: profile.channelId,
+    name: profile.channelName,
+    description,
+    importance,
+    playSound: true,
+    sound: profile.soundName,
+    enableVibration: true,
+    vibrationPattern: profile.vibrationPattern,
+    showBadge: true,
+    enableLights: false,
+    audioUsage: 'notification',
+  };
+}
+
+// Channels fix their sound at creation, so each carries the sound of its most common profile.
+const CHANNELS: readonly NotificationChannelSpec[] = [
+  channel(AlertProfile.urgent, 'Guest calls, bill requests, and late dishes', 'max'),
+  channel(AlertProfile.ready, 'New orders and dishes ready to serve', 'high'),
+  channel(AlertProfile.info, 'Guest joins, cancellations, and closed tables', 'high'),
+];
+
+export interface AlertEngineServices {
+  readonly notifications: NotificationsPort;
+  readonly sound: SoundPort;
+  readonly vibration: VibrationPort;
+  /** Epoch milliseconds. */
+  readonly now?: () => number;
+}
+
+/** Posts, vibrates and sounds each alert, and swallows repeats of a tag within 1.5 s. */
+export class AlertEngine {
+  soundEnabled = true;
+  vibrateEnabled = true;
+  private _initialized = false;
+  private _nextNotificationId = FIRST_NOTIFICATION_ID;
+  private readonly _recentAlerts = new Map<string, number>();
+  private readonly _notifications: NotificationsPort;
+  private readonly _sound: SoundPort;
+  private readonly _vibration: VibrationPort;
+  private readonly _now: () => number;
+
+  constructor(services: AlertEngineServices) {
+    this._notifications = services.notifications;
+    this._sound = services.sound;
+    this._vibration = services.vibration;
+    this._now = services.now ?? Date.now;
+  }
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  /** When each recent key last fired. */
+  get recentAlerts(): ReadonlyMap<string, number> {
+    return this._recentAlerts;
+  }
+
+  /** Failures reach the caller; there is no second attempt. */
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    this._initialized = true;
+    await this._notifications.initialize();
+    await this._notifications.requestPermission();
+    for (const spec of CHANNELS) {
+      if (!(await this._notifications.channelExists(spec.id))) await this._notifications.createChannel(spec);
+    }
+  }
+
+  /**
+   * Rejects with the notification's error when posting fails, after vibration and sound have run;
+   * callers that do not wait must catch.
+   */
+  async trigger(
+    event: string,
+    title: string,
+    body: string,
+    tag: string | null = null,
+    payload: RealtimePayload = {},
+  ): Promise<void> {
+    // Everything up to the start of the post runs before the first wait, so an overlapping
+    // trigger already sees this one's entry and never shares its id.
+    const key = tag ?? `${event}:${title}:${body}`;
+    const now = this._now();
+    const last = this._recentAlerts.get(key);
+    if (last !== undefined && Math.trunc(now - last) < DUPLICATE_WINDOW_MS) return;
+    this._recentAlerts.set(key, now);
+    for (const [storedKey, storedAt] of this._recentAlerts) {
+      if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) this._recentAlerts.delete(storedKey);
+    }
+    const profile = AlertProfile.forEvent(event, payload);
+
+    const steps = [this._showTopBarNotification(title, body, key, profile)];
+    if (this.vibrateEnabled) steps.push(this._vibrate(profile));
+    if (this.soundEnabled) steps.push(this._playSound(profile));
+    const [posted] = await Promise.allSettled(steps);
+    if (posted?.status === 'rejected') throw posted.reason;
+  }
+
+  testAlert(title: string, body: string): Promise<void> {
+    return this.trigger('call:created', title, body, `test-${this._now()}`);
+  }
+
+  dispose(): void {
+    this._sound.release();
+  }
+
+  private async _showTopBarNotification(
+    title: string,
+    body: string,
+    key: string,
+    profile: AlertProfile,
+  ): Promise<void> {
+    if (!this._initialized) return;
+    const id = this._nextNotificationId++;
+    const notification: LocalNotification = {
+      id,
+      title,
+      body,
+      channelId: profile.channelId,
+      channelName: profile.channelName,
+      createChannelIfMissing: true,
+      importance: profile.urgent ? 'max' : 'high',
+      priority: profile.urgent ? 'max' : 'high',
+      category: profile.urgent ? 'alarm' : 'msg',
+      style: { kind: 'bigText', text: body },
+      playSound: this.soundEnabled,
+      sound: this.soundEnabled ? profile.soundName : null,
+      enableVibration: this.vibrateEnabled,
+      vibrationPattern: this.vibrateEnabled ? profile.vibrationPattern : null,
+      visibility: 'public',
+      tag: key,
+      audioUsage: 'notification',
+      autoCancel: true,
+      showWhen: true,
+      showBadge: true,
+    };
+    await this._notifications.post(notification);
+  }
+
+  private async _vibrate(profile: AlertProfile): Promise<void> {
+    try {
+      if (await this._vibration.hasVibrator()) {
+        await this._vibration.vibrate(profile.vibrationPattern);
+        return;
+      }
+    } catch {
+      // Falls through to the haptic impact.
+    }
+    try {
+      await this._vibration.heavyImpact();
+    } catch {
+      // Nothing else can be felt.
+    }
+  }
+
+  private async _playSound(profile: AlertProfile): Promise<void> {
+    try {
+      await this._sound.stop();
+    } catch {
+      // A player that cannot stop may still play the new sound.
+    }
+    try {
+      await this._sound.play(profile.soundName);
+    } catch {
+      // A missing asset only silences this alert.
+    }
+  }
+}
