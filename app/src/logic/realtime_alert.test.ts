@@ -1,0 +1,335 @@
+import { ShopInfo, StaffUser } from '../data/models';
+import { Strings } from '../l10n/strings';
+import { buildRealtimeAlert } from './realtime_alert';
+
+const NOW = 1_700_000_000_000;
+const neonBar = ShopInfo.fromJson({ id: 1, name: 'Neon Bar', currency: 'EUR' });
+const unnamedShop = ShopInfo.fromJson({ id: 2, name: '', currency: 'RON' });
+const waiter = StaffUser.fromJson({ id: 1, role: 'waiter' });
+const kitchen = StaffUser.fromJson({ id: 2, role: 'kitchen' });
+const bar = StaffUser.fromJson({ id: 3, role: 'bar' });
+const english = new Strings('en');
+
+interface Context {
+  shop?: ShopInfo | null;
+  user?: StaffUser | null;
+  strings?: Strings;
+}
+
+function texts(name: string, payload: Record<string, unknown>, context: Context = {}) {
+  const alert = buildRealtimeAlert(
+    name,
+    payload,
+    context.shop === undefined ? neonBar : context.shop,
+    context.strings ?? english,
+    context.user ?? null,
+    () => NOW,
+  );
+  return alert && [alert.title, alert.body, alert.tag];
+}
+
+describe('buildRealtimeAlert', () => {
+  test('keeps the event name and the very payload', () => {
+    const payload = { tableLabel: '4', orderId: 5 };
+    expect(buildRealtimeAlert('order:ready', payload, neonBar, english, waiter)).toEqual({
+      event: 'order:ready',
+      title: 'Order ready · Table 4',
+      body: 'Ready to serve',
+      tag: 'order-ready:5',
+      payload,
+    });
+    expect(buildRealtimeAlert('order:ready', payload, neonBar, english, waiter)?.payload).toBe(payload);
+  });
+
+  test.each<[string, string, Record<string, unknown>, Context, string[] | null]>([
+    // The place.
+    [
+      'table label',
+      'order:ready',
+      { tableLabel: '4', orderId: 5 },
+      {},
+      ['Order ready · Table 4', 'Ready to serve', 'order-ready:5'],
+    ],
+    [
+      'numeric table label',
+      'order:ready',
+      { tableLabel: 12 },
+      {},
+      ['Order ready · Table 12', 'Ready to serve', 'order-ready:12'],
+    ],
+    [
+      'empty payload, shop name',
+      'order:ready',
+      {},
+      {},
+      ['Order ready · Neon Bar', 'Ready to serve', 'order-ready:'],
+    ],
+    [
+      'empty shop name',
+      'order:ready',
+      { orderId: 1 },
+      { shop: unnamedShop },
+      ['Order ready · ', 'Ready to serve', 'order-ready:1'],
+    ],
+    [
+      'no shop',
+      'order:ready',
+      { orderId: 1 },
+      { shop: null },
+      ['Order ready · Waiter', 'Ready to serve', 'order-ready:1'],
+    ],
+    [
+      'Romanian',
+      'order:ready',
+      { tableLabel: '4' },
+      { strings: new Strings('ro') },
+      ['Comandă gata · Masa 4', 'Gata de servit', 'order-ready:4'],
+    ],
+    [
+      'kitchen staff still get ready orders',
+      'order:ready',
+      { orderId: 2 },
+      { user: kitchen },
+      ['Order ready · Neon Bar', 'Ready to serve', 'order-ready:2'],
+    ],
+
+    // Guest calls.
+    [
+      'help, message trimmed',
+      'call:created',
+      { tableLabel: '4', kind: 'help', message: '  more water \n', callId: 17 },
+      {},
+      ['Guest called · Table 4', 'Help — more water', 'call:17'],
+    ],
+    [
+      'bill, no message, label as id',
+      'call:created',
+      { tableLabel: '4', kind: 'bill', callId: null },
+      {},
+      ['Guest called · Table 4', 'Request bill', 'call:4'],
+    ],
+    [
+      'any other kind',
+      'call:created',
+      { kind: 'waiter', message: '   ', callId: 3 },
+      {},
+      ['Guest called · Neon Bar', 'Call waiter', 'call:3'],
+    ],
+    [
+      'bottle without message',
+      'call:created',
+      { kind: 'bottle' },
+      {},
+      ['Bottle ordered · Neon Bar', 'Bottle ordered', 'call:'],
+    ],
+    [
+      'bottle with message',
+      'call:created',
+      { kind: 'bottle', message: ' Moët ', callId: 'c9' },
+      {},
+      ['Bottle ordered · Neon Bar', 'Moët', 'call:c9'],
+    ],
+
+    // New orders.
+    [
+      'count without price',
+      'order:created',
+      { itemCount: 3, totalCents: 0, orderId: 5 },
+      {},
+      ['New order · Neon Bar', '3 items', 'order-created:5'],
+    ],
+    [
+      'count and price',
+      'order:created',
+      { itemCount: 3, totalCents: 2500, orderId: 5 },
+      {},
+      ['New order · Neon Bar', '3 items · 25.00 €', 'order-created:5'],
+    ],
+    [
+      'defaults, no shop',
+      'order:created',
+      { tableLabel: 'B2' },
+      { shop: null },
+      ['New order · Table B2', '1 item', 'order-created:B2'],
+    ],
+    [
+      'one cent, fractions cut',
+      'order:created',
+      { itemCount: 2.9, totalCents: 1.7 },
+      { shop: null },
+      ['New order · Waiter', '2 items · 0.01 lei', 'order-created:'],
+    ],
+    [
+      'summary wins',
+      'order:created',
+      { itemsSummary: ' 2× Lemonade ', itemCount: 2, totalCents: 900 },
+      {},
+      ['New order · Neon Bar', '2× Lemonade', 'order-created:'],
+    ],
+
+    // Started orders.
+    [
+      'bar',
+      'order:started',
+      { station: 'bar', orderId: 6 },
+      { user: waiter },
+      ['Order started · Neon Bar', 'Bar', 'order-started:6'],
+    ],
+    [
+      'empty station',
+      'order:started',
+      { station: '' },
+      {},
+      ['Order started · Neon Bar', 'Kitchen', 'order-started:'],
+    ],
+    ['not for kitchen staff', 'order:started', { station: 'bar' }, { user: kitchen }, null],
+    ['not for bar staff', 'order:started', { station: 'bar' }, { user: bar }, null],
+
+    // Item lines.
+    [
+      'prepared',
+      'orderItem:status',
+      { tableLabel: '4', status: 'prepared', itemName: 'Lemonade', qty: 2, itemId: 42 },
+      {},
+      ['Order ready · Table 4', '2× Lemonade', 'item:42:prepared'],
+    ],
+    [
+      'cancelled, no qty or id',
+      'orderItem:status',
+      { status: 'cancelled', itemName: 'Soup', qty: null },
+      {},
+      ['Cancelled · Neon Bar', '1× Soup', 'item:null:cancelled'],
+    ],
+    [
+      'qty read raw',
+      'orderItem:status',
+      { status: 'prepared', qty: 1.5, itemId: 1 },
+      {},
+      ['Order ready · Neon Bar', '1.5× ', 'item:1:prepared'],
+    ],
+    ['other status', 'orderItem:status', { status: 'processing', itemId: 1 }, {}, null],
+
+    // Bills.
+    [
+      'requested, zero total',
+      'bill:updated',
+      { status: 'requested', billId: 8 },
+      { shop: null },
+      ['Bill requested · Waiter', '0.00 lei', 'bill:8'],
+    ],
+    [
+      'session id stands in',
+      'bill:updated',
+      { tableLabel: '4', status: 'requested', totalCents: 4550, sessionId: 3 },
+      {},
+      ['Bill requested · Table 4', '45.50 €', 'bill:3'],
+    ],
+    [
+      'no ids, no label fallback',
+      'bill:updated',
+      { tableLabel: '4', status: 'requested' },
+      {},
+      ['Bill requested · Table 4', '0.00 €', 'bill:null'],
+    ],
+    ['other status', 'bill:updated', { status: 'paid', billId: 8 }, {}, null],
+
+    // Late dishes, guests, closed sessions.
+    [
+      'late dish',
+      'item:late',
+      { tableLabel: '4', itemName: 'Steak', itemId: 7 },
+      {},
+      ['Dish running late · Table 4', 'Steak', 'late:7'],
+    ],
+    [
+      'late dish, nothing known',
+      'item:late',
+      { tableLabel: '4' },
+      {},
+      ['Dish running late · Table 4', '', 'late:null'],
+    ],
+    [
+      'guest nickname',
+      'guest:joined',
+      { nickname: 'Ana', guestCount: 3, guestId: 2 },
+      {},
+      ['Guest joined · Neon Bar', 'Ana', 'guest:2'],
+    ],
+    [
+      'guest count',
+      'guest:joined',
+      { guestCount: 3, guestId: 2 },
+      {},
+      ['Guest joined · Neon Bar', '3 guests', 'guest:2'],
+    ],
+    [
+      'guest count missing',
+      'guest:joined',
+      { tableLabel: '4' },
+      {},
+      ['Guest joined · Table 4', '1 guests', 'guest:null'],
+    ],
+    [
+      'session closed',
+      'session:closed',
+      { reason: 'paid', sessionId: 9 },
+      {},
+      ['Session closed · Neon Bar', 'paid', 'closed:9'],
+    ],
+    [
+      'session closed, nothing known',
+      'session:closed',
+      { tableLabel: '4' },
+      {},
+      ['Session closed · Table 4', '', 'closed:null'],
+    ],
+
+    // Bookings.
+    [
+      'booking, every part',
+      'reservation:soon',
+      { startsAt: NOW + 600_000, name: 'Popescu', partySize: 4, minSpendCents: 10000, reservationId: 11 },
+      {},
+      ['Booking in 10 min', 'Neon Bar · Popescu · 4 people · Minimum spend 100.00 €', 'reservation:11'],
+    ],
+    [
+      'booking, defaults',
+      'reservation:soon',
+      { tableLabel: '4', minSpendCents: 0 },
+      { shop: null },
+      ['Booking arriving now', 'Table 4 · 1 people', 'reservation:4'],
+    ],
+    ['not for kitchen staff', 'reservation:soon', { startsAt: NOW }, { user: kitchen }, null],
+
+    // No alert by design.
+    ['served orders', 'order:served', { orderId: 1 }, {}, null],
+    ['staff notifications', 'notification:created', { title: 'x' }, {}, null],
+    ['unknown events', 'table:updated', {}, {}, null],
+  ])('%s (%s)', (_name, event, payload, context, expected) => {
+    expect(texts(event, payload, context)).toEqual(expected);
+  });
+
+  test.each([
+    ['29 s ahead', 29_000, 'Booking arriving now'],
+    ['30 s ahead rounds half up', 30_000, 'Booking in 1 min'],
+    ['31 s ahead', 31_000, 'Booking in 1 min'],
+    ['89.999 s ahead', 89_999, 'Booking in 1 min'],
+    ['90 s ahead', 90_000, 'Booking in 2 min'],
+    ['30 s past rounds away from zero, clamped', -30_000, 'Booking arriving now'],
+    ['an hour past', -3_600_000, 'Booking arriving now'],
+    ['three years ahead, clamped', 3 * 365 * 86_400_000, 'Booking in 999999 min'],
+  ])('booking minutes: %s', (_name, aheadMs, title) => {
+    expect(texts('reservation:soon', { startsAt: NOW + aheadMs })?.[0]).toBe(title);
+  });
+
+  test.each([
+    ['order:created', { itemsSummary: 'Soup', itemCount: '3' }],
+    ['order:created', { totalCents: true }],
+    ['bill:updated', { status: 'requested', totalCents: '12.00' }],
+    ['reservation:soon', { startsAt: '2024-01-01T20:00' }],
+    ['reservation:soon', { partySize: '4' }],
+    ['reservation:soon', { minSpendCents: { cents: 100 } }],
+  ])('a non-numeric count or amount gives no alert: %s %j', (event, payload) => {
+    expect(texts(event, { tableLabel: '4', ...payload }, { user: waiter })).toBeNull();
+  });
+});
