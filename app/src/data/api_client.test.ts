@@ -1,0 +1,380 @@
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../testing/recording_server';
+import { unusedPort } from '../testing/socket_server';
+import { ApiClient, ApiException, type NotificationAction, type Station } from './api_client';
+import { MalformedDataError } from './models';
+
+let server: RecordingServer;
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  // Fits every operation: login and me read token, user and shop; lists may be missing.
+  server.reply({ body: '{"token":"tok-9","user":{"id":1,"name":"Ana"},"shop":{"id":2,"name":"Bistro"}}' });
+});
+
+afterEach(() => server.close());
+
+function onlyRequest(): RecordedRequest {
+  expect(server.requests).toHaveLength(1);
+  return server.requests[0]!;
+}
+
+/** The headers this client sets, in the order they went out. */
+function ownHeaders(request: RecordedRequest): [string, string][] {
+  return request.headers.filter(([name]) => ['content-type', 'accept', 'authorization'].includes(name)) as [
+    string,
+    string,
+  ][];
+}
+
+describe('requests', () => {
+  type Row = [string, string, string, string, (api: ApiClient) => Promise<unknown>];
+  test.each<Row>([
+    [
+      'login',
+      'POST',
+      '/api/mobile/auth/login',
+      '{"email":"ana@example.com","password":"pä ss\\""}',
+      (api) => api.login('ana@example.com', 'pä ss"'),
+    ],
+    ['me', 'GET', '/api/mobile/auth/me', '', (api) => api.me()],
+    ['fetchBoard', 'GET', '/api/mobile/board', '', (api) => api.fetchBoard()],
+    ['fetchStation', 'GET', '/api/mobile/station/kitchen', '', (api) => api.fetchStation('kitchen')],
+    ['serveOrder', 'POST', '/api/mobile/orders/41/serve', '', (api) => api.serveOrder(41)],
+    ['resolveCall', 'POST', '/api/mobile/calls/7/resolve', '', (api) => api.resolveCall(7)],
+    ['issueBill', 'POST', '/api/mobile/bills/12/issue', '', (api) => api.issueBill(12)],
+    [
+      'markBillPaid',
+      'POST',
+      '/api/mobile/bills/12/mark-paid',
+      '{"force":true}',
+      (api) => api.markBillPaid(12, true),
+    ],
+    ['closeSession', 'POST', '/api/mobile/sessions/12/close', '', (api) => api.closeSession(12)],
+    [
+      'mergeSessions',
+      'POST',
+      '/api/mobile/sessions/12/merge',
+      '{"intoSessionId":30}',
+      (api) => api.mergeSessions(12, 30),
+    ],
+    [
+      'setItemStatus',
+      'POST',
+      '/api/mobile/order-items/88/status',
+      '{"status":"prepared"}',
+      (api) => api.setItemStatus(88, 'prepared'),
+    ],
+    [
+      'createOrder',
+      'POST',
+      '/api/mobile/orders',
+      '{"tableId":5,"lines":[{"menuItemId":3,"qty":2},{"menuItemId":4,"qty":1},{"menuItemId":9,"qty":1,"note":"fără gheață"}]}',
+      (api) =>
+        api.createOrder(5, [
+          { menuItemId: 3, qty: 2 },
+          { menuItemId: 4, qty: 1, note: '  \t ' },
+          { menuItemId: 9, qty: 1, note: ' fără gheață \n' },
+        ]),
+    ],
+    [
+      'setNotificationAction',
+      'POST',
+      '/api/notifications/3/acknowledge',
+      '',
+      (api) => api.setNotificationAction(3, 'acknowledge'),
+    ],
+    [
+      'registerPushToken',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"fcm-1","platform":"android","locale":"ro"}',
+      (api) => api.registerPushToken('fcm-1', 'ro'),
+    ],
+    [
+      'unregisterPushToken',
+      'POST',
+      '/api/mobile/push/unregister',
+      '{"token":"fcm-1"}',
+      (api) => api.unregisterPushToken('fcm-1'),
+    ],
+  ])('%s: %s %s with the exact body', async (_name, method, path, body, operation) => {
+    await operation(new ApiClient(`${server.url}/`, { token: 'tok-1' }));
+
+    const request = onlyRequest();
+    expect([request.method, request.url]).toEqual([method, path]);
+    expect(request.body).toEqual(Buffer.from(body, 'utf8'));
+    expect(ownHeaders(request)[0]).toEqual([
+      'content-type',
+      body === '' ? 'application/json' : 'application/json; charset=utf-8',
+    ]);
+  });
+
+  test.each([
+    ['', '/api/mobile/board'],
+    ['/', '/api/mobile/board'],
+    ['//', '//api/mobile/board'],
+    ['/tr', '/tr/api/mobile/board'],
+    ['/tr/', '/tr/api/mobile/board'],
+  ])('base URL ending in %j asks for %s', async (suffix, path) => {
+    const api = new ApiClient(server.url + suffix);
+    await api.fetchBoard();
+
+    expect(api.baseUrl).toBe(server.url + suffix.replace(/\/$/, ''));
+    expect(onlyRequest().url).toBe(path);
+  });
+
+  test.each<[string, string | null | undefined, [string, string][]]>([
+    [
+      'a token',
+      'tok-1',
+      [
+        ['content-type', 'application/json'],
+        ['accept', 'application/json'],
+        ['authorization', 'Bearer tok-1'],
+      ],
+    ],
+    [
+      'no token',
+      undefined,
+      [
+        ['content-type', 'application/json'],
+        ['accept', 'application/json'],
+      ],
+    ],
+    [
+      'a null token',
+      null,
+      [
+        ['content-type', 'application/json'],
+        ['accept', 'application/json'],
+      ],
+    ],
+    [
+      'an empty token',
+      '',
+      [
+        ['content-type', 'application/json'],
+        ['accept', 'application/json'],
+      ],
+    ],
+  ])('headers with %s', async (_name, token, headers) => {
+    await new ApiClient(server.url, { token }).fetchBoard();
+
+    expect(ownHeaders(onlyRequest())).toEqual(headers);
+  });
+
+  test('a token set after construction goes out with the next request', async () => {
+    const api = new ApiClient(server.url);
+    const { token } = await api.login('ana@example.com', 'secret');
+    api.token = token;
+    await api.closeSession(1);
+
+    expect(ownHeaders(server.requests[1]!)).toEqual([
+      ['content-type', 'application/json'],
+      ['accept', 'application/json'],
+      ['authorization', 'Bearer tok-9'],
+    ]);
+  });
+
+  test.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
+    [
+      'a station outside bar and kitchen',
+      (api) => api.fetchStation('../board' as Station),
+      'Unknown station: "../board"',
+    ],
+    [
+      'an unknown notification action',
+      (api) => api.setNotificationAction(1, 'x/../delete' as NotificationAction),
+      'Unknown action: "x/../delete"',
+    ],
+    ['a fractional id', (api) => api.serveOrder(1.5), 'Invalid order id: 1.5'],
+    ['a quantity of 0', (api) => api.createOrder(1, [{ menuItemId: 2, qty: 0 }]), 'Invalid quantity: 0'],
+  ])('refuses %s before sending anything', async (_name, operation, message) => {
+    await expect(operation(new ApiClient(server.url))).rejects.toThrow(new RangeError(message));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  test('login and me read user and shop; login also the token', async () => {
+    const api = new ApiClient(server.url);
+    const login = await api.login('ana@example.com', 'secret');
+    const { shop, user } = await api.me();
+
+    expect([login.token, login.user.name, login.shop.name]).toEqual(['tok-9', 'Ana', 'Bistro']);
+    expect([shop.id, user.id]).toEqual([2, 1]);
+  });
+
+  test.each([
+    ['{}', []],
+    ['{"queue":null}', []],
+    ['{"queue":[{"id":1}]}', [{ id: 1, qty: 1, status: 'pending' }]],
+  ])('fetchStation of %s', async (body, expected) => {
+    server.reply({ body });
+    const queue = await new ApiClient(server.url).fetchStation('bar');
+
+    expect(queue.map(({ id, qty, status }) => ({ id, qty, status }))).toEqual(expected);
+  });
+
+  test.each<[string, string, (api: ApiClient) => Promise<unknown>, string]>([
+    ['an empty 200', '', (api) => api.fetchBoard(), 'shop: expected an object, got nothing'],
+    [
+      'a login without token',
+      '{"user":{"id":1},"shop":{"id":2}}',
+      (api) => api.login('a@b.c', 'x'),
+      'token: expected a text, got nothing',
+    ],
+    [
+      'a queue that is no list',
+      '{"queue":{"id":1}}',
+      (api) => api.fetchStation('bar'),
+      'queue: expected a list, got object',
+    ],
+    [
+      'a queue of texts',
+      '{"queue":["a"]}',
+      (api) => api.fetchStation('bar'),
+      'queue[0]: expected an object, got text',
+    ],
+  ])('%s fails as malformed data', async (_name, body, operation, message) => {
+    server.reply({ body });
+
+    const failure = operation(new ApiClient(server.url));
+
+    await expect(failure).rejects.toBeInstanceOf(MalformedDataError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  test.each(['', '[]', '"ok"', 'null', '7'])('an action succeeds on a 200 of %j', async (body) => {
+    server.reply({ body });
+
+    await expect(new ApiClient(server.url).serveOrder(1)).resolves.toBeUndefined();
+  });
+});
+
+describe('failures', () => {
+  const notFound =
+    'Mobile API not found on this server (404). Update the server or use http://10.0.2.2:5173 for local dev.';
+
+  test.each<[string, number, string | null, string | Uint8Array, string]>([
+    [
+      'HTML on 200',
+      200,
+      'text/html',
+      '<html>hi</html>',
+      'Server returned an unexpected response (HTTP 200).',
+    ],
+    ['HTML on 404', 404, 'text/html', '<html>Not Found</html>', notFound],
+    [
+      'HTML on 502',
+      502,
+      'text/html',
+      '<h1>Bad gateway</h1>',
+      'Server returned an unexpected response (HTTP 502).',
+    ],
+    ['an error text on 401', 401, 'application/json', '{"error":"Invalid token","code":9}', 'Invalid token'],
+    ['an error text on 403', 403, 'application/json', '{"error":"Admins only"}', 'Admins only'],
+    ['an error text on 404', 404, 'application/json', '{"error":"No such order"}', 'No such order'],
+    ['[] on 500', 500, 'application/json', '[]', 'Request failed (500)'],
+    ['an empty 503', 503, 'application/json', '', 'Request failed (503)'],
+    ['a null error on 400', 400, 'application/json', '{"error":null}', 'Request failed (400)'],
+    [
+      'Latin-1 without charset',
+      409,
+      'text/plain',
+      Buffer.from('{"error":"Café închis"}', 'latin1'),
+      'Café închis',
+    ],
+    [
+      'Latin-1, not windows-1252',
+      409,
+      'text/plain',
+      Buffer.from('{"error":"a\u0080b"}', 'latin1'),
+      'a\u0080b',
+    ],
+    ['Latin-1 without content type', 409, null, Buffer.from('{"error":"Café"}', 'latin1'), 'Café'],
+    [
+      'a named charset over Latin-1',
+      409,
+      'text/plain; charset=UTF-8',
+      '{"error":"Café închis"}',
+      'Café închis',
+    ],
+    [
+      'a named charset over JSON',
+      409,
+      'application/json; charset="iso-8859-1"',
+      Buffer.from('{"error":"Café"}', 'latin1'),
+      'Café',
+    ],
+  ])('%s: ApiException', async (_name, status, contentType, body, message) => {
+    server.reply({ status, contentType, body });
+    const failure = new ApiClient(server.url).serveOrder(1);
+
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ message, statusCode: status });
+  });
+
+  test.each([
+    ['an object', '{"error":{"text":"no"}}', 'error: expected a text, got object'],
+    ['a number', '{"error":42}', 'error: expected a text, got number'],
+  ])('an error that is %s fails as malformed data', async (_name, body, message) => {
+    server.reply({ status: 400, body });
+
+    const failure = new ApiClient(server.url).serveOrder(1);
+
+    await expect(failure).rejects.toBeInstanceOf(MalformedDataError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  const invalidUtf8 = 'The encoded data was not valid for encoding utf-8';
+  test.each<[string, string, Uint8Array, string, string]>([
+    ['invalid UTF-8 as JSON', 'application/json', Buffer.from([0x7b, 0x7d, 0xff]), 'TypeError', invalidUtf8],
+    [
+      'invalid UTF-8 in a named charset',
+      'text/html; charset=utf-8',
+      Buffer.from([0xc3, 0x28]),
+      'TypeError',
+      invalidUtf8,
+    ],
+    [
+      'an unknown charset',
+      'text/plain; charset=x-klingon',
+      Buffer.from('{}'),
+      'RangeError',
+      'The "x-klingon" encoding is not supported',
+    ],
+  ])('%s fails with the decoder error', async (_name, contentType, body, name, message) => {
+    server.reply({ contentType, body });
+    const failure = new ApiClient(server.url).serveOrder(1);
+
+    // The decoder's errors come from Node's own realm, so their class is not the test's TypeError.
+    await expect(failure).rejects.toMatchObject({ name, message });
+  });
+
+  test('a refused connection fails with the HTTP client error', async () => {
+    const api = new ApiClient(`http://127.0.0.1:${await unusedPort()}`);
+
+    await expect(api.fetchBoard()).rejects.toThrow(new TypeError('fetch failed'));
+  });
+
+  test('after dispose an operation fails without a request; the injected fetch is used until then', async () => {
+    const calls: string[] = [];
+    const api = new ApiClient(server.url, {
+      fetch: (input, init) => {
+        calls.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    await api.resolveCall(2);
+    api.dispose();
+
+    await expect(api.resolveCall(3)).rejects.toThrow('The API client is closed.');
+    expect(calls).toEqual([`${server.url}/api/mobile/calls/2/resolve`]);
+    expect(server.requests).toHaveLength(1);
+  });
+});

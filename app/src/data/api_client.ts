@@ -1,0 +1,253 @@
+import {
+  BoardSnapshot,
+  ShopInfo,
+  StaffUser,
+  StationQueueItem,
+  readList,
+  readObject,
+  readOptionalText,
+  readText,
+  type JsonObject,
+  type JsonValue,
+} from './models';
+
+/** The dev server as the Android emulator reaches the host machine. */
+const LOCAL_DEV_ORIGIN = 'http://10.0.2.2:5173';
+
+/** The server refused, or answered in a way that cannot be read. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+}
+
+export class LoginResult {
+  private constructor(
+    readonly token: string,
+    readonly user: StaffUser,
+    readonly shop: ShopInfo,
+  ) {}
+
+  static fromJson(json: JsonObject): LoginResult {
+    const token = readText(json, 'token');
+    const user = readObject(json, 'user', StaffUser.fromJson);
+    const shop = readObject(json, 'shop', ShopInfo.fromJson);
+    return new LoginResult(token, user, shop);
+  }
+}
+
+export interface OrderLine {
+  readonly menuItemId: number;
+  readonly qty: number;
+  readonly note?: string | null;
+}
+
+export type Station = 'bar' | 'kitchen';
+export type NotificationAction = 'acknowledge' | 'resolve';
+
+export interface ApiClientOptions {
+  readonly token?: string | null;
+  readonly fetch?: typeof fetch;
+}
+
+const stations: readonly string[] = ['bar', 'kitchen'] satisfies Station[];
+const notificationActions: readonly string[] = ['acknowledge', 'resolve'] satisfies NotificationAction[];
+
+// Path segments come only from these fixed sets and integers, so no argument can reach another route.
+function checkOneOf(what: string, value: string, allowed: readonly string[]): string {
+  if (!allowed.includes(value)) throw new RangeError(`Unknown ${what}: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function checkInt(what: string, value: number, min = Number.MIN_SAFE_INTEGER): number {
+  if (!Number.isSafeInteger(value) || value < min) throw new RangeError(`Invalid ${what}: ${value}`);
+  return value;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function charsetOf(parameters: string[]): string | null {
+  for (const parameter of parameters) {
+    const equals = parameter.indexOf('=');
+    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    const value = parameter.slice(equals + 1).trim();
+    return (value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value) || null;
+  }
+  return null;
+}
+
+// Exact Latin-1: TextDecoder's "latin1" is windows-1252, which remaps 0x80 to 0x9F.
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  return text;
+}
+
+/** A body invalid in its charset, or in a charset nobody knows, fails with the decoder's own error. */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const [mimeType = '', ...parameters] = (contentType ?? '').split(';');
+  const charset = charsetOf(parameters);
+  if (charset !== null) return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  if (mimeType.trim().toLowerCase() === 'application/json') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+  return decodeLatin1(bytes);
+}
+
+/** One signed-in session's way to the restaurant server's REST API. */
+export class ApiClient {
+  readonly baseUrl: string;
+  token: string | null;
+  private readonly _fetch: typeof fetch;
+  private _closed = false;
+
+  constructor(baseUrl: string, options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+    this.token = options.token ?? null;
+    this._fetch = options.fetch ?? globalThis.fetch;
+  }
+
+  async login(email: string, password: string): Promise<LoginResult> {
+    return LoginResult.fromJson(await this._send('POST', '/api/mobile/auth/login', { email, password }));
+  }
+
+  async me(): Promise<{ shop: ShopInfo; user: StaffUser }> {
+    const data = await this._send('GET', '/api/mobile/auth/me');
+    const user = readObject(data, 'user', StaffUser.fromJson);
+    const shop = readObject(data, 'shop', ShopInfo.fromJson);
+    return { shop, user };
+  }
+
+  async fetchBoard(): Promise<BoardSnapshot> {
+    return BoardSnapshot.fromJson(await this._send('GET', '/api/mobile/board'));
+  }
+
+  async fetchStation(station: Station): Promise<readonly StationQueueItem[]> {
+    const data = await this._send('GET', `/api/mobile/station/${checkOneOf('station', station, stations)}`);
+    return readList(data, 'queue', StationQueueItem.fromJson);
+  }
+
+  async serveOrder(orderId: number): Promise<void> {
+    await this._send('POST', `/api/mobile/orders/${checkInt('order id', orderId)}/serve`);
+  }
+
+  async resolveCall(callId: number): Promise<void> {
+    await this._send('POST', `/api/mobile/calls/${checkInt('call id', callId)}/resolve`);
+  }
+
+  /** Bills are addressed through their table session. */
+  async issueBill(sessionId: number): Promise<void> {
+    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/issue`);
+  }
+
+  async markBillPaid(sessionId: number, force: boolean): Promise<void> {
+    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/mark-paid`, { force });
+  }
+
+  async closeSession(sessionId: number): Promise<void> {
+    await this._send('POST', `/api/mobile/sessions/${checkInt('session id', sessionId)}/close`);
+  }
+
+  async mergeSessions(sessionId: number, intoSessionId: number): Promise<void> {
+    await this._send('POST', `/api/mobile/sessions/${checkInt('session id', sessionId)}/merge`, {
+      intoSessionId: checkInt('session id', intoSessionId),
+    });
+  }
+
+  async setItemStatus(itemId: number, status: string): Promise<void> {
+    await this._send('POST', `/api/mobile/order-items/${checkInt('order item id', itemId)}/status`, {
+      status,
+    });
+  }
+
+  async createOrder(tableId: number, lines: readonly OrderLine[]): Promise<void> {
+    const body = {
+      tableId: checkInt('table id', tableId),
+      lines: lines.map((line) => {
+        const entry: Record<string, JsonValue> = {
+          menuItemId: checkInt('menu item id', line.menuItemId),
+          qty: checkInt('quantity', line.qty, 1),
+        };
+        const note = line.note?.trim();
+        if (note) entry.note = note;
+        return entry;
+      }),
+    };
+    await this._send('POST', '/api/mobile/orders', body);
+  }
+
+  async setNotificationAction(notificationId: number, action: NotificationAction): Promise<void> {
+    const id = checkInt('notification id', notificationId);
+    await this._send('POST', `/api/notifications/${id}/${checkOneOf('action', action, notificationActions)}`);
+  }
+
+  async registerPushToken(token: string, locale: string): Promise<void> {
+    await this._send('POST', '/api/mobile/push/register', { token, platform: 'android', locale });
+  }
+
+  async unregisterPushToken(token: string): Promise<void> {
+    await this._send('POST', '/api/mobile/push/unregister', { token });
+  }
+
+  dispose(): void {
+    this._closed = true;
+  }
+
+  private async _send(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+    if (this._closed) throw new Error('The API client is closed.');
+    const fetchFn = this._fetch; // called unbound: a browser's fetch refuses any other `this`
+    const response = await fetchFn(this._uri(path), {
+      method,
+      headers: this._headers(body !== undefined),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return this._decode(response);
+  }
+
+  private _uri(path: string): string {
+    return new URL(this.baseUrl + path).toString();
+  }
+
+  private _headers(withBody: boolean): Record<string, string> {
+    const headers: Record<string, string> = {
+      'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
+      accept: 'application/json',
+    };
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  private async _decode(response: Response): Promise<JsonObject> {
+    const status = response.status;
+    const text = decodeBody(
+      new Uint8Array(await response.arrayBuffer()),
+      response.headers.get('content-type'),
+    );
+    let data: JsonObject = {};
+    if (text !== '') {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        throw new ApiException(
+          status === 404
+            ? `Mobile API not found on this server (404). Update the server or use ${LOCAL_DEV_ORIGIN} for local dev.`
+            : `Server returned an unexpected response (HTTP ${status}).`,
+          status,
+        );
+      }
+      if (isJsonObject(value)) data = value;
+    }
+    if (status >= 200 && status <= 299) return data;
+    // An "error" that is there but not a text fails as malformed data.
+    throw new ApiException(readOptionalText(data, 'error') ?? `Request failed (${status})`, status);
+  }
+}
