@@ -1,5 +1,12 @@
 import { nativeBuildVersion } from 'expo-application';
-import { File, FileMode, Paths, type Directory, type FileCreateOptions, type FileHandle } from 'expo-file-system';
+import {
+  File,
+  FileMode,
+  Paths,
+  type Directory,
+  type FileCreateOptions,
+  type FileHandle,
+} from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import type { PackageInstallerPort } from './package_installer';
