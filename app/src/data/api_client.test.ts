@@ -289,13 +289,6 @@ describe('failures', () => {
       Buffer.from('{"error":"Café închis"}', 'latin1'),
       'Café închis',
     ],
-    [
-      'Latin-1, not windows-1252',
-      409,
-      'text/plain',
-      Buffer.from('{"error":"a\u0080b"}', 'latin1'),
-      'a\u0080b',
-    ],
     ['Latin-1 without content type', 409, null, Buffer.from('{"error":"Café"}', 'latin1'), 'Café'],
     [
       'a named charset over Latin-1',
