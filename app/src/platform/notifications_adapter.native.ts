@@ -17,10 +17,17 @@ const priorities = {
   max: Notifications.AndroidNotificationPriority.MAX,
 } as const;
 
+// The library resolves a file name to the raw resource of the same base name.
+function soundFile(notification: LocalNotification): string | null {
+  return notification.playSound && notification.sound ? `${notification.sound}.wav` : null;
+}
+
 /**
- * The library cannot carry the integer id, the category, the visibility, the audio usage or the
- * badge of a single notification (the channel holds the last three), and on Android 8+ the channel
- * decides sound and vibration. Big text style and the time are always on.
+ * What expo-notifications cannot carry for one notification: the integer id (Android's id is the
+ * library's constant; the tag is the identifier, key and id together), the category, the importance,
+ * the visibility, the audio usage and the badge flag (the last four only through the channel), and on
+ * Android 8+ sound and vibration, which the channel fixes. Big text and the time are always shown;
+ * with sound and vibration both off the library marks the notification silent.
  */
 export function createNotificationsPort(): NotificationsPort {
   return {
@@ -64,9 +71,17 @@ export function createNotificationsPort(): NotificationsPort {
         notification.createChannelIfMissing &&
         (await Notifications.getNotificationChannelAsync(notification.channelId)) === null
       ) {
+        // Made from the notification's own details, as a channel cannot change them later.
         await Notifications.setNotificationChannelAsync(notification.channelId, {
           name: notification.channelName,
           importance: importances[notification.importance],
+          sound: soundFile(notification),
+          enableVibrate: notification.enableVibration,
+          vibrationPattern: notification.vibrationPattern ? [...notification.vibrationPattern] : null,
+          showBadge: notification.showBadge,
+          enableLights: false,
+          lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+          audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
         });
       }
       await Notifications.scheduleNotificationAsync({
@@ -76,7 +91,7 @@ export function createNotificationsPort(): NotificationsPort {
           title: notification.title,
           body: notification.body,
           priority: priorities[notification.priority],
-          sound: notification.playSound && notification.sound ? `${notification.sound}.wav` : false,
+          sound: soundFile(notification) ?? false,
           ...(notification.enableVibration && notification.vibrationPattern
             ? { vibrate: [...notification.vibrationPattern] }
             : {}),
