@@ -142,8 +142,8 @@ export class AlertEngine {
     this._initialized = true;
     await this._notifications.initialize();
     await this._notifications.requestPermission();
-    for (const spec of CHANNELS) {
-      if (!(await this._notifications.channelExists(spec.id))) await this._notifications.createChannel(spec);
+    for (const channel of CHANNELS) {
+      if (!(await this._notifications.channelExists(channel.id))) await this._notifications.createChannel(channel);
     }
   }
 
