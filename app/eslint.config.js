@@ -22,8 +22,7 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector:
-            "CallExpression[callee.object.name='console'] Identifier[name=/token|password|secret/i]",
+          selector: "CallExpression[callee.object.name='console'] Identifier[name=/token|password|secret/i]",
           message: 'Never pass a token, password or secret to the console.',
         },
       ],
@@ -35,7 +34,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: nativeLibraries, message: 'Native libraries live behind ports in src/platform/.' }] },
+        {
+          patterns: [
+            { group: nativeLibraries, message: 'Native libraries live behind ports in src/platform/.' },
+          ],
+        },
       ],
     },
   },

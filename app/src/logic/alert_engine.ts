@@ -143,7 +143,8 @@ export class AlertEngine {
     await this._notifications.initialize();
     await this._notifications.requestPermission();
     for (const channel of CHANNELS) {
-      if (!(await this._notifications.channelExists(channel.id))) await this._notifications.createChannel(channel);
+      if (!(await this._notifications.channelExists(channel.id)))
+        await this._notifications.createChannel(channel);
     }
   }
 
