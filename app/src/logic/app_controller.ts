@@ -277,7 +277,8 @@ export class AppController extends Observable {
     try {
       await action(client);
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401 && client === this.api) await this.logout();
+      if (error instanceof ApiException && error.statusCode === 401 && client === this.api)
+        await this.logout();
       return describeError(error);
     }
     await this.refreshAll();
@@ -326,7 +327,14 @@ export class AppController extends Observable {
 
   _handleRealtimeEvent(event: RealtimeEvent): void {
     void this.refreshAll();
-    const alert = buildRealtimeAlert(event.name, event.payload, this.shop, this.strings, this.user, this.services.now);
+    const alert = buildRealtimeAlert(
+      event.name,
+      event.payload,
+      this.shop,
+      this.strings,
+      this.user,
+      this.services.now,
+    );
     if (alert) this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload);
   }
 
@@ -461,6 +469,8 @@ export class AppController extends Observable {
   }
 }
 
+/** An error's own text; errors of the platform's fetch may come from another realm, so no instanceof. */
 function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }

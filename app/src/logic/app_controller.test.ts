@@ -1,0 +1,569 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { buildBoardJson } from '../testing/board_fixture';
+import { createTestController, signedInController } from '../testing/controller_kit';
+import {
+  heldReply,
+  json,
+  shopJson,
+  staffJson,
+  startScriptedRestaurant,
+  type ScriptedRestaurant,
+} from '../testing/scripted_restaurant';
+import { unusedPort } from '../testing/socket_server';
+import { waitFor } from '../testing/wait_for';
+import type { AppController } from './app_controller';
+
+let server: ScriptedRestaurant;
+const controllers: AppController[] = [];
+
+beforeEach(async () => {
+  server = await startScriptedRestaurant();
+});
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  await server.close();
+});
+
+function make(serverUrl = server.url) {
+  const made = createTestController(serverUrl);
+  controllers.push(made.controller);
+  return made;
+}
+
+async function signedIn() {
+  const made = await signedInController(server.url);
+  controllers.push(made.controller);
+  return made;
+}
+
+const boardWithCalls = (calls: number) => json({ ...buildBoardJson({ calls }), user: staffJson('waiter') });
+
+describe('bootstrap', () => {
+  test('first start with nothing stored: defaults, channels, push prepared, signed out, update check', async () => {
+    const { controller, services } = make();
+    let notifiedReady = false;
+    controller.addListener(() => (notifiedReady ||= controller.ready));
+
+    await controller.bootstrap();
+
+    expect(notifiedReady).toBe(true);
+    expect(controller.serverUrl).toBe(server.url);
+    expect(controller.alerts.soundEnabled).toBe(true);
+    expect(controller.alerts.vibrateEnabled).toBe(true);
+    expect(controller.localeCode).toBeNull();
+    expect(controller.strings.locale).toBe('ro');
+    expect(controller.isSignedIn).toBe(false);
+    expect(services.preferences.calls).toContain('remove waiter_shop_slug');
+    expect(services.notifications.channels.size).toBe(3);
+    expect(services.push.calls.slice(0, 3)).toEqual([
+      'initialize',
+      'requestPermission',
+      'setForegroundPresentationOptions',
+    ]);
+    await waitFor(() => server.paths.length === 1, 'the update check');
+    expect(server.paths).toEqual(['GET /api/mobile/release/latest']);
+  });
+
+  test('stored settings replace the defaults, an empty server URL included', async () => {
+    const { controller, services } = make();
+    services.preferences.values.set('waiter_server_url', '');
+    services.preferences.values.set('waiter_sound_enabled', false);
+    services.preferences.values.set('waiter_vibrate_enabled', false);
+    services.preferences.values.set('waiter_locale', 'en');
+
+    await controller.bootstrap();
+
+    expect(controller.serverUrl).toBe('');
+    expect(controller.alerts.soundEnabled).toBe(false);
+    expect(controller.alerts.vibrateEnabled).toBe(false);
+    expect(controller.localeCode).toBe('en');
+    expect(controller.ready).toBe(true);
+  });
+
+  test('a stored token that the server accepts restores the whole session', async () => {
+    const { controller, services } = make();
+    services.secureStore.values.set('waiter_auth_token', 'stored-token');
+
+    await controller.bootstrap();
+
+    expect(controller.isSignedIn).toBe(true);
+    expect(controller.user?.name).toBe('Ana');
+    expect(controller.board?.calls).toHaveLength(1);
+    expect(controller.pushRegistered).toBe(true);
+    expect(controller.ready).toBe(true);
+    expect(server.requests[0]?.headers).toContainEqual(['authorization', 'Bearer stored-token']);
+    expect(server.paths.slice(0, 3)).toEqual([
+      'GET /api/mobile/auth/me',
+      'GET /api/mobile/board',
+      'POST /api/mobile/push/register',
+    ]);
+    await waitFor(() => server.connectedTokens().length === 1, 'the realtime connection');
+    expect(server.connectedTokens()).toEqual(['stored-token']);
+    expect(services.secureStore.values.get('waiter_auth_token')).toBe('stored-token');
+  });
+
+  test.each([
+    [
+      'refused',
+      async () => server.answer('GET /api/mobile/auth/me', json({ error: 'Session expired' }, 401)),
+    ],
+    ['malformed', async () => server.answer('GET /api/mobile/auth/me', json({ user: staffJson('waiter') }))],
+    ['unreachable', async () => {}],
+  ])(
+    'a stored token the server %s deletes it and starts signed out without an error',
+    async (how, script) => {
+      await script();
+      const { controller, services } = make(
+        how === 'unreachable' ? `http://127.0.0.1:${await unusedPort()}` : server.url,
+      );
+      services.secureStore.values.set('waiter_auth_token', 'stale-token');
+
+      await controller.bootstrap();
+
+      expect(controller.ready).toBe(true);
+      expect(controller.isSignedIn).toBe(false);
+      expect(controller.error).toBeNull();
+      expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
+    },
+  );
+
+  test('a broken preferences store and a failing notification setup still end ready', async () => {
+    const { controller, services } = make();
+    services.preferences.failReads = true;
+    services.notifications.failInitialize = true;
+
+    await controller.bootstrap();
+
+    expect(controller.ready).toBe(true);
+    expect(controller.serverUrl).toBe(server.url);
+  });
+});
+
+describe('login', () => {
+  test('sends the e-mail trimmed and lower-cased and the password as typed, then stores the session', async () => {
+    const { controller, services } = make();
+    await controller.bootstrap();
+    const signingInSeen: boolean[] = [];
+    controller.addListener(() => signingInSeen.push(controller.signingIn));
+
+    await controller.login('  Ana@Example.COM ', ' pass word ', `  ${server.url}/`);
+
+    const login = server.requests.find((r) => r.url === '/api/mobile/auth/login');
+    expect(JSON.parse(login!.body.toString())).toEqual({ email: 'ana@example.com', password: ' pass word ' });
+    expect(controller.isSignedIn).toBe(true);
+    expect(controller.api?.token).toBe('token-1');
+    expect(controller.serverUrl).toBe(server.url);
+    expect(services.preferences.values.get('waiter_server_url')).toBe(server.url);
+    expect(services.secureStore.values.get('waiter_auth_token')).toBe('token-1');
+    expect(controller.board).not.toBeNull();
+    expect(controller.pushStatusKnown).toBe(true);
+    expect(signingInSeen[0]).toBe(true);
+    expect(signingInSeen.at(-1)).toBe(false);
+    expect(controller.signingIn).toBe(false);
+  });
+
+  test('a URL typed with two trailing slashes keeps one, and the staff web address shows it', async () => {
+    const { controller } = make();
+    await controller.login('ana@example.com', 'secret', `${server.url}//`);
+
+    expect(controller.serverUrl).toBe(`${server.url}/`);
+    expect(controller.staffWebUrl).toBe(`${server.url}//staff`);
+    expect(controller.isSignedIn).toBe(true);
+  });
+
+  test.each([
+    [
+      'a refusal gives the server text',
+      json({ error: 'Invalid email or password' }, 401),
+      'Invalid email or password',
+    ],
+    [
+      'a non-JSON answer gives the client text',
+      { status: 502, body: '<html>', contentType: 'text/html' },
+      'Server returned an unexpected response (HTTP 502).',
+    ],
+    [
+      'an answer without token gives the data error',
+      json({ user: staffJson('waiter'), shop: shopJson() }),
+      'token: expected a text',
+    ],
+  ])('%s and changes no session state', async (_, reply, expected) => {
+    server.answer('POST /api/mobile/auth/login', reply);
+    const { controller, services } = make();
+
+    await controller.login('ana@example.com', 'secret', server.url);
+
+    expect(controller.error).toContain(expected);
+    expect(controller.api).toBeNull();
+    expect(controller.user).toBeNull();
+    expect(controller.serverUrl).toBe(server.url);
+    expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
+    expect(controller.signingIn).toBe(false);
+  });
+
+  test('an unreachable server sets the connection error text', async () => {
+    const { controller } = make();
+    await controller.login('ana@example.com', 'secret', `http://127.0.0.1:${await unusedPort()}`);
+    expect(controller.error).toBe('fetch failed');
+    expect(controller.isSignedIn).toBe(false);
+  });
+
+  test('a second sign-in replaces the client and the channel, keeping one connection', async () => {
+    const { controller } = await signedIn();
+    const first = controller.api!;
+    server.answer(
+      'POST /api/mobile/auth/login',
+      json({ token: 'token-2', user: staffJson('waiter'), shop: shopJson() }),
+    );
+
+    await controller.login('ana@example.com', 'secret', server.url);
+
+    expect(controller.api).not.toBe(first);
+    expect(controller.api?.token).toBe('token-2');
+    await waitFor(() => server.connectedTokens().join() === 'token-2', 'only the new connection');
+  });
+});
+
+describe('logout', () => {
+  test('unregisters the push token, detaches, clears the session and keeps the settings', async () => {
+    const { controller, services } = await signedIn();
+    await controller.setActiveStation('bar');
+    await waitFor(() => server.connectedTokens().length === 1, 'the realtime connection');
+
+    await controller.logout();
+
+    const unregister = server.requests.find((r) => r.url === '/api/mobile/push/unregister');
+    expect(JSON.parse(unregister!.body.toString())).toEqual({ token: 'device-token-1' });
+    expect(controller.isSignedIn).toBe(false);
+    expect([controller.user, controller.shop, controller.board, controller.pushToken]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([controller.connected, controller.pushRegistered, controller.pushStatusKnown]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(controller.stationQueue).toEqual([]);
+    expect(controller.activeStation).toBe('bar');
+    expect(controller.serverUrl).toBe(server.url);
+    expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
+    await waitFor(() => server.connectedTokens().length === 0, 'the channel to close');
+  });
+
+  test('without a registered push token nothing is unregistered, and a failed unregister never blocks', async () => {
+    const withoutPush = make();
+    withoutPush.services.push.configured = false;
+    await withoutPush.controller.bootstrap();
+    await withoutPush.controller.login('ana@example.com', 'secret', server.url);
+    await withoutPush.controller.logout();
+    expect(server.paths).not.toContain('POST /api/mobile/push/unregister');
+
+    const { controller } = await signedIn();
+    server.answer('POST /api/mobile/push/unregister', json({ error: 'down' }, 500));
+    await controller.logout();
+    expect(server.paths).toContain('POST /api/mobile/push/unregister');
+    expect(controller.isSignedIn).toBe(false);
+  });
+});
+
+describe('refreshAll', () => {
+  test.each([
+    ['waiter', 'restaurant', ['GET /api/mobile/board'], 'kitchen', false],
+    ['bar', 'restaurant', ['GET /api/mobile/station/bar'], 'bar', true],
+    ['kitchen', 'bar', ['GET /api/mobile/station/kitchen'], 'kitchen', true],
+    ['admin', 'restaurant', ['GET /api/mobile/board', 'GET /api/mobile/station/kitchen'], 'kitchen', true],
+    ['admin', 'club', ['GET /api/mobile/board', 'GET /api/mobile/station/bar'], 'bar', true],
+    [
+      'superadmin',
+      'restaurant',
+      ['GET /api/mobile/board', 'GET /api/mobile/station/kitchen'],
+      'kitchen',
+      true,
+    ],
+  ])(
+    'a %s in a %s reads %j and works at the %s station',
+    async (role, venueType, reads, station, hasQueue) => {
+      server.staff = { role, venueType, locale: 'en' };
+      const { controller } = await signedIn();
+      const readsOf = () =>
+        server.paths.filter((p) => p.startsWith('GET /api/mobile/board') || p.includes('/station/'));
+
+      expect(readsOf()).toEqual(reads);
+      expect(controller.activeStation).toBe(station);
+      expect(controller.stationQueue.length > 0).toBe(hasQueue);
+      expect(controller.board === null).toBe(role === 'bar' || role === 'kitchen');
+    },
+  );
+
+  test('a 500 keeps the board and shows the server text; a later success clears it', async () => {
+    const { controller } = await signedIn();
+    const board = controller.board;
+    server.answer('GET /api/mobile/board', json({ error: 'Database is busy' }, 500));
+
+    await controller.refreshAll();
+    expect(controller.error).toBe('Database is busy');
+    expect(controller.board).toBe(board);
+
+    server.answer('GET /api/mobile/board', boardWithCalls(3));
+    await controller.refreshAll();
+    expect(controller.error).toBeNull();
+    expect(controller.board?.calls).toHaveLength(3);
+  });
+
+  test('a lost connection or a malformed board changes neither the error nor the board', async () => {
+    const { controller } = await signedIn();
+    server.answer('GET /api/mobile/board', json({ error: 'Database is busy' }, 500));
+    await controller.refreshAll();
+    const board = controller.board;
+
+    server.answer('GET /api/mobile/board', json({ tables: 'none' }));
+    await controller.refreshAll();
+    await server.close();
+    await controller.refreshAll();
+
+    expect(controller.error).toBe('Database is busy');
+    expect(controller.board).toBe(board);
+    expect(controller.isSignedIn).toBe(true);
+  });
+
+  test('a 401 signs out', async () => {
+    const { controller, services } = await signedIn();
+    server.answer('GET /api/mobile/board', json({ error: 'Session expired' }, 401));
+
+    await controller.refreshAll();
+
+    expect(controller.isSignedIn).toBe(false);
+    expect(controller.board).toBeNull();
+    expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
+  });
+
+  test('while signed out it asks nothing and notifies nobody', async () => {
+    const { controller } = make();
+    const listener = jest.fn();
+    controller.addListener(listener);
+    await controller.refreshAll();
+    expect(listener).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  describe('overlapping refreshes', () => {
+    test('an older board that arrives last does not replace the newer one', async () => {
+      const { controller } = await signedIn();
+      const older = heldReply();
+      server.answer('GET /api/mobile/board', older.handler);
+      const first = controller.refreshAll();
+      await older.arrived;
+      server.answer('GET /api/mobile/board', boardWithCalls(3));
+
+      await controller.refreshAll();
+      older.release(boardWithCalls(5));
+      await first;
+
+      expect(controller.board?.calls).toHaveLength(3);
+    });
+
+    test('an older error that arrives last does not overwrite the newer success', async () => {
+      const { controller } = await signedIn();
+      const older = heldReply();
+      server.answer('GET /api/mobile/board', older.handler);
+      const first = controller.refreshAll();
+      await older.arrived;
+      server.answer('GET /api/mobile/board', boardWithCalls(3));
+
+      await controller.refreshAll();
+      older.release(json({ error: 'Database is busy' }, 500));
+      await first;
+
+      expect(controller.error).toBeNull();
+      expect(controller.board?.calls).toHaveLength(3);
+    });
+
+    test('answers that arrive in order are each applied', async () => {
+      const { controller } = await signedIn();
+      const older = heldReply();
+      server.answer('GET /api/mobile/board', older.handler);
+      const first = controller.refreshAll();
+      await older.arrived;
+      const newer = heldReply();
+      server.answer('GET /api/mobile/board', newer.handler);
+      const second = controller.refreshAll();
+      await newer.arrived;
+
+      older.release(boardWithCalls(5));
+      await first;
+      expect(controller.board?.calls).toHaveLength(5);
+      newer.release(boardWithCalls(3));
+      await second;
+      expect(controller.board?.calls).toHaveLength(3);
+    });
+
+    test('a board asked for before a sign-out is not shown after it', async () => {
+      const { controller } = await signedIn();
+      const older = heldReply();
+      server.answer('GET /api/mobile/board', older.handler);
+      const pending = controller.refreshAll();
+      await older.arrived;
+
+      await controller.logout();
+      older.release(boardWithCalls(5));
+      await pending;
+
+      expect(controller.board).toBeNull();
+    });
+  });
+});
+
+describe('settings', () => {
+  test.each([
+    ['en', 'en'],
+    ['ro', 'ro'],
+    ['EN', 'ro'],
+    ['de', 'ro'],
+  ])('setLocale(%j) stores %j and registers the push token again in it', async (typed, stored) => {
+    const { controller, services } = await signedIn();
+
+    await controller.setLocale(typed);
+
+    expect(controller.localeCode).toBe(stored);
+    expect(controller.strings.locale).toBe(stored);
+    expect(services.preferences.values.get('waiter_locale')).toBe(stored);
+    const registrations = server.requests.filter((r) => r.url === '/api/mobile/push/register');
+    expect(JSON.parse(registrations.at(-1)!.body.toString())).toEqual({
+      token: 'device-token-1',
+      platform: 'android',
+      locale: stored,
+    });
+  });
+
+  test('strings follow the shop until a language is chosen', async () => {
+    server.staff = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
+    const { controller } = await signedIn();
+    expect(controller.localeCode).toBeNull();
+    expect(controller.strings.locale).toBe('en');
+  });
+
+  test('sound and vibration apply at once, are stored and notify', async () => {
+    const { controller, services } = make();
+    const listener = jest.fn();
+    controller.addListener(listener);
+
+    await controller.setSoundEnabled(false);
+    await controller.setVibrateEnabled(false);
+
+    expect([controller.alerts.soundEnabled, controller.alerts.vibrateEnabled]).toEqual([false, false]);
+    expect(services.preferences.values.get('waiter_sound_enabled')).toBe(false);
+    expect(services.preferences.values.get('waiter_vibrate_enabled')).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test('a preferences store that cannot write still applies the setting and never rejects', async () => {
+    const { controller, services } = make();
+    services.preferences.failWrites = true;
+    await controller.setSoundEnabled(false);
+    await controller.setLocale('en');
+    expect(controller.alerts.soundEnabled).toBe(false);
+    expect(controller.localeCode).toBe('en');
+  });
+});
+
+describe('self-update', () => {
+  async function startPackageServer(contentLength: boolean) {
+    const body = Buffer.alloc(4096, 7);
+    const http = createServer((request, response) => {
+      if (request.url !== '/pkg.apk') {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, contentLength ? { 'content-length': String(body.length) } : {});
+      // Two pieces, so progress has a middle.
+      response.write(body.subarray(0, 2048));
+      setTimeout(() => response.end(body.subarray(2048)), 5);
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    return { url, close: () => new Promise((resolve) => http.close(resolve)) };
+  }
+
+  const release = (downloadUrl: string, buildNumber = 57) =>
+    json({ android: { buildNumber, downloadUrl, version: '1.4.0' } });
+
+  test('a strictly newer build is offered; the same build is not', async () => {
+    const { controller, services } = make();
+    services.packageInstaller.nativeBuildVersion = '56';
+    server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 56));
+    await controller.checkForUpdate();
+    expect(controller.availableUpdate).toBeNull();
+
+    server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 57));
+    await controller.checkForUpdate();
+    expect(controller.availableUpdate).toMatchObject({ buildNumber: 57, version: '1.4.0' });
+
+    // A later check that finds nothing keeps what was found.
+    server.answer('GET /api/mobile/release/latest', json({}, 500));
+    await controller.checkForUpdate();
+    expect(controller.availableUpdate?.buildNumber).toBe(57);
+  });
+
+  test.each([
+    [true, [0.5, 1]],
+    [false, []],
+  ])(
+    'installing with content length %s reports progress %j and ends not installing',
+    async (withLength, expected) => {
+      const packages = await startPackageServer(withLength);
+      try {
+        const { controller, services } = make();
+        server.answer('GET /api/mobile/release/latest', release(`${packages.url}/pkg.apk`));
+        await controller.checkForUpdate();
+        const progress: number[] = [];
+        controller.addListener(() => {
+          if (controller.installingUpdate && controller.updateProgress > 0)
+            progress.push(controller.updateProgress);
+        });
+
+        const installing = controller.installUpdate();
+        expect(controller.installingUpdate).toBe(true);
+        expect(await controller.installUpdate()).toBeNull();
+        expect(await installing).toBeNull();
+
+        expect(progress).toEqual(expected);
+        expect(controller.installingUpdate).toBe(false);
+        expect(services.packageInstaller.calls).toEqual([
+          'createTemporaryFile waiter-update-57.apk',
+          `openWithInstaller file:///tmp/waiter-update-57.apk ${packages.url}/pkg.apk closed`,
+        ]);
+        expect(controller.availableUpdate).not.toBeNull();
+      } finally {
+        await packages.close();
+      }
+    },
+  );
+
+  test('a missing package returns the failure text and resets the flag', async () => {
+    const packages = await startPackageServer(true);
+    try {
+      const { controller } = make();
+      server.answer('GET /api/mobile/release/latest', release(`${packages.url}/gone.apk`));
+      await controller.checkForUpdate();
+
+      expect(await controller.installUpdate()).toBe('Download failed (HTTP 404).');
+      expect(controller.installingUpdate).toBe(false);
+    } finally {
+      await packages.close();
+    }
+  });
+
+  test('without an update install does nothing', async () => {
+    const { controller } = make();
+    const listener = jest.fn();
+    controller.addListener(listener);
+    expect(await controller.installUpdate()).toBeNull();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

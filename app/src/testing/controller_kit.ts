@@ -1,0 +1,67 @@
+import { io } from 'socket.io-client';
+
+import type { SocketFactory } from '../data/socket_service';
+import { AppController } from '../logic/app_controller';
+import type { AppServices } from '../platform/app_services';
+import { FakeLifecyclePort } from './fake_lifecycle';
+import { FakeLinkingPort } from './fake_linking';
+import { FakeNotificationsPort } from './fake_notifications';
+import { FakePackageInstallerPort } from './fake_package_installer';
+import { FakePreferencesPort } from './fake_preferences';
+import { FakePushPort } from './fake_push';
+import { FakeSecureStorePort } from './fake_secure_store';
+import { FakeSoundPort } from './fake_sound';
+import { FakeVibrationPort } from './fake_vibration';
+
+/** The controller's services with every port faked, so tests can read what each was asked. */
+export interface TestServices extends AppServices {
+  readonly notifications: FakeNotificationsPort;
+  readonly sound: FakeSoundPort;
+  readonly vibration: FakeVibrationPort;
+  readonly preferences: FakePreferencesPort;
+  readonly secureStore: FakeSecureStorePort;
+  readonly push: FakePushPort;
+  readonly packageInstaller: FakePackageInstallerPort;
+  readonly linking: FakeLinkingPort;
+  readonly lifecycle: FakeLifecyclePort;
+}
+
+// Reconnects within milliseconds, so a test of a lost connection does not wait the real second.
+const quickSocketFactory: SocketFactory = (url, options) =>
+  io(url, { ...options, reconnectionDelay: 5, reconnectionDelayMax: 10, randomizationFactor: 0 });
+
+type Replaceable = Partial<Pick<AppServices, 'fetch' | 'socketFactory' | 'now' | 'defaultServerUrl'>>;
+
+/** Real fetch and socket.io client; fakes for everything the device would provide. */
+export function createTestServices(overrides: Replaceable = {}): TestServices {
+  return {
+    notifications: new FakeNotificationsPort(),
+    sound: new FakeSoundPort(),
+    vibration: new FakeVibrationPort(),
+    preferences: new FakePreferencesPort(),
+    secureStore: new FakeSecureStorePort(),
+    push: new FakePushPort(),
+    packageInstaller: new FakePackageInstallerPort(),
+    linking: new FakeLinkingPort(),
+    lifecycle: new FakeLifecyclePort(),
+    fetch: globalThis.fetch,
+    socketFactory: quickSocketFactory,
+    now: Date.now,
+    defaultServerUrl: 'https://tablerun.example',
+    ...overrides,
+  };
+}
+
+/** A controller for the server at `serverUrl` whose stores are empty; nothing started yet. */
+export function createTestController(serverUrl: string, overrides: Replaceable = {}) {
+  const services = createTestServices({ defaultServerUrl: serverUrl, ...overrides });
+  return { controller: new AppController(services), services };
+}
+
+/** Started and signed in as the server's staff, with the first refresh and push registration done. */
+export async function signedInController(serverUrl: string, overrides: Replaceable = {}) {
+  const made = createTestController(serverUrl, overrides);
+  await made.controller.bootstrap();
+  await made.controller.login('ana@example.com', 'secret', serverUrl);
+  return made;
+}

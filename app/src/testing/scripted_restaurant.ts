@@ -1,0 +1,158 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server } from 'socket.io';
+
+import type { JsonObject } from '../data/models';
+import { buildBoardJson } from './board_fixture';
+import type { RecordedRequest, Reply } from './recording_server';
+
+export type Route = `${'GET' | 'POST'} /${string}`;
+export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+export interface StaffSetting {
+  readonly role: string;
+  readonly venueType: string;
+  readonly locale: string;
+}
+
+export interface ScriptedRestaurant {
+  /** http://127.0.0.1:port, without trailing slash; REST and socket.io on the same origin. */
+  readonly url: string;
+  readonly io: Server;
+  readonly requests: RecordedRequest[];
+  /** Who signs in, and in which venue; the default answers follow it. */
+  staff: StaffSetting;
+  /** Replaces the answer to one route; the others keep theirs. */
+  answer(route: Route, reply: Reply | Handler): void;
+  /** "METHOD path" of every request so far, in order. */
+  readonly paths: string[];
+  /** Sockets connected now, with the token each presented. */
+  connectedTokens(): string[];
+  close(): Promise<void>;
+}
+
+export function json(body: unknown, status = 200): Reply {
+  return { status, body: JSON.stringify(body) };
+}
+
+export function staffJson(role: string): JsonObject {
+  return { id: 7, name: 'Ana', email: 'ana@example.com', role, restaurantId: 1 };
+}
+
+export function shopJson(venueType = 'restaurant', locale = 'en'): JsonObject {
+  return { id: 1, name: 'Bistro Nord', locale, currency: 'RON', etaEnabled: true, venueType };
+}
+
+export function queueJson(...names: string[]): JsonObject {
+  return {
+    queue: names.map((name, i) => ({
+      id: 40 + i,
+      orderId: 4,
+      tableLabel: 'T1',
+      name,
+      qty: 1,
+      status: 'pending',
+      note: null,
+      createdAt: 1_750_000_000_000,
+    })),
+  };
+}
+
+/**
+ * A restaurant server that answers every route the controller uses with small valid data, on an
+ * ephemeral loopback port, with a socket.io server on the same port. Tests rescript single routes.
+ */
+export async function startScriptedRestaurant(): Promise<ScriptedRestaurant> {
+  const requests: RecordedRequest[] = [];
+  const handlers = new Map<string, Handler>();
+  let staff: StaffSetting = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
+
+  const defaults = (request: RecordedRequest): Reply => {
+    const user = staffJson(staff.role);
+    const shop = shopJson(staff.venueType, staff.locale);
+    switch (`${request.method} ${request.url}`) {
+      case 'POST /api/mobile/auth/login':
+        return json({ token: 'token-1', user, shop });
+      case 'GET /api/mobile/auth/me':
+        return json({ user, shop });
+      case 'GET /api/mobile/board':
+        return json({ ...buildBoardJson(), user, shop });
+      case 'GET /api/mobile/station/bar':
+        return json(queueJson('Lemonade'));
+      case 'GET /api/mobile/station/kitchen':
+        return json(queueJson('Margherita'));
+      case 'GET /api/mobile/release/latest':
+        return json({ error: 'No release' }, 404);
+      default:
+        return request.method === 'POST' ? json({}) : json({ error: 'Not found' }, 404);
+    }
+  };
+
+  const httpServer = createServer((request, response) => {
+    void readBody(request).then(async (body) => {
+      const raw = request.rawHeaders;
+      const headers: [string, string][] = [];
+      for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+      const recorded = { method: request.method ?? '', url: request.url ?? '', headers, body };
+      requests.push(recorded);
+      const handler = handlers.get(`${recorded.method} ${recorded.url}`) ?? defaults;
+      const {
+        status = 200,
+        contentType = 'application/json',
+        body: replyBody = '',
+      } = await handler(recorded);
+      response.writeHead(status, contentType === null ? {} : { 'content-type': contentType });
+      response.end(replyBody);
+    });
+  });
+  const io = new Server(httpServer);
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const { port } = httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    io,
+    requests,
+    get staff() {
+      return staff;
+    },
+    set staff(value) {
+      staff = value;
+    },
+    answer: (route, reply) => {
+      handlers.set(route, typeof reply === 'function' ? reply : () => reply);
+    },
+    get paths() {
+      return requests.map((r) => `${r.method} ${r.url}`);
+    },
+    connectedTokens: () => [...io.of('/').sockets.values()].map((s) => String(s.handshake.auth['token'])),
+    // Tests may close early to cut the connection; closing again is harmless.
+    close: async () => {
+      if (!httpServer.listening) return;
+      httpServer.closeAllConnections();
+      await io.close();
+    },
+  };
+}
+
+async function readBody(request: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** A reply the test releases when it chooses, to put answers in any order. */
+export function heldReply(): { handler: Handler; release(reply: Reply): void; arrived: Promise<void> } {
+  let release!: (reply: Reply) => void;
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const pending = new Promise<Reply>((resolve) => (release = resolve));
+  return {
+    handler: () => {
+      arrive();
+      return pending;
+    },
+    release,
+    arrived,
+  };
+}
