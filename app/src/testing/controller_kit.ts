@@ -12,6 +12,7 @@ import { FakePushPort } from './fake_push';
 import { FakeSecureStorePort } from './fake_secure_store';
 import { FakeSoundPort } from './fake_sound';
 import { FakeVibrationPort } from './fake_vibration';
+import { waitFor } from './wait_for';
 
 /** The controller's services with every port faked, so tests can read what each was asked. */
 export interface TestServices extends AppServices {
@@ -58,10 +59,11 @@ export function createTestController(serverUrl: string, overrides: Replaceable =
   return { controller: new AppController(services), services };
 }
 
-/** Started and signed in as the server's staff, with the first refresh and push registration done. */
+/** Started, signed in as the server's staff and connected, with the first refresh and push registration done. */
 export async function signedInController(serverUrl: string, overrides: Replaceable = {}) {
   const made = createTestController(serverUrl, overrides);
   await made.controller.bootstrap();
   await made.controller.login('ana@example.com', 'secret', serverUrl);
+  await waitFor(() => made.controller.connected, 'the realtime connection');
   return made;
 }
