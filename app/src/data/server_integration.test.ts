@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { waitFor } from '../testing/wait_for';
+import { ApiClient } from './api_client';
+import { SocketService, type RealtimeEvent } from './socket_service';
+
+// The reference server runs as its own process: it is ESM with native SQLite, outside this package.
+const SERVER_DIR = resolve(__dirname, '../../../server');
+const PASSWORD = 'integration-pass';
+
+let server: ChildProcess;
+let serverUrl: string;
+const clients: ApiClient[] = [];
+const sockets: SocketService[] = [];
+
+beforeAll(async () => {
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TABLERUN_DB: ':memory:',
+      TABLERUN_SEED: 'on',
+      TABLERUN_SIMULATE: 'off',
+      TABLERUN_DEMO_PASSWORD: PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  serverUrl = await new Promise<string>((resolveUrl, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^\s)]+)/.exec(output);
+      if (match?.[1]) resolveUrl(match[1]);
+    };
+    server.stdout?.on('data', onData);
+    server.stderr?.on('data', onData);
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+}, 60_000);
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.dispose();
+  for (const client of clients.splice(0)) client.dispose();
+});
+
+afterAll(() => {
+  server?.kill('SIGTERM');
+});
+
+async function signIn(email: string): Promise<ApiClient> {
+  const client = new ApiClient(serverUrl);
+  clients.push(client);
+  const result = await client.login(email, PASSWORD);
+  client.token = result.token;
+  return client;
+}
+
+function listen(token: string): { socket: SocketService; events: RealtimeEvent[] } {
+  const socket = new SocketService();
+  sockets.push(socket);
+  const events: RealtimeEvent[] = [];
+  socket.events.listen((event) => events.push(event));
+  socket.connect(serverUrl, token);
+  return { socket, events };
+}
+
+test('the app reads the demo restaurant and follows one order through the realtime channel', async () => {
+  const waiter = await signIn('waiter@demo.test');
+  const kitchen = await signIn('kitchen@demo.test');
+  expect(Array.isArray(await kitchen.fetchStation('kitchen'))).toBe(true);
+  const admin = await signIn('admin@demo.test');
+
+  const me = await admin.me();
+  expect([me.user.role, me.user.isAdmin, me.shop.currency]).toEqual(['admin', true, 'RON']);
+  const board = await waiter.fetchBoard();
+  expect(board.user.role).toBe('waiter');
+  expect(board.orderTables).toHaveLength(12);
+  const dish = board.menu[0]?.items[0];
+  expect(dish).toBeDefined();
+
+  const { socket, events } = listen(waiter.token!);
+  await waitFor(() => socket.isConnected, 'the realtime connection');
+  const table = board.orderTables[0]!;
+  await waiter.createOrder(table.id, [{ menuItemId: dish!.id, qty: 2, note: ' no salt ' }]);
+  await waitFor(() => events.some((e) => e.name === 'order:created'), 'order:created');
+  expect(events.find((e) => e.name === 'order:created')?.payload).toMatchObject({
+    tableLabel: table.label,
+    itemCount: 2,
+  });
+
+  // Admins read both queues; the dish is in one of them.
+  const queues = [...(await admin.fetchStation('kitchen')), ...(await admin.fetchStation('bar'))];
+  const queued = queues.find((item) => item.tableLabel === table.label);
+  expect(queued).toMatchObject({ name: dish!.name, qty: 2, status: 'pending', note: 'no salt' });
+  await admin.setItemStatus(queued!.id, 'processing');
+  await admin.setItemStatus(queued!.id, 'prepared');
+  await waitFor(() => events.some((e) => e.name === 'order:ready'), 'order:ready');
+
+  const session = (await waiter.fetchBoard()).tables.find((s) => s.tableId === table.id);
+  const order = session!.orders[0]!;
+  expect(order.hasPrepared).toBe(true);
+  await waiter.serveOrder(order.id);
+  await waiter.registerPushToken('integration-device', 'en');
+  await waiter.unregisterPushToken('integration-device');
+  await waitFor(() => events.some((e) => e.name === 'order:served'), 'order:served');
+
+  expect(events.map((e) => e.name)).toEqual(
+    expect.arrayContaining([
+      'order:created',
+      'order:started',
+      'orderItem:status',
+      'order:ready',
+      'order:served',
+    ]),
+  );
+}, 30_000);
