@@ -64,6 +64,8 @@ export interface TablerunServer {
   now: () => number;
   /** The demo restaurant when this build seeded it. */
   demo?: SeededRestaurant;
+  /** Every route Fastify registered, as "METHOD /url" (the policy test walks them). */
+  routes: string[];
   /** Base URL once listening, e.g. "http://127.0.0.1:41234". */
   url?: string;
   /** Listens (port 0: an ephemeral port) and returns the base URL. */
@@ -114,6 +116,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: 64 * 1024,
     exposeHeadRoutes: false,
+    forceCloseConnections: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
@@ -132,8 +135,10 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     }
   });
 
+  const routes: string[] = [];
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const m of methods) routes.push(`${m} ${route.url}`);
     const policy = ROUTE_POLICY[`${methods[0]} ${route.url}`];
     // A route the policy table does not name refuses everybody.
     route.config = { ...(route.config ?? {}), access: policy?.access ?? [] };
@@ -195,7 +200,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   };
 
   const server: TablerunServer = {
-    app, db, repos, floor, auth, realtime, jobs, simulator, settings, now, demo,
+    app, db, repos, floor, auth, realtime, jobs, simulator, settings, now, demo, routes,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -213,7 +218,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     async close() {
       jobs.stop();
       simulator.stop();
-      await realtime.close();
+      realtime.close();
       await app.close();
       db.close();
     },

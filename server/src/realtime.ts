@@ -52,9 +52,11 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
       }
       return dropped;
     },
-    async close() {
+    /** Drops every socket; the HTTP server itself is closed by Fastify (which ends idle keep-alives). */
+    close() {
       unsubscribe();
-      await new Promise<void>((resolve) => io.close(() => resolve()));
+      io.disconnectSockets(true);
+      io.engine.close();
     },
   };
 }

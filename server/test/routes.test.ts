@@ -1,0 +1,316 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { api, checkRecord, login, start, type Server } from './helpers.ts';
+
+describe('the mobile API', () => {
+  let s: Server;
+  const tok: Record<string, string> = {};
+  let menuBar: number, menuKitchen: number;
+  let table: (n: number) => number;
+  const board = async () => {
+    const r = await api(s, 'GET', '/api/mobile/board', { token: tok.waiter });
+    assert.equal(r.status, 200);
+    checkRecord('BoardSnapshot', r.json);
+    return r.json;
+  };
+  const sessionAt = async (tableId: number) => (await board()).tables.find((t: any) => t.tableId === tableId);
+  const order = (tableId: number, lines: unknown[]) =>
+    api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, body: { tableId, lines } });
+
+  before(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tablerun-release-'));
+    writeFileSync(join(dir, 'release.json'), JSON.stringify({ android: { version: '1.0.1', buildNumber: 7, file: 'tablerun-7.apk' } }));
+    writeFileSync(join(dir, 'tablerun-7.apk'), Buffer.alloc(2048, 7));
+    writeFileSync(join(dir, 'secret.txt'), 'not for download');
+    s = await start({ settings: { releasesDir: dir } });
+    for (const role of ['waiter', 'bar', 'kitchen', 'admin']) tok[role] = await login(s, `${role}@demo.test`);
+    menuBar = s.demo!.menu.find((m) => m.station === 'bar')!.id;
+    menuKitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!.id;
+    table = (n) => s.demo!.tables[n - 1].id;
+  });
+  after(() => s.close());
+
+  it('signs in and answers me with the records of Part 1.1', async () => {
+    const r = await api(s, 'POST', '/api/mobile/auth/login', { body: { email: 'admin@demo.test', password: 'tablerun' } });
+    assert.equal(r.status, 200);
+    assert.equal(typeof r.json.token, 'string');
+    checkRecord('StaffUser', r.json.user);
+    checkRecord('ShopInfo', r.json.shop);
+    assert.equal(r.json.user.role, 'admin');
+    const me = await api(s, 'GET', '/api/mobile/auth/me', { token: tok.kitchen });
+    assert.equal(me.status, 200);
+    assert.equal(me.json.user.email, 'kitchen@demo.test');
+    assert.deepEqual(me.json.shop, r.json.shop);
+  });
+
+  it('gives the demo board: tables, menu in lei, the booking', async () => {
+    const b = await board();
+    assert.equal(b.orderTables.length, 12);
+    assert.ok(b.menu.flatMap((c: any) => c.items).length >= 28);
+    assert.equal(b.shop.currency, 'RON');
+    assert.equal(b.reservations.length, 1);
+    assert.equal(b.reservations[0].name, 'Popescu');
+    assert.equal(b.tables.length, 0);
+  });
+
+  it('opens a table with its first order, and refuses paying unfinished items without force', async () => {
+    const r = await order(table(1), [{ menuItemId: menuBar, qty: 2, note: '  no ice  ' }, { menuItemId: menuKitchen, qty: 1 }]);
+    assert.equal(r.status, 201);
+    const t = await sessionAt(table(1));
+    assert.equal(t.status, 'active');
+    assert.equal(t.unfinishedCount, 3 - 1); // two lines
+    assert.equal(t.orders.length, 1);
+    assert.equal(t.orders[0].items[0].note, 'no ice');
+    assert.equal(t.orders[0].items[0].qty, 2);
+    assert.match(t.orders[0].timeLabel, /^\d\d:\d\d$/);
+    const price = (id: number) => s.demo!.menu.find((m) => m.id === id)!.priceCents;
+    assert.equal(t.totalCents, 2 * price(menuBar) + price(menuKitchen));
+    const pay = await api(s, 'POST', `/api/mobile/bills/${t.id}/mark-paid`, { token: tok.waiter, body: { force: false } });
+    assert.equal(pay.status, 409);
+    assert.match(pay.json.error, /not finished/);
+  });
+
+  it('gives each station its own queue, oldest first', async () => {
+    const bar = await api(s, 'GET', '/api/mobile/station/bar', { token: tok.bar });
+    assert.equal(bar.status, 200);
+    assert.equal(bar.json.queue.length, 1);
+    bar.json.queue.forEach((q: any, i: number) => checkRecord('StationQueueItem', q, `queue[${i}]`));
+    assert.equal(bar.json.queue[0].status, 'pending');
+    const kitchen = await api(s, 'GET', '/api/mobile/station/kitchen', { token: tok.admin });
+    assert.equal(kitchen.json.queue.length, 1);
+    const refused = await api(s, 'GET', '/api/mobile/station/kitchen', { token: tok.bar });
+    assert.equal(refused.status, 403);
+    assert.equal(typeof refused.json.error, 'string');
+    const bad = await api(s, 'GET', '/api/mobile/station/grill', { token: tok.admin });
+    assert.equal(bad.status, 400);
+    assert.match(bad.json.error, /station/);
+  });
+
+  it('moves item status forward only, and each station only its own items', async () => {
+    const t = await sessionAt(table(1));
+    const [barItem, kitchenItem] = t.orders[0].items;
+    const set = (token: string, id: number, status: string) =>
+      api(s, 'POST', `/api/mobile/order-items/${id}/status`, { token, body: { status } });
+    assert.equal((await set(tok.bar, kitchenItem.id, 'processing')).status, 403);
+    assert.equal((await set(tok.bar, barItem.id, 'processing')).status, 200);
+    assert.equal((await set(tok.bar, barItem.id, 'prepared')).status, 200);
+    const again = await set(tok.bar, barItem.id, 'prepared');
+    assert.equal(again.status, 409);
+    assert.match(again.json.error, /prepared to prepared/);
+    assert.equal((await set(tok.bar, barItem.id, 'processing')).status, 409);
+    assert.equal((await set(tok.bar, barItem.id, 'cancelled')).status, 409);
+    assert.equal((await set(tok.kitchen, kitchenItem.id, 'prepared')).status, 200);
+    const bad = await set(tok.kitchen, kitchenItem.id, 'ready');
+    assert.equal(bad.status, 400);
+    assert.match(bad.json.error, /body\/status/);
+  });
+
+  it('serves an order by delivering its prepared items', async () => {
+    const t = await sessionAt(table(1));
+    const r = await api(s, 'POST', `/api/mobile/orders/${t.orders[0].id}/serve`, { token: tok.waiter });
+    assert.equal(r.status, 200);
+    const after = await sessionAt(table(1));
+    assert.deepEqual(after.orders[0].items.map((i: any) => i.status), ['delivered', 'delivered']);
+    assert.equal(after.unfinishedCount, 0);
+    const again = await api(s, 'POST', `/api/mobile/orders/${t.orders[0].id}/serve`, { token: tok.waiter });
+    assert.equal(again.status, 409);
+  });
+
+  it('lists and resolves guest calls and answers notifications', async () => {
+    const { callId } = s.floor.guestCall(s.demo!.restaurantId, table(1), 'help', { message: 'More bread', guestName: 'Ana' });
+    let b = await board();
+    assert.equal(b.calls.length, 1);
+    assert.equal(b.calls[0].kind, 'help');
+    const note = b.notifications.find((n: any) => n.callId === callId);
+    assert.equal(note.status, 'open');
+    assert.equal(note.requiresAction, true);
+    assert.equal((await api(s, 'POST', `/api/notifications/${note.id}/acknowledge`, { token: tok.waiter })).status, 200);
+    assert.equal((await api(s, 'POST', `/api/notifications/${note.id}/acknowledge`, { token: tok.waiter })).status, 409);
+    assert.equal((await api(s, 'POST', `/api/mobile/calls/${callId}/resolve`, { token: tok.waiter })).status, 200);
+    const again = await api(s, 'POST', `/api/mobile/calls/${callId}/resolve`, { token: tok.waiter });
+    assert.equal(again.status, 409);
+    b = await board();
+    assert.equal(b.calls.length, 0);
+    // Resolved notifications stay on the board.
+    assert.equal(b.notifications.find((n: any) => n.id === note.id).status, 'resolved');
+    assert.equal((await api(s, 'POST', `/api/notifications/${note.id}/resolve`, { token: tok.waiter })).status, 409);
+    const badAction = await api(s, 'POST', `/api/notifications/${note.id}/delete`, { token: tok.waiter });
+    assert.equal(badAction.status, 400);
+  });
+
+  it('issues a bill computed from the items, merges, and marks paid (with force)', async () => {
+    const t1 = await sessionAt(table(1));
+    const issue = await api(s, 'POST', `/api/mobile/bills/${t1.id}/issue`, { token: tok.waiter });
+    assert.equal(issue.status, 200);
+    const billed = await sessionAt(table(1));
+    assert.equal(billed.status, 'billing');
+    assert.equal(billed.bill.status, 'issued');
+    assert.equal(billed.bill.totalCents, t1.totalCents);
+
+    assert.equal((await order(table(2), [{ menuItemId: menuKitchen, qty: 1 }])).status, 201);
+    assert.equal((await order(table(3), [{ menuItemId: menuBar, qty: 1 }])).status, 201);
+    const t2 = await sessionAt(table(2));
+    const t3 = await sessionAt(table(3));
+    const notActive = await api(s, 'POST', `/api/mobile/sessions/${t1.id}/merge`, { token: tok.waiter, body: { intoSessionId: t2.id } });
+    assert.equal(notActive.status, 409);
+    assert.match(notActive.json.error, /active/);
+    const self = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, { token: tok.waiter, body: { intoSessionId: t2.id } });
+    assert.equal(self.status, 409);
+    const merge = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, { token: tok.waiter, body: { intoSessionId: t1.id } });
+    assert.equal(merge.status, 200);
+    const merged = await sessionAt(table(1));
+    assert.equal(merged.orders.length, 2);
+    assert.equal(merged.bill.totalCents, t1.totalCents + t2.totalCents);
+    assert.equal(await sessionAt(table(2)), undefined);
+    const twice = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, { token: tok.waiter, body: { intoSessionId: t3.id } });
+    assert.equal(twice.status, 409);
+
+    assert.equal((await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.waiter, body: { force: false } })).status, 409);
+    assert.equal((await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.admin, body: { force: true } })).status, 200);
+    assert.equal(await sessionAt(table(1)), undefined);
+    assert.equal((await api(s, 'POST', `/api/mobile/sessions/${t1.id}/close`, { token: tok.waiter })).status, 409);
+    // The kitchen no longer sees the closed table's items.
+    const q = await api(s, 'GET', '/api/mobile/station/kitchen', { token: tok.kitchen });
+    assert.equal(q.json.queue.length, 0);
+
+    assert.equal((await api(s, 'POST', `/api/mobile/sessions/${t3.id}/close`, { token: tok.waiter })).status, 200);
+    assert.equal((await board()).tables.length, 0);
+  });
+
+  it('registers and unregisters push tokens', async () => {
+    const reg = await api(s, 'POST', '/api/mobile/push/register', { token: tok.bar, body: { token: 'fcm-1', platform: 'android', locale: 'ro' } });
+    assert.equal(reg.status, 200);
+    assert.equal(s.repos.push.ofStaff(s.demo!.staff.bar.id)[0].locale, 'ro');
+    const bad = await api(s, 'POST', '/api/mobile/push/register', { token: tok.bar, body: { token: 'fcm-1', platform: 'pager' } });
+    assert.equal(bad.status, 400);
+    assert.match(bad.json.error, /platform/);
+    const un = await api(s, 'POST', '/api/mobile/push/unregister', { token: tok.bar, body: { token: 'fcm-1' } });
+    assert.equal(un.status, 200);
+    assert.equal(s.repos.push.ofStaff(s.demo!.staff.bar.id).length, 0);
+  });
+
+  it('answers 404 for what does not exist and 400 for ids that are not ids', async () => {
+    for (const path of ['/api/mobile/orders/424242/serve', '/api/mobile/calls/424242/resolve', '/api/mobile/bills/424242/issue',
+      '/api/mobile/sessions/424242/close', '/api/notifications/424242/resolve']) {
+      const r = await api(s, 'POST', path, { token: tok.admin });
+      assert.equal(r.status, 404, path);
+      assert.match(r.json.error, /not found/, path);
+    }
+    const table404 = await order(424242, [{ menuItemId: menuBar, qty: 1 }]);
+    assert.equal(table404.status, 404);
+    const menu404 = await order(table(4), [{ menuItemId: 424242, qty: 1 }]);
+    assert.equal(menu404.status, 404);
+    for (const id of ['abc', '0', '-1', '1.5']) {
+      const r = await api(s, 'POST', `/api/mobile/orders/${id}/serve`, { token: tok.admin });
+      assert.equal(r.status, 400, id);
+      assert.match(r.json.error, /params\/id/);
+    }
+    const unknown = await api(s, 'GET', '/api/mobile/nothing-here', { token: tok.admin });
+    assert.equal(unknown.status, 404);
+    assert.equal(typeof unknown.json.error, 'string');
+  });
+
+  it('refuses bad JSON, wrong types, unknown keys, __proto__ and bodies over 64 KiB', async () => {
+    const cases: [string, RegExp][] = [
+      ['{"tableId": 1, "lines": [', /not valid JSON/],
+      ['{"tableId": "1", "lines": [{"menuItemId": 1, "qty": 1}]}', /body\/tableId must be integer/],
+      [`{"tableId": ${1}, "lines": [{"menuItemId": 1, "qty": "2"}]}`, /body\/lines\/0\/qty must be integer/],
+      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 0}]}', /qty must be >= 1/],
+      ['{"tableId": 1, "lines": []}', /lines must NOT have fewer than 1 items/],
+      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "extra": true}', /additional properties \('extra'\)/],
+      ['{"tableId": 1}', /required property 'lines'/],
+      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "__proto__": {"admin": true}}', /__proto__/],
+      ['[1, 2]', /body must be object/],
+    ];
+    for (const [raw, error] of cases) {
+      const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw });
+      assert.equal(r.status, 400, raw);
+      assert.match(r.json.error, error, raw);
+    }
+    const force = await api(s, 'POST', '/api/mobile/bills/1/mark-paid', { token: tok.waiter, body: { force: 'yes' } });
+    assert.equal(force.status, 400);
+    const big = await api(s, 'POST', '/api/mobile/push/register', { token: tok.waiter, raw: JSON.stringify({ token: 'x'.repeat(70 * 1024), platform: 'android' }) });
+    assert.equal(big.status, 413);
+    assert.equal(typeof big.json.error, 'string');
+  });
+
+  it('stores SQL metacharacters verbatim', async () => {
+    const evil = `Robert'); DROP TABLE orders; -- " \\ %_`;
+    assert.equal((await order(table(5), [{ menuItemId: menuBar, qty: 1, note: evil }])).status, 201);
+    s.floor.guestCall(s.demo!.restaurantId, table(5), 'waiter', { message: evil, guestName: evil });
+    const b = await board();
+    const t = b.tables.find((x: any) => x.tableId === table(5));
+    assert.equal(t.orders[0].items[0].note, evil);
+    assert.equal(b.calls[0].message, evil);
+    assert.equal(b.calls[0].guestName, evil);
+    const r = await api(s, 'POST', '/api/mobile/auth/login', { body: { email: `' OR '1'='1`, password: `' OR '1'='1` } });
+    assert.equal(r.status, 401);
+  });
+
+  it('shows a second restaurant nothing of the first', async () => {
+    const other = s.seedRestaurant({ name: 'Other Place', emailDomain: 'other.test', password: 'secret-2' });
+    const o = await login(s, 'waiter@other.test', 'secret-2');
+    const oa = await login(s, 'admin@other.test', 'secret-2');
+    const ob = await api(s, 'GET', '/api/mobile/board', { token: o });
+    assert.equal(ob.status, 200);
+    assert.equal(ob.json.shop.name, 'Other Place');
+    assert.equal(ob.json.tables.length, 0);
+    assert.equal(ob.json.calls.length, 0);
+    assert.equal(ob.json.notifications.length, 0);
+    assert.ok(ob.json.orderTables.every((t: any) => other.tables.some((x) => x.id === t.id)));
+    const mine = await board();
+    const t = mine.tables.find((x: any) => x.tableId === table(5));
+    const item = t.orders[0].items[0];
+    const probes: [string, unknown?][] = [
+      [`/api/mobile/orders/${t.orders[0].id}/serve`],
+      [`/api/mobile/order-items/${item.id}/status`, { status: 'processing' }],
+      [`/api/mobile/calls/${mine.calls[0].id}/resolve`],
+      [`/api/mobile/bills/${t.id}/issue`],
+      [`/api/mobile/bills/${t.id}/mark-paid`, { force: true }],
+      [`/api/mobile/sessions/${t.id}/close`],
+      [`/api/mobile/sessions/${t.id}/merge`, { intoSessionId: t.id }],
+      [`/api/notifications/${mine.notifications[0].id}/resolve`],
+    ];
+    for (const [path, body] of probes) {
+      const r = await api(s, 'POST', path, { token: oa, body });
+      assert.equal(r.status, 404, path);
+    }
+    const foreignTable = await api(s, 'POST', '/api/mobile/orders', { token: o, body: { tableId: table(6), lines: [{ menuItemId: other.menu[0].id, qty: 1 }] } });
+    assert.equal(foreignTable.status, 404);
+    const foreignMenu = await api(s, 'POST', '/api/mobile/orders', { token: o, body: { tableId: other.tables[0].id, lines: [{ menuItemId: menuBar, qty: 1 }] } });
+    assert.equal(foreignMenu.status, 404);
+    const q = await api(s, 'GET', '/api/mobile/station/bar', { token: oa });
+    assert.equal(q.json.queue.length, 0);
+    // And the first restaurant's items are untouched.
+    assert.equal((await sessionAt(table(5))).orders[0].items[0].status, 'pending');
+  });
+
+  it('publishes the release record and serves only its package', async () => {
+    const r = await api(s, 'GET', '/api/mobile/release/latest');
+    assert.equal(r.status, 200);
+    assert.equal(r.json.android.buildNumber, 7);
+    assert.equal(r.json.android.version, '1.0.1');
+    assert.equal(r.json.android.downloadUrl, `${s.url}/api/mobile/release/download/tablerun-7.apk`);
+    const pkg = await fetch(r.json.android.downloadUrl);
+    assert.equal(pkg.status, 200);
+    assert.equal(pkg.headers.get('content-length'), '2048');
+    assert.equal((await pkg.arrayBuffer()).byteLength, 2048);
+    assert.equal((await fetch(`${s.url}/api/mobile/release/download/secret.txt`)).status, 404);
+    assert.equal((await fetch(`${s.url}/api/mobile/release/download/..%2Frelease.json`)).status, 400);
+  });
+
+  it('serves /staff and redirects / there', async () => {
+    const root = await api(s, 'GET', '/');
+    assert.equal(root.status, 302);
+    assert.equal(root.headers.get('location'), '/staff');
+    const staff = await fetch(`${s.url}/staff`);
+    assert.equal(staff.status, 200);
+    assert.match(staff.headers.get('content-type') ?? '', /text\/html/);
+    const deep = await fetch(`${s.url}/staff/some/screen`);
+    assert.equal(deep.status, 200);
+    assert.match(await deep.text(), /<html/i);
+  });
+});
