@@ -3,7 +3,10 @@ interface Benchmark {
   run(): void | Promise<void>;
 }
 
-const benchmarks: (() => Promise<Benchmark>)[] = [() => import('./board_parse')];
+const benchmarks: (() => Promise<Benchmark>)[] = [
+  () => import('./board_parse'),
+  () => import('./event_to_alert'),
+];
 
 async function main(): Promise<void> {
   for (const load of benchmarks) {

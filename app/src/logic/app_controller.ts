@@ -326,7 +326,8 @@ export class AppController extends Observable {
   }
 
   _handleRealtimeEvent(event: RealtimeEvent): void {
-    void this.refreshAll();
+    // The alert goes first: starting a request costs real time, and the alert must not wait for it.
+    // Both read the state from before the refresh, as starting one changes nothing visible.
     const alert = buildRealtimeAlert(
       event.name,
       event.payload,
@@ -336,6 +337,7 @@ export class AppController extends Observable {
       this.services.now,
     );
     if (alert) this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload);
+    void this.refreshAll();
   }
 
   /** Alerts are started, never awaited: a failed post has already been felt as sound and vibration. */
