@@ -25,6 +25,7 @@ export function createDefaultServices(): AppServices {
     packageInstaller: createPackageInstallerPort(),
     linking: createLinkingPort(),
     lifecycle: createLifecyclePort(),
+    // Callers keep it as a method; the browser's fetch throws when called on anything but the window.
     fetch: (input, init) => fetch(input, init),
     socketFactory: io,
     now: Date.now,
@@ -34,8 +35,8 @@ export function createDefaultServices(): AppServices {
 
 function defaultServerUrl(): string {
   // Expo inlines EXPO_PUBLIC_* at build time; only a literal property access is replaced.
-  const configured = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL?.trim();
-  if (configured) return configured.replace(/\/$/, '');
+  const configured = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL;
+  if (configured?.trim()) return configured.trim().replace(/\/$/, '');
   // The staff web app is served by the restaurant server itself, so its own origin is the server.
   const pageOrigin = (globalThis as { location?: { origin?: string } }).location?.origin;
   if (pageOrigin && pageOrigin.startsWith('http')) return pageOrigin;
