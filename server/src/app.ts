@@ -3,6 +3,7 @@
 // `startServer()`; main.ts uses them too.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Auth, bearerToken, type Actor } from './auth.ts';
+import { BoardService } from './board.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { createRepos, type Repos } from './db/repos.ts';
@@ -38,6 +39,7 @@ export interface Context {
   auth: Auth;
   settings: Settings;
   now: () => number;
+  board: BoardService;
 }
 
 export interface BuildOptions {
@@ -109,7 +111,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     scryptCost: settings.scryptCost,
   });
   const floor = new Floor(repos, now);
-  const ctx: Context = { repos, floor, auth, settings, now };
+  const ctx: Context = { repos, floor, auth, settings, now, board: new BoardService(repos, settings.lateAfterMs) };
   const demo = (options.seed ?? settings.seed) ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost) : undefined;
 
   const app = Fastify({

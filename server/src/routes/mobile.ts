@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ItemStatus, Station } from '../db/orders.ts';
 import { forbidden } from '../errors.ts';
 import type { Context } from '../app.ts';
-import { boardJson, dayBounds, shopJson, stationItemJson, userJson } from '../views.ts';
+import { shopJson, stationItemJson, userJson } from '../views.ts';
 import { emptyBody, ID_PATTERN, idOf, idParams, type IdParams } from './schemas.ts';
 
 /** The mobile API of Part 1.2 (and the push link of Part 2.4). */
@@ -31,12 +31,9 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
     return { user: userJson(a.staff), shop: shopJson(a.restaurant) };
   });
 
-  app.get('/api/mobile/board', async (req) => {
+  app.get('/api/mobile/board', async (req, reply) => {
     const a = req.actor!;
-    const now = ctx.now();
-    const [start, end] = dayBounds(now);
-    const rows = repos.board.read(a.restaurantId, start, end);
-    return boardJson(rows, a.staff, a.restaurant, now, ctx.settings.lateAfterMs);
+    return reply.type('application/json; charset=utf-8').send(ctx.board.json(a.restaurant, a.staff, ctx.now()));
   });
 
   app.get<{ Params: { station: Station } }>('/api/mobile/station/:station', {

@@ -1,0 +1,48 @@
+// The board answer. Reading it is a fixed handful of prepared queries; since the board is read far
+// more often than the floor changes, the restaurant-wide part is kept as JSON text until the
+// database changes (SQLite's total_changes() on our single connection), the day turns, or an
+// unfinished item crosses the late threshold.
+import type { Repos } from './db/repos.ts';
+import type { RestaurantRow } from './db/restaurants.ts';
+import type { StaffRow } from './db/staff.ts';
+import { boardJson, dayBounds, isUnfinished, userJson } from './views.ts';
+
+interface Entry {
+  changes: number;
+  validUntil: number;
+  /** The members after "user", as JSON text without the braces. */
+  inner: string;
+}
+
+export class BoardService {
+  private readonly cache = new Map<number, Entry>();
+  private readonly totalChanges;
+
+  constructor(private readonly repos: Repos, private readonly lateAfterMs: number) {
+    this.totalChanges = repos.db.prepare<[], number>('SELECT total_changes()').pluck();
+  }
+
+  /** The BoardSnapshot JSON text for a staff member of the restaurant. */
+  json(restaurant: RestaurantRow, staff: StaffRow, now: number): string {
+    const changes = this.totalChanges.get()!;
+    let entry = this.cache.get(restaurant.id);
+    if (!entry || entry.changes !== changes || now >= entry.validUntil || now < entry.validUntil - 86_400_000 * 2) {
+      entry = this.build(restaurant, staff, now, changes);
+      this.cache.set(restaurant.id, entry);
+    }
+    return `{"user":${JSON.stringify(userJson(staff))},"serverNow":${now},${entry.inner}}`;
+  }
+
+  private build(restaurant: RestaurantRow, staff: StaffRow, now: number, changes: number): Entry {
+    const [dayStart, dayEnd] = dayBounds(now);
+    const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd);
+    // The shop is cached too: a change of the restaurant row changes total_changes().
+    const { user: _user, serverNow: _now, ...rest } = boardJson(rows, staff, restaurant, now, this.lateAfterMs);
+    let validUntil = dayEnd;
+    for (const i of rows.items) {
+      const lateAt = i.created_at + this.lateAfterMs;
+      if (isUnfinished(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
+    }
+    return { changes, validUntil, inner: JSON.stringify(rest).slice(1, -1) };
+  }
+}

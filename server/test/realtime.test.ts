@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { io, type Socket } from 'socket.io-client';
+import { EVENT_NAMES } from '../src/app.ts';
+import { api, start, testClock, type Server } from './helpers.ts';
+
+/** Connects as the app does (Part 1.3); resolves on connect, rejects on connect_error. */
+function connect(url: string, token: unknown): Promise<Socket> {
+  const socket = io(url, { path: '/socket.io', transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => {
+      socket.close();
+      reject(err);
+    });
+  });
+}
+
+/** Everything a socket receives, by event name. */
+function record(socket: Socket) {
+  const seen: { name: string; payload: any }[] = [];
+  socket.onAny((name: string, payload: unknown) => seen.push({ name, payload }));
+  return {
+    seen,
+    async next(name: string, timeoutMs = 2000) {
+      const t0 = Date.now();
+      while (Date.now() - t0 < timeoutMs) {
+        const i = seen.findIndex((e) => e.name === name);
+        if (i >= 0) return seen.splice(i, 1)[0].payload;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      throw new Error(`no ${name} within ${timeoutMs} ms; saw ${seen.map((e) => e.name).join(', ')}`);
+    },
+  };
+}
+
+// The keys Part 3.1 reads for each event (plus the ids every event carries here).
+const KEYS: Record<string, string[]> = {
+  'call:created': ['tableLabel', 'kind', 'message', 'callId', 'sessionId', 'tableId'],
+  'order:created': ['tableLabel', 'itemsSummary', 'itemCount', 'totalCents', 'orderId', 'sessionId', 'tableId'],
+  'order:started': ['tableLabel', 'station', 'orderId'],
+  'order:ready': ['tableLabel', 'orderId'],
+  'orderItem:status': ['tableLabel', 'status', 'itemName', 'qty', 'itemId', 'orderId'],
+  'order:served': ['tableLabel', 'orderId'],
+  'bill:updated': ['tableLabel', 'status', 'totalCents', 'billId', 'sessionId'],
+  'item:late': ['tableLabel', 'itemName', 'itemId'],
+  'guest:joined': ['tableLabel', 'nickname', 'guestCount', 'guestId'],
+  'session:closed': ['tableLabel', 'reason', 'sessionId'],
+  'reservation:soon': ['tableLabel', 'startsAt', 'name', 'partySize', 'minSpendCents', 'reservationId'],
+  'call:resolved': ['tableLabel', 'callId'],
+  'notification:created': ['notificationId', 'kind', 'title', 'body', 'requiresAction'],
+  'notification:updated': ['notificationId', 'status'],
+  'table:updated': ['tableId', 'tableLabel', 'status'],
+  'menu:updated': ['menuItemId', 'available'],
+};
+const INT_KEYS = ['itemCount', 'totalCents', 'startsAt', 'partySize', 'minSpendCents', 'qty', 'guestCount'];
+
+function checkPayload(name: string, payload: any) {
+  assert.ok(payload && typeof payload === 'object' && !Array.isArray(payload), `${name}: one JSON object`);
+  for (const key of KEYS[name]) assert.ok(key in payload, `${name} carries "${key}"`);
+  for (const key of INT_KEYS) {
+    if (key in payload && payload[key] !== null) assert.ok(Number.isInteger(payload[key]), `${name}.${key} is an integer`);
+  }
+  if ('tableLabel' in payload) assert.equal(typeof payload.tableLabel, 'string', `${name}.tableLabel is a text`);
+}
+
+describe('the realtime channel', () => {
+  let s: Server;
+  const clock = testClock();
+  const sockets: Socket[] = [];
+  before(async () => {
+    s = await start({ now: clock.now });
+  });
+  after(async () => {
+    for (const so of sockets) so.close();
+    await s.close();
+  });
+
+  it('refuses a handshake without a valid token with connect_error', async () => {
+    for (const token of [undefined, '', 'bogus', 42]) {
+      await assert.rejects(connect(s.url, token), /Unauthorized/, String(token));
+    }
+    const token = s.tokenFor('waiter@demo.test');
+    clock.advance(13 * 60 * 60 * 1000);
+    await assert.rejects(connect(s.url, token), /Unauthorized/);
+  });
+
+  it('emits every floor event with its payload keys to the restaurant room only', async () => {
+    const waiter = await connect(s.url, s.tokenFor('waiter@demo.test'));
+    const otherRestaurant = s.seedRestaurant({ name: 'Elsewhere', emailDomain: 'elsewhere.test' });
+    const outsider = await connect(s.url, s.tokenFor('waiter@elsewhere.test'));
+    sockets.push(waiter, outsider);
+    const mine = record(waiter);
+    const theirs = record(outsider);
+    const got = new Set<string>();
+    const expectEvent = async (name: string) => {
+      const payload = await mine.next(name);
+      checkPayload(name, payload);
+      got.add(name);
+      return payload;
+    };
+
+    const r = s.demo!.restaurantId;
+    const [t1, t2] = s.demo!.tables;
+    const bar = s.demo!.menu.find((m) => m.station === 'bar')!;
+    const kitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!;
+
+    s.floor.guestJoin(r, t1.id, 'Maria');
+    assert.equal((await expectEvent('table:updated')).status, 'active');
+    const joined = await expectEvent('guest:joined');
+    assert.equal(joined.nickname, 'Maria');
+    assert.equal(joined.guestCount, 1);
+
+    const call = s.floor.guestCall(r, t1.id, 'waiter', { message: 'Apă, vă rog' });
+    assert.equal((await expectEvent('call:created')).callId, call.callId);
+    assert.equal((await expectEvent('notification:created')).requiresAction, true);
+
+    const waiterToken = s.tokenFor('waiter@demo.test');
+    const created = await api(s, 'POST', '/api/mobile/orders', {
+      token: waiterToken, body: { tableId: t1.id, lines: [{ menuItemId: bar.id, qty: 2 }, { menuItemId: kitchen.id, qty: 1 }] },
+    });
+    assert.equal(created.status, 201);
+    const oc = await expectEvent('order:created');
+    assert.equal(oc.itemCount, 3);
+    assert.equal(oc.totalCents, 2 * bar.priceCents + kitchen.priceCents);
+    assert.equal(oc.itemsSummary, `2× ${bar.name}, 1× ${kitchen.name}`);
+    assert.equal(oc.tableLabel, t1.label);
+
+    const items = s.repos.orders.itemsOfOrder(oc.orderId);
+    const barToken = s.tokenFor('bar@demo.test');
+    const kitchenToken = s.tokenFor('kitchen@demo.test');
+    const status = (token: string, id: number, st: string) =>
+      api(s, 'POST', `/api/mobile/order-items/${id}/status`, { token, body: { status: st } });
+    assert.equal((await status(barToken, items[0].id, 'processing')).status, 200);
+    assert.equal((await expectEvent('orderItem:status')).status, 'processing');
+    assert.equal((await expectEvent('order:started')).station, 'bar');
+    assert.equal((await status(barToken, items[0].id, 'prepared')).status, 200);
+    await expectEvent('orderItem:status');
+    assert.equal((await status(kitchenToken, items[1].id, 'prepared')).status, 200);
+    const ois = await expectEvent('orderItem:status');
+    assert.equal(ois.itemName, kitchen.name);
+    assert.equal(ois.qty, 1);
+    assert.equal((await expectEvent('order:ready')).orderId, oc.orderId);
+    // order:started goes out once per order.
+    assert.equal(mine.seen.filter((e) => e.name === 'order:started').length, 0);
+
+    assert.equal((await api(s, 'POST', `/api/mobile/orders/${oc.orderId}/serve`, { token: waiterToken })).status, 200);
+    await expectEvent('order:served');
+
+    assert.equal((await api(s, 'POST', `/api/mobile/calls/${call.callId}/resolve`, { token: waiterToken })).status, 200);
+    await expectEvent('call:resolved');
+    assert.equal((await expectEvent('notification:updated')).status, 'resolved');
+
+    s.floor.guestRequestBill(r, t1.id, { tipCents: 500, tipComment: 'Mulțumim' });
+    const requested = await expectEvent('bill:updated');
+    assert.equal(requested.status, 'requested');
+    assert.equal(requested.totalCents, oc.totalCents + 500);
+
+    // A dish running late, once; then a booking soon, once.
+    assert.equal((await api(s, 'POST', '/api/mobile/orders', {
+      token: waiterToken, body: { tableId: t2.id, lines: [{ menuItemId: kitchen.id, qty: 1 }] },
+    })).status, 201);
+    clock.advance(21 * 60 * 1000);
+    s.jobs.tick();
+    const late = await expectEvent('item:late');
+    assert.equal(late.itemName, kitchen.name);
+    s.jobs.tick();
+    s.repos.reservations.create(r, t2.id, 'Popescu', 4, clock.now() + 10 * 60 * 1000, 50000);
+    s.jobs.tick();
+    const soon = await expectEvent('reservation:soon');
+    assert.equal(soon.name, 'Popescu');
+    assert.equal(soon.partySize, 4);
+    assert.equal(soon.minSpendCents, 50000);
+    s.jobs.tick();
+
+    s.floor.setMenuItemAvailable(r, bar.id, false);
+    assert.equal((await expectEvent('menu:updated')).available, false);
+
+    const session = s.repos.sessions.findOpenForTable(r, t1.id)!;
+    assert.equal((await api(s, 'POST', `/api/mobile/bills/${session.id}/mark-paid`, { token: waiterToken, body: { force: true } })).status, 200);
+    assert.equal((await expectEvent('bill:updated')).status, 'paid');
+    assert.equal((await expectEvent('session:closed')).reason, 'paid');
+
+    await new Promise((res) => setTimeout(res, 100));
+    assert.equal(mine.seen.filter((e) => e.name === 'item:late').length, 0, 'item:late once per item');
+    assert.equal(mine.seen.filter((e) => e.name === 'reservation:soon').length, 0, 'reservation:soon once per booking');
+    for (const e of mine.seen) assert.ok((EVENT_NAMES as readonly string[]).includes(e.name), e.name);
+    assert.deepEqual([...got].sort(), Object.keys(KEYS).sort());
+    assert.deepEqual(theirs.seen, [], 'another restaurant hears nothing');
+    assert.ok(otherRestaurant.restaurantId !== r);
+  });
+});

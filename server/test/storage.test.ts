@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { build } from '../src/app.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
+import { login, start } from './helpers.ts';
+
+describe('storage', () => {
+  it('creates a WAL file database with foreign keys, migrates it, seeds it once and never again', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'tablerun-db-')), 'nested', 'tablerun.db');
+    const settings = { dbPath: path, scryptCost: 1024, demoPassword: 'first-password' };
+    const first = await build({ settings });
+    assert.ok(first.demo, 'an empty database gets the demo restaurant');
+    assert.equal(first.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(first.db.pragma('foreign_keys', { simple: true }), 1);
+    assert.equal(first.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    const counts = first.db.prepare(`SELECT
+      (SELECT count(*) FROM dining_tables) AS tables, (SELECT count(*) FROM menu_items) AS menu,
+      (SELECT count(*) FROM staff) AS staff, (SELECT count(*) FROM reservations) AS bookings`).get();
+    assert.deepEqual(counts, { tables: 12, menu: 32, staff: 4, bookings: 1 });
+    await first.close();
+
+    const second = await build({ settings: { ...settings, demoPassword: 'other-password' } });
+    assert.equal(second.demo, undefined, 'a database holding a restaurant is not seeded');
+    assert.equal(second.repos.restaurants.count(), 1);
+    await second.listen(0);
+    const s = second as typeof second & { url: string };
+    await login(s, 'waiter@demo.test', 'first-password');
+    await second.close();
+  });
+
+  it('refuses rows that break the schema', async () => {
+    const s = await start();
+    try {
+      assert.throws(() => s.repos.staff.create(s.demo!.restaurantId, 'X', 'waiter@demo.test', 'waiter', 'h', 0), /UNIQUE/);
+      assert.throws(() => s.repos.sessions.create(s.demo!.restaurantId, 999999, 0, 0), /FOREIGN KEY/);
+    } finally {
+      await s.close();
+    }
+  });
+});
