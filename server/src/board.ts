@@ -7,11 +7,13 @@ import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
 import { boardJson, dayBounds, isUnfinished, userJson } from './views.ts';
 
+const CLOSE = Buffer.from('}');
+
 interface Entry {
   changes: number;
   validUntil: number;
-  /** The members after "user", as JSON text without the braces. */
-  inner: string;
+  /** The members after "user", as UTF-8 JSON text without the braces (encoding it is the costly part). */
+  inner: Buffer;
 }
 
 export class BoardService {
@@ -22,15 +24,16 @@ export class BoardService {
     this.totalChanges = repos.db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
-  /** The BoardSnapshot JSON text for a staff member of the restaurant. */
-  json(restaurant: RestaurantRow, staff: StaffRow, now: number): string {
+  /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant. */
+  json(restaurant: RestaurantRow, staff: StaffRow, now: number): Buffer {
     const changes = this.totalChanges.get()!;
     let entry = this.cache.get(restaurant.id);
     if (!entry || entry.changes !== changes || now >= entry.validUntil || now < entry.validUntil - 86_400_000 * 2) {
       entry = this.build(restaurant, staff, now, changes);
       this.cache.set(restaurant.id, entry);
     }
-    return `{"user":${JSON.stringify(userJson(staff))},"serverNow":${now},${entry.inner}}`;
+    const head = Buffer.from(`{"user":${JSON.stringify(userJson(staff))},"serverNow":${now},`);
+    return Buffer.concat([head, entry.inner, CLOSE]);
   }
 
   private build(restaurant: RestaurantRow, staff: StaffRow, now: number, changes: number): Entry {
@@ -43,6 +46,6 @@ export class BoardService {
       const lateAt = i.created_at + this.lateAfterMs;
       if (isUnfinished(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
     }
-    return { changes, validUntil, inner: JSON.stringify(rest).slice(1, -1) };
+    return { changes, validUntil, inner: Buffer.from(JSON.stringify(rest).slice(1, -1)) };
   }
 }
