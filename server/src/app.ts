@@ -14,6 +14,7 @@ import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY, type Access } from './policy.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { mobileRoutes } from './routes/mobile.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { releaseRoutes } from './routes/release.ts';
 import { staffWebRoutes } from './routes/staff_web.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
@@ -47,8 +48,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** The clock, in epoch milliseconds (tests move it to expire tokens or make dishes late). */
   now?: () => number;
-  /** Fastify's logger (pino) at settings.logLevel; off by default. */
-  logger?: boolean;
+  /** Fastify's logger (pino) at settings.logLevel, to stdout or to the given stream; off by default. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /** Seed the demo restaurant when the database is empty (default: settings.seed). */
   seed?: boolean;
 }
@@ -115,7 +116,11 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const demo = (options.seed ?? settings.seed) ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost) : undefined;
 
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel } : false,
+    // Pino's default request serializer logs method, URL and addresses: never headers or bodies,
+    // so no token or password reaches a log.
+    logger: options.logger
+      ? { level: settings.logLevel, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) }
+      : false,
     bodyLimit: 64 * 1024,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
@@ -183,6 +188,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(async (scope) => mobileRoutes(scope, ctx));
+  await app.register(async (scope) => notificationRoutes(scope, ctx));
   await app.register(async (scope) => releaseRoutes(scope, ctx));
   await app.register(async (scope) => staffWebRoutes(scope, ctx));
   await app.ready();

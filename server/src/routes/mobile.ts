@@ -3,7 +3,7 @@ import type { ItemStatus, Station } from '../db/orders.ts';
 import { forbidden } from '../errors.ts';
 import type { Context } from '../app.ts';
 import { shopJson, stationItemJson, userJson } from '../views.ts';
-import { emptyBody, ID_PATTERN, idOf, idParams, type IdParams } from './schemas.ts';
+import { emptyBody, idOf, idParams, type IdParams } from './schemas.ts';
 
 /** The mobile API of Part 1.2 (and the push link of Part 2.4). */
 export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
@@ -142,24 +142,6 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
     },
   }, async (req) => {
     floor.mergeSessions(req.actor!, idOf(req.params), req.body.intoSessionId);
-    return { ok: true };
-  });
-
-  app.post<{ Params: { id: string; action: 'acknowledge' | 'resolve' } }>('/api/notifications/:id/:action', {
-    schema: {
-      params: {
-        type: 'object',
-        properties: {
-          id: { type: 'string', pattern: ID_PATTERN },
-          action: { type: 'string', enum: ['acknowledge', 'resolve'] },
-        },
-        required: ['id', 'action'],
-        additionalProperties: false,
-      },
-      body: emptyBody,
-    },
-  }, async (req) => {
-    floor.setNotificationAction(req.actor!, Number(req.params.id), req.params.action);
     return { ok: true };
   });
 
