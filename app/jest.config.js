@@ -1,6 +1,7 @@
 /** Two projects: pure logic and loopback servers in node; components under the Android preset. */
-const expoModules =
-  '(jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@gorhom/.*|react-native-paper|react-native-svg|socket.io-client|engine.io-client';
+// jest-expo's own list, plus the ESM-only libraries the app uses.
+const transformed =
+  '.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@react-native-firebase|expo|@expo|@expo-google-fonts|@gorhom|react-native-paper|react-native-svg|socket.io-client|engine.io-client';
 
 module.exports = {
   projects: [
@@ -16,7 +17,11 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      transformIgnorePatterns: [`node_modules/(?!((${expoModules})/))`],
+      transformIgnorePatterns: [
+        `/node_modules/(?!(${transformed}))`,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
     },
   ],
 };
