@@ -1,3 +1,4 @@
+import { fetch as streamingFetch } from 'expo/fetch';
 import { io } from 'socket.io-client';
 
 import type { AppServices } from './app_services';
@@ -25,8 +26,9 @@ export function createDefaultServices(): AppServices {
     packageInstaller: createPackageInstallerPort(),
     linking: createLinkingPort(),
     lifecycle: createLifecyclePort(),
+    // React Native's own fetch buffers whole bodies; the package download needs a stream for its progress.
     // Callers keep it as a method; the browser's fetch throws when called on anything but the window.
-    fetch: (input, init) => fetch(input, init),
+    fetch: (input, init) => streamingFetch(input as string, init as Parameters<typeof streamingFetch>[1]),
     socketFactory: io,
     now: Date.now,
     defaultServerUrl: defaultServerUrl(),
