@@ -1,4 +1,4 @@
-// The JSON forms of Part 1.1. The app reads them strictly: texts stay texts, instants are integer
+// The JSON forms the app reads. The app reads them strictly: texts stay texts, instants are integer
 // milliseconds, cents are integers, optional members are null rather than a different kind.
 import type { BoardRows } from './db/board.ts';
 import type { BillRow } from './db/bills.ts';

@@ -45,7 +45,7 @@ export async function login(server: Server, email: string, password = 'tablerun'
   return r.json.token as string;
 }
 
-// ---- the JSON kinds of Part 1.1, read as strictly as the app reads them ----------------------
+// ---- the JSON kinds of every record, read as strictly as the app reads them ----------------------
 
 type Kind = 'int' | 'int?' | 'text' | 'text?' | 'bool' | 'object?' | `list:${string}` | `obj:${string}` | `obj?:${string}`;
 export const RECORDS: Record<string, Record<string, Kind>> = {
@@ -83,7 +83,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
   StationQueueItem: { id: 'int', orderId: 'int?', tableLabel: 'text', name: 'text', qty: 'int', status: 'text', note: 'text?' },
 };
 
-/** Throws with the path of the first value whose JSON kind differs from Part 1.1 (every key present). */
+/** Throws with the path of the first value whose JSON kind differs from what the app reads (every key present). */
 export function checkRecord(record: string, value: unknown, path = record): void {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${path}: expected an object`);
   const obj = value as Record<string, unknown>;

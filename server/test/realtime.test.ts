@@ -4,7 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { EVENT_NAMES } from '../src/app.ts';
 import { api, start, testClock, type Server } from './helpers.ts';
 
-/** Connects as the app does (Part 1.3); resolves on connect, rejects on connect_error. */
+/** Connects as the app does; resolves on connect, rejects on connect_error. */
 function connect(url: string, token: unknown): Promise<Socket> {
   const socket = io(url, { path: '/socket.io', transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
   return new Promise((resolve, reject) => {
@@ -34,7 +34,7 @@ function record(socket: Socket) {
   };
 }
 
-// The keys Part 3.1 reads for each event (plus the ids every event carries here).
+// The keys the app reads for each event (plus the ids every event carries here).
 const KEYS: Record<string, string[]> = {
   'call:created': ['tableLabel', 'kind', 'message', 'callId', 'sessionId', 'tableId'],
   'order:created': ['tableLabel', 'itemsSummary', 'itemCount', 'totalCents', 'orderId', 'sessionId', 'tableId'],

@@ -33,7 +33,7 @@ describe('the mobile API', () => {
   });
   after(() => s.close());
 
-  it('signs in and answers me with the records of Part 1.1', async () => {
+  it('signs in and answers me with the records the app reads', async () => {
     const r = await api(s, 'POST', '/api/mobile/auth/login', { body: { email: 'admin@demo.test', password: 'tablerun' } });
     assert.equal(r.status, 200);
     assert.equal(typeof r.json.token, 'string');

@@ -5,7 +5,7 @@ import type { Context } from '../app.ts';
 import { shopJson, stationItemJson, userJson } from '../views.ts';
 import { emptyBody, idOf, idParams, type IdParams } from './schemas.ts';
 
-/** The mobile API of Part 1.2 (and the push link of Part 2.4). */
+/** The mobile API, with the push token link. */
 export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
   const { floor, repos, auth } = ctx;
 

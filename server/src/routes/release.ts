@@ -24,7 +24,7 @@ async function readRelease(dir: string): Promise<ReleaseFile | undefined> {
 const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 /**
- * The release record of Part 5.1 and its package. `release.json` in the releases folder:
+ * The release record and its package. `release.json` in the releases folder:
  * {"android": {"version": "1.0.1", "buildNumber": 2, "file": "tablerun-2.apk"}}; the answer
  * names the package by an absolute "downloadUrl" on this server (or the one release.json gives).
  */
