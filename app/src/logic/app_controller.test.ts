@@ -2,39 +2,26 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { buildBoardJson } from '../testing/board_fixture';
-import { createTestController, signedInController } from '../testing/controller_kit';
 import {
-  heldReply,
-  json,
-  shopJson,
-  staffJson,
-  startScriptedRestaurant,
-  type ScriptedRestaurant,
-} from '../testing/scripted_restaurant';
+  createTestController,
+  scriptedRestaurantPerTest,
+  signedInController,
+} from '../testing/controller_kit';
+import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { unusedPort } from '../testing/socket_server';
 import { waitFor } from '../testing/wait_for';
-import type { AppController } from './app_controller';
 
-let server: ScriptedRestaurant;
-const controllers: AppController[] = [];
+const kit = scriptedRestaurantPerTest();
+const { controllers } = kit;
 
-beforeEach(async () => {
-  server = await startScriptedRestaurant();
-});
-
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) controller.dispose();
-  await server.close();
-});
-
-function make(serverUrl = server.url) {
+function make(serverUrl = kit.server.url) {
   const made = createTestController(serverUrl);
   controllers.push(made.controller);
   return made;
 }
 
 async function signedIn() {
-  const made = await signedInController(server.url);
+  const made = await signedInController(kit.server.url);
   controllers.push(made.controller);
   return made;
 }
@@ -50,7 +37,7 @@ describe('bootstrap', () => {
     await controller.bootstrap();
 
     expect(notifiedReady).toBe(true);
-    expect(controller.serverUrl).toBe(server.url);
+    expect(controller.serverUrl).toBe(kit.server.url);
     expect(controller.alerts.soundEnabled).toBe(true);
     expect(controller.alerts.vibrateEnabled).toBe(true);
     expect(controller.localeCode).toBeNull();
@@ -63,8 +50,8 @@ describe('bootstrap', () => {
       'requestPermission',
       'setForegroundPresentationOptions',
     ]);
-    await waitFor(() => server.paths.length === 1, 'the update check');
-    expect(server.paths).toEqual(['GET /api/mobile/release/latest']);
+    await waitFor(() => kit.server.paths.length === 1, 'the update check');
+    expect(kit.server.paths).toEqual(['GET /api/mobile/release/latest']);
   });
 
   test('stored settings replace the defaults, an empty server URL included', async () => {
@@ -94,30 +81,33 @@ describe('bootstrap', () => {
     expect(controller.board?.calls).toHaveLength(1);
     expect(controller.pushRegistered).toBe(true);
     expect(controller.ready).toBe(true);
-    expect(server.requests[0]?.headers).toContainEqual(['authorization', 'Bearer stored-token']);
-    expect(server.paths.slice(0, 3)).toEqual([
+    expect(kit.server.requests[0]?.headers).toContainEqual(['authorization', 'Bearer stored-token']);
+    expect(kit.server.paths.slice(0, 3)).toEqual([
       'GET /api/mobile/auth/me',
       'GET /api/mobile/board',
       'POST /api/mobile/push/register',
     ]);
-    await waitFor(() => server.connectedTokens().length === 1, 'the realtime connection');
-    expect(server.connectedTokens()).toEqual(['stored-token']);
+    await waitFor(() => kit.server.connectedTokens().length === 1, 'the realtime connection');
+    expect(kit.server.connectedTokens()).toEqual(['stored-token']);
     expect(services.secureStore.values.get('waiter_auth_token')).toBe('stored-token');
   });
 
   test.each([
     [
       'refused',
-      async () => server.answer('GET /api/mobile/auth/me', json({ error: 'Session expired' }, 401)),
+      async () => kit.server.answer('GET /api/mobile/auth/me', json({ error: 'Session expired' }, 401)),
     ],
-    ['malformed', async () => server.answer('GET /api/mobile/auth/me', json({ user: staffJson('waiter') }))],
+    [
+      'malformed',
+      async () => kit.server.answer('GET /api/mobile/auth/me', json({ user: staffJson('waiter') })),
+    ],
     ['unreachable', async () => {}],
   ])(
     'a stored token the server %s deletes it and starts signed out without an error',
     async (how, script) => {
       await script();
       const { controller, services } = make(
-        how === 'unreachable' ? `http://127.0.0.1:${await unusedPort()}` : server.url,
+        how === 'unreachable' ? `http://127.0.0.1:${await unusedPort()}` : kit.server.url,
       );
       services.secureStore.values.set('waiter_auth_token', 'stale-token');
 
@@ -138,7 +128,7 @@ describe('bootstrap', () => {
     await controller.bootstrap();
 
     expect(controller.ready).toBe(true);
-    expect(controller.serverUrl).toBe(server.url);
+    expect(controller.serverUrl).toBe(kit.server.url);
   });
 });
 
@@ -149,14 +139,14 @@ describe('login', () => {
     const signingInSeen: boolean[] = [];
     controller.addListener(() => signingInSeen.push(controller.signingIn));
 
-    await controller.login('  Ana@Example.COM ', ' pass word ', `  ${server.url}/`);
+    await controller.login('  Ana@Example.COM ', ' pass word ', `  ${kit.server.url}/`);
 
-    const login = server.requests.find((r) => r.url === '/api/mobile/auth/login');
+    const login = kit.server.requests.find((r) => r.url === '/api/mobile/auth/login');
     expect(JSON.parse(login!.body.toString())).toEqual({ email: 'ana@example.com', password: ' pass word ' });
     expect(controller.isSignedIn).toBe(true);
     expect(controller.api?.token).toBe('token-1');
-    expect(controller.serverUrl).toBe(server.url);
-    expect(services.preferences.values.get('waiter_server_url')).toBe(server.url);
+    expect(controller.serverUrl).toBe(kit.server.url);
+    expect(services.preferences.values.get('waiter_server_url')).toBe(kit.server.url);
     expect(services.secureStore.values.get('waiter_auth_token')).toBe('token-1');
     expect(controller.board).not.toBeNull();
     expect(controller.pushStatusKnown).toBe(true);
@@ -167,10 +157,10 @@ describe('login', () => {
 
   test('a URL typed with two trailing slashes keeps one, and the staff web address shows it', async () => {
     const { controller } = make();
-    await controller.login('ana@example.com', 'secret', `${server.url}//`);
+    await controller.login('ana@example.com', 'secret', `${kit.server.url}//`);
 
-    expect(controller.serverUrl).toBe(`${server.url}/`);
-    expect(controller.staffWebUrl).toBe(`${server.url}//staff`);
+    expect(controller.serverUrl).toBe(`${kit.server.url}/`);
+    expect(controller.staffWebUrl).toBe(`${kit.server.url}//staff`);
     expect(controller.isSignedIn).toBe(true);
   });
 
@@ -191,15 +181,15 @@ describe('login', () => {
       'token: expected a text',
     ],
   ])('%s and changes no session state', async (_, reply, expected) => {
-    server.answer('POST /api/mobile/auth/login', reply);
+    kit.server.answer('POST /api/mobile/auth/login', reply);
     const { controller, services } = make();
 
-    await controller.login('ana@example.com', 'secret', server.url);
+    await controller.login('ana@example.com', 'secret', kit.server.url);
 
     expect(controller.error).toContain(expected);
     expect(controller.api).toBeNull();
     expect(controller.user).toBeNull();
-    expect(controller.serverUrl).toBe(server.url);
+    expect(controller.serverUrl).toBe(kit.server.url);
     expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
     expect(controller.signingIn).toBe(false);
   });
@@ -214,16 +204,16 @@ describe('login', () => {
   test('a second sign-in replaces the client and the channel, keeping one connection', async () => {
     const { controller } = await signedIn();
     const first = controller.api!;
-    server.answer(
+    kit.server.answer(
       'POST /api/mobile/auth/login',
       json({ token: 'token-2', user: staffJson('waiter'), shop: shopJson() }),
     );
 
-    await controller.login('ana@example.com', 'secret', server.url);
+    await controller.login('ana@example.com', 'secret', kit.server.url);
 
     expect(controller.api).not.toBe(first);
     expect(controller.api?.token).toBe('token-2');
-    await waitFor(() => server.connectedTokens().join() === 'token-2', 'only the new connection');
+    await waitFor(() => kit.server.connectedTokens().join() === 'token-2', 'only the new connection');
   });
 });
 
@@ -231,11 +221,11 @@ describe('logout', () => {
   test('unregisters the push token, detaches, clears the session and keeps the settings', async () => {
     const { controller, services } = await signedIn();
     await controller.setActiveStation('bar');
-    await waitFor(() => server.connectedTokens().length === 1, 'the realtime connection');
+    await waitFor(() => kit.server.connectedTokens().length === 1, 'the realtime connection');
 
     await controller.logout();
 
-    const unregister = server.requests.find((r) => r.url === '/api/mobile/push/unregister');
+    const unregister = kit.server.requests.find((r) => r.url === '/api/mobile/push/unregister');
     expect(JSON.parse(unregister!.body.toString())).toEqual({ token: 'device-token-1' });
     expect(controller.isSignedIn).toBe(false);
     expect([controller.user, controller.shop, controller.board, controller.pushToken]).toEqual([
@@ -251,23 +241,23 @@ describe('logout', () => {
     ]);
     expect(controller.stationQueue).toEqual([]);
     expect(controller.activeStation).toBe('bar');
-    expect(controller.serverUrl).toBe(server.url);
+    expect(controller.serverUrl).toBe(kit.server.url);
     expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
-    await waitFor(() => server.connectedTokens().length === 0, 'the channel to close');
+    await waitFor(() => kit.server.connectedTokens().length === 0, 'the channel to close');
   });
 
   test('without a registered push token nothing is unregistered, and a failed unregister never blocks', async () => {
     const withoutPush = make();
     withoutPush.services.push.configured = false;
     await withoutPush.controller.bootstrap();
-    await withoutPush.controller.login('ana@example.com', 'secret', server.url);
+    await withoutPush.controller.login('ana@example.com', 'secret', kit.server.url);
     await withoutPush.controller.logout();
-    expect(server.paths).not.toContain('POST /api/mobile/push/unregister');
+    expect(kit.server.paths).not.toContain('POST /api/mobile/push/unregister');
 
     const { controller } = await signedIn();
-    server.answer('POST /api/mobile/push/unregister', json({ error: 'down' }, 500));
+    kit.server.answer('POST /api/mobile/push/unregister', json({ error: 'down' }, 500));
     await controller.logout();
-    expect(server.paths).toContain('POST /api/mobile/push/unregister');
+    expect(kit.server.paths).toContain('POST /api/mobile/push/unregister');
     expect(controller.isSignedIn).toBe(false);
   });
 });
@@ -289,10 +279,10 @@ describe('refreshAll', () => {
   ])(
     'a %s in a %s reads %j and works at the %s station',
     async (role, venueType, reads, station, hasQueue) => {
-      server.staff = { role, venueType, locale: 'en' };
+      kit.server.staff = { role, venueType, locale: 'en' };
       const { controller } = await signedIn();
       const readsOf = () =>
-        server.paths.filter((p) => p.startsWith('GET /api/mobile/board') || p.includes('/station/'));
+        kit.server.paths.filter((p) => p.startsWith('GET /api/mobile/board') || p.includes('/station/'));
 
       expect(readsOf()).toEqual(reads);
       expect(controller.activeStation).toBe(station);
@@ -304,13 +294,13 @@ describe('refreshAll', () => {
   test('a 500 keeps the board and shows the server text; a later success clears it', async () => {
     const { controller } = await signedIn();
     const board = controller.board;
-    server.answer('GET /api/mobile/board', json({ error: 'Database is busy' }, 500));
+    kit.server.answer('GET /api/mobile/board', json({ error: 'Database is busy' }, 500));
 
     await controller.refreshAll();
     expect(controller.error).toBe('Database is busy');
     expect(controller.board).toBe(board);
 
-    server.answer('GET /api/mobile/board', boardWithCalls(3));
+    kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
     await controller.refreshAll();
     expect(controller.error).toBeNull();
     expect(controller.board?.calls).toHaveLength(3);
@@ -318,13 +308,13 @@ describe('refreshAll', () => {
 
   test('a lost connection or a malformed board changes neither the error nor the board', async () => {
     const { controller } = await signedIn();
-    server.answer('GET /api/mobile/board', json({ error: 'Database is busy' }, 500));
+    kit.server.answer('GET /api/mobile/board', json({ error: 'Database is busy' }, 500));
     await controller.refreshAll();
     const board = controller.board;
 
-    server.answer('GET /api/mobile/board', json({ tables: 'none' }));
+    kit.server.answer('GET /api/mobile/board', json({ tables: 'none' }));
     await controller.refreshAll();
-    await server.close();
+    await kit.server.close();
     await controller.refreshAll();
 
     expect(controller.error).toBe('Database is busy');
@@ -334,7 +324,7 @@ describe('refreshAll', () => {
 
   test('a 401 signs out', async () => {
     const { controller, services } = await signedIn();
-    server.answer('GET /api/mobile/board', json({ error: 'Session expired' }, 401));
+    kit.server.answer('GET /api/mobile/board', json({ error: 'Session expired' }, 401));
 
     await controller.refreshAll();
 
@@ -349,17 +339,17 @@ describe('refreshAll', () => {
     controller.addListener(listener);
     await controller.refreshAll();
     expect(listener).not.toHaveBeenCalled();
-    expect(server.requests).toHaveLength(0);
+    expect(kit.server.requests).toHaveLength(0);
   });
 
   describe('overlapping refreshes', () => {
     test('an older board that arrives last does not replace the newer one', async () => {
       const { controller } = await signedIn();
       const older = heldReply();
-      server.answer('GET /api/mobile/board', older.handler);
+      kit.server.answer('GET /api/mobile/board', older.handler);
       const first = controller.refreshAll();
       await older.arrived;
-      server.answer('GET /api/mobile/board', boardWithCalls(3));
+      kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
 
       await controller.refreshAll();
       older.release(boardWithCalls(5));
@@ -371,10 +361,10 @@ describe('refreshAll', () => {
     test('an older error that arrives last does not overwrite the newer success', async () => {
       const { controller } = await signedIn();
       const older = heldReply();
-      server.answer('GET /api/mobile/board', older.handler);
+      kit.server.answer('GET /api/mobile/board', older.handler);
       const first = controller.refreshAll();
       await older.arrived;
-      server.answer('GET /api/mobile/board', boardWithCalls(3));
+      kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
 
       await controller.refreshAll();
       older.release(json({ error: 'Database is busy' }, 500));
@@ -387,11 +377,11 @@ describe('refreshAll', () => {
     test('answers that arrive in order are each applied', async () => {
       const { controller } = await signedIn();
       const older = heldReply();
-      server.answer('GET /api/mobile/board', older.handler);
+      kit.server.answer('GET /api/mobile/board', older.handler);
       const first = controller.refreshAll();
       await older.arrived;
       const newer = heldReply();
-      server.answer('GET /api/mobile/board', newer.handler);
+      kit.server.answer('GET /api/mobile/board', newer.handler);
       const second = controller.refreshAll();
       await newer.arrived;
 
@@ -406,7 +396,7 @@ describe('refreshAll', () => {
     test('a board asked for before a sign-out is not shown after it', async () => {
       const { controller } = await signedIn();
       const older = heldReply();
-      server.answer('GET /api/mobile/board', older.handler);
+      kit.server.answer('GET /api/mobile/board', older.handler);
       const pending = controller.refreshAll();
       await older.arrived;
 
@@ -433,7 +423,7 @@ describe('settings', () => {
     expect(controller.localeCode).toBe(stored);
     expect(controller.strings.locale).toBe(stored);
     expect(services.preferences.values.get('waiter_locale')).toBe(stored);
-    const registrations = server.requests.filter((r) => r.url === '/api/mobile/push/register');
+    const registrations = kit.server.requests.filter((r) => r.url === '/api/mobile/push/register');
     expect(JSON.parse(registrations.at(-1)!.body.toString())).toEqual({
       token: 'device-token-1',
       platform: 'android',
@@ -442,7 +432,7 @@ describe('settings', () => {
   });
 
   test('strings follow the shop until a language is chosen', async () => {
-    server.staff = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
+    kit.server.staff = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
     const { controller } = await signedIn();
     expect(controller.localeCode).toBeNull();
     expect(controller.strings.locale).toBe('en');
@@ -496,16 +486,16 @@ describe('self-update', () => {
   test('a strictly newer build is offered; the same build is not', async () => {
     const { controller, services } = make();
     services.packageInstaller.nativeBuildVersion = '56';
-    server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 56));
+    kit.server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 56));
     await controller.checkForUpdate();
     expect(controller.availableUpdate).toBeNull();
 
-    server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 57));
+    kit.server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 57));
     await controller.checkForUpdate();
     expect(controller.availableUpdate).toMatchObject({ buildNumber: 57, version: '1.4.0' });
 
     // A later check that finds nothing keeps what was found.
-    server.answer('GET /api/mobile/release/latest', json({}, 500));
+    kit.server.answer('GET /api/mobile/release/latest', json({}, 500));
     await controller.checkForUpdate();
     expect(controller.availableUpdate?.buildNumber).toBe(57);
   });
@@ -519,7 +509,7 @@ describe('self-update', () => {
       const packages = await startPackageServer(withLength);
       try {
         const { controller, services } = make();
-        server.answer('GET /api/mobile/release/latest', release(`${packages.url}/pkg.apk`));
+        kit.server.answer('GET /api/mobile/release/latest', release(`${packages.url}/pkg.apk`));
         await controller.checkForUpdate();
         const progress: number[] = [];
         controller.addListener(() => {
@@ -549,7 +539,7 @@ describe('self-update', () => {
     const packages = await startPackageServer(true);
     try {
       const { controller } = make();
-      server.answer('GET /api/mobile/release/latest', release(`${packages.url}/gone.apk`));
+      kit.server.answer('GET /api/mobile/release/latest', release(`${packages.url}/gone.apk`));
       await controller.checkForUpdate();
 
       expect(await controller.installUpdate()).toBe('Download failed (HTTP 404).');

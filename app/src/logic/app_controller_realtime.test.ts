@@ -1,35 +1,22 @@
 import type { PushMessage } from '../platform/push';
-import { createTestController, signedInController } from '../testing/controller_kit';
 import {
-  heldReply,
-  json,
-  shopJson,
-  staffJson,
-  startScriptedRestaurant,
-  type ScriptedRestaurant,
-} from '../testing/scripted_restaurant';
+  createTestController,
+  scriptedRestaurantPerTest,
+  signedInController,
+} from '../testing/controller_kit';
+import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { waitFor } from '../testing/wait_for';
-import type { AppController } from './app_controller';
 
-let server: ScriptedRestaurant;
-const controllers: AppController[] = [];
-
-beforeEach(async () => {
-  server = await startScriptedRestaurant();
-});
-
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) controller.dispose();
-  await server.close();
-});
+const kit = scriptedRestaurantPerTest();
+const { controllers } = kit;
 
 async function signedIn() {
-  const made = await signedInController(server.url);
+  const made = await signedInController(kit.server.url);
   controllers.push(made.controller);
   return made;
 }
 
-const boardReads = () => server.paths.filter((p) => p === 'GET /api/mobile/board').length;
+const boardReads = () => kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length;
 
 /** Lets socket traffic and feed deliveries settle, so that "nothing more happened" can be checked. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -38,9 +25,9 @@ describe('realtime events', () => {
   test('an event starts one refresh and raises its alert without waiting for the board', async () => {
     const { controller, services } = await signedIn();
     const board = heldReply();
-    server.answer('GET /api/mobile/board', board.handler);
+    kit.server.answer('GET /api/mobile/board', board.handler);
 
-    server.io.emit('order:ready', { orderId: 5, tableLabel: 'T4' });
+    kit.server.io.emit('order:ready', { orderId: 5, tableLabel: 'T4' });
     await waitFor(() => services.notifications.posted.length === 1, 'the alert');
     await board.arrived;
 
@@ -61,7 +48,7 @@ describe('realtime events', () => {
     ['a payload that is not an object', 'menu:updated', 'menu changed'],
   ])('%s still starts a refresh and raises nothing', async (_, name, payload) => {
     const { services } = await signedIn();
-    server.io.emit(name, payload);
+    kit.server.io.emit(name, payload);
     await waitFor(() => boardReads() === 2, 'the refresh');
     await settle();
     expect(services.notifications.posted).toEqual([]);
@@ -69,15 +56,15 @@ describe('realtime events', () => {
 
   test('after two sign-ins each feed has one subscription: one event, one refresh, one alert', async () => {
     const { controller, services } = await signedIn();
-    server.answer(
+    kit.server.answer(
       'POST /api/mobile/auth/login',
       json({ token: 'token-2', user: staffJson('waiter'), shop: shopJson() }),
     );
-    await controller.login('ana@example.com', 'secret', server.url);
-    await waitFor(() => server.connectedTokens().join() === 'token-2', 'only the second connection');
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    await waitFor(() => kit.server.connectedTokens().join() === 'token-2', 'only the second connection');
     const before = boardReads();
 
-    server.io.emit('call:created', { callId: 3, tableLabel: 'T2', kind: 'waiter' });
+    kit.server.io.emit('call:created', { callId: 3, tableLabel: 'T2', kind: 'waiter' });
     await waitFor(() => boardReads() === before + 1, 'the refresh');
     await settle();
 
@@ -92,7 +79,7 @@ describe('realtime events', () => {
     const states: boolean[] = [];
     controller.addListener(() => states.push(controller.connected));
 
-    for (const socket of server.io.of('/').sockets.values()) socket.conn.close();
+    for (const socket of kit.server.io.of('/').sockets.values()) socket.conn.close();
     await waitFor(() => boardReads() === 2, 'the refresh after reconnecting');
 
     expect(states.slice(0, 2)).toEqual([false, true]);
@@ -102,7 +89,7 @@ describe('realtime events', () => {
   test('after sign-out events no longer reach the controller and it shows disconnected', async () => {
     const { controller, services } = await signedIn();
     await controller.logout();
-    server.io.emit('order:ready', { orderId: 5, tableLabel: 'T4' });
+    kit.server.io.emit('order:ready', { orderId: 5, tableLabel: 'T4' });
     await settle();
     expect(controller.connected).toBe(false);
     expect(boardReads()).toBe(1);
@@ -113,7 +100,7 @@ describe('realtime events', () => {
     const { services } = await signedIn();
     services.notifications.failPost = true;
 
-    server.io.emit('item:late', { itemId: 8, itemName: 'Soup', tableLabel: 'T1' });
+    kit.server.io.emit('item:late', { itemId: 8, itemName: 'Soup', tableLabel: 'T1' });
     await waitFor(() => services.sound.calls.includes('play alert_urgent'), 'the sound');
     services.push.deliverMessage({ data: { event: 'call:created', title: 'Table 2' } });
     await settle();
@@ -136,20 +123,20 @@ describe('push messaging', () => {
     ['a device without token', { token: null }, true, null],
     ['a token that cannot be read', { failGetToken: true }, true, null],
   ])('%s shows the banner once signed in', async (_, push, asksForToken, expectedToken) => {
-    const made = createTestController(server.url);
+    const made = createTestController(kit.server.url);
     controllers.push(made.controller);
     Object.assign(made.services.push, push);
     await made.controller.bootstrap();
-    await made.controller.login('ana@example.com', 'secret', server.url);
+    await made.controller.login('ana@example.com', 'secret', kit.server.url);
 
     expect(made.controller.backgroundPushUnavailable).toBe(true);
     expect(made.controller.pushToken).toBe(expectedToken);
     expect(made.services.push.calls.includes('getToken')).toBe(asksForToken);
-    expect(server.paths).not.toContain('POST /api/mobile/push/register');
+    expect(kit.server.paths).not.toContain('POST /api/mobile/push/register');
   });
 
   test('a refused registration keeps the token and the session, shows the banner, and sign-out still unregisters', async () => {
-    server.answer('POST /api/mobile/push/register', json({ error: 'Session expired' }, 401));
+    kit.server.answer('POST /api/mobile/push/register', json({ error: 'Session expired' }, 401));
     const { controller } = await signedIn();
 
     expect(controller.isSignedIn).toBe(true);
@@ -157,11 +144,11 @@ describe('push messaging', () => {
     expect(controller.backgroundPushUnavailable).toBe(true);
 
     await controller.logout();
-    expect(server.paths).toContain('POST /api/mobile/push/unregister');
+    expect(kit.server.paths).toContain('POST /api/mobile/push/unregister');
   });
 
   test('while signed out: setLocale settles the status without a banner, refreshPushStatus asks nothing', async () => {
-    const { controller, services } = createTestController(server.url);
+    const { controller, services } = createTestController(kit.server.url);
     controllers.push(controller);
     await controller.bootstrap();
     await controller.refreshPushStatus();
@@ -171,13 +158,13 @@ describe('push messaging', () => {
     expect([controller.pushStatusKnown, controller.pushRegistered]).toEqual([true, false]);
     expect(controller.backgroundPushUnavailable).toBe(false);
     expect(services.push.calls).not.toContain('getToken');
-    expect(server.paths).not.toContain('POST /api/mobile/push/register');
+    expect(kit.server.paths).not.toContain('POST /api/mobile/push/register');
   });
 
   test('refreshPushStatus while signed in registers the token again', async () => {
     const { controller } = await signedIn();
     await controller.refreshPushStatus();
-    expect(server.paths.filter((p) => p === 'POST /api/mobile/push/register')).toHaveLength(2);
+    expect(kit.server.paths.filter((p) => p === 'POST /api/mobile/push/register')).toHaveLength(2);
   });
 
   test.each<[string, PushMessage, { title: string; body: string; tag: string; channelId: string }]>([
@@ -200,7 +187,7 @@ describe('push messaging', () => {
       { title: 'Bill', body: '', tag: 'bill:9', channelId: 'waiter_urgent' },
     ],
   ])('a foreground message with %s raises its alert and no refresh', async (_, message, expected) => {
-    const { controller, services } = createTestController(server.url);
+    const { controller, services } = createTestController(kit.server.url);
     controllers.push(controller);
     await controller.bootstrap();
 
@@ -208,14 +195,14 @@ describe('push messaging', () => {
     await waitFor(() => services.notifications.posted.length === 1, 'the alert');
 
     expect(services.notifications.posted[0]).toMatchObject(expected);
-    expect(server.paths).not.toContain('GET /api/mobile/board');
+    expect(kit.server.paths).not.toContain('GET /api/mobile/board');
   });
 });
 
 test('dispose cancels the push subscription, closes the channel and releases the player', async () => {
-  const { controller, services } = await signedInController(server.url);
+  const { controller, services } = await signedInController(kit.server.url);
   controller.dispose();
   expect(services.push.messageListenerCount).toBe(0);
   expect(services.sound.calls).toContain('release');
-  await waitFor(() => server.connectedTokens().length === 0, 'the channel to close');
+  await waitFor(() => kit.server.connectedTokens().length === 0, 'the channel to close');
 });

@@ -1,38 +1,25 @@
 import { BoardSnapshot } from '../data/models';
 import { buildBoardJson } from '../testing/board_fixture';
-import { createTestController, signedInController } from '../testing/controller_kit';
 import {
-  heldReply,
-  json,
-  queueJson,
-  shopJson,
-  staffJson,
-  startScriptedRestaurant,
-  type ScriptedRestaurant,
-} from '../testing/scripted_restaurant';
+  createTestController,
+  scriptedRestaurantPerTest,
+  signedInController,
+} from '../testing/controller_kit';
+import { heldReply, json, queueJson, shopJson, staffJson } from '../testing/scripted_restaurant';
 import type { AppController } from './app_controller';
 
-let server: ScriptedRestaurant;
-const controllers: AppController[] = [];
-
-beforeEach(async () => {
-  server = await startScriptedRestaurant();
-});
-
-afterEach(async () => {
-  for (const controller of controllers.splice(0)) controller.dispose();
-  await server.close();
-});
+const kit = scriptedRestaurantPerTest();
+const { controllers } = kit;
 
 async function signedInAs(role: string, venueType = 'restaurant') {
-  server.staff = { role, venueType, locale: 'en' };
-  const made = await signedInController(server.url);
+  kit.server.staff = { role, venueType, locale: 'en' };
+  const made = await signedInController(kit.server.url);
   controllers.push(made.controller);
   return made.controller;
 }
 
 const queueNames = (controller: AppController) => controller.stationQueue.map((item) => item.name);
-const stationReads = () => server.paths.filter((p) => p.includes('/station/'));
+const stationReads = () => kit.server.paths.filter((p) => p.includes('/station/'));
 
 describe('station queue', () => {
   test.each([
@@ -47,12 +34,12 @@ describe('station queue', () => {
   });
 
   test('with no shop known the kitchen stays the kitchen', async () => {
-    const { controller } = createTestController(server.url);
+    const { controller } = createTestController(kit.server.url);
     controllers.push(controller);
     await controller.setActiveStation('bar');
     await controller.setActiveStation('kitchen');
     expect(controller.activeStation).toBe('kitchen');
-    expect(server.requests).toHaveLength(0);
+    expect(kit.server.requests).toHaveLength(0);
   });
 
   test('a bar worker switched to the kitchen loads nothing; an admin loads either', async () => {
@@ -82,7 +69,7 @@ describe('station queue', () => {
     ['a malformed queue', json({ queue: 'none' })],
   ])('%s keeps the previous queue, sets no error and signs nobody out', async (_, reply) => {
     const controller = await signedInAs('kitchen');
-    server.answer('GET /api/mobile/station/kitchen', reply);
+    kit.server.answer('GET /api/mobile/station/kitchen', reply);
     const listener = jest.fn();
     controller.addListener(listener);
 
@@ -96,7 +83,7 @@ describe('station queue', () => {
 
   test('the shop in the board replaces the signed-in shop and may move an admin to the bar', async () => {
     const controller = await signedInAs('admin');
-    server.answer(
+    kit.server.answer(
       'GET /api/mobile/board',
       json({ ...buildBoardJson(), user: staffJson('admin'), shop: shopJson('club') }),
     );
@@ -110,7 +97,7 @@ describe('station queue', () => {
     test('the queue of a station no longer chosen is dropped', async () => {
       const controller = await signedInAs('admin');
       const kitchen = heldReply();
-      server.answer('GET /api/mobile/station/kitchen', kitchen.handler);
+      kit.server.answer('GET /api/mobile/station/kitchen', kitchen.handler);
       const stale = controller.refreshStation();
       await kitchen.arrived;
 
@@ -125,10 +112,10 @@ describe('station queue', () => {
     test('an older read of the same station that arrives last is dropped', async () => {
       const controller = await signedInAs('kitchen');
       const older = heldReply();
-      server.answer('GET /api/mobile/station/kitchen', older.handler);
+      kit.server.answer('GET /api/mobile/station/kitchen', older.handler);
       const first = controller.refreshStation();
       await older.arrived;
-      server.answer('GET /api/mobile/station/kitchen', json(queueJson('Soup')));
+      kit.server.answer('GET /api/mobile/station/kitchen', json(queueJson('Soup')));
 
       await controller.refreshStation();
       older.release(json(queueJson('Goulash')));
@@ -140,7 +127,7 @@ describe('station queue', () => {
     test('switching the station drops the other station queue at once', async () => {
       const controller = await signedInAs('admin');
       const bar = heldReply();
-      server.answer('GET /api/mobile/station/bar', bar.handler);
+      kit.server.answer('GET /api/mobile/station/bar', bar.handler);
       const seen: string[][] = [];
       controller.addListener(() => seen.push(queueNames(controller)));
 
@@ -156,7 +143,7 @@ describe('station queue', () => {
 
 describe('runAction', () => {
   test('while signed out it returns "Not signed in" and calls nothing', async () => {
-    const { controller } = createTestController(server.url);
+    const { controller } = createTestController(kit.server.url);
     controllers.push(controller);
     const action = jest.fn();
     expect(await controller.runAction(action)).toBe('Not signed in');
@@ -165,11 +152,14 @@ describe('runAction', () => {
 
   test('a successful action re-reads the board and returns nothing', async () => {
     const controller = await signedInAs('waiter');
-    const before = server.paths.length;
+    const before = kit.server.paths.length;
 
     expect(await controller.runAction((api) => api.serveOrder(12))).toBeNull();
 
-    expect(server.paths.slice(before)).toEqual(['POST /api/mobile/orders/12/serve', 'GET /api/mobile/board']);
+    expect(kit.server.paths.slice(before)).toEqual([
+      'POST /api/mobile/orders/12/serve',
+      'GET /api/mobile/board',
+    ]);
   });
 
   test.each([
@@ -177,7 +167,7 @@ describe('runAction', () => {
     [401, 'Session expired', false],
   ])('a %i returns the server text; signed in afterwards: %s', async (status, text, stillSignedIn) => {
     const controller = await signedInAs('waiter');
-    server.answer('POST /api/mobile/bills/100/mark-paid', json({ error: text }, status));
+    kit.server.answer('POST /api/mobile/bills/100/mark-paid', json({ error: text }, status));
 
     expect(await controller.runAction((api) => api.markBillPaid(100, false))).toBe(text);
     expect(controller.isSignedIn).toBe(stillSignedIn);
@@ -224,7 +214,7 @@ describe('derived counts', () => {
   });
 
   function withBoard(fields: Record<string, unknown>) {
-    const { controller } = createTestController(server.url);
+    const { controller } = createTestController(kit.server.url);
     controllers.push(controller);
     controller.board = BoardSnapshot.fromJson({
       ...buildBoardJson({ sessions: 0, calls: 0, notifications: 0 }),
@@ -261,7 +251,7 @@ describe('derived counts', () => {
   });
 
   test('both counts are 0 without a board', () => {
-    const { controller } = createTestController(server.url);
+    const { controller } = createTestController(kit.server.url);
     controllers.push(controller);
     expect([controller.urgentNowCount, controller.openAlertsCount]).toEqual([0, 0]);
   });

@@ -12,6 +12,7 @@ import { FakePushPort } from './fake_push';
 import { FakeSecureStorePort } from './fake_secure_store';
 import { FakeSoundPort } from './fake_sound';
 import { FakeVibrationPort } from './fake_vibration';
+import { startScriptedRestaurant, type ScriptedRestaurant } from './scripted_restaurant';
 import { waitFor } from './wait_for';
 
 /** The controller's services with every port faked, so tests can read what each was asked. */
@@ -66,4 +67,17 @@ export async function signedInController(serverUrl: string, overrides: Replaceab
   await made.controller.login('ana@example.com', 'secret', serverUrl);
   await waitFor(() => made.controller.connected, 'the realtime connection');
   return made;
+}
+
+/** A fresh scripted restaurant for each test; every controller a test keeps is disposed after it. */
+export function scriptedRestaurantPerTest() {
+  const kit = { server: null as unknown as ScriptedRestaurant, controllers: [] as AppController[] };
+  beforeEach(async () => {
+    kit.server = await startScriptedRestaurant();
+  });
+  afterEach(async () => {
+    for (const controller of kit.controllers.splice(0)) controller.dispose();
+    await kit.server.close();
+  });
+  return kit;
 }
