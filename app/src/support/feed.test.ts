@@ -15,10 +15,10 @@ describe('Feed', () => {
     expect(seen).toEqual(['returned', 'a1', 'b1', 'a2', 'b2']);
   });
 
-  test('reaches only the listeners present at delivery', async () => {
+  test('reaches the listeners present at emission that are still there at delivery', async () => {
     const feed = new Feed<number>();
     const seen: string[] = [];
-    feed.emit(0); // nobody listens yet, but delivery comes later
+    feed.emit(0); // nobody listens: lost, even for a listener that comes before delivery
     const early = feed.listen((v) => seen.push(`early${v}`));
     feed.emit(1);
     early.cancel();
@@ -26,7 +26,7 @@ describe('Feed', () => {
     await flush();
     feed.emit(2);
     await flush();
-    expect(seen).toEqual(['late0', 'late1', 'late2']);
+    expect(seen).toEqual(['late2']);
   });
 
   test('a listener cancelled during a delivery does not receive it; one that throws does not stop the rest', async () => {

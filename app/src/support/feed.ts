@@ -12,8 +12,10 @@ export class Feed<T> {
 
   /** Ignored once the feed is closed; a value emitted while nobody listens is lost. */
   emit(value: T): void {
-    if (this._closed) return;
-    queueMicrotask(() => this._deliver(value));
+    if (this._closed || this._listeners.size === 0) return;
+    // Taken now: a listener that subscribes before delivery did not hear this value.
+    const listeners = [...this._listeners];
+    queueMicrotask(() => this._deliver(value, listeners));
   }
 
   listen(fn: (value: T) => void): Subscription {
@@ -31,8 +33,8 @@ export class Feed<T> {
     queueMicrotask(() => this._listeners.clear());
   }
 
-  private _deliver(value: T): void {
-    for (const listener of [...this._listeners]) {
+  private _deliver(value: T, listeners: readonly ((value: T) => void)[]): void {
+    for (const listener of listeners) {
       // A listener cancelled by an earlier one during this delivery no longer receives it.
       if (!this._listeners.has(listener)) continue;
       try {
