@@ -269,6 +269,16 @@ describe('downloadAndInstall', () => {
     expect(await service(installer).downloadAndInstall(update(`${base}/a.apk`), () => {})).toBe(expected);
   });
 
+  test('an unreachable package server is reported with the connection error text alone', async () => {
+    const base = await serve(() => {});
+    server!.close();
+    const installer = new FakePackageInstallerPort();
+    expect(await service(installer).downloadAndInstall(update(`${base}/a.apk`), () => {})).toBe(
+      'fetch failed',
+    );
+    expect(installer.calls).toEqual([]);
+  });
+
   test('a malformed package URL is reported as text', async () => {
     const installer = new FakePackageInstallerPort();
     const result = await service(installer).downloadAndInstall(update('not a url'), () => {});

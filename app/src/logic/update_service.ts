@@ -156,6 +156,8 @@ async function* bodyChunks(response: Response): AsyncGenerator<Uint8Array> {
   }
 }
 
+/** The error's own message; errors of the platform's fetch may come from another realm, so no instanceof. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
