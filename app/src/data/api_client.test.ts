@@ -229,6 +229,18 @@ describe('answers', () => {
       'token: expected a text, got nothing',
     ],
     [
+      'a login with bad user and shop',
+      '{"token":"t","user":{},"shop":{}}',
+      (api) => api.login('a@b.c', 'x'),
+      'user.id: expected a number, got nothing',
+    ],
+    [
+      'me with bad user and shop',
+      '{"user":{},"shop":{}}',
+      (api) => api.me(),
+      'user.id: expected a number, got nothing',
+    ],
+    [
       'a queue that is no list',
       '{"queue":{"id":1}}',
       (api) => api.fetchStation('bar'),
@@ -251,6 +263,12 @@ describe('answers', () => {
 
   test.each(['', '[]', '"ok"', 'null', '7'])('an action succeeds on a 200 of %j', async (body) => {
     server.reply({ body });
+
+    await expect(new ApiClient(server.url).serveOrder(1)).resolves.toBeUndefined();
+  });
+
+  test.each([201, 299])('an action succeeds on a status of %d', async (status) => {
+    server.reply({ status, body: '{"error":"not read on success"}' });
 
     await expect(new ApiClient(server.url).serveOrder(1)).resolves.toBeUndefined();
   });
@@ -304,6 +322,7 @@ describe('failures', () => {
       Buffer.from('{"error":"Café"}', 'latin1'),
       'Café',
     ],
+    ['a status of 300', 300, 'application/json', '{}', 'Request failed (300)'],
   ])('%s: ApiException', async (_name, status, contentType, body, message) => {
     server.reply({ status, contentType, body });
     const failure = new ApiClient(server.url).serveOrder(1);
@@ -333,6 +352,13 @@ describe('failures', () => {
       Buffer.from([0xc3, 0x28]),
       'TypeError',
       invalidUtf8,
+    ],
+    [
+      'a byte above 0x7F in US-ASCII',
+      'text/plain; charset=US-ASCII',
+      Buffer.from('{"error":"é"}', 'latin1'),
+      'TypeError',
+      'The encoded data was not valid for encoding us-ascii',
     ],
     [
       'an unknown charset',

@@ -83,7 +83,24 @@ function charsetOf(parameters: string[]): string | null {
   return null;
 }
 
-// Exact Latin-1: TextDecoder's "latin1" is windows-1252, which remaps 0x80 to 0x9F.
+// TextDecoder reads these labels as windows-1252, which remaps 0x80 to 0x9F and lets ASCII through
+// bytes above 0x7F; the two charsets they name are decoded here instead.
+const latin1Labels = new Set([
+  'cp819',
+  'csisolatin1',
+  'ibm819',
+  'iso-8859-1',
+  'iso-ir-100',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'l1',
+  'latin1',
+]);
+const asciiLabels = new Set(['ansi_x3.4-1968', 'ascii', 'us-ascii']);
+
+// Exact Latin-1: every byte is the code point of its value.
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x2000)
@@ -91,11 +108,23 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+function decodeAscii(bytes: Uint8Array): string {
+  if (bytes.some((byte) => byte > 0x7f)) {
+    throw new TypeError('The encoded data was not valid for encoding us-ascii');
+  }
+  return decodeLatin1(bytes);
+}
+
 /** A body invalid in its charset, or in a charset nobody knows, fails with the decoder's own error. */
 function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const [mimeType = '', ...parameters] = (contentType ?? '').split(';');
   const charset = charsetOf(parameters);
-  if (charset !== null) return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  if (charset !== null) {
+    const label = charset.trim().toLowerCase();
+    if (latin1Labels.has(label)) return decodeLatin1(bytes);
+    if (asciiLabels.has(label)) return decodeAscii(bytes);
+    return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  }
   if (mimeType.trim().toLowerCase() === 'application/json') {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
