@@ -54,6 +54,16 @@ describe('AlertProfile', () => {
     expect({ ...profile }).toEqual({ channelId, channelName, soundName, vibrationPattern, urgent });
   });
 
+  test('profiles and their patterns are constant', () => {
+    expect(Object.isFrozen(AlertProfile.urgent)).toBe(true);
+    expect(Object.isFrozen(AlertProfile.info.vibrationPattern)).toBe(true);
+  });
+
+  test('a status whose text form cannot be taken reads as some other status', () => {
+    expect(AlertProfile.forEvent('bill:updated', { status: { toString: 1 } })).toBe(AlertProfile.info);
+    expect(AlertProfile.forEvent('orderItem:status', { status: null })).toBe(AlertProfile.info);
+  });
+
   test.each([
     ['call:created', {}, 'alert_urgent'],
     ['item:late', { status: 'requested' }, 'alert_urgent'],
@@ -366,6 +376,7 @@ describe('trigger notification', () => {
     expect(notifications.posted).toEqual([]);
     expect(sound.calls).toEqual(['stop', 'play alert_ready']);
     expect(vibration.calls).toEqual(['hasVibrator', 'vibrate 0,250,100,350']);
+    expect(engine.nextNotificationId).toBe(100);
     await engine.init();
     setClock(10);
     await engine.trigger('order:ready', 'T', 'B', 'a');
@@ -376,6 +387,7 @@ describe('trigger notification', () => {
       [101, 'waiter_urgent'],
       [102, 'waiter_info'],
     ]);
+    expect(engine.nextNotificationId).toBe(103);
   });
 
   test('starts the post, vibration and sound before its first wait', async () => {

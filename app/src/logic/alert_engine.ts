@@ -6,6 +6,7 @@ import type {
 } from '../platform/notifications';
 import type { AlertSoundName, SoundPort } from '../platform/sound';
 import type { VibrationPattern, VibrationPort } from '../platform/vibration';
+import { textForm } from '../support/text_form';
 
 const DUPLICATE_WINDOW_MS = 1500;
 const MAX_ENTRY_AGE_S = 30;
@@ -13,13 +14,19 @@ const FIRST_NOTIFICATION_ID = 100;
 
 /** How one kind of alert is felt: its channel, sound and vibration. */
 export class AlertProfile {
+  readonly vibrationPattern: VibrationPattern;
+
   private constructor(
     readonly channelId: string,
     readonly channelName: string,
     readonly soundName: AlertSoundName,
-    readonly vibrationPattern: VibrationPattern,
+    vibrationPattern: readonly number[],
     readonly urgent: boolean,
-  ) {}
+  ) {
+    // Constant values shared by every alert: a port can neither change a pattern nor a profile.
+    this.vibrationPattern = Object.freeze([...vibrationPattern]);
+    Object.freeze(this);
+  }
 
   static readonly urgent = new AlertProfile(
     'waiter_urgent',
@@ -52,8 +59,7 @@ export class AlertProfile {
   static readonly info = new AlertProfile('waiter_info', 'Table Updates', 'alert_soft', [0, 160], false);
 
   static forEvent(event: string, payload: RealtimePayload): AlertProfile {
-    const raw = payload['status'];
-    const status = raw === undefined || raw === null ? '' : String(raw);
+    const status = textForm(payload['status']);
     switch (event) {
       case 'call:created':
       case 'item:late':
@@ -129,6 +135,11 @@ export class AlertEngine {
 
   get initialized(): boolean {
     return this._initialized;
+  }
+
+  /** The id the next posted notification gets. */
+  get nextNotificationId(): number {
+    return this._nextNotificationId;
   }
 
   /** When each recent key last fired. */

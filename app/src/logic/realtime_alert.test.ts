@@ -231,6 +231,13 @@ describe('buildRealtimeAlert', () => {
       {},
       ['Bill requested · Table 4', '0.00 €', 'bill:null'],
     ],
+    [
+      'null bill id, session id stands in',
+      'bill:updated',
+      { status: 'requested', billId: null, sessionId: 3 },
+      {},
+      ['Bill requested · Neon Bar', '0.00 €', 'bill:3'],
+    ],
     ['other status', 'bill:updated', { status: 'paid', billId: 8 }, {}, null],
 
     // Late dishes, guests, closed sessions.
@@ -307,6 +314,70 @@ describe('buildRealtimeAlert', () => {
     ['unknown events', 'table:updated', {}, {}, null],
   ])('%s (%s)', (_name, event, payload, context, expected) => {
     expect(texts(event, payload, context)).toEqual(expected);
+  });
+
+  // Every translated text goes through `t`; "Waiter" and the server's texts stay as they are.
+  const romanian = {
+    strings: new Strings('ro'),
+    shop: ShopInfo.fromJson({ id: 3, name: 'Neon', currency: 'RON' }),
+  };
+  test.each<[string, Record<string, unknown>, string[], Context?]>([
+    [
+      'call:created',
+      { tableLabel: '4', kind: 'help', message: ' apă ', callId: 1 },
+      ['Oaspetele cheamă · Masa 4', 'Ajutor — apă', 'call:1'],
+    ],
+    ['call:created', { tableLabel: '4', kind: 'bill' }, ['Oaspetele cheamă · Masa 4', 'Cere nota', 'call:4']],
+    ['call:created', { kind: 'waiter' }, ['Oaspetele cheamă · Neon', 'Cheamă ospătarul', 'call:']],
+    ['call:created', { kind: 'bottle' }, ['Sticlă comandată · Neon', 'Sticlă comandată', 'call:']],
+    [
+      'order:created',
+      { tableLabel: '4', itemCount: 3, totalCents: 2500, orderId: 5 },
+      ['Comandă nouă · Masa 4', '3 produse · 25,00 lei', 'order-created:5'],
+    ],
+    ['order:started', { station: 'bar' }, ['Comandă începută · Neon', 'Bar', 'order-started:']],
+    ['order:started', { station: 'kitchen' }, ['Comandă începută · Neon', 'Bucătărie', 'order-started:']],
+    ['order:ready', {}, ['Comandă gata · Waiter', 'Gata de servit', 'order-ready:'], { shop: null }],
+    [
+      'orderItem:status',
+      { status: 'prepared', itemName: 'Limonadă', qty: 2, itemId: 4 },
+      ['Comandă gata · Neon', '2× Limonadă', 'item:4:prepared'],
+    ],
+    [
+      'orderItem:status',
+      { status: 'cancelled', itemName: 'Supă', itemId: 4 },
+      ['Anulat · Neon', '1× Supă', 'item:4:cancelled'],
+    ],
+    [
+      'bill:updated',
+      { tableLabel: '4', status: 'requested', totalCents: 4550, billId: 2 },
+      ['Notă cerută · Masa 4', '45,50 lei', 'bill:2'],
+    ],
+    ['item:late', { itemName: 'Friptură', itemId: 7 }, ['Preparat întârziat · Neon', 'Friptură', 'late:7']],
+    ['guest:joined', { guestCount: 3, guestId: 2 }, ['Oaspete sosit · Neon', '3 oaspeți', 'guest:2']],
+    ['session:closed', { reason: 'paid', sessionId: 9 }, ['Masă închisă · Neon', 'paid', 'closed:9']],
+    [
+      'reservation:soon',
+      { tableLabel: '4', startsAt: NOW + 600_000, name: 'Popescu', partySize: 4, minSpendCents: 10000 },
+      ['Rezervare peste 10 min', 'Masa 4 · Popescu · 4 persoane · Consum minim 100,00 lei', 'reservation:4'],
+    ],
+    [
+      'reservation:soon',
+      { reservationId: 1 },
+      ['Rezervarea sosește acum', 'Neon · 1 persoane', 'reservation:1'],
+    ],
+  ])('in Romanian: %s %j', (event, payload, expected, context = {}) => {
+    expect(texts(event, payload, { ...romanian, ...context })).toEqual(expected);
+  });
+
+  test('an object whose toString is not a function is absorbed like any odd value', () => {
+    const odd = { toString: 1 };
+    expect(texts('order:ready', { tableLabel: odd, orderId: odd })).toEqual([
+      'Order ready · Table [object Object]',
+      'Ready to serve',
+      'order-ready:[object Object]',
+    ]);
+    expect(texts('bill:updated', { status: odd, totalCents: 100 })).toBeNull();
   });
 
   test.each([

@@ -1,6 +1,7 @@
 import type { ShopInfo, StaffUser } from '../data/models';
 import type { RealtimePayload } from '../data/socket_service';
 import type { StringKey, Strings } from '../l10n/strings';
+import { textForm } from '../support/text_form';
 
 export interface RealtimeAlert {
   readonly event: string;
@@ -22,7 +23,7 @@ function isAbsent(value: unknown): value is null | undefined {
 
 function _string(payload: RealtimePayload, key: string): string {
   const value = payload[key];
-  return isAbsent(value) ? '' : String(value);
+  return isAbsent(value) ? '' : textForm(value);
 }
 
 function _int(payload: RealtimePayload, key: string): number | null {
@@ -35,7 +36,7 @@ function _int(payload: RealtimePayload, key: string): number | null {
 /** The text form of a value read as it is; a missing one reads as "null". */
 function _raw(payload: RealtimePayload, key: string, fallback = 'null'): string {
   const value = payload[key];
-  return isAbsent(value) ? fallback : String(value);
+  return isAbsent(value) ? fallback : textForm(value);
 }
 
 function roundHalfAwayFromZero(value: number): number {

@@ -35,7 +35,10 @@ export interface LocalNotification {
   readonly body: string;
   readonly channelId: string;
   readonly channelName: string;
-  /** Post on a missing channel by creating it (name and importance only) first. */
+  /**
+   * Post on a missing channel by first creating it from this notification's own details: its
+   * channel name, importance, sound, vibration and pattern, badge and audio usage, no description.
+   */
   readonly createChannelIfMissing: boolean;
   readonly importance: NotificationImportance;
   readonly priority: NotificationPriority;
@@ -55,7 +58,7 @@ export interface LocalNotification {
 }
 
 export interface NotificationsPort {
-  /** Sets up the service; taps on a notification do nothing. */
+  /** Sets up the service with the app's launcher icon as small icon; taps on a notification do nothing. */
   initialize(): Promise<void>;
   /** Asks for the permission to post; resolves to whether it is granted. */
   requestPermission(): Promise<boolean>;

@@ -27,7 +27,9 @@ function soundFile(notification: LocalNotification): string | null {
  * library's constant; the tag is the identifier, key and id together), the category, the importance,
  * the visibility, the audio usage and the badge flag (the last four only through the channel), and on
  * Android 8+ sound and vibration, which the channel fixes. Big text and the time are always shown;
- * with sound and vibration both off the library marks the notification silent.
+ * with sound and vibration both off the library marks the notification silent. The small icon is the
+ * application's icon, which the library takes when no notification icon is configured
+ * (@mipmap/ic_launcher in a prebuilt project).
  */
 export function createNotificationsPort(): NotificationsPort {
   return {
@@ -62,6 +64,8 @@ export function createNotificationsPort(): NotificationsPort {
         vibrationPattern: [...channel.vibrationPattern],
         showBadge: channel.showBadge,
         enableLights: channel.enableLights,
+        // Every notification is public, and a notification here cannot say so itself: its channel does.
+        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
         audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
       });
     },
