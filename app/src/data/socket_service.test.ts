@@ -5,6 +5,27 @@ import { startSocketServer, unusedPort, type SocketTestServer } from '../testing
 import { waitFor } from '../testing/wait_for';
 import { SocketService, type RealtimeEvent, type SocketFactory } from './socket_service';
 
+const eventNames = [
+  'order:created',
+  'order:ready',
+  'order:served',
+  'orderItem:status',
+  'eta:update',
+  'station:level',
+  'item:late',
+  'bill:updated',
+  'guest:joined',
+  'session:closed',
+  'call:created',
+  'call:resolved',
+  'notification:created',
+  'notification:updated',
+  'table:updated',
+  'reservation:soon',
+  'order:started',
+  'menu:updated',
+];
+
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 const gone = (socket: ServerSocket) => new Promise((resolve) => socket.once('disconnect', resolve));
 
@@ -67,6 +88,29 @@ describe('connection', () => {
       expect(reconnects).toBe(0);
     },
   );
+
+  test('handlers go on in order, all of them before the socket starts', () => {
+    const calls: string[] = [];
+    const recording = new SocketService((url, options) => {
+      const socket = io(url, options);
+      return {
+        on: (event, listener) => {
+          calls.push(event);
+          return socket.on(event, listener);
+        },
+        connect: () => {
+          calls.push('(start)');
+          return socket.connect();
+        },
+        disconnect: () => socket.disconnect(),
+        removeAllListeners: () => socket.removeAllListeners(),
+      };
+    });
+    recording.connect(server.url, 'tok-1');
+    recording.dispose();
+
+    expect(calls).toEqual(['connect', 'disconnect', 'connect_error', ...eventNames, '(start)']);
+  });
 
   test('a connection dropped by the server comes back by itself: false, true and one reconnect signal', async () => {
     const first = server.nextConnection();
@@ -172,33 +216,13 @@ describe('events', () => {
   }
 
   test('the 18 names are published in order; any other name is ignored', async () => {
-    const names = [
-      'order:created',
-      'order:ready',
-      'order:served',
-      'orderItem:status',
-      'eta:update',
-      'station:level',
-      'item:late',
-      'bill:updated',
-      'guest:joined',
-      'session:closed',
-      'call:created',
-      'call:resolved',
-      'notification:created',
-      'notification:updated',
-      'table:updated',
-      'reservation:soon',
-      'order:started',
-      'menu:updated',
-    ];
     const received = await receive((socket) => {
       socket.emit('order:deleted', { id: 0 });
-      names.forEach((name, index) => socket.emit(name, { index }));
+      eventNames.forEach((name, index) => socket.emit(name, { index }));
       socket.emit('connected', { id: 0 });
     }, 18);
 
-    expect(received).toEqual(names.map((name, index) => [name, { index }]));
+    expect(received).toEqual(eventNames.map((name, index) => [name, { index }]));
   });
 
   test('an object payload keeps its entries and order; anything else arrives as {}', async () => {
