@@ -1,44 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-
+import { startReferenceServer, type ReferenceServer } from '../testing/reference_server';
 import { waitFor } from '../testing/wait_for';
 import { ApiClient } from './api_client';
 import { SocketService, type RealtimeEvent } from './socket_service';
 
-// The reference server runs as its own process: it is ESM with native SQLite, outside this package.
-const SERVER_DIR = resolve(__dirname, '../../../server');
-const PASSWORD = 'integration-pass';
-
-let server: ChildProcess;
+let server: ReferenceServer;
 let serverUrl: string;
 const clients: ApiClient[] = [];
 const sockets: SocketService[] = [];
 
 beforeAll(async () => {
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TABLERUN_DB: ':memory:',
-      TABLERUN_SEED: 'on',
-      TABLERUN_SIMULATE: 'off',
-      TABLERUN_DEMO_PASSWORD: PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  serverUrl = await new Promise<string>((resolveUrl, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[^\s)]+)/.exec(output);
-      if (match?.[1]) resolveUrl(match[1]);
-    };
-    server.stdout?.on('data', onData);
-    server.stderr?.on('data', onData);
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
+  server = await startReferenceServer();
+  serverUrl = server.url;
 }, 60_000);
 
 afterEach(() => {
@@ -46,14 +18,12 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.dispose();
 });
 
-afterAll(() => {
-  server?.kill('SIGTERM');
-});
+afterAll(() => server?.close());
 
 async function signIn(email: string): Promise<ApiClient> {
   const client = new ApiClient(serverUrl);
   clients.push(client);
-  const result = await client.login(email, PASSWORD);
+  const result = await client.login(email, server.password);
   client.token = result.token;
   return client;
 }
