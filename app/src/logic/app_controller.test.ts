@@ -92,6 +92,28 @@ describe('bootstrap', () => {
     expect(services.secureStore.values.get('waiter_auth_token')).toBe('stored-token');
   });
 
+  test('an empty stored token counts as none: nothing is asked and nothing deleted', async () => {
+    const { controller, services } = make();
+    services.secureStore.values.set('waiter_auth_token', '');
+
+    await controller.bootstrap();
+
+    expect(controller.isSignedIn).toBe(false);
+    expect(kit.server.paths).not.toContain('GET /api/mobile/auth/me');
+    expect(services.secureStore.values.get('waiter_auth_token')).toBe('');
+  });
+
+  test('a restored bar worker works at the bar and reads its queue', async () => {
+    kit.server.staff = { role: 'bar', venueType: 'restaurant', locale: 'en' };
+    const { controller, services } = make();
+    services.secureStore.values.set('waiter_auth_token', 'stored-token');
+
+    await controller.bootstrap();
+
+    expect(controller.activeStation).toBe('bar');
+    expect(controller.stationQueue.map((item) => item.name)).toEqual(['Lemonade']);
+  });
+
   test.each([
     [
       'refused',
@@ -213,6 +235,7 @@ describe('login', () => {
 
     expect(controller.api).not.toBe(first);
     expect(controller.api?.token).toBe('token-2');
+    await expect(first.me()).rejects.toThrow('The API client is closed.');
     await waitFor(() => kit.server.connectedTokens().join() === 'token-2', 'only the new connection');
   });
 });
@@ -222,9 +245,14 @@ describe('logout', () => {
     const { controller, services } = await signedIn();
     await controller.setActiveStation('bar');
     await waitFor(() => kit.server.connectedTokens().length === 1, 'the realtime connection');
+    const client = controller.api!;
+    const signedInAtNotify: boolean[] = [];
+    controller.addListener(() => signedInAtNotify.push(controller.isSignedIn));
 
     await controller.logout();
 
+    expect(signedInAtNotify.at(-1)).toBe(false);
+    await expect(client.fetchBoard()).rejects.toThrow('The API client is closed.');
     const unregister = kit.server.requests.find((r) => r.url === '/api/mobile/push/unregister');
     expect(JSON.parse(unregister!.body.toString())).toEqual({ token: 'device-token-1' });
     expect(controller.isSignedIn).toBe(false);
@@ -291,13 +319,30 @@ describe('refreshAll', () => {
     },
   );
 
+  test.each([
+    ['waiter', 'restaurant'],
+    ['superadmin', 'restaurant'],
+    ['admin', 'restaurant'],
+  ])('a %s in a %s keeps the bar chosen before a refresh', async (role, venueType) => {
+    kit.server.staff = { role, venueType, locale: 'en' };
+    const { controller } = await signedIn();
+    await controller.setActiveStation('bar');
+
+    await controller.refreshAll();
+
+    expect(controller.activeStation).toBe('bar');
+  });
+
   test('a 500 keeps the board and shows the server text; a later success clears it', async () => {
     const { controller } = await signedIn();
     const board = controller.board;
     kit.server.answer('GET /api/mobile/board', json({ error: 'Database is busy' }, 500));
+    const errorsAtNotify: (string | null)[] = [];
+    controller.addListener(() => errorsAtNotify.push(controller.error));
 
     await controller.refreshAll();
     expect(controller.error).toBe('Database is busy');
+    expect(errorsAtNotify).toEqual(['Database is busy']);
     expect(controller.board).toBe(board);
 
     kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
@@ -490,9 +535,12 @@ describe('self-update', () => {
     await controller.checkForUpdate();
     expect(controller.availableUpdate).toBeNull();
 
+    const listener = jest.fn();
+    controller.addListener(listener);
     kit.server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 57));
     await controller.checkForUpdate();
     expect(controller.availableUpdate).toMatchObject({ buildNumber: 57, version: '1.4.0' });
+    expect(listener).toHaveBeenCalledTimes(1);
 
     // A later check that finds nothing keeps what was found.
     kit.server.answer('GET /api/mobile/release/latest', json({}, 500));
@@ -511,6 +559,8 @@ describe('self-update', () => {
         const { controller, services } = make();
         kit.server.answer('GET /api/mobile/release/latest', release(`${packages.url}/pkg.apk`));
         await controller.checkForUpdate();
+        // As a failed earlier attempt may have left it.
+        controller.updateProgress = 0.7;
         const progress: number[] = [];
         controller.addListener(() => {
           if (controller.installingUpdate && controller.updateProgress > 0)
@@ -547,6 +597,23 @@ describe('self-update', () => {
     } finally {
       await packages.close();
     }
+  });
+
+  test('with an empty server URL nothing is asked', async () => {
+    const asked: string[] = [];
+    const { controller, services } = createTestController(kit.server.url, {
+      fetch: (input, init) => {
+        asked.push(String(input));
+        return fetch(input, init);
+      },
+    });
+    controllers.push(controller);
+    services.preferences.values.set('waiter_server_url', '');
+
+    await controller.bootstrap();
+    await controller.checkForUpdate();
+
+    expect(asked).toEqual([]);
   });
 
   test('without an update install does nothing', async () => {

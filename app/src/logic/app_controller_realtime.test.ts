@@ -116,6 +116,27 @@ describe('push messaging', () => {
     expect(controller.pushToken).toBe('device-token-1');
     expect([controller.pushRegistered, controller.pushStatusKnown]).toEqual([true, true]);
     expect(controller.backgroundPushUnavailable).toBe(false);
+    // No language chosen: the shop's.
+    const registration = kit.server.requests.find((r) => r.url === '/api/mobile/push/register');
+    expect(JSON.parse(registration!.body.toString())).toMatchObject({ locale: 'en' });
+  });
+
+  test('no banner while signed in before the first registration attempt has finished', async () => {
+    const made = createTestController(kit.server.url);
+    controllers.push(made.controller);
+    made.services.push.configured = false;
+    await made.controller.bootstrap();
+    const board = heldReply();
+    kit.server.answer('GET /api/mobile/board', board.handler);
+
+    const login = made.controller.login('ana@example.com', 'secret', kit.server.url);
+    await board.arrived;
+    expect(made.controller.isSignedIn).toBe(true);
+    expect(made.controller.backgroundPushUnavailable).toBe(false);
+
+    board.release(json({ error: 'later' }, 500));
+    await login;
+    expect(made.controller.backgroundPushUnavailable).toBe(true);
   });
 
   test.each([
@@ -179,6 +200,11 @@ describe('push messaging', () => {
       { title: 'Waiter', body: '', tag: 'notification:created:Waiter:', channelId: 'waiter_info' },
     ],
     [
+      'an empty notification title, kept over the data',
+      { notification: { title: '' }, data: { event: 'call:created', title: 'Table 4 calls' } },
+      { title: '', body: '', tag: 'call:created::', channelId: 'waiter_urgent' },
+    ],
+    [
       'a notification part that wins over the data, empty body kept',
       {
         notification: { title: 'Bill', body: '' },
@@ -199,9 +225,24 @@ describe('push messaging', () => {
   });
 });
 
+test('foreground messages raise alerts and start no refresh while signed in, and still alert after sign-out', async () => {
+  const { controller, services } = await signedIn();
+
+  services.push.deliverMessage({ data: { event: 'call:created', title: 'Table 2' } });
+  await waitFor(() => services.notifications.posted.length === 1, 'the alert while signed in');
+  await settle();
+  expect(boardReads()).toBe(1);
+
+  await controller.logout();
+  services.push.deliverMessage({ data: { event: 'call:created', title: 'Table 3' } });
+  await waitFor(() => services.notifications.posted.length === 2, 'the alert after sign-out');
+});
+
 test('dispose cancels the push subscription, closes the channel and releases the player', async () => {
   const { controller, services } = await signedInController(kit.server.url);
+  const client = controller.api!;
   controller.dispose();
+  await expect(client.fetchBoard()).rejects.toThrow('The API client is closed.');
   expect(services.push.messageListenerCount).toBe(0);
   expect(services.sound.calls).toContain('release');
   await waitFor(() => kit.server.connectedTokens().length === 0, 'the channel to close');

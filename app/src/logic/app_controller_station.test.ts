@@ -81,16 +81,17 @@ describe('station queue', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  test('the shop in the board replaces the signed-in shop and may move an admin to the bar', async () => {
+  test('the shop in the board replaces the signed-in shop and may move an admin to the bar; the user stays', async () => {
     const controller = await signedInAs('admin');
     kit.server.answer(
       'GET /api/mobile/board',
-      json({ ...buildBoardJson(), user: staffJson('admin'), shop: shopJson('club') }),
+      json({ ...buildBoardJson(), user: { ...staffJson('admin'), name: 'Ana B.' }, shop: shopJson('club') }),
     );
     await controller.refreshAll();
     expect(controller.shop?.venueType).toBe('club');
     expect(controller.activeStation).toBe('bar');
     expect(controller.user?.role).toBe('admin');
+    expect(controller.user?.name).toBe('Ana');
   });
 
   describe('answers out of turn', () => {
