@@ -131,6 +131,25 @@ describe('checkForUpdate', () => {
     expect(Date.now() - started).toBeLessThan(1000);
   });
 
+  test('by default the limit is 8 seconds', async () => {
+    // The server never answers; only the clock decides.
+    const base = await serve(() => {});
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      let settled = false;
+      const check = service(new FakePackageInstallerPort())
+        .checkForUpdate(base)
+        .finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(await check).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('an unreachable server gives no update', async () => {
     const base = await serve(() => {});
     server!.close();
