@@ -6,6 +6,7 @@ import type { AppServices } from '../platform/app_services';
 import { createDefaultServices } from '../platform/default_services';
 import type { PushMessage } from '../platform/push';
 import type { Subscription } from '../support/feed';
+import { errorText } from '../support/error_text';
 import { Observable } from '../support/observable';
 import { AlertEngine } from './alert_engine';
 import { buildRealtimeAlert } from './realtime_alert';
@@ -142,7 +143,7 @@ export class AppController extends Observable {
       await this.refreshAll();
       await this._syncFcmToken();
     } catch (error) {
-      this.error = describeError(error);
+      this.error = errorText(error);
     } finally {
       this.signingIn = false;
       this.notifyListeners();
@@ -279,7 +280,7 @@ export class AppController extends Observable {
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401 && client === this.api)
         await this.logout();
-      return describeError(error);
+      return errorText(error);
     }
     await this.refreshAll();
     return null;
@@ -469,10 +470,4 @@ export class AppController extends Observable {
       // See above.
     }
   }
-}
-
-/** An error's own text; errors of the platform's fetch may come from another realm, so no instanceof. */
-function describeError(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
 }

@@ -1,4 +1,5 @@
 import type { PackageFile, PackageInstallerPort } from '../platform/package_installer';
+import { errorText } from '../support/error_text';
 
 const RELEASE_PATH = '/api/mobile/release/latest';
 const CHECK_LIMIT_MS = 8000;
@@ -154,10 +155,4 @@ async function* bodyChunks(response: Response): AsyncGenerator<Uint8Array> {
     // Left early (a failed write): stop the stream instead of leaving it to the abort alone.
     if (!ended) await reader.cancel().catch(() => undefined);
   }
-}
-
-/** The error's own message; errors of the platform's fetch may come from another realm, so no instanceof. */
-function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
 }
