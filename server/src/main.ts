@@ -1,6 +1,6 @@
 // `npm start -w server`: settings from the environment, the demo restaurant on an empty database.
 import { build } from './app.ts';
-import { settingsFromEnv } from './config.ts';
+import { DEFAULT_SETTINGS, settingsFromEnv } from './config.ts';
 import { DEMO_EMAILS } from './seed.ts';
 
 const settings = settingsFromEnv();
@@ -10,8 +10,12 @@ const url = await server.listen(settings.port, settings.host);
 console.log(`Tablerun server listening on ${url} (staff web app: ${url}/staff)`);
 if (server.demo) console.log('Seeded the demo restaurant.');
 if (server.repos.staff.findByEmail(DEMO_EMAILS[0])) {
-  // The demo password is a setting meant to be shared; only its hash is stored.
-  console.log(`Demo sign-ins: ${DEMO_EMAILS.join(', ')} (password: ${settings.demoPassword})`);
+  // The built-in demo password is public anyway; one chosen through the setting is never printed.
+  const password =
+    settings.demoPassword === DEFAULT_SETTINGS.demoPassword
+      ? settings.demoPassword
+      : 'the one set in TABLERUN_DEMO_PASSWORD';
+  console.log(`Demo sign-ins: ${DEMO_EMAILS.join(', ')} (password: ${password})`);
 }
 server.jobs.start();
 if (settings.simulate) {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { api, login, start } from './helpers.ts';
@@ -41,5 +42,31 @@ describe('logs and the simulator', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('the start-up banner', () => {
+  async function banner(env: Record<string, string>): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: new URL('..', import.meta.url),
+      env: { ...process.env, PORT: '0', TABLERUN_DB: ':memory:', TABLERUN_SIMULATE: 'off', ...env },
+    });
+    let out = '';
+    try {
+      for await (const chunk of child.stdout) {
+        out += String(chunk);
+        if (out.includes('Demo sign-ins')) break;
+      }
+      return out;
+    } finally {
+      child.kill();
+    }
+  }
+
+  it('shows the built-in demo password, never one chosen through the setting', async () => {
+    assert.match(await banner({ TABLERUN_DEMO_PASSWORD: '' }), /password: tablerun\)/);
+    const chosen = await banner({ TABLERUN_DEMO_PASSWORD: 'kitchen-door-4417' });
+    assert.match(chosen, /Demo sign-ins: waiter@demo\.test/);
+    assert.ok(!chosen.includes('kitchen-door-4417'));
   });
 });
