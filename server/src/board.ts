@@ -8,6 +8,7 @@ import type { StaffRow } from './db/staff.ts';
 import { boardJson, dayBounds, isUnfinished, userJson } from './views.ts';
 
 const CLOSE = Buffer.from('}');
+const TONIGHT_AFTER_MIDNIGHT_MS = 3_600_000;
 
 interface Entry {
   changes: number;
@@ -37,8 +38,9 @@ export class BoardService {
   }
 
   private build(restaurant: RestaurantRow, staff: StaffRow, now: number, changes: number): Entry {
-    const [dayStart, dayEnd] = dayBounds(now);
-    const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd);
+    const [dayStart, dayEnd] = dayBounds(now, restaurant.time_zone);
+    // A booking just past midnight still belongs to tonight's service.
+    const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd + TONIGHT_AFTER_MIDNIGHT_MS);
     // The shop is cached too: a change of the restaurant row changes total_changes().
     const { user: _user, serverNow: _now, ...rest } = boardJson(rows, staff, restaurant, now, this.lateAfterMs);
     let validUntil = dayEnd;

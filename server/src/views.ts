@@ -187,11 +187,34 @@ export function boardJson(rows: BoardRows, staff: StaffRow, restaurant: Restaura
   };
 }
 
-/** Start and end (exclusive) of the calendar day around `now`, in the server's local time. */
-export function dayBounds(now: number): [number, number] {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  const start = d.getTime();
-  d.setDate(d.getDate() + 1);
-  return [start, d.getTime()];
+/** Start and end (exclusive) of the restaurant's calendar day around `now`, in its own time zone. */
+export function dayBounds(now: number, timeZone: string): [number, number] {
+  const start = startOfLocalDay(now, timeZone);
+  // 36 hours on lands inside the next day even across a daylight-saving change.
+  return [start, startOfLocalDay(start + 36 * 3_600_000, timeZone)];
+}
+
+const partFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** Offset of the zone's wall clock from UTC at instant `t`, in ms. */
+function zoneOffset(t: number, timeZone: string): number {
+  let f = partFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
+      hour: 'numeric', minute: 'numeric', second: 'numeric',
+    });
+    partFormatters.set(timeZone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(t).map((x) => [x.type, Number(x.value)]));
+  const wall = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  return wall - (t - (((t % 1000) + 1000) % 1000));
+}
+
+function startOfLocalDay(t: number, timeZone: string): number {
+  const offset = zoneOffset(t, timeZone);
+  const wall = new Date(t + offset);
+  const midnightWall = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
+  // The offset at midnight differs from the one at `t` when the clocks changed that day.
+  return midnightWall - zoneOffset(midnightWall - offset, timeZone);
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { dayBounds } from '../src/views.ts';
 import { api, start, testClock, type Server } from './helpers.ts';
 
 describe('the board', () => {
@@ -33,5 +34,44 @@ describe('the board', () => {
     assert.equal(admin.json.user.role, 'admin');
     assert.equal(waiter.json.user.role, 'waiter');
     assert.deepEqual(admin.json.tables, waiter.json.tables);
+  });
+});
+
+describe("the restaurant's day", () => {
+  it('is counted in the restaurant time zone, across daylight-saving changes too', () => {
+    const utc = (iso: string) => new Date(iso).getTime();
+    const cases: [string, string, string][] = [
+      ['2026-12-19T21:50:00Z', '2026-12-18T22:00:00Z', '2026-12-19T22:00:00Z'],
+      ['2026-12-19T22:10:00Z', '2026-12-19T22:00:00Z', '2026-12-20T22:00:00Z'],
+      // Bucharest goes back from summer time on 25 October: a day of 25 hours.
+      ['2026-10-25T12:00:00Z', '2026-10-24T21:00:00Z', '2026-10-25T22:00:00Z'],
+    ];
+    for (const [now, start, end] of cases) {
+      assert.deepEqual(dayBounds(utc(now), 'Europe/Bucharest'), [utc(start), utc(end)], now);
+    }
+  });
+
+  it("lists the day's bookings and tonight's past midnight, whatever the server's own time zone", async () => {
+    const clock = testClock(new Date('2026-12-19T21:50:00Z').getTime()); // 23:50 in Bucharest
+    const s = await start({ now: clock.now });
+    try {
+      const { restaurantId, tables } = s.demo!;
+      const bookings: [string, string][] = [
+        ['Yesterday', '2026-12-18T21:59:00Z'],
+        ['Midnight', '2026-12-18T22:00:00Z'],
+        ['Tonight', '2026-12-19T22:30:00Z'],
+        ['Tomorrow', '2026-12-19T23:00:00Z'],
+      ];
+      for (const [name, at] of bookings) {
+        s.repos.reservations.create(restaurantId, tables[0]!.id, name, 2, new Date(at).getTime(), null);
+      }
+      const board = await api(s, 'GET', '/api/mobile/board', { token: s.tokenFor('waiter@demo.test') });
+      assert.deepEqual(
+        board.json.reservations.map((r: { name: string }) => r.name),
+        ['Midnight', 'Popescu', 'Tonight'],
+      );
+    } finally {
+      await s.close();
+    }
   });
 });
