@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -17,12 +17,15 @@ export interface Reply {
   readonly body?: string | Uint8Array;
 }
 
+/** What a test server answers to one recorded request. */
+export type Answer = (request: RecordedRequest) => Reply | Promise<Reply>;
+
 export interface RecordingServer {
   /** http://127.0.0.1:port, without trailing slash. */
   readonly url: string;
   readonly requests: RecordedRequest[];
   /** The answer to every later request; until called, 200 with `{}` as JSON. */
-  reply(reply: Reply | ((request: RecordedRequest) => Reply)): void;
+  reply(reply: Reply | Answer): void;
   close(): Promise<void>;
 }
 
@@ -32,22 +35,27 @@ async function readBody(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** An HTTP server on an ephemeral loopback port that records each request. */
-export async function startRecordingServer(): Promise<RecordingServer> {
-  const requests: RecordedRequest[] = [];
-  let answer: (request: RecordedRequest) => Reply = () => ({ body: '{}' });
-  const server = createServer((request, response) => {
-    void readBody(request).then((body) => {
+/** A request listener that records each request, headers in arrival order, and sends what `answer` gives. */
+export function recordingListener(requests: RecordedRequest[], answer: Answer): RequestListener {
+  return (request, response) => {
+    void readBody(request).then(async (body) => {
       const raw = request.rawHeaders;
       const headers: [string, string][] = [];
       for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
       const recorded = { method: request.method ?? '', url: request.url ?? '', headers, body };
       requests.push(recorded);
-      const { status = 200, contentType = 'application/json', body: replyBody = '' } = answer(recorded);
+      const { status = 200, contentType = 'application/json', body: replyBody = '' } = await answer(recorded);
       response.writeHead(status, contentType === null ? {} : { 'content-type': contentType });
       response.end(replyBody);
     });
-  });
+  };
+}
+
+/** An HTTP server on an ephemeral loopback port that records each request. */
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const requests: RecordedRequest[] = [];
+  let answer: Answer = () => ({ body: '{}' });
+  const server = createServer(recordingListener(requests, (request) => answer(request)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

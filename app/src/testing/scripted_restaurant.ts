@@ -1,14 +1,13 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Server } from 'socket.io';
 
 import type { JsonObject } from '../data/models';
 import { buildBoardJson } from './board_fixture';
-import type { RecordedRequest, Reply } from './recording_server';
+import { recordingListener, type Answer, type RecordedRequest, type Reply } from './recording_server';
 
 export type Route = `${'GET' | 'POST'} /${string}`;
-export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface StaffSetting {
   readonly role: string;
@@ -24,7 +23,7 @@ export interface ScriptedRestaurant {
   /** Who signs in, and in which venue; the default answers follow it. */
   staff: StaffSetting;
   /** Replaces the answer to one route; the others keep theirs. */
-  answer(route: Route, reply: Reply | Handler): void;
+  answer(route: Route, reply: Reply | Answer): void;
   /** "METHOD path" of every request so far, in order. */
   readonly paths: string[];
   /** Sockets connected now, with the token each presented. */
@@ -65,7 +64,7 @@ export function queueJson(...names: string[]): JsonObject {
  */
 export async function startScriptedRestaurant(): Promise<ScriptedRestaurant> {
   const requests: RecordedRequest[] = [];
-  const handlers = new Map<string, Handler>();
+  const handlers = new Map<string, Answer>();
   let staff: StaffSetting = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
 
   const defaults = (request: RecordedRequest): Reply => {
@@ -89,23 +88,11 @@ export async function startScriptedRestaurant(): Promise<ScriptedRestaurant> {
     }
   };
 
-  const httpServer = createServer((request, response) => {
-    void readBody(request).then(async (body) => {
-      const raw = request.rawHeaders;
-      const headers: [string, string][] = [];
-      for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
-      const recorded = { method: request.method ?? '', url: request.url ?? '', headers, body };
-      requests.push(recorded);
-      const handler = handlers.get(`${recorded.method} ${recorded.url}`) ?? defaults;
-      const {
-        status = 200,
-        contentType = 'application/json',
-        body: replyBody = '',
-      } = await handler(recorded);
-      response.writeHead(status, contentType === null ? {} : { 'content-type': contentType });
-      response.end(replyBody);
-    });
-  });
+  const httpServer = createServer(
+    recordingListener(requests, (request) =>
+      (handlers.get(`${request.method} ${request.url}`) ?? defaults)(request),
+    ),
+  );
   const io = new Server(httpServer);
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const { port } = httpServer.address() as AddressInfo;
@@ -135,14 +122,8 @@ export async function startScriptedRestaurant(): Promise<ScriptedRestaurant> {
   };
 }
 
-async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-
 /** A reply the test releases when it chooses, to put answers in any order. */
-export function heldReply(): { handler: Handler; release(reply: Reply): void; arrived: Promise<void> } {
+export function heldReply(): { handler: Answer; release(reply: Reply): void; arrived: Promise<void> } {
   let release!: (reply: Reply) => void;
   let arrive!: () => void;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
