@@ -28,6 +28,12 @@ module.exports = defineConfig([
       ],
     },
   },
+  { files: ['jest.setup.*.js'], languageOptions: { globals: { jest: 'readonly' } } },
+  {
+    files: ['**/*.{ts,tsx}'],
+    // False errors on expo-notifications' Android enums; tsc checks imported names anyway.
+    rules: { 'import/namespace': 'off' },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -1,7 +1,14 @@
 /** Two projects: pure logic and loopback servers in node; components under the Android preset. */
+const path = require('node:path');
+
 // jest-expo's own list, plus the ESM-only libraries the app uses.
 const transformed =
   '.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@react-native-firebase|expo|@expo|@expo-google-fonts|@gorhom|react-native-paper|react-native-svg|socket.io-client|engine.io-client';
+
+const bottomSheetSource = path.join(
+  path.dirname(require.resolve('@gorhom/bottom-sheet/package.json')),
+  'src',
+);
 
 module.exports = {
   projects: [
@@ -17,6 +24,12 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Reanimated and worklets pick their web files under Jest, where there is no UI thread.
+      resolver: 'react-native-reanimated/jest/resolver.js',
+      // The sheet's CommonJS build puts the whole react-native module in its worklets' closures,
+      // which reanimated then walks; the source, which Metro takes too, closes over Platform alone.
+      moduleNameMapper: { '^@gorhom/bottom-sheet$': bottomSheetSource },
+      setupFiles: ['<rootDir>/jest.setup.ui.js'],
       transformIgnorePatterns: [
         `/node_modules/(?!(${transformed}))`,
         '/node_modules/react-native-reanimated/plugin/',

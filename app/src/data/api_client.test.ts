@@ -378,7 +378,7 @@ describe('failures', () => {
   test('a refused connection fails with the HTTP client error', async () => {
     const api = new ApiClient(`http://127.0.0.1:${await unusedPort()}`);
 
-    await expect(api.fetchBoard()).rejects.toThrow(new TypeError('fetch failed'));
+    await expect(api.fetchBoard()).rejects.toMatchObject({ name: 'TypeError', message: 'fetch failed' });
   });
 
   test('after dispose an operation fails without a request; the injected fetch is used until then', async () => {

@@ -12,7 +12,7 @@ class Counter extends Observable {
   }
 }
 
-test('the first render shows the current state, every notify renders again, unmounting unsubscribes', () => {
+test('the first render shows the current state, every notify renders again, unmounting unsubscribes', async () => {
   const counter = new Counter();
   counter.increment();
   const rendered: number[] = [];
@@ -22,11 +22,11 @@ test('the first render shows the current state, every notify renders again, unmo
     return <Text>{`count ${counter.count}`}</Text>;
   }
 
-  const view = render(<CountView />);
+  const view = await render(<CountView />);
   expect(screen.getByText('count 1')).toBeTruthy();
-  act(() => counter.increment());
+  await act(() => counter.increment());
   expect(screen.getByText('count 2')).toBeTruthy();
-  view.unmount();
+  await view.unmount();
   counter.increment();
 
   expect(rendered).toEqual([1, 2]);
