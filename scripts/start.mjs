@@ -16,7 +16,7 @@ function newestMtime(path) {
   return newest;
 }
 
-const sources = ['src', 'assets', 'index.ts', 'app.json'].map((p) => join(app, p)).filter(existsSync);
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts'].map((p) => join(app, p)).filter(existsSync);
 const stale = !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
 if (stale) {
   console.log('Building the staff web app…');
