@@ -338,7 +338,9 @@ describe('against the reference server', () => {
       reference = await startDrivenServer({ dbPath, port: reference.port });
       await waitFor(() => channel.reconnections.length === 2, 'back after the restart', 8000);
 
-      expect(channel.connected).toEqual([true, false, true, false, true]);
+      // Retries against a server still starting add more false values.
+      const changes = channel.connected.filter((value, i, all) => i === 0 || value !== all[i - 1]);
+      expect(changes).toEqual([true, false, true, false, true]);
       expect(channel.reconnections).toEqual([{ recovered: false }, { recovered: false }]);
     } finally {
       client.dispose();

@@ -165,17 +165,15 @@ export class SocketService {
     }
   }
 
-  /** Once the client has stopped retrying, starts it again after `delayMs`, spread like its own delays. */
+  /** Once the client has stopped retrying, starts it again after `delayMs`, spread and capped as its own delays are. */
   private _retryLater(socket: RealtimeSocket, delayMs: number): void {
     const spread = socket.io.randomizationFactor() * (2 * Math.random() - 1);
+    const wait = Math.min(delayMs * (1 + spread), socket.io.reconnectionDelayMax());
     if (this._retry !== null) clearTimeout(this._retry);
-    this._retry = setTimeout(
-      () => {
-        this._retry = null;
-        if (socket === this._connection) socket.connect();
-      },
-      delayMs * (1 + spread),
-    );
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      if (socket === this._connection) socket.connect();
+    }, wait);
   }
 
   dispose(): void {
