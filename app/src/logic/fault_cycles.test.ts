@@ -130,7 +130,7 @@ async function resync(backAt: number): Promise<number | null> {
 }
 
 test(
-  `fault cycles: ${faults.join(', ')}`,
+  `${CYCLES} fault cycles: kill and restart and a cut link in turn, a server-ended session, a graceful restart`,
   async () => {
     const cycles: { fault: Fault; backMs: number | null; lost: number; replayed: boolean }[] = [];
     for (const [cycle, fault] of faults.entries()) {
