@@ -236,13 +236,14 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
 /**
  * A fresh server for tests: in-memory database with the demo restaurant, cheap password hashing,
- * no timers (call `server.jobs.tick()`), listening on an ephemeral loopback port.
+ * no timers (call `server.jobs.tick()`), listening on a loopback port (an ephemeral one by default).
  */
-export async function startServer(options: BuildOptions = {}): Promise<TablerunServer & { url: string }> {
+export async function startServer(options: BuildOptions & { port?: number } = {}): Promise<TablerunServer & { url: string }> {
+  const { port = 0, ...buildOptions } = options;
   const server = await build({
-    ...options,
+    ...buildOptions,
     settings: { dbPath: ':memory:', scryptCost: 1024, seed: true, ...options.settings },
   });
-  const url = await server.listen(0, '127.0.0.1');
+  const url = await server.listen(port, '127.0.0.1');
   return Object.assign(server, { url });
 }

@@ -10,14 +10,25 @@ interface SocketData {
   token: string;
 }
 
+/** How long the events of a dropped connection are kept for the client to collect when it comes back. */
+const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
+
 /**
  * Socket.IO on the HTTP server (path /socket.io). The handshake's auth.token is checked like a
  * bearer token; each socket joins its restaurant's room, and floor events go to that room only.
+ * A connection that drops is recovered within RECOVERY_WINDOW_MS: the client gets its session back
+ * and the events it missed, in order.
  */
 export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
   const io = new Server<Record<string, never>, Record<string, (payload: unknown) => void>, Record<string, never>, SocketData>(
     server,
-    { path: '/socket.io', serveClient: false, cors: { origin: '*' } },
+    {
+      path: '/socket.io',
+      serveClient: false,
+      cors: { origin: '*' },
+      // The token is checked again on recovery: a session must not outlive its token.
+      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
+    },
   );
 
   io.use((socket, next) => {

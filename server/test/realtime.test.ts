@@ -189,4 +189,56 @@ describe('the realtime channel', () => {
     assert.deepEqual(theirs.seen, [], 'another restaurant hears nothing');
     assert.ok(otherRestaurant.restaurantId !== r);
   });
+
+  describe('recovery of a dropped connection', () => {
+    const connected = (socket: Socket) => new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const refused = (socket: Socket) => new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+
+    /**
+     * A client that retries at once, connected and past its first event: a session is recovered from
+     * the offset of the last event the client got.
+     */
+    async function reconnecting(token: string) {
+      const socket = io(s.url, {
+        path: '/socket.io', transports: ['websocket'], auth: { token }, forceNew: true,
+        reconnectionDelay: 20, reconnectionDelayMax: 20, randomizationFactor: 0,
+      });
+      sockets.push(socket);
+      const names: string[] = [];
+      socket.onAny((name: string) => names.push(name));
+      await connected(socket);
+      s.floor.setMenuItemAvailable(s.demo!.restaurantId, s.demo!.menu[0].id, true);
+      await waitUntil(() => names.length === 1);
+      names.length = 0;
+      return { socket, names };
+    }
+
+    it('hands a dropped connection its session back with the events it missed, in order', async () => {
+      const { socket, names } = await reconnecting(s.tokenFor('waiter@demo.test'));
+      const back = connected(socket);
+      socket.io.engine.close();
+      s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[0].id, 'waiter');
+      await back;
+      assert.equal(socket.recovered, true);
+      await waitUntil(() => names.length >= 3);
+      assert.deepEqual(names, ['table:updated', 'call:created', 'notification:created']);
+    });
+
+    it('checks the token again before handing a session back', { timeout: 5000 }, async () => {
+      const { socket } = await reconnecting(s.tokenFor('waiter@demo.test'));
+      clock.advance(13 * 60 * 60 * 1000);
+      const refusal = refused(socket);
+      socket.io.engine.close();
+      assert.match((await refusal).message, /Unauthorized/);
+      assert.equal(socket.recovered, false);
+    });
+  });
 });
+
+async function waitUntil(condition: () => boolean, timeoutMs = 2000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((res) => setTimeout(res, 5));
+  }
+}

@@ -1,9 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Socket as ServerSocket } from 'socket.io';
 import { io } from 'socket.io-client';
 
+import { startDrivenServer } from '../testing/reference_server';
 import { startSocketServer, unusedPort, type SocketTestServer } from '../testing/socket_server';
 import { waitFor } from '../testing/wait_for';
-import { SocketService, type RealtimeEvent, type SocketFactory } from './socket_service';
+import { ApiClient } from './api_client';
+import { SocketService, type RealtimeEvent, type Reconnection, type SocketFactory } from './socket_service';
 
 const eventNames = [
   'order:created',
@@ -30,30 +36,40 @@ const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 const gone = (socket: ServerSocket) => new Promise((resolve) => socket.once('disconnect', resolve));
 
 let server: SocketTestServer;
+let services: SocketService[];
 let service: SocketService;
 let created: [string, unknown][];
 let connected: boolean[];
-let reconnects: number;
+let reconnections: Reconnection[];
 let events: RealtimeEvent[];
+
+/** A service whose feeds are recorded; disposed after the test. */
+function watched(factory: SocketFactory) {
+  const made = {
+    service: new SocketService(factory),
+    connected: [] as boolean[],
+    reconnections: [] as Reconnection[],
+    events: [] as RealtimeEvent[],
+  };
+  services.push(made.service);
+  made.service.connectedStream.listen((value) => made.connected.push(value));
+  made.service.onReconnect.listen((value) => made.reconnections.push(value));
+  made.service.events.listen((event) => made.events.push(event));
+  return made;
+}
 
 beforeEach(async () => {
   server = await startSocketServer();
+  services = [];
   created = [];
-  const factory: SocketFactory = (url, options) => {
+  ({ service, connected, reconnections, events } = watched((url, options) => {
     created.push([url, { ...options }]); // the client adds its own entries to the object
     return io(url, options);
-  };
-  service = new SocketService(factory);
-  connected = [];
-  reconnects = 0;
-  events = [];
-  service.connectedStream.listen((value) => connected.push(value));
-  service.onReconnect.listen(() => (reconnects += 1));
-  service.events.listen((event) => events.push(event));
+  }));
 });
 
 afterEach(async () => {
-  service.dispose();
+  for (const each of services) each.dispose();
   await server.close();
 });
 
@@ -85,7 +101,7 @@ describe('connection', () => {
         ],
       ]);
       expect(connected).toEqual([true]);
-      expect(reconnects).toBe(0);
+      expect(reconnections).toEqual([]);
     },
   );
 
@@ -104,6 +120,13 @@ describe('connection', () => {
         },
         disconnect: () => socket.disconnect(),
         removeAllListeners: () => socket.removeAllListeners(),
+        get active() {
+          return socket.active;
+        },
+        get recovered() {
+          return socket.recovered;
+        },
+        io: socket.io,
       };
     });
     recording.connect(server.url, 'tok-1');
@@ -122,12 +145,12 @@ describe('connection', () => {
     // Closing the transport (not a server-side "disconnect", which clients do not retry) forces a retry.
     firstSocket.conn.close();
     const secondSocket = await second;
-    await waitFor(() => reconnects > 0, 'reconnect signal');
+    await waitFor(() => reconnections.length > 0, 'reconnect signal');
     await settle();
 
     expect(secondSocket.handshake.auth).toEqual({ token: 'tok-1' });
     expect(connected).toEqual([true, false, true]);
-    expect(reconnects).toBe(1);
+    expect(reconnections).toEqual([{ recovered: false }]);
   });
 
   test('connect while connected closes the old connection with one false; the new one gives no reconnect signal', async () => {
@@ -146,7 +169,7 @@ describe('connection', () => {
 
     expect(secondSocket.handshake.auth).toEqual({ token: 'tok-2' });
     expect(connected).toEqual([true, false, true]);
-    expect(reconnects).toBe(0);
+    expect(reconnections).toEqual([]);
   });
 
   test('disconnect closes the connection; nothing of it reaches the feeds afterwards; a second call emits nothing', async () => {
@@ -196,6 +219,134 @@ describe('connection', () => {
     expect(connected.slice(0, 2)).toEqual([false, false]);
     expect(connected).not.toContain(true);
   });
+});
+
+describe('coming back', () => {
+  /** Short retry delays without spread, so that a test can tell which delay was waited. */
+  const withDelays =
+    (reconnectionDelay: number, reconnectionDelayMax: number): SocketFactory =>
+    (url, options) =>
+      io(url, { ...options, reconnectionDelay, reconnectionDelayMax, randomizationFactor: 0 });
+
+  test.each<[string, (socket: ServerSocket) => void]>([
+    ['ends the session', (socket) => socket.disconnect()],
+    ['ends the session and closes its connection', (socket) => socket.disconnect(true)],
+  ])(
+    'a server that %s sees the channel again after the first retry delay, as a reconnection',
+    async (_, end) => {
+      const quick = watched(withDelays(200, 1000));
+      const first = server.nextConnection();
+      quick.service.connect(server.url, 'tok-1');
+      const firstSocket = await first;
+      await waitFor(() => quick.connected.length === 1, 'connected');
+
+      const second = server.nextConnection();
+      const endedAt = Date.now();
+      end(firstSocket);
+      const secondSocket = await second;
+      const waited = Date.now() - endedAt;
+      await waitFor(() => quick.reconnections.length === 1, 'reconnect signal');
+
+      expect(secondSocket.handshake.auth).toEqual({ token: 'tok-1' });
+      expect(quick.connected).toEqual([true, false, true]);
+      expect(quick.reconnections).toEqual([{ recovered: false }]);
+      expect(waited).toBeGreaterThanOrEqual(180);
+    },
+  );
+
+  test('a refused handshake is tried again at the longest delay, not faster, until the server takes it', async () => {
+    let refusing = true;
+    const attempts: number[] = [];
+    server.io.use((_, next) => {
+      attempts.push(Date.now());
+      next(refusing ? new Error('Unauthorized: sign in again') : undefined);
+    });
+    const quick = watched(withDelays(20, 150));
+    quick.service.connect(server.url, 'expired');
+    await waitFor(() => attempts.length >= 4, 'four handshakes');
+    refusing = false;
+    await waitFor(() => quick.connected.includes(true), 'the accepted handshake');
+
+    const gaps = attempts.slice(1, 4).map((at, i) => at - attempts[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(140);
+    expect(quick.connected.slice(0, 4)).toEqual([false, false, false, false]);
+    expect(quick.reconnections).toEqual([]);
+  });
+
+  test('after disconnect nothing retries: a session the server ended stays closed', async () => {
+    const quick = watched(withDelays(50, 50));
+    const first = server.nextConnection();
+    quick.service.connect(server.url, 'tok-1');
+    const socket = await first;
+    await waitFor(() => quick.connected.length === 1, 'connected');
+    socket.disconnect();
+    await waitFor(() => quick.connected.length === 2, 'the end of the session');
+    quick.service.disconnect();
+    await settle(200);
+
+    expect(server.io.of('/').sockets.size).toBe(0);
+    expect(quick.connected).toEqual([true, false]);
+  });
+
+  test('a server that offers recovery replays what a dropped connection missed, payloads whole', async () => {
+    const recovering = await startSocketServer({ connectionStateRecovery: {} });
+    try {
+      const quick = watched(withDelays(20, 20));
+      const connection = recovering.nextConnection();
+      quick.service.connect(recovering.url, 'tok-1');
+      const socket = await connection;
+      // Broadcasts carry the offset the client resumes from.
+      recovering.io.emit('order:ready', { orderId: 1 });
+      await waitFor(() => quick.events.length === 1, 'the first event');
+      socket.conn.close();
+      recovering.io.emit('call:created', { callId: 2, tableLabel: 'T2' });
+      await waitFor(() => quick.reconnections.length === 1 && quick.events.length === 2, 'the replay');
+
+      expect(quick.events.map((event) => [event.name, event.payload])).toEqual([
+        ['order:ready', { orderId: 1 }],
+        ['call:created', { callId: 2, tableLabel: 'T2' }],
+      ]);
+      expect(quick.reconnections).toEqual([{ recovered: true }]);
+    } finally {
+      for (const each of services) each.disconnect();
+      await recovering.close();
+    }
+  });
+});
+
+describe('against the reference server', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tablerun-socket-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('the channel comes back after the server ends the session, and after a graceful restart', async () => {
+    const dbPath = join(dir, 'floor.db');
+    let reference = await startDrivenServer({ dbPath });
+    const client = new ApiClient(reference.url);
+    try {
+      const { token } = await client.login('waiter@demo.test', reference.password);
+      // The client's own retry settings, as the app has them.
+      const channel = watched(io);
+      channel.service.connect(reference.url, token);
+      await waitFor(() => channel.connected.includes(true), 'connected');
+
+      await reference.run('endRealtimeSessions');
+      await waitFor(() => channel.reconnections.length === 1, 'back after the session ended', 6000);
+      await reference.close();
+      reference = await startDrivenServer({ dbPath, port: reference.port });
+      await waitFor(() => channel.reconnections.length === 2, 'back after the restart', 8000);
+
+      // Retries against a server still starting add more false values.
+      const changes = channel.connected.filter((value, i, all) => i === 0 || value !== all[i - 1]);
+      expect(changes).toEqual([true, false, true, false, true]);
+      expect(channel.reconnections).toEqual([{ recovered: false }, { recovered: false }]);
+    } finally {
+      client.dispose();
+      await reference.close();
+    }
+  }, 30_000);
 });
 
 describe('events', () => {

@@ -41,14 +41,33 @@ export interface RealtimeSocket {
   connect(): unknown;
   disconnect(): unknown;
   removeAllListeners(): unknown;
+  /** False once the client has stopped retrying by itself: the server ended or refused the session. */
+  readonly active: boolean;
+  /** The last connect restored the lost session: the server replays what it missed. */
+  readonly recovered: boolean;
+  /** The client's retry settings, which the retries it leaves to us follow too. */
+  readonly io: {
+    reconnectionDelay(): number;
+    reconnectionDelayMax(): number;
+    randomizationFactor(): number;
+  };
+}
+
+export interface Reconnection {
+  /** The server replays the events of the lost connection; otherwise they are gone. */
+  readonly recovered: boolean;
 }
 
 export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => RealtimeSocket;
 
-/** Only a lone plain object is a payload; several arguments or an acknowledgement request arrive as more than one. */
+/**
+ * Only a lone plain object is a payload; several arguments or an acknowledgement request arrive as
+ * more than one. A server that offers recovery adds each broadcast's offset as a last text.
+ */
 function normalisePayload(args: unknown[]): RealtimePayload {
   const [data] = args;
-  if (args.length !== 1 || typeof data !== 'object' || data === null) return Object.freeze({});
+  const lone = args.length === 1 || (args.length === 2 && typeof args[1] === 'string');
+  if (!lone || typeof data !== 'object' || data === null) return Object.freeze({});
   const prototype = Object.getPrototypeOf(data);
   if (prototype !== Object.prototype && prototype !== null) return Object.freeze({});
   return Object.freeze({ ...data });
@@ -58,8 +77,9 @@ function normalisePayload(args: unknown[]): RealtimePayload {
 export class SocketService {
   private readonly _connectedStream = new Feed<boolean>();
   private readonly _events = new Feed<RealtimeEvent>();
-  private readonly _onReconnect = new Feed<void>();
+  private readonly _onReconnect = new Feed<Reconnection>();
   private _connection: RealtimeSocket | null = null;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
   private _isConnected = false;
   private _hasConnectedOnce = false;
   private _disposed = false;
@@ -74,7 +94,7 @@ export class SocketService {
     return this._events;
   }
 
-  get onReconnect(): Feed<void> {
+  get onReconnect(): Feed<Reconnection> {
     return this._onReconnect;
   }
 
@@ -104,14 +124,22 @@ export class SocketService {
       this._hasConnectedOnce = true;
       this._isConnected = true;
       this._connectedStream.emit(true);
-      if (wasConnectedBefore) this._onReconnect.emit();
+      if (wasConnectedBefore) this._onReconnect.emit({ recovered: Boolean(socket.recovered) });
     });
     const onDown = () => {
       this._isConnected = false;
       this._connectedStream.emit(false);
     };
-    socket.on('disconnect', onDown);
-    socket.on('connect_error', onDown);
+    // The client gives up after a session the server ended and after a refused handshake; the
+    // channel does not. A refusal (an expired token) is tried again only at the longest delay.
+    socket.on('disconnect', () => {
+      onDown();
+      if (!socket.active) this._retryLater(socket, socket.io.reconnectionDelay());
+    });
+    socket.on('connect_error', () => {
+      onDown();
+      if (!socket.active) this._retryLater(socket, socket.io.reconnectionDelayMax());
+    });
     for (const name of realtimeEventNames) {
       socket.on(name, (...args: unknown[]) =>
         this._events.emit(new RealtimeEvent(name, normalisePayload(args))),
@@ -124,6 +152,8 @@ export class SocketService {
   disconnect(): void {
     const socket = this._connection;
     this._connection = null;
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
     if (socket) {
       // Handlers go first, so that closing the old connection emits nothing for it.
       socket.removeAllListeners();
@@ -133,6 +163,17 @@ export class SocketService {
       this._isConnected = false;
       this._connectedStream.emit(false);
     }
+  }
+
+  /** Once the client has stopped retrying, starts it again after `delayMs`, spread and capped as its own delays are. */
+  private _retryLater(socket: RealtimeSocket, delayMs: number): void {
+    const spread = socket.io.randomizationFactor() * (2 * Math.random() - 1);
+    const wait = Math.min(delayMs * (1 + spread), socket.io.reconnectionDelayMax());
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      if (socket === this._connection) socket.connect();
+    }, wait);
   }
 
   dispose(): void {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { LocalNotification } from '../platform/notifications';
 import { FakeNotificationsPort } from '../testing/fake_notifications';
 import { FakeSoundPort } from '../testing/fake_sound';
 import { FakeVibrationPort } from '../testing/fake_vibration';
@@ -497,6 +498,58 @@ describe('failing notification post', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('triggerAll', () => {
+  const batch = [
+    { event: 'order:ready', title: 'Order ready · Table 2', body: 'Ready to serve', tag: 'order-ready:5' },
+    { event: 'call:created', title: 'Guest called · Table 1', body: 'Call waiter', tag: 'call:3' },
+    {
+      event: 'bill:updated',
+      title: 'Bill requested · Table 4',
+      body: '12.00 lei',
+      tag: 'bill:8',
+      payload: { status: 'requested' },
+    },
+  ];
+  const rings = (n: LocalNotification) => [n.tag, n.id, n.playSound, n.sound, n.enableVibration];
+
+  test('posts one notification each but vibrates and sounds once, as the loudest; only its notification rings', async () => {
+    const { engine, notifications, sound, vibration } = await initialized();
+    await engine.triggerAll(batch);
+
+    expect(notifications.posted.map(rings)).toEqual([
+      ['order-ready:5', 100, false, null, false],
+      ['call:3', 101, true, 'alert_urgent', true],
+      ['bill:8', 102, false, null, false],
+    ]);
+    expect(notifications.posted.map((n) => n.channelId)).toEqual([
+      'waiter_orders',
+      'waiter_urgent',
+      'waiter_urgent',
+    ]);
+    expect(vibration.calls).toEqual(['hasVibrator', 'vibrate 0,350,120,350,120,550']);
+    expect(sound.calls).toEqual(['stop', 'play alert_urgent']);
+  });
+
+  test('leaves out the repeats of recent tags, and does nothing when all of them repeat', async () => {
+    const { engine, notifications, sound, setClock } = await initialized();
+    await engine.trigger('call:created', 'Guest called · Table 1', 'Call waiter', 'call:3');
+    setClock(1000);
+    await engine.triggerAll([...batch, batch[0]!]);
+    expect(notifications.posted.map(rings)).toEqual([
+      ['call:3', 100, true, 'alert_urgent', true],
+      ['order-ready:5', 101, false, null, false],
+      ['bill:8', 102, true, 'alert_bill', true],
+    ]);
+    expect(sound.calls.slice(2)).toEqual(['stop', 'play alert_bill']);
+
+    setClock(1200);
+    await engine.triggerAll(batch);
+    await engine.triggerAll([]);
+    expect(notifications.posted).toHaveLength(3);
+    expect(sound.calls).toHaveLength(4);
   });
 });
 

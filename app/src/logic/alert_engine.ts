@@ -106,6 +106,24 @@ const CHANNELS: readonly NotificationChannelSpec[] = [
   channel(AlertProfile.info, 'Guest joins, cancellations, and closed tables', 'high'),
 ];
 
+// How loud each profile rings; several alerts at once ring as the loudest of them.
+const BY_LOUDNESS: readonly AlertProfile[] = [
+  AlertProfile.urgent,
+  AlertProfile.bill,
+  AlertProfile.ready,
+  AlertProfile.order,
+  AlertProfile.info,
+];
+
+/** One alert of `triggerAll`, with the arguments of `trigger`. */
+export interface AlertRequest {
+  readonly event: string;
+  readonly title: string;
+  readonly body: string;
+  readonly tag?: string | null;
+  readonly payload?: RealtimePayload;
+}
+
 export interface AlertEngineServices {
   readonly notifications: NotificationsPort;
   readonly sound: SoundPort;
@@ -163,30 +181,48 @@ export class AlertEngine {
    * Rejects with the notification's error when posting fails, after vibration and sound have run;
    * callers that do not wait must catch.
    */
-  async trigger(
+  trigger(
     event: string,
     title: string,
     body: string,
     tag: string | null = null,
     payload: RealtimePayload = {},
   ): Promise<void> {
-    // Everything up to the start of the post runs before the first wait, so an overlapping
-    // trigger already sees this one's entry and never shares its id.
-    const key = tag ?? `${event}:${title}:${body}`;
-    const now = this._now();
-    const last = this._recentAlerts.get(key);
-    if (last !== undefined && Math.trunc(now - last) < DUPLICATE_WINDOW_MS) return;
-    this._recentAlerts.set(key, now);
-    for (const [storedKey, storedAt] of this._recentAlerts) {
-      if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) this._recentAlerts.delete(storedKey);
-    }
-    const profile = AlertProfile.forEvent(event, payload);
+    return this.triggerAll([{ event, title, body, tag, payload }]);
+  }
 
-    const steps = [this._showTopBarNotification(title, body, key, profile)];
-    if (this.vibrateEnabled) steps.push(this._vibrate(profile));
-    if (this.soundEnabled) steps.push(this._playSound(profile));
-    const [posted] = await Promise.allSettled(steps);
-    if (posted?.status === 'rejected') throw posted.reason;
+  /**
+   * Alerts that come together: a notification each, but one vibration and one sound, those of the
+   * loudest; the other notifications are posted quiet. Each is de-duplicated as `trigger` does it.
+   * Rejects with the first failed post, after vibration and sound have run.
+   */
+  async triggerAll(alerts: readonly AlertRequest[]): Promise<void> {
+    // Everything up to the start of the posts runs before the first wait, so an overlapping
+    // trigger already sees these entries and never shares an id.
+    const now = this._now();
+    const fired: { alert: AlertRequest; key: string; profile: AlertProfile }[] = [];
+    for (const alert of alerts) {
+      const key = alert.tag ?? `${alert.event}:${alert.title}:${alert.body}`;
+      const last = this._recentAlerts.get(key);
+      if (last !== undefined && Math.trunc(now - last) < DUPLICATE_WINDOW_MS) continue;
+      this._recentAlerts.set(key, now);
+      for (const [storedKey, storedAt] of this._recentAlerts) {
+        if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) this._recentAlerts.delete(storedKey);
+      }
+      fired.push({ alert, key, profile: AlertProfile.forEvent(alert.event, alert.payload ?? {}) });
+    }
+    const loudest = BY_LOUDNESS.find((profile) => fired.some((each) => each.profile === profile));
+    if (!loudest) return;
+    const ringing = fired.findIndex((each) => each.profile === loudest);
+
+    const steps = fired.map(({ alert, key, profile }, i) =>
+      this._showTopBarNotification(alert.title, alert.body, key, profile, i === ringing),
+    );
+    if (this.vibrateEnabled) steps.push(this._vibrate(loudest));
+    if (this.soundEnabled) steps.push(this._playSound(loudest));
+    const results = await Promise.allSettled(steps);
+    const failedPost = results.slice(0, fired.length).find((result) => result.status === 'rejected');
+    if (failedPost) throw failedPost.reason;
   }
 
   testAlert(title: string, body: string): Promise<void> {
@@ -202,9 +238,12 @@ export class AlertEngine {
     body: string,
     key: string,
     profile: AlertProfile,
+    rings: boolean,
   ): Promise<void> {
     if (!this._initialized) return;
     const id = this._nextNotificationId++;
+    const sound = rings && this.soundEnabled;
+    const vibration = rings && this.vibrateEnabled;
     const notification: LocalNotification = {
       id,
       title,
@@ -216,10 +255,10 @@ export class AlertEngine {
       priority: profile.urgent ? 'max' : 'high',
       category: profile.urgent ? 'alarm' : 'msg',
       style: { kind: 'bigText', text: body },
-      playSound: this.soundEnabled,
-      sound: this.soundEnabled ? profile.soundName : null,
-      enableVibration: this.vibrateEnabled,
-      vibrationPattern: this.vibrateEnabled ? profile.vibrationPattern : null,
+      playSound: sound,
+      sound: sound ? profile.soundName : null,
+      enableVibration: vibration,
+      vibrationPattern: vibration ? profile.vibrationPattern : null,
       visibility: 'public',
       tag: key,
       audioUsage: 'notification',

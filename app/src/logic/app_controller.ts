@@ -9,6 +9,7 @@ import type { Subscription } from '../support/feed';
 import { errorText } from '../support/error_text';
 import { Observable } from '../support/observable';
 import { AlertEngine } from './alert_engine';
+import { MissedAlerts } from './missed_alerts';
 import { buildRealtimeAlert } from './realtime_alert';
 import { UpdateService, type AvailableUpdate } from './update_service';
 
@@ -54,6 +55,7 @@ export class AppController extends Observable {
   private _refreshApplied = 0;
   private _stationReadsStarted = 0;
   private readonly _stationReadApplied = new Map<Station, number>();
+  private _missedAlerts = new MissedAlerts(null);
 
   constructor(services: AppServices = createDefaultServices()) {
     super();
@@ -310,13 +312,48 @@ export class AppController extends Observable {
 
   _attachRealtime(token: string): void {
     this._detachRealtime();
+    this._missedAlerts = new MissedAlerts(this.board);
     this.connectedSub = this.socket.connectedStream.listen((connected) => {
+      if (this.connected && !connected) this._missedAlerts.lost(this.board);
       this.connected = connected;
       this.notifyListeners();
     });
-    this.reconnectSub = this.socket.onReconnect.listen(() => void this.refreshAll());
-    this.eventsSub = this.socket.events.listen((event) => this._handleRealtimeEvent(event));
+    this.reconnectSub = this.socket.onReconnect.listen(
+      ({ recovered }) => void this._refreshAfterReconnect(recovered),
+    );
+    this.eventsSub = this.socket.events.listen((event) => {
+      this._missedAlerts.heard(event, this.board);
+      this._handleRealtimeEvent(event);
+    });
     this.socket.connect(this.serverUrl, token);
+  }
+
+  /** Where the server could not replay what the lost connection missed, rings for it from the board. */
+  private async _refreshAfterReconnect(recovered: boolean): Promise<void> {
+    const missedAlerts = this._missedAlerts;
+    missedAlerts.reconnected(recovered);
+    const shown = this.board;
+    await this.refreshAll();
+    // A failed refresh keeps the old board: the next board compares, whichever refresh brings it.
+    const compared = () => {
+      const board = this.board;
+      if (board !== null && board === shown) return false;
+      if (board !== null && missedAlerts === this._missedAlerts)
+        this._raiseMissed(missedAlerts.caughtUp(board));
+      return true;
+    };
+    if (compared()) return;
+    const onChange = () => compared() && this.removeListener(onChange);
+    this.addListener(onChange);
+  }
+
+  private _raiseMissed(events: readonly RealtimeEvent[]): void {
+    const alerts = events
+      .map((event) =>
+        buildRealtimeAlert(event.name, event.payload, this.shop, this.strings, this.user, this.services.now),
+      )
+      .filter((alert) => alert !== null);
+    if (alerts.length > 0) this.alerts.triggerAll(alerts).catch(() => {});
   }
 
   _detachRealtime(): void {

@@ -4,6 +4,8 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../testing/controller_kit';
+import type { JsonObject } from '../data/models';
+import { buildBoardJson } from '../testing/board_fixture';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { waitFor } from '../testing/wait_for';
 
@@ -107,6 +109,114 @@ describe('realtime events', () => {
 
     expect(services.vibration.calls).toContain('vibrate 0,350,120,350,120,550');
     expect(services.notifications.posted).toHaveLength(2);
+  });
+});
+
+describe('what a lost connection missed', () => {
+  // The scripted server offers no recovery: every reconnection must catch up from the board.
+  const dropTransports = () => {
+    for (const socket of kit.server.io.of('/').sockets.values()) socket.conn.close();
+  };
+  const endSessions = () => kit.server.io.disconnectSockets(true);
+
+  /** The scripted board plus a new guest call and a newly prepared dish of order 10000 at T1. */
+  function boardWhileAway() {
+    const board = buildBoardJson() as {
+      calls: JsonObject[];
+      tables: { orders: { items: JsonObject[] }[] }[];
+    };
+    board.calls.push({
+      id: 501,
+      sessionId: 100,
+      tableId: 1,
+      tableLabel: 'T1',
+      kind: 'help',
+      message: 'Water',
+    });
+    board.tables[0]!.orders[0]!.items[0] = { ...board.tables[0]!.orders[0]!.items[0], status: 'prepared' };
+    return json({ ...board, user: staffJson('waiter'), shop: shopJson() });
+  }
+
+  async function signedInOnClock() {
+    const clock = { now: 1_750_000_000_000 };
+    const made = await signedInController(kit.server.url, { now: () => clock.now });
+    controllers.push(made.controller);
+    const tags = () => made.services.notifications.posted.map((n) => n.tag);
+    return { ...made, clock, tags };
+  }
+
+  test.each([
+    ['a dropped connection', dropTransports],
+    ['a session the server ended', endSessions],
+  ])('after %s: one ring for what the board gained, nothing for what it had', async (_, lose) => {
+    const { services, tags } = await signedInOnClock();
+    kit.server.answer('GET /api/mobile/board', boardWhileAway());
+    lose();
+    await waitFor(() => tags().length === 2, 'the missed alerts');
+    await settle();
+
+    expect(services.notifications.posted.map((n) => [n.title, n.body, n.tag])).toEqual([
+      ['Guest called · Table T1', 'Help — Water', 'call:501'],
+      ['Order ready · Table T1', 'Ready to serve', 'order-ready:10000'],
+    ]);
+    expect(services.sound.calls).toEqual(['stop', 'play alert_urgent']);
+    expect(services.vibration.calls).toEqual(['hasVibrator', 'vibrate 0,350,120,350,120,550']);
+
+    const reads = boardReads();
+    lose();
+    await waitFor(() => boardReads() === reads + 1, 'the next refresh');
+    await settle();
+    expect(tags()).toHaveLength(2);
+  });
+
+  test('an event heard live after the reconnection, and on the board that follows, rings once', async () => {
+    const { tags, clock } = await signedInOnClock();
+    const board = heldReply();
+    kit.server.answer('GET /api/mobile/board', board.handler);
+    dropTransports();
+    await board.arrived;
+    kit.server.io.emit('call:created', { callId: 501, sessionId: 100, tableLabel: 'T1', kind: 'help' });
+    await waitFor(() => tags().length === 1, 'the live alert');
+    // Past the engine's own repeat window, so that only the comparison can keep it quiet.
+    clock.now += 2000;
+    board.release(boardWhileAway());
+    await waitFor(() => tags().length === 2, 'the missed dish');
+    await settle();
+
+    expect(tags()).toEqual(['call:501', 'order-ready:10000']);
+  });
+
+  test('a reconnection whose refresh fails compares the next board, whichever refresh brings it', async () => {
+    const { tags } = await signedInOnClock();
+    kit.server.answer('GET /api/mobile/board', json({ error: 'busy' }, 503));
+    dropTransports();
+    await waitFor(() => boardReads() === 2, 'the failed refresh');
+    await settle();
+    expect(tags()).toEqual([]);
+
+    kit.server.answer('GET /api/mobile/board', boardWhileAway());
+    kit.server.io.emit('menu:updated', {});
+    await waitFor(() => tags().length === 2, 'the missed alerts');
+    expect(tags()).toEqual(['call:501', 'order-ready:10000']);
+  });
+
+  test('a loss before the first board of a session rings for nothing', async () => {
+    const made = createTestController(kit.server.url);
+    controllers.push(made.controller);
+    await made.controller.bootstrap();
+    const board = heldReply();
+    kit.server.answer('GET /api/mobile/board', board.handler);
+    const login = made.controller.login('ana@example.com', 'secret', kit.server.url);
+    await board.arrived;
+    await waitFor(() => made.controller.connected, 'the realtime connection');
+    dropTransports();
+    await waitFor(() => boardReads() === 2, 'the refresh after the reconnection');
+    board.release(boardWhileAway());
+    await login;
+    await settle();
+
+    expect(made.controller.board?.calls.map((c) => c.id)).toEqual([500, 501]);
+    expect(made.services.notifications.posted).toEqual([]);
   });
 });
 

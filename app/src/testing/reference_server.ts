@@ -8,15 +8,26 @@ export interface ReferenceServer {
   /** http://127.0.0.1:port */
   readonly url: string;
   readonly password: string;
+  /** Shuts down as a deploy does: the server ends every realtime session, then exits. */
   close(): Promise<void>;
 }
 
 /** A server whose floor and clock the test moves: guests, stations and timed jobs by command. */
 export interface DrivenServer extends ReferenceServer {
+  readonly port: number;
   run<T = unknown>(command: string, ...args: unknown[]): Promise<T>;
   /** The server's clock, which stands still until advanced. */
   now(): number;
   advanceClock(ms: number): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would: nobody is told. */
+  kill(): Promise<void>;
+}
+
+export interface DrivenServerOptions {
+  /** An SQLite file, so that a server started again on it finds the same floor. */
+  readonly dbPath?: string;
+  /** A fixed port, so that a server started again answers at the same address. */
+  readonly port?: number;
 }
 
 interface Reply {
@@ -42,13 +53,13 @@ async function launch(args: string[], env: Record<string, string>, ipc: boolean)
     child.stderr?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
-  const close = async () => {
+  const stop = async (signal: NodeJS.Signals) => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
+    child.kill(signal);
     await exited;
   };
-  return { child, url, close };
+  return { child, url, close: () => stop('SIGTERM'), kill: () => stop('SIGKILL') };
 }
 
 /** The server as `npm start -w server` runs it: settings from the environment, the demo restaurant seeded. */
@@ -69,8 +80,9 @@ export async function startReferenceServer(password = 'integration-pass'): Promi
 }
 
 /** The demo restaurant on a server that takes floor commands over IPC (server/test/driven.ts). */
-export async function startDrivenServer(): Promise<DrivenServer> {
-  const { child, url, close } = await launch(['test/driven.ts'], {}, true);
+export async function startDrivenServer(options: DrivenServerOptions = {}): Promise<DrivenServer> {
+  const env = { TABLERUN_DB: options.dbPath ?? ':memory:', PORT: String(options.port ?? 0) };
+  const { child, url, close, kill } = await launch(['test/driven.ts'], env, true);
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   child.on('message', (reply: Reply) => {
@@ -89,16 +101,18 @@ export async function startDrivenServer(): Promise<DrivenServer> {
       waiting.set(id, { resolve: resolveRun as (value: unknown) => void, reject });
       child.send({ id, name: command, args });
     });
-  const demo = await run<{ password: string }>('demo');
+  const password = await run<string>('password');
   let clock = await run<number>('now');
   return {
     url,
-    password: demo.password,
+    port: Number(new URL(url).port),
+    password,
     run,
     now: () => clock,
     async advanceClock(ms) {
       clock = await run<number>('advanceClock', ms);
     },
     close,
+    kill,
   };
 }

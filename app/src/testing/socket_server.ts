@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 
 export interface SocketTestServer {
   readonly io: Server;
@@ -13,9 +13,9 @@ export interface SocketTestServer {
 }
 
 /** A socket.io server on an ephemeral loopback port. */
-export async function startSocketServer(): Promise<SocketTestServer> {
+export async function startSocketServer(options: Partial<ServerOptions> = {}): Promise<SocketTestServer> {
   const httpServer = createServer();
-  const io = new Server(httpServer);
+  const io = new Server(httpServer, options);
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const { port } = httpServer.address() as AddressInfo;
   return {
