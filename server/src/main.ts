@@ -15,6 +15,7 @@ if (server.repos.staff.findByEmail(DEMO_EMAILS[0])) {
     settings.demoPassword === DEFAULT_SETTINGS.demoPassword
       ? settings.demoPassword
       : 'the one set in TABLERUN_DEMO_PASSWORD';
+  // eslint-disable-next-line no-restricted-syntax -- only the public built-in password gets here
   console.log(`Demo sign-ins: ${DEMO_EMAILS.join(', ')} (password: ${password})`);
 }
 server.jobs.start();
