@@ -2,16 +2,17 @@
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { Auth, bearerToken, type Actor } from './auth.ts';
+import { Auth, bearerToken } from './auth.ts';
 import { BoardService } from './board.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
+import type { Context } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError } from './errors.ts';
 import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
-import { isAllowed, ROUTE_POLICY, type Access } from './policy.ts';
+import { isAllowed, ROUTE_POLICY } from './policy.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { mobileRoutes } from './routes/mobile.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -23,25 +24,6 @@ import { Simulator } from './simulator.ts';
 export { EVENT_NAMES, Floor, type EventName, type EventPayload, type StaffActor } from './floor.ts';
 export type { Settings } from './config.ts';
 export type { SeededRestaurant } from './seed.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    actor?: Actor;
-  }
-  interface FastifyContextConfig {
-    access?: Access;
-  }
-}
-
-/** What the routes share. */
-export interface Context {
-  repos: Repos;
-  floor: Floor;
-  auth: Auth;
-  settings: Settings;
-  now: () => number;
-  board: BoardService;
-}
 
 export interface BuildOptions {
   /** Overrides of the defaults (DEFAULT_SETTINGS); dbPath defaults to ":memory:" here. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ItemStatus, Station } from '../db/orders.ts';
 import { forbidden } from '../errors.ts';
-import type { Context } from '../app.ts';
+import type { Context } from '../context.ts';
 import { shopJson, stationItemJson, userJson } from '../views.ts';
 import { emptyBody, idOf, idParams, type IdParams } from './schemas.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../app.ts';
+import type { Context } from '../context.ts';
 import { emptyBody, ID_PATTERN } from './schemas.ts';
 
 /** Acknowledging and resolving staff notifications (the one path outside /api/mobile/). */
