@@ -7,6 +7,7 @@ import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.
 import type { SessionRow } from './db/sessions.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from './errors.ts';
+import { itemStep } from './policy.ts';
 import { isUnfinished, lineTotal } from './views.ts';
 
 export const EVENT_NAMES = [
@@ -45,8 +46,6 @@ export interface OrderLine {
   qty: number;
   note?: string;
 }
-
-const RANK: Record<ItemStatus, number> = { pending: 0, processing: 1, prepared: 2, delivered: 3, cancelled: -1 };
 
 export class Floor {
   private readonly listeners = new Set<FloorListener>();
@@ -232,15 +231,15 @@ export class Floor {
         throw forbidden(`This item belongs to the ${item.station}`);
       }
       if (item.session_status === 'closed') throw conflict('This table session is already closed');
-      this.moveItem(item, status);
+      this.moveItem(item, status, actor.role);
     });
   }
 
-  private moveItem(item: ItemContextRow, status: ItemStatus) {
+  private moveItem(item: ItemContextRow, status: ItemStatus, role: Role) {
     const from = item.status;
-    const allowed =
-      status === 'cancelled' ? from === 'pending' || from === 'processing' : RANK[from] >= 0 && RANK[status] > RANK[from];
-    if (!allowed) throw conflict(`An item cannot go from ${from} to ${status}`);
+    const step = itemStep(from, status);
+    if (!step) throw conflict(`An item cannot go from ${from} to ${status}`);
+    if (!step.roles.includes(role)) throw forbidden(`The ${role} role may not move an item from ${from} to ${status}`);
     const now = this.now();
     this.repos.orders.setItemStatus(item.id, status, now);
     this.emit(item.restaurant_id, 'orderItem:status', {
@@ -301,7 +300,7 @@ export class Floor {
       const session = this.requireOpenSession(actor.restaurantId, order.session_id);
       const prepared = this.repos.orders.itemsOfOrder(order.id).filter((i) => i.status === 'prepared');
       if (prepared.length === 0) throw conflict('Nothing of this order is ready to serve');
-      for (const i of prepared) this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered');
+      for (const i of prepared) this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered', actor.role);
       const now = this.now();
       this.repos.orders.setServed(order.id, now);
       this.emit(actor.restaurantId, 'order:served', {
@@ -519,13 +518,13 @@ export class Floor {
 
   // ---- kitchen and menu (simulator, tools) ----------------------------------------------------
 
-  /** The station's next step for an item, as a station worker would tap it (no role check). */
+  /** The station's next step for an item, as a worker of the item's station would tap it. */
   advanceItem(restaurantId: number, itemId: number, status: ItemStatus): void {
     this.change(() => {
       const item = this.repos.orders.findItem(restaurantId, itemId);
       if (!item) throw notFound('Order item');
       if (item.session_status === 'closed') throw conflict('This table session is already closed');
-      this.moveItem(item, status);
+      this.moveItem(item, status, item.station);
     });
   }
 

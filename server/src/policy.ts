@@ -1,7 +1,9 @@
 // The role × route policy: who may call each route, and what each caller gets for the probe
 // request the policy test sends (ids that do not exist, so an allowed caller gets 404 where the
 // route needs a record). Routes look up their access here when they are registered; a route
-// missing from this table refuses everybody, and the policy test fails on it.
+// missing from this table refuses everybody, and the policy test fails on it. Below it, the steps
+// an order item may take, and who may take each.
+import type { ItemStatus } from './db/orders.ts';
 import type { Role } from './db/staff.ts';
 
 export type Access = 'public' | 'signedIn' | readonly Role[];
@@ -116,3 +118,21 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
 export function isAllowed(access: Access, role: Role): boolean {
   return access === 'signedIn' || access === 'public' || access.includes(role);
 }
+
+export interface ItemStep {
+  from: ItemStatus;
+  to: ItemStatus;
+  roles: readonly Role[];
+}
+
+// One step forward along pending → processing → prepared → delivered, as every screen taps it, or a
+// cancel before the dish is prepared. A station's screen stops at prepared: the floor delivers.
+export const ITEM_STEPS: readonly ItemStep[] = [
+  { from: 'pending', to: 'processing', roles: STAFF },
+  { from: 'processing', to: 'prepared', roles: STAFF },
+  { from: 'prepared', to: 'delivered', roles: FLOOR },
+  { from: 'pending', to: 'cancelled', roles: STAFF },
+  { from: 'processing', to: 'cancelled', roles: STAFF },
+];
+
+export const itemStep = (from: ItemStatus, to: ItemStatus) => ITEM_STEPS.find((s) => s.from === from && s.to === to);

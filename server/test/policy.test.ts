@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { ItemStatus } from '../src/db/orders.ts';
 import { ROUTE_POLICY, type Caller } from '../src/policy.ts';
 import { api, start, type Server } from './helpers.ts';
 
@@ -32,4 +33,56 @@ describe('the role × route policy', () => {
       }
     });
   }
+});
+
+describe('the steps of an order item', () => {
+  // The item belongs to the caller's station (the kitchen's for the waiter and the admin).
+  const ROWS: [from: string, to: string, waiter: number, bar: number, kitchen: number, admin: number][] = [
+    ['pending', 'processing', 200, 200, 200, 200],
+    ['pending', 'prepared', 409, 409, 409, 409],
+    ['pending', 'delivered', 409, 409, 409, 409],
+    ['pending', 'cancelled', 200, 200, 200, 200],
+    ['processing', 'processing', 409, 409, 409, 409],
+    ['processing', 'prepared', 200, 200, 200, 200],
+    ['processing', 'delivered', 409, 409, 409, 409],
+    ['processing', 'cancelled', 200, 200, 200, 200],
+    ['prepared', 'processing', 409, 409, 409, 409],
+    ['prepared', 'prepared', 409, 409, 409, 409],
+    ['prepared', 'delivered', 200, 403, 403, 200],
+    ['prepared', 'cancelled', 409, 409, 409, 409],
+    ['delivered', 'processing', 409, 409, 409, 409],
+    ['delivered', 'prepared', 409, 409, 409, 409],
+    ['delivered', 'delivered', 409, 409, 409, 409],
+    ['delivered', 'cancelled', 409, 409, 409, 409],
+    ['cancelled', 'processing', 409, 409, 409, 409],
+    ['cancelled', 'prepared', 409, 409, 409, 409],
+    ['cancelled', 'delivered', 409, 409, 409, 409],
+    ['cancelled', 'cancelled', 409, 409, 409, 409],
+  ];
+  const ROLES = ['waiter', 'bar', 'kitchen', 'admin'] as const;
+  let s: Server;
+  before(async () => {
+    s = await start();
+  });
+  after(() => s.close());
+
+  it('takes exactly the listed steps, each for the listed roles', async () => {
+    const table = s.demo!.tables[0].id;
+    for (const [r, role] of ROLES.entries()) {
+      const station = role === 'bar' ? 'bar' : 'kitchen';
+      const dish = s.demo!.menu.find((m) => m.station === station)!;
+      const waiter = s.actorFor('waiter@demo.test');
+      const { orderId } = s.floor.createOrder(waiter, table, ROWS.map(() => ({ menuItemId: dish.id, qty: 1 })));
+      const items = s.repos.orders.itemsOfOrder(orderId);
+      const token = s.tokenFor(`${role}@demo.test`);
+      for (const [i, row] of ROWS.entries()) {
+        const [from, to] = row;
+        s.repos.orders.setItemStatus(items[i].id, from as ItemStatus, s.now());
+        const res = await api(s, 'POST', `/api/mobile/order-items/${items[i].id}/status`, { token, body: { status: to } });
+        assert.equal(res.status, row[2 + r], `${role}: ${from} → ${to}: ${JSON.stringify(res.json)}`);
+        const now = s.repos.orders.findItem(s.demo!.restaurantId, items[i].id)!.status;
+        assert.equal(now, res.status === 200 ? to : from, `${role}: ${from} → ${to} leaves the item ${now}`);
+      }
+    }
+  });
 });

@@ -136,6 +136,8 @@ describe('the realtime channel', () => {
     assert.equal((await expectEvent('order:started')).station, 'bar');
     assert.equal((await status(barToken, items[0].id, 'prepared')).status, 200);
     await expectEvent('orderItem:status');
+    assert.equal((await status(kitchenToken, items[1].id, 'processing')).status, 200);
+    await expectEvent('orderItem:status');
     assert.equal((await status(kitchenToken, items[1].id, 'prepared')).status, 200);
     const ois = await expectEvent('orderItem:status');
     assert.equal(ois.itemName, kitchen.name);

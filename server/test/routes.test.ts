@@ -102,6 +102,7 @@ describe('the mobile API', () => {
     assert.match(again.json.error, /prepared to prepared/);
     assert.equal((await set(tok.bar, barItem.id, 'processing')).status, 409);
     assert.equal((await set(tok.bar, barItem.id, 'cancelled')).status, 409);
+    assert.equal((await set(tok.kitchen, kitchenItem.id, 'processing')).status, 200);
     assert.equal((await set(tok.kitchen, kitchenItem.id, 'prepared')).status, 200);
     const bad = await set(tok.kitchen, kitchenItem.id, 'ready');
     assert.equal(bad.status, 400);
