@@ -41,6 +41,11 @@ export interface StaffActor {
   role: Role;
 }
 
+interface Tip {
+  tipCents: number;
+  tipComment: string | null;
+}
+
 export interface OrderLine {
   menuItemId: number;
   qty: number;
@@ -142,6 +147,10 @@ export class Floor {
   closeSession(actor: StaffActor, sessionId: number): void {
     this.change(() => {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
+      // Closing would leave the bill issued forever; paying it closes the table anyway.
+      if (this.repos.bills.forSession(s.id)?.status === 'issued') {
+        throw conflict('This table has an issued bill that is not paid; mark it paid instead of closing the table');
+      }
       this.closeSessionRow(s, 'closed');
     });
   }
@@ -161,8 +170,13 @@ export class Floor {
       this.repos.sessions.addGuestCount(into.id, from.guest_count);
       const fromBill = this.repos.bills.forSession(from.id);
       const intoBill = this.repos.bills.forSession(into.id);
+      let tip: Tip | undefined;
       if (fromBill && !intoBill) this.repos.bills.move(from.id, into.id);
-      else if (fromBill) this.repos.bills.removeForSession(from.id);
+      else if (fromBill && intoBill) {
+        const comments = [intoBill.tip_comment, fromBill.tip_comment].filter((c) => c);
+        tip = { tipCents: intoBill.tip_cents + fromBill.tip_cents, tipComment: comments.join(' · ') || null };
+        this.repos.bills.removeForSession(from.id);
+      }
       const fromTarget = this.repos.sessions.minSpend(from.id);
       if (fromTarget !== undefined) {
         if (this.repos.sessions.minSpend(into.id) === undefined) {
@@ -170,8 +184,7 @@ export class Floor {
         }
         this.repos.sessions.deleteMinSpend(from.id);
       }
-      const bill = this.repos.bills.forSession(into.id);
-      if (bill && bill.status !== 'paid') this.writeBill(into, bill.status, bill);
+      this.refreshBill(into, tip);
       this.closeSessionRow(from, 'merged', into.id);
       this.tableUpdated(into, into.status === 'billing' ? 'billing' : 'active');
     });
@@ -215,6 +228,7 @@ export class Floor {
       source,
       guestName,
     });
+    this.refreshBill(session);
     return { orderId, sessionId: session.id };
   }
 
@@ -263,6 +277,7 @@ export class Floor {
         station: item.station,
       });
     }
+    if (status === 'cancelled') this.refreshBill(this.repos.sessions.find(item.restaurant_id, item.session_id)!);
     const order = this.repos.orders.findOrder(item.restaurant_id, item.order_id)!;
     this.checkReady(order, item);
   }
@@ -319,7 +334,7 @@ export class Floor {
   // ---- bills ----------------------------------------------------------------------------------
 
   private writeBill(s: SessionRow, status: BillRow['status'], existing: BillRow | undefined,
-    tip?: { tipCents: number; tipComment: string | null }): BillRow {
+    tip?: Tip): BillRow {
     const now = this.now();
     const subtotal = this.repos.orders.sessionItems(s.id).reduce((n, i) => n + lineTotal(i), 0);
     const tipCents = tip?.tipCents ?? existing?.tip_cents ?? 0;
@@ -338,6 +353,12 @@ export class Floor {
       totalCents: bill.total_cents,
     });
     return bill;
+  }
+
+  /** An open bill follows the table: recomputed whenever the session's items change. */
+  private refreshBill(s: SessionRow, tip?: Tip) {
+    const bill = this.repos.bills.forSession(s.id);
+    if (bill && bill.status !== 'paid') this.writeBill(s, bill.status, bill, tip);
   }
 
   /** Computes the bill from the session's items and hands it to the table. */
