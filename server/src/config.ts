@@ -26,6 +26,8 @@ export interface Settings {
   loginWindowMs: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
+  /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
+  publicOrigin: string;
   logLevel: string;
 }
 
@@ -46,6 +48,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
   scryptCost: 16384,
+  publicOrigin: '',
   logLevel: 'info',
 };
 
@@ -56,6 +59,21 @@ const num = (v: string | undefined, d: number) => {
   const n = Number(v);
   if (!Number.isFinite(n)) throw new Error(`Not a number: ${v}`);
   return n;
+};
+
+/** An http(s) origin such as "https://tablerun.example.com" (no path, query or fragment), or "". */
+const origin = (name: string, v: string | undefined) => {
+  if (v === undefined || v === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} must be an http or https origin such as https://tablerun.example.com, not ${v}`);
+  }
+  return url.origin;
 };
 
 /** Settings from the environment; every one has a default. */
@@ -78,6 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginMaxFailures: num(env.TABLERUN_LOGIN_MAX_FAILURES, d.loginMaxFailures),
     loginWindowMs: d.loginWindowMs,
     scryptCost: d.scryptCost,
+    publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,
   };
 }

@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { settingsFromEnv } from '../src/config.ts';
 import { api, checkRecord, login, start, type Server } from './helpers.ts';
+
+/** The release record asked for with a Host header of the caller's choice (fetch never sends one). */
+function releaseWithHost(s: Server, host: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${s.url}/api/mobile/release/latest`, { headers: { host } }, async (res) => {
+      let text = '';
+      for await (const chunk of res) text += chunk;
+      resolve(JSON.parse(text));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the mobile API', () => {
   let s: Server;
@@ -294,8 +309,9 @@ describe('the mobile API', () => {
     assert.equal(r.status, 200);
     assert.equal(r.json.android.buildNumber, 7);
     assert.equal(r.json.android.version, '1.0.1');
-    assert.equal(r.json.android.downloadUrl, `${s.url}/api/mobile/release/download/tablerun-7.apk`);
-    const pkg = await fetch(r.json.android.downloadUrl);
+    assert.equal(r.json.android.downloadUrl, '/api/mobile/release/download/tablerun-7.apk');
+    assert.equal((await releaseWithHost(s, 'evil.example')).android.downloadUrl, '/api/mobile/release/download/tablerun-7.apk');
+    const pkg = await fetch(s.url + r.json.android.downloadUrl);
     assert.equal(pkg.status, 200);
     assert.equal(pkg.headers.get('content-length'), '2048');
     assert.equal((await pkg.arrayBuffer()).byteLength, 2048);
@@ -313,5 +329,38 @@ describe('the mobile API', () => {
     const deep = await fetch(`${s.url}/staff/some/screen`);
     assert.equal(deep.status, 200);
     assert.match(await deep.text(), /<html/i);
+  });
+});
+
+describe('the release link', () => {
+  it('names the package under the public origin when one is set', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tablerun-release-'));
+    writeFileSync(join(dir, 'release.json'), JSON.stringify({ android: { buildNumber: 2, file: 'tablerun-2.apk' } }));
+    const s = await start({ settings: { releasesDir: dir, publicOrigin: 'https://tablerun.example.com' } });
+    try {
+      const r = await releaseWithHost(s, 'evil.example');
+      assert.equal(r.android.downloadUrl, 'https://tablerun.example.com/api/mobile/release/download/tablerun-2.apk');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes TABLERUN_PUBLIC_ORIGIN as an http(s) origin only', () => {
+    const cases: [string, string | RegExp][] = [
+      ['', ''],
+      ['https://tablerun.example.com', 'https://tablerun.example.com'],
+      ['https://tablerun.example.com/', 'https://tablerun.example.com'],
+      ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+      ['tablerun.example.com', /TABLERUN_PUBLIC_ORIGIN must be an http or https origin/],
+      ['ftp://tablerun.example.com', /must be an http or https origin/],
+      ['https://tablerun.example.com/staff', /must be an http or https origin/],
+      ['https://tablerun.example.com/?x=1', /must be an http or https origin/],
+      ['https://user:pw@tablerun.example.com', /must be an http or https origin/],
+    ];
+    for (const [value, expected] of cases) {
+      const read = () => settingsFromEnv({ TABLERUN_PUBLIC_ORIGIN: value }).publicOrigin;
+      if (typeof expected === 'string') assert.equal(read(), expected, value);
+      else assert.throws(read, expected, value);
+    }
   });
 });

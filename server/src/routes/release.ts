@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 
@@ -21,17 +21,17 @@ async function readRelease(dir: string): Promise<ReleaseFile | undefined> {
   }
 }
 
-const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
-
 /**
  * The release record and its package. `release.json` in the releases folder:
- * {"android": {"version": "1.0.1", "buildNumber": 2, "file": "tablerun-2.apk"}}; the answer
- * names the package by an absolute "downloadUrl" on this server (or the one release.json gives).
+ * {"android": {"version": "1.0.1", "buildNumber": 2, "file": "tablerun-2.apk"}}; the answer names
+ * the package by a "downloadUrl" on this server (or the one release.json gives): under the public
+ * origin when one is set, else as a path, never from the request's Host header (anyone can send one).
  */
 export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
   const dir = ctx.settings.releasesDir;
+  const origin = ctx.settings.publicOrigin;
 
-  app.get('/api/mobile/release/latest', async (req) => {
+  app.get('/api/mobile/release/latest', async () => {
     const release = await readRelease(dir);
     const android = release?.android;
     if (!release || !android || typeof android !== 'object') throw new ApiError(404, 'No release has been published');
@@ -39,7 +39,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
     const downloadUrl = typeof android.downloadUrl === 'string' && android.downloadUrl
       ? android.downloadUrl
       : typeof file === 'string' && file
-        ? `${origin(req)}/api/mobile/release/download/${encodeURIComponent(file)}`
+        ? `${origin}/api/mobile/release/download/${encodeURIComponent(file)}`
         : '';
     return {
       ...release,
