@@ -26,6 +26,8 @@ export interface Settings {
   loginWindowMs: number;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
+  /** Push tokens per staff member; registering one more drops the oldest. */
+  maxPushTokensPerStaff: number;
   /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
   publicOrigin: string;
   logLevel: string;
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
   scryptCost: 16384,
+  maxPushTokensPerStaff: 10,
   publicOrigin: '',
   logLevel: 'info',
 };
@@ -96,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginMaxFailures: num(env.TABLERUN_LOGIN_MAX_FAILURES, d.loginMaxFailures),
     loginWindowMs: d.loginWindowMs,
     scryptCost: d.scryptCost,
+    maxPushTokensPerStaff: d.maxPushTokensPerStaff,
     publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,
   };

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { settingsFromEnv } from '../src/config.ts';
-import { api, checkRecord, login, start, type Server } from './helpers.ts';
+import { api, checkRecord, login, start, testClock, type Server } from './helpers.ts';
 
 /** The release record asked for with a Host header of the caller's choice (fetch never sends one). */
 function releaseWithHost(s: Server, host: string): Promise<any> {
@@ -361,6 +361,39 @@ describe('the release link', () => {
       const read = () => settingsFromEnv({ TABLERUN_PUBLIC_ORIGIN: value }).publicOrigin;
       if (typeof expected === 'string') assert.equal(read(), expected, value);
       else assert.throws(read, expected, value);
+    }
+  });
+});
+
+describe('push tokens', () => {
+  it('move to another staff member of the same restaurant only, and the newest few are kept', async () => {
+    const clock = testClock();
+    const s = await start({ now: clock.now, settings: { maxPushTokensPerStaff: 3 } });
+    try {
+      s.seedRestaurant({ name: 'Elsewhere', emailDomain: 'elsewhere.test' });
+      const register = (email: string, token: string) => {
+        clock.advance(1);
+        return api(s, 'POST', '/api/mobile/push/register', { token: s.tokenFor(email), body: { token, platform: 'android' } });
+      };
+      const owner = (token: string) => s.repos.db.prepare('SELECT staff_id FROM push_tokens WHERE token = ?').pluck().get(token);
+      const { waiter, bar } = s.demo!.staff;
+
+      assert.equal((await register('waiter@demo.test', 'fcm-shared')).status, 200);
+      const foreign = await register('waiter@elsewhere.test', 'fcm-shared');
+      assert.equal(foreign.status, 409);
+      assert.match(foreign.json.error, /another restaurant/);
+      assert.equal(owner('fcm-shared'), waiter.id);
+      assert.equal((await register('bar@demo.test', 'fcm-shared')).status, 200);
+      assert.equal(owner('fcm-shared'), bar.id);
+
+      for (let i = 1; i <= 6; i++) assert.equal((await register('waiter@demo.test', `fcm-${i}`)).status, 200);
+      assert.deepEqual(s.repos.push.ofStaff(waiter.id).map((t) => t.token).sort(), ['fcm-4', 'fcm-5', 'fcm-6']);
+      // Registering a kept token again makes it the newest.
+      assert.equal((await register('waiter@demo.test', 'fcm-4')).status, 200);
+      assert.equal((await register('waiter@demo.test', 'fcm-7')).status, 200);
+      assert.deepEqual(s.repos.push.ofStaff(waiter.id).map((t) => t.token).sort(), ['fcm-4', 'fcm-6', 'fcm-7']);
+    } finally {
+      await s.close();
     }
   });
 });

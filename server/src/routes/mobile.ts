@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ItemStatus, Station } from '../db/orders.ts';
-import { forbidden } from '../errors.ts';
+import { conflict, forbidden } from '../errors.ts';
 import type { Context } from '../context.ts';
 import { shopJson, stationItemJson, userJson } from '../views.ts';
 import { emptyBody, idOf, idParams, type IdParams } from './schemas.ts';
@@ -159,7 +159,11 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
   }, async (req) => {
-    repos.push.register(req.body.token, req.actor!.staffId, req.body.platform, req.body.locale ?? null, ctx.now());
+    const { token, platform, locale } = req.body;
+    const keep = ctx.settings.maxPushTokensPerStaff;
+    if (!repos.push.register(token, req.actor!.staffId, platform, locale ?? null, ctx.now(), keep)) {
+      throw conflict('This device receives the alerts of another restaurant; sign out of it there first');
+    }
     return { ok: true };
   });
 
