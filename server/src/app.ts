@@ -21,7 +21,8 @@ import { staffWebRoutes } from './routes/staff_web.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
 import { Simulator } from './simulator.ts';
 
-export { EVENT_NAMES, Floor, type EventName, type EventPayload, type StaffActor } from './floor.ts';
+export { EVENT_NAMES, type EventName, type EventPayload } from './events.ts';
+export { Floor, type StaffActor } from './floor.ts';
 export type { Settings } from './config.ts';
 export type { SeededRestaurant } from './seed.ts';
 

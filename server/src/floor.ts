@@ -7,31 +7,10 @@ import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.
 import type { SessionRow } from './db/sessions.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from './errors.ts';
+import type { EventName, EventPayload } from './events.ts';
 import { itemStep } from './policy.ts';
 import { isUnfinished, lineTotal } from './views.ts';
 
-export const EVENT_NAMES = [
-  'order:created',
-  'order:ready',
-  'order:served',
-  'orderItem:status',
-  'eta:update',
-  'station:level',
-  'item:late',
-  'bill:updated',
-  'guest:joined',
-  'session:closed',
-  'call:created',
-  'call:resolved',
-  'notification:created',
-  'notification:updated',
-  'table:updated',
-  'reservation:soon',
-  'order:started',
-  'menu:updated',
-] as const;
-export type EventName = (typeof EVENT_NAMES)[number];
-export type EventPayload = Record<string, unknown>;
 export type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
 
 /** Who acts: a staff member (with a role) or a guest at a table. */

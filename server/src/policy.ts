@@ -2,9 +2,10 @@
 // request the policy test sends (ids that do not exist, so an allowed caller gets 404 where the
 // route needs a record). Routes look up their access here when they are registered; a route
 // missing from this table refuses everybody, and the policy test fails on it. Below it, the steps
-// an order item may take, and who may take each.
+// an order item may take, and who may take each; then who hears each realtime event.
 import type { ItemStatus } from './db/orders.ts';
 import type { Role } from './db/staff.ts';
+import type { EventName } from './events.ts';
 
 export type Access = 'public' | 'signedIn' | readonly Role[];
 export type Caller = 'anonymous' | Role;
@@ -136,3 +137,27 @@ export const ITEM_STEPS: readonly ItemStep[] = [
 ];
 
 export const itemStep = (from: ItemStatus, to: ItemStatus) => ITEM_STEPS.find((s) => s.from === from && s.to === to);
+
+// The roles whose screens use each event. A station reads only its queue (no board: no bills, calls,
+// guests or bookings) and hears what changes the queue or alerts it; the app itself never alerts a
+// station of order:started, and the queue's orderItem:status comes with it.
+export const EVENT_AUDIENCE: Record<EventName, readonly Role[]> = {
+  'order:created': STAFF,
+  'order:ready': STAFF,
+  'order:served': STAFF,
+  'orderItem:status': STAFF,
+  'eta:update': FLOOR,
+  'station:level': STAFF,
+  'item:late': STAFF,
+  'bill:updated': FLOOR,
+  'guest:joined': FLOOR,
+  'session:closed': STAFF,
+  'call:created': FLOOR,
+  'call:resolved': FLOOR,
+  'notification:created': FLOOR,
+  'notification:updated': FLOOR,
+  'table:updated': FLOOR,
+  'reservation:soon': FLOOR,
+  'order:started': FLOOR,
+  'menu:updated': FLOOR,
+};

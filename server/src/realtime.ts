@@ -1,9 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
+import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
+import { EVENT_AUDIENCE } from './policy.ts';
 
-export const roomOf = (restaurantId: number) => `restaurant:${restaurantId}`;
+export const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
 
 interface SocketData {
   actor: Actor;
@@ -12,7 +14,8 @@ interface SocketData {
 
 /**
  * Socket.IO on the HTTP server (path /socket.io). The handshake's auth.token is checked like a
- * bearer token; each socket joins its restaurant's room, and floor events go to that room only.
+ * bearer token; each socket joins the room of its role in its restaurant, and a floor event goes to
+ * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE).
  */
 export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
   const io = new Server<Record<string, never>, Record<string, (payload: unknown) => void>, Record<string, never>, SocketData>(
@@ -31,11 +34,11 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
   });
 
   io.on('connection', (socket) => {
-    void socket.join(roomOf(socket.data.actor.restaurantId));
+    void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role));
   });
 
   const unsubscribe = floor.on((restaurantId, name, payload) => {
-    io.to(roomOf(restaurantId)).emit(name, payload);
+    io.to(EVENT_AUDIENCE[name].map((role) => roomOf(restaurantId, role))).emit(name, payload);
   });
 
   return {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import type { EventPayload } from '../src/floor.ts';
+import type { EventPayload } from '../src/events.ts';
 import { api, start, type Server } from './helpers.ts';
 
 describe('the bill of a table', () => {

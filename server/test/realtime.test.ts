@@ -192,3 +192,82 @@ describe('the realtime channel', () => {
     assert.ok(otherRestaurant.restaurantId !== r);
   });
 });
+
+describe('the audience of each event', () => {
+  const ALL = ['waiter', 'bar', 'kitchen', 'admin'];
+  const FLOOR = ['waiter', 'admin'];
+  // Stations read their queue only: no bills, calls, guests, bookings or board notifications.
+  const HEARD_BY: Record<string, string[]> = {
+    'order:created': ALL,
+    'order:started': FLOOR,
+    'orderItem:status': ALL,
+    'order:ready': ALL,
+    'order:served': ALL,
+    'item:late': ALL,
+    'session:closed': ALL,
+    'bill:updated': FLOOR,
+    'guest:joined': FLOOR,
+    'call:created': FLOOR,
+    'call:resolved': FLOOR,
+    'notification:created': FLOOR,
+    'notification:updated': FLOOR,
+    'table:updated': FLOOR,
+    'reservation:soon': FLOOR,
+    'menu:updated': FLOOR,
+  };
+  const clock = testClock();
+  let s: Server;
+  const sockets: Socket[] = [];
+  before(async () => {
+    s = await start({ now: clock.now });
+  });
+  after(async () => {
+    for (const so of sockets) so.close();
+    await s.close();
+  });
+
+  it('reaches exactly the roles whose screens use it', async () => {
+    const heard = new Map<string, ReturnType<typeof record>>();
+    for (const role of ALL) {
+      const socket = await connect(s.url, s.tokenFor(`${role}@demo.test`));
+      sockets.push(socket);
+      heard.set(role, record(socket));
+    }
+    const r = s.demo!.restaurantId;
+    const [t1, t2, t3] = s.demo!.tables;
+    const waiter = s.actorFor('waiter@demo.test');
+    const kitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!;
+
+    s.floor.guestJoin(r, t1.id, 'Maria');
+    const { callId } = s.floor.guestCall(r, t1.id, 'waiter', { message: 'Water' });
+    const { orderId, sessionId } = s.floor.createOrder(waiter, t1.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    const [item] = s.repos.orders.itemsOfOrder(orderId);
+    s.floor.advanceItem(r, item.id, 'processing');
+    s.floor.advanceItem(r, item.id, 'prepared');
+    s.floor.serveOrder(waiter, orderId);
+    s.floor.resolveCall(waiter, callId);
+    s.floor.guestRequestBill(r, t1.id, { tipCents: 500 });
+    s.floor.createOrder(waiter, t2.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    clock.advance(21 * 60 * 1000);
+    s.repos.reservations.create(r, t3.id, 'Popescu', 4, clock.now() + 10 * 60 * 1000, null);
+    s.jobs.tick();
+    s.floor.setMenuItemAvailable(r, kitchen.id, false);
+    s.floor.markBillPaid(waiter, sessionId, true);
+    // Every role hears order:created; each socket gets its events in order, so this one comes last.
+    s.floor.setMenuItemAvailable(r, kitchen.id, true);
+    const last = s.floor.createOrder(waiter, t3.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    for (const [role, rec] of heard) {
+      const t0 = Date.now();
+      while (!rec.seen.some((e) => e.name === 'order:created' && e.payload.orderId === last.orderId)) {
+        if (Date.now() - t0 > 2000) assert.fail(`${role} never heard the last order`);
+        await new Promise((res) => setTimeout(res, 5));
+      }
+    }
+
+    const names = new Set([...heard.values()].flatMap((rec) => rec.seen.map((e) => e.name)));
+    assert.deepEqual([...names].sort(), Object.keys(HEARD_BY).sort(), 'the events this floor produced');
+    for (const [name, roles] of Object.entries(HEARD_BY)) {
+      assert.deepEqual(ALL.filter((role) => heard.get(role)!.seen.some((e) => e.name === name)), roles, name);
+    }
+  });
+});
