@@ -140,7 +140,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();

@@ -1,5 +1,6 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime event once the transaction has committed.
+import { createHash } from 'node:crypto';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
 import type { CallKind, NewNotification, NotificationStatus } from './db/calls.ts';
@@ -10,6 +11,9 @@ import { ApiError, conflict, forbidden, notFound } from './errors.ts';
 import type { EventName, EventPayload } from './events.ts';
 import { itemStep } from './policy.ts';
 import { isUnfinished, lineTotal } from './views.ts';
+
+/** How long an order's idempotency key answers for it. */
+const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 export type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
 
@@ -211,9 +215,27 @@ export class Floor {
     return { orderId, sessionId: session.id };
   }
 
-  /** A waiter's order; opens the table's session when it has none. */
-  createOrder(actor: StaffActor, tableId: number, lines: readonly OrderLine[]) {
-    return this.change(() => this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null));
+  /**
+   * A waiter's order; opens the table's session when it has none. With a key, the same staff member's
+   * same order again within a day answers the first one and creates nothing (a retried or doubled send).
+   */
+  createOrder(actor: StaffActor, tableId: number, lines: readonly OrderLine[], key?: string) {
+    return this.change(() => {
+      if (key === undefined) return this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
+      const now = this.now();
+      const fingerprint = createHash('sha256')
+        .update(JSON.stringify([tableId, lines.map((l) => [l.menuItemId, l.qty, l.note ?? null])]))
+        .digest('hex');
+      const first = this.repos.orderKeys.find(actor.staffId, key, now - ORDER_KEY_TTL_MS);
+      if (first && first.fingerprint !== fingerprint) {
+        throw new ApiError(422, 'This Idempotency-Key was already used for a different order');
+      }
+      if (first) return { orderId: first.order_id, sessionId: first.session_id };
+      this.repos.orderKeys.forget(actor.staffId, now - ORDER_KEY_TTL_MS);
+      const placed = this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
+      this.repos.orderKeys.add(actor.staffId, key, fingerprint, placed.orderId, placed.sessionId, now);
+      return placed;
+    });
   }
 
   setItemStatus(actor: StaffActor, itemId: number, status: ItemStatus): void {

@@ -53,8 +53,15 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
     return { station, queue };
   });
 
-  app.post<{ Body: { tableId: number; lines: { menuItemId: number; qty: number; note?: string }[] } }>('/api/mobile/orders', {
+  app.post<{
+    Body: { tableId: number; lines: { menuItemId: number; qty: number; note?: string }[] };
+    Headers: { 'idempotency-key'?: string };
+  }>('/api/mobile/orders', {
     schema: {
+      headers: {
+        type: 'object',
+        properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' } },
+      },
       body: {
         type: 'object',
         properties: {
@@ -80,7 +87,7 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
   }, async (req, reply) => {
-    const result = floor.createOrder(req.actor!, req.body.tableId, req.body.lines);
+    const result = floor.createOrder(req.actor!, req.body.tableId, req.body.lines, req.headers['idempotency-key']);
     reply.code(201);
     return { ok: true, ...result };
   });
