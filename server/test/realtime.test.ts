@@ -64,6 +64,28 @@ function checkPayload(name: string, payload: any) {
   if ('tableLabel' in payload) assert.equal(typeof payload.tableLabel, 'string', `${name}.tableLabel is a text`);
 }
 
+// Who hears each event. Stations read their queue only: no bills, calls, guests, bookings or board notifications.
+const ROLES = ['waiter', 'bar', 'kitchen', 'admin'];
+const FLOOR = ['waiter', 'admin'];
+const HEARD_BY: Record<string, string[]> = {
+  'order:created': ROLES,
+  'order:started': FLOOR,
+  'orderItem:status': ROLES,
+  'order:ready': ROLES,
+  'order:served': ROLES,
+  'item:late': ROLES,
+  'session:closed': ROLES,
+  'bill:updated': FLOOR,
+  'guest:joined': FLOOR,
+  'call:created': FLOOR,
+  'call:resolved': FLOOR,
+  'notification:created': FLOOR,
+  'notification:updated': FLOOR,
+  'table:updated': FLOOR,
+  'reservation:soon': FLOOR,
+  'menu:updated': FLOOR,
+};
+
 describe('the realtime channel', () => {
   let s: Server;
   const clock = testClock();
@@ -191,50 +213,16 @@ describe('the realtime channel', () => {
     assert.deepEqual(theirs.seen, [], 'another restaurant hears nothing');
     assert.ok(otherRestaurant.restaurantId !== r);
   });
-});
-
-describe('the audience of each event', () => {
-  const ALL = ['waiter', 'bar', 'kitchen', 'admin'];
-  const FLOOR = ['waiter', 'admin'];
-  // Stations read their queue only: no bills, calls, guests, bookings or board notifications.
-  const HEARD_BY: Record<string, string[]> = {
-    'order:created': ALL,
-    'order:started': FLOOR,
-    'orderItem:status': ALL,
-    'order:ready': ALL,
-    'order:served': ALL,
-    'item:late': ALL,
-    'session:closed': ALL,
-    'bill:updated': FLOOR,
-    'guest:joined': FLOOR,
-    'call:created': FLOOR,
-    'call:resolved': FLOOR,
-    'notification:created': FLOOR,
-    'notification:updated': FLOOR,
-    'table:updated': FLOOR,
-    'reservation:soon': FLOOR,
-    'menu:updated': FLOOR,
-  };
-  const clock = testClock();
-  let s: Server;
-  const sockets: Socket[] = [];
-  before(async () => {
-    s = await start({ now: clock.now });
-  });
-  after(async () => {
-    for (const so of sockets) so.close();
-    await s.close();
-  });
 
   it('reaches exactly the roles whose screens use it', async () => {
     const heard = new Map<string, ReturnType<typeof record>>();
-    for (const role of ALL) {
+    for (const role of ROLES) {
       const socket = await connect(s.url, s.tokenFor(`${role}@demo.test`));
       sockets.push(socket);
       heard.set(role, record(socket));
     }
     const r = s.demo!.restaurantId;
-    const [t1, t2, t3] = s.demo!.tables;
+    const [t1, t2, t3] = s.demo!.tables.slice(3);
     const waiter = s.actorFor('waiter@demo.test');
     const kitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!;
 
@@ -267,7 +255,7 @@ describe('the audience of each event', () => {
     const names = new Set([...heard.values()].flatMap((rec) => rec.seen.map((e) => e.name)));
     assert.deepEqual([...names].sort(), Object.keys(HEARD_BY).sort(), 'the events this floor produced');
     for (const [name, roles] of Object.entries(HEARD_BY)) {
-      assert.deepEqual(ALL.filter((role) => heard.get(role)!.seen.some((e) => e.name === name)), roles, name);
+      assert.deepEqual(ROLES.filter((role) => heard.get(role)!.seen.some((e) => e.name === name)), roles, name);
     }
   });
 });
