@@ -87,13 +87,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dbPath);
   const repos = createRepos(db);
-  const auth = new Auth(repos, {
-    tokenTtlMs: settings.tokenTtlMs,
-    loginMaxFailures: settings.loginMaxFailures,
-    loginWindowMs: settings.loginWindowMs,
-    now,
-    scryptCost: settings.scryptCost,
-  });
+  const auth = new Auth(repos, { ...settings, now });
   const floor = new Floor(repos, now);
   const ctx: Context = { repos, floor, auth, settings, now, board: new BoardService(repos, settings.lateAfterMs) };
   const demo = (options.seed ?? settings.seed) ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost) : undefined;

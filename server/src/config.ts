@@ -22,9 +22,17 @@ export interface Settings {
   lateAfterMs: number;
   reservationSoonMs: number;
   jobsIntervalMs: number;
+  /** Failed sign-ins per e-mail and address together before 429; the e-mail or the address alone slows down. */
   loginMaxFailures: number;
   loginWindowMs: number;
-  /** scrypt cost parameter N for new password hashes (a power of two). */
+  /** Delay added per failure beyond the e-mail's or the address's threshold, up to loginDelayMaxMs. */
+  loginDelayStepMs: number;
+  loginDelayMaxMs: number;
+  /** Password hashes computed at once; the rest wait, so sign-ins never fill the thread pool. */
+  hashConcurrency: number;
+  /** Live tokens per staff member; a sign-in beyond it ends the oldest. */
+  maxTokensPerStaff: number;
+  /** scrypt cost parameter N for password hashes (a power of two); older hashes are redone at sign-in. */
   scryptCost: number;
   /** Push tokens per staff member; registering one more drops the oldest. */
   maxPushTokensPerStaff: number;
@@ -49,7 +57,11 @@ export const DEFAULT_SETTINGS: Settings = {
   jobsIntervalMs: 15 * 1000,
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
-  scryptCost: 16384,
+  loginDelayStepMs: 1000,
+  loginDelayMaxMs: 10 * 1000,
+  hashConcurrency: 2,
+  maxTokensPerStaff: 10,
+  scryptCost: 2 ** 17,
   maxPushTokensPerStaff: 10,
   publicOrigin: '',
   logLevel: 'info',
@@ -98,7 +110,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jobsIntervalMs: num(env.TABLERUN_JOBS_INTERVAL_MS, d.jobsIntervalMs),
     loginMaxFailures: num(env.TABLERUN_LOGIN_MAX_FAILURES, d.loginMaxFailures),
     loginWindowMs: d.loginWindowMs,
-    scryptCost: d.scryptCost,
+    loginDelayStepMs: d.loginDelayStepMs,
+    loginDelayMaxMs: d.loginDelayMaxMs,
+    hashConcurrency: d.hashConcurrency,
+    maxTokensPerStaff: d.maxTokensPerStaff,
+    scryptCost: num(env.TABLERUN_SCRYPT_COST, d.scryptCost),
     maxPushTokensPerStaff: d.maxPushTokensPerStaff,
     publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,

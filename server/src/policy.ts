@@ -29,6 +29,11 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
     probe: { url: '/api/mobile/auth/login', body: { email: 'nobody@probe.test', password: 'wrong' } },
     expect: publicAll(401),
   },
+  'POST /api/mobile/auth/logout': {
+    access: 'signedIn',
+    probe: { url: '/api/mobile/auth/logout' },
+    expect: { anonymous: 401, waiter: 200, bar: 200, kitchen: 200, admin: 200 },
+  },
   'GET /api/mobile/auth/me': {
     access: 'signedIn',
     probe: { url: '/api/mobile/auth/me' },

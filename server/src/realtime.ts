@@ -7,6 +7,9 @@ import { EVENT_AUDIENCE } from './policy.ts';
 
 export const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
 
+// Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 interface SocketData {
   actor: Actor;
   token: string;
@@ -35,6 +38,24 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
 
   io.on('connection', (socket) => {
     void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role));
+    // The socket ends when its token does, not at the next sweep of the jobs.
+    let expiry: NodeJS.Timeout | undefined;
+    const watch = (actor: Actor | undefined) => {
+      if (!actor) return void socket.disconnect(true);
+      expiry = setTimeout(() => watch(auth.authenticate(socket.data.token)), Math.min(auth.remainingMs(actor), MAX_TIMER_MS));
+      expiry.unref();
+    };
+    watch(socket.data.actor);
+    socket.on('disconnect', () => clearTimeout(expiry));
+  });
+
+  const unwatchRevocations = auth.onRevoke((revocation) => {
+    for (const socket of io.of('/').sockets.values()) {
+      const { actor } = socket.data;
+      const ended =
+        'staffId' in revocation ? actor.staffId === revocation.staffId : revocation.tokenHashes.includes(actor.tokenHash);
+      if (ended) socket.disconnect(true);
+    }
   });
 
   const unsubscribe = floor.on((restaurantId, name, payload) => {
@@ -58,6 +79,7 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
     /** Drops every socket; the HTTP server itself is closed by Fastify (which ends idle keep-alives). */
     close() {
       unsubscribe();
+      unwatchRevocations();
       io.disconnectSockets(true);
       io.engine.close();
     },

@@ -28,7 +28,7 @@ export interface SeedOptions {
   emailDomain: string;
   password: string;
   now: number;
-  scryptCost?: number;
+  scryptCost: number;
   tables?: number;
   venueType?: 'restaurant' | 'bar' | 'club';
 }
@@ -64,7 +64,7 @@ export function seedRestaurant(repos: Repos, o: SeedOptions): SeededRestaurant {
 export const DEMO_EMAILS = ['waiter@demo.test', 'bar@demo.test', 'kitchen@demo.test', 'admin@demo.test'];
 
 /** Seeds the demo restaurant when the database holds no restaurant; never touches one that does. */
-export function seedDemoIfEmpty(repos: Repos, password: string, now: number, scryptCost?: number): SeededRestaurant | undefined {
+export function seedDemoIfEmpty(repos: Repos, password: string, now: number, scryptCost: number): SeededRestaurant | undefined {
   if (repos.restaurants.count() > 0) return undefined;
   return seedRestaurant(repos, { name: 'Bistro Tablerun', emailDomain: 'demo.test', password, now, scryptCost });
 }

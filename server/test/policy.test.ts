@@ -8,11 +8,9 @@ const CALLERS: Caller[] = ['anonymous', 'waiter', 'bar', 'kitchen', 'admin'];
 
 describe('the role × route policy', () => {
   let s: Server;
-  const tokens: Partial<Record<Caller, string>> = {};
   before(async () => {
     // No release is published here, and the sign-in probe must not hit the limit.
     s = await start({ settings: { releasesDir: '/nonexistent/tablerun-releases', loginMaxFailures: 1000 } });
-    for (const c of CALLERS) if (c !== 'anonymous') tokens[c] = s.tokenFor(`${c}@demo.test`);
   });
   after(() => s.close());
 
@@ -27,7 +25,9 @@ describe('the role × route policy', () => {
     it(`${route} answers each caller as the table says`, async () => {
       const method = route.split(' ')[0];
       for (const caller of CALLERS) {
-        const r = await api(s, method, policy.probe.url, { token: tokens[caller], body: policy.probe.body });
+        // A token per probe: the sign-out probe ends the one it was given.
+        const token = caller === 'anonymous' ? undefined : s.tokenFor(`${caller}@demo.test`);
+        const r = await api(s, method, policy.probe.url, { token, body: policy.probe.body });
         assert.equal(r.status, policy.expect[caller], `${route} as ${caller}: ${JSON.stringify(r.json)?.slice(0, 200)}`);
         if (r.status >= 400) assert.equal(typeof r.json.error, 'string', `${route} as ${caller} has an "error" text`);
       }

@@ -26,6 +26,12 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
     return { token, user: userJson(staff), shop: shopJson(restaurant) };
   });
 
+  // Ends the caller's token and its sockets at once; the app also forgets it without this.
+  app.post('/api/mobile/auth/logout', { schema: { body: emptyBody } }, async (req) => {
+    auth.logout(req.actor!);
+    return { ok: true };
+  });
+
   app.get('/api/mobile/auth/me', async (req) => {
     const a = req.actor!;
     return { user: userJson(a.staff), shop: shopJson(a.restaurant) };
