@@ -99,12 +99,23 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
       ? { level: settings.logLevel, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) }
       : false,
     bodyLimit: 64 * 1024,
+    // Slow or idle clients must not hold connections: Node checks the header and request deadlines
+    // every connectionsCheckingInterval (30 s by default).
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
   });
+
+  app.server.maxConnections = settings.maxConnections;
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
