@@ -74,11 +74,17 @@ function validationMessage(errors: { instancePath: string; message?: string; par
   return `${where} ${e.message ?? 'is invalid'}${extra}`;
 }
 
-// Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+// Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property. A lone
+// surrogate would reach SQLite as U+FFFD: such a text is refused rather than changed.
 function parseJson(text: string): unknown {
   return JSON.parse(text, function (key, value) {
     if (key === '__proto__' || (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)) {
       throw new ApiError(400, `body must not contain a "${key}" key`);
+    }
+    if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
+      throw new ApiError(400, `body text "${key}" is not valid Unicode (it holds a lone surrogate)`);
     }
     return value;
   });
@@ -144,7 +150,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   // Bearer tokens carry no cookies, so any origin may call (the expo dev server runs on another port).
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
