@@ -18,8 +18,8 @@ const headers = { authorization: `Bearer ${token}`, accept: 'application/json' }
 async function run(name: string, path: string, duration = DURATION_S) {
   const result = await autocannon({ url: url + path, connections: CONNECTIONS, duration, headers });
   const bad = result.errors + result.non2xx + result.timeouts;
-  console.log(`${name.padEnd(8)} ${path.padEnd(18)} ${result.requests.average.toFixed(0).padStart(7)} req/s  p99 ${result.latency.p99} ms` +
-    (bad ? `  (${bad} failed)` : ''));
+  const rate = result.requests.average.toFixed(0).padStart(7);
+  console.log(`${name.padEnd(8)} ${path.padEnd(18)} ${rate} req/s  p99 ${result.latency.p99} ms${bad ? `  (${bad} failed)` : ''}`);
   if (bad) process.exitCode = 1;
   return result.requests.average;
 }

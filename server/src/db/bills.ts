@@ -16,11 +16,13 @@ export interface BillRow {
 export function billsRepo(db: Db) {
   const bySession = db.prepare<[number], BillRow>(`SELECT * FROM bills WHERE session_id = ?`);
   const insert = db.prepare<[number, number, BillStatus, number | null, number, number, string | null, number, number]>(
-    `INSERT INTO bills (restaurant_id, session_id, status, subtotal_cents, tip_cents, total_cents, tip_comment, created_at, updated_at)
+    `INSERT INTO bills (restaurant_id, session_id, status, subtotal_cents, tip_cents, total_cents, tip_comment,
+       created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const update = db.prepare<[BillStatus, number | null, number, number, string | null, number, number]>(
-    `UPDATE bills SET status = ?, subtotal_cents = ?, tip_cents = ?, total_cents = ?, tip_comment = ?, updated_at = ? WHERE id = ?`,
+    `UPDATE bills SET status = ?, subtotal_cents = ?, tip_cents = ?, total_cents = ?, tip_comment = ?, updated_at = ?
+     WHERE id = ?`,
   );
   const moveBill = db.prepare<[number, number]>(`UPDATE bills SET session_id = ? WHERE session_id = ?`);
   const remove = db.prepare<[number]>(`DELETE FROM bills WHERE session_id = ?`);

@@ -47,7 +47,8 @@ const CALL_SELECT = `SELECT c.*, s.table_id, t.label AS table_label FROM guest_c
 /** Guest calls and staff notifications. */
 export function callsRepo(db: Db) {
   const insertCall = db.prepare<[number, number, CallKind, string | null, string | null, number]>(
-    `INSERT INTO guest_calls (restaurant_id, session_id, kind, message, guest_name, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO guest_calls (restaurant_id, session_id, kind, message, guest_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const callById = db.prepare<[number, number], CallRow>(`${CALL_SELECT} WHERE c.id = ? AND c.restaurant_id = ?`);
   const openCallsOfSession = db.prepare<[number], CallRow>(
@@ -60,7 +61,8 @@ export function callsRepo(db: Db) {
   const insertNotification = db.prepare<
     [number, string, string, string, string, number, number | null, number | null, number | null, number | null, number, number]
   >(
-    `INSERT INTO staff_notifications (restaurant_id, kind, title, body, tone, requires_action, table_id, session_id, order_id, call_id, created_at, updated_at)
+    `INSERT INTO staff_notifications (restaurant_id, kind, title, body, tone, requires_action, table_id, session_id,
+       order_id, call_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const notificationById = db.prepare<[number, number], NotificationRow>(

@@ -54,12 +54,14 @@ const ITEM_CONTEXT = `SELECT i.*, o.session_id, s.status AS session_status, s.ta
 /** Orders and their item lines. */
 export function ordersRepo(db: Db) {
   const insertOrder = db.prepare<[number, number, string, number | null, string | null, number]>(
-    `INSERT INTO orders (restaurant_id, session_id, source, staff_id, guest_name, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (restaurant_id, session_id, source, staff_id, guest_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare<
     [number, number, number | null, string, number, string, string | null, string | null, number, number, number]
   >(
-    `INSERT INTO order_items (restaurant_id, order_id, menu_item_id, name, qty, station, note, guest_name, price_cents, created_at, status_at)
+    `INSERT INTO order_items (restaurant_id, order_id, menu_item_id, name, qty, station, note, guest_name, price_cents,
+       created_at, status_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const orderById = db.prepare<[number, number], OrderRow>(`SELECT * FROM orders WHERE id = ? AND restaurant_id = ?`);
