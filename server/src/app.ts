@@ -1,8 +1,8 @@
 // Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { Auth, bearerToken } from './auth.ts';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { Auth, bearerToken, emailHash } from './auth.ts';
 import { BoardService } from './board.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
 import type { Context } from './context.ts';
@@ -33,6 +33,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Fastify's logger (pino) at settings.logLevel, to stdout or to the given stream; off by default. */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /** A line per request while the logger is on (default true); refusals are logged regardless. */
+  logRequests?: boolean;
   /** Seed the demo restaurant when the database is empty (default: settings.seed). */
   seed?: boolean;
 }
@@ -72,11 +74,17 @@ function validationMessage(errors: { instancePath: string; message?: string; par
   return `${where} ${e.message ?? 'is invalid'}${extra}`;
 }
 
-// Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+// Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property. A lone
+// surrogate would reach SQLite as U+FFFD: such a text is refused rather than changed.
 function parseJson(text: string): unknown {
   return JSON.parse(text, function (key, value) {
     if (key === '__proto__' || (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)) {
       throw new ApiError(400, `body must not contain a "${key}" key`);
+    }
+    if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
+      throw new ApiError(400, `body text "${key}" is not valid Unicode (it holds a lone surrogate)`);
     }
     return value;
   });
@@ -98,13 +106,25 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     logger: options.logger
       ? { level: settings.logLevel, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) }
       : false,
+    logController: new LogController({ disableRequestLogging: options.logRequests === false }),
     bodyLimit: 64 * 1024,
+    // Slow or idle clients must not hold connections: Node checks the header and request deadlines
+    // every connectionsCheckingInterval (30 s by default).
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
   });
+
+  app.server.maxConnections = settings.maxConnections;
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -130,7 +150,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   // Bearer tokens carry no cookies, so any origin may call (the expo dev server runs on another port).
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -154,7 +174,15 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof ApiError) {
+      if (err.status === 401 || err.status === 403 || err.status === 429) {
+        // The e-mail of a sign-in only as its hash; the body holds the password too.
+        const email = (req.body as { email?: unknown } | undefined)?.email;
+        const who = typeof email === 'string' ? { emailHash: emailHash(email) } : {};
+        req.log.warn({ status: err.status, address: req.ip, route: req.routeOptions.url, ...who }, err.message);
+      }
+      return reply.code(err.status).send({ error: err.message });
+    }
     const fe = err as FastifyError;
     if (fe.validation) return reply.code(400).send({ error: fe.message });
     const status = fe.statusCode && fe.statusCode >= 400 ? fe.statusCode : 500;
@@ -170,7 +198,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.register(async (scope) => staffWebRoutes(scope, ctx));
   await app.ready();
 
-  const realtime = attachRealtime(app.server, auth, floor);
+  const realtime = attachRealtime(app.server, auth, floor, app.log);
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,

@@ -34,6 +34,15 @@ export interface Settings {
   maxTokensPerStaff: number;
   /** scrypt cost parameter N for password hashes (a power of two); older hashes are redone at sign-in. */
   scryptCost: number;
+  /** Time for a client to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A keep-alive connection closes after this long without a new request. */
+  keepAliveTimeoutMs: number;
+  /** A connection closes after this long without any traffic (Socket.IO pings every 25 s). */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
   /** Push tokens per staff member; registering one more drops the oldest. */
   maxPushTokensPerStaff: number;
   /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
@@ -62,6 +71,11 @@ export const DEFAULT_SETTINGS: Settings = {
   hashConcurrency: 2,
   maxTokensPerStaff: 10,
   scryptCost: 2 ** 17,
+  headersTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 30 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
+  idleTimeoutMs: 60 * 1000,
+  maxConnections: 500,
   maxPushTokensPerStaff: 10,
   publicOrigin: '',
   logLevel: 'info',
@@ -115,6 +129,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashConcurrency: d.hashConcurrency,
     maxTokensPerStaff: d.maxTokensPerStaff,
     scryptCost: num(env.TABLERUN_SCRYPT_COST, d.scryptCost),
+    headersTimeoutMs: num(env.TABLERUN_HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    requestTimeoutMs: num(env.TABLERUN_REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    keepAliveTimeoutMs: num(env.TABLERUN_KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    idleTimeoutMs: num(env.TABLERUN_IDLE_TIMEOUT_MS, d.idleTimeoutMs),
+    maxConnections: num(env.TABLERUN_MAX_CONNECTIONS, d.maxConnections),
     maxPushTokensPerStaff: d.maxPushTokensPerStaff,
     publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,

@@ -1,4 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
 import type { Role } from './db/staff.ts';
@@ -20,7 +21,7 @@ interface SocketData {
  * bearer token; each socket joins the room of its role in its restaurant, and a floor event goes to
  * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE).
  */
-export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
+export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log: FastifyBaseLogger) {
   const io = new Server<Record<string, never>, Record<string, (payload: unknown) => void>, Record<string, never>, SocketData>(
     server,
     { path: '/socket.io', serveClient: false, cors: { origin: '*' } },
@@ -30,7 +31,10 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
     const raw: unknown = socket.handshake.auth?.token;
     const token = typeof raw === 'string' ? raw : undefined;
     const actor = auth.authenticate(token);
-    if (!actor || !token) return next(new Error('Unauthorized: sign in again'));
+    if (!actor || !token) {
+      log.warn({ address: socket.handshake.address }, 'socket refused: not signed in');
+      return next(new Error('Unauthorized: sign in again'));
+    }
     socket.data.actor = actor;
     socket.data.token = token;
     next();

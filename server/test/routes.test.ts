@@ -266,6 +266,20 @@ describe('the mobile API', () => {
     assert.equal(r.status, 401);
   });
 
+  it('refuses a text with a lone surrogate and takes nothing of its order; whole characters pass', async () => {
+    const raw = (note: string) =>
+      `{"tableId": ${table(7)}, "lines": [{"menuItemId": ${menuBar}, "qty": 1, "note": "${note}"}]}`;
+    for (const note of ['\\ud83c', 'ice \\udf7a', '\\udf7a\\ud83c']) {
+      const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw(note) });
+      assert.equal(r.status, 400, note);
+      assert.equal(r.json.error, 'body text "note" is not valid Unicode (it holds a lone surrogate)');
+    }
+    assert.equal(await sessionAt(table(7)), undefined, 'no order was taken');
+    const beer = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw('\\ud83c\\udf7a') });
+    assert.equal(beer.status, 201);
+    assert.equal((await sessionAt(table(7))).orders[0].items[0].note, '\u{1F37A}');
+  });
+
   it('shows a second restaurant nothing of the first', async () => {
     const other = s.seedRestaurant({ name: 'Other Place', emailDomain: 'other.test', password: 'secret-2' });
     const o = await login(s, 'waiter@other.test', 'secret-2');
@@ -326,6 +340,13 @@ describe('the mobile API', () => {
     const staff = await fetch(`${s.url}/staff`);
     assert.equal(staff.status, 200);
     assert.match(staff.headers.get('content-type') ?? '', /text\/html/);
+    const csp = staff.headers.get('content-security-policy') ?? '';
+    for (const directive of ["script-src 'self'", "frame-ancestors 'none'", "connect-src 'self' ws: wss:", "object-src 'none'"]) {
+      assert.ok(csp.split('; ').includes(directive), `${directive} in ${csp}`);
+    }
+    for (const answer of [staff, await fetch(`${s.url}/api/health`), await fetch(`${s.url}/api/mobile/board`)]) {
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', answer.url);
+    }
     const deep = await fetch(`${s.url}/staff/some/screen`);
     assert.equal(deep.status, 200);
     assert.match(await deep.text(), /<html/i);
