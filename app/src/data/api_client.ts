@@ -165,6 +165,11 @@ export class ApiClient {
     return LoginResult.fromJson(await this._send('POST', '/api/mobile/auth/login', { email, password }));
   }
 
+  /** Ends this session's token on the server. */
+  async logout(): Promise<void> {
+    await this._send('POST', '/api/mobile/auth/logout');
+  }
+
   async me(): Promise<{ shop: ShopInfo; user: StaffUser }> {
     const data = await this._send('GET', '/api/mobile/auth/me');
     const user = readObject(data, 'user', StaffUser.fromJson);
