@@ -67,7 +67,10 @@ export interface TablerunServer {
   close(): Promise<void>;
 }
 
-function validationMessage(errors: { instancePath: string; message?: string; params?: Record<string, unknown> }[], dataVar: string) {
+function validationMessage(
+  errors: { instancePath: string; message?: string; params?: Record<string, unknown> }[],
+  dataVar: string,
+) {
   const e = errors[0];
   const where = `${dataVar}${e.instancePath}`;
   const extra = e.params?.additionalProperty !== undefined ? ` ('${String(e.params.additionalProperty)}')` : '';
@@ -98,7 +101,10 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const auth = new Auth(repos, { ...settings, now });
   const floor = new Floor(repos, now);
   const ctx: Context = { repos, floor, auth, settings, now, board: new BoardService(repos, settings.lateAfterMs) };
-  const demo = (options.seed ?? settings.seed) ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost) : undefined;
+  const demo =
+    (options.seed ?? settings.seed)
+      ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
+      : undefined;
 
   const app = Fastify({
     // Pino's default request serializer logs method, URL and addresses: never headers or bodies,
@@ -213,7 +219,18 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   };
 
   const server: TablerunServer = {
-    app, db, repos, floor, auth, realtime, jobs, simulator, settings, now, demo, routes,
+    app,
+    db,
+    repos,
+    floor,
+    auth,
+    realtime,
+    jobs,
+    simulator,
+    settings,
+    now,
+    demo,
+    routes,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -99,7 +99,15 @@ const origin = (name: string, v: string | undefined) => {
   } catch {
     // reported below
   }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
     throw new Error(`${name} must be an http or https origin such as https://tablerun.example.com, not ${v}`);
   }
   return url.origin;

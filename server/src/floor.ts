@@ -39,7 +39,10 @@ export class Floor {
   private readonly listeners = new Set<FloorListener>();
   private pending: [number, EventName, EventPayload][] | null = null;
 
-  constructor(private readonly repos: Repos, private readonly now: () => number) {}
+  constructor(
+    private readonly repos: Repos,
+    private readonly now: () => number,
+  ) {}
 
   /** Subscribes to every event of every restaurant; returns the unsubscribe function. */
   on(listener: FloorListener): () => void {
@@ -175,8 +178,14 @@ export class Floor {
 
   // ---- orders and items -----------------------------------------------------------------------
 
-  private placeOrder(restaurantId: number, tableId: number, lines: readonly OrderLine[], source: 'staff' | 'guest',
-    staffId: number | null, guestName: string | null): { orderId: number; sessionId: number } {
+  private placeOrder(
+    restaurantId: number,
+    tableId: number,
+    lines: readonly OrderLine[],
+    source: 'staff' | 'guest',
+    staffId: number | null,
+    guestName: string | null,
+  ): { orderId: number; sessionId: number } {
     if (lines.length === 0) throw new ApiError(400, 'lines must not be empty');
     const menu = lines.map((l) => {
       const m = this.repos.restaurants.findMenuItem(restaurantId, l.menuItemId);
@@ -193,9 +202,20 @@ export class Floor {
     lines.forEach((l, i) => {
       const m = menu[i];
       const note = l.note?.trim() ? l.note.trim() : null;
-      this.repos.orders.addItem(restaurantId, orderId, {
-        menuItemId: m.id, name: m.name, qty: l.qty, station: m.station, note, guestName, priceCents: m.price_cents,
-      }, now);
+      this.repos.orders.addItem(
+        restaurantId,
+        orderId,
+        {
+          menuItemId: m.id,
+          name: m.name,
+          qty: l.qty,
+          station: m.station,
+          note,
+          guestName,
+          priceCents: m.price_cents,
+        },
+        now,
+      );
       itemCount += l.qty;
       totalCents += l.qty * m.price_cents;
     });
@@ -283,7 +303,10 @@ export class Floor {
     this.checkReady(order, item);
   }
 
-  private checkReady(order: OrderRow, where: Pick<ItemContextRow, 'restaurant_id' | 'session_id' | 'table_id' | 'table_label'>) {
+  private checkReady(
+    order: OrderRow,
+    where: Pick<ItemContextRow, 'restaurant_id' | 'session_id' | 'table_id' | 'table_label'>,
+  ) {
     if (order.ready_at !== null) return;
     const items = this.repos.orders.itemsOfOrder(order.id);
     if (items.some(isUnfinished) || !items.some((i) => i.status === 'prepared')) return;
@@ -299,7 +322,10 @@ export class Floor {
     this.notify(where.restaurant_id, {
       kind: 'order_ready',
       title: `Order ready · ${where.table_label}`,
-      body: items.filter((i) => i.status === 'prepared').map((i) => `${i.qty}× ${i.name}`).join(', '),
+      body: items
+        .filter((i) => i.status === 'prepared')
+        .map((i) => `${i.qty}× ${i.name}`)
+        .join(', '),
       tone: 'success',
       requiresAction: false,
       tableId: where.table_id,
@@ -316,7 +342,8 @@ export class Floor {
       const session = this.requireOpenSession(actor.restaurantId, order.session_id);
       const prepared = this.repos.orders.itemsOfOrder(order.id).filter((i) => i.status === 'prepared');
       if (prepared.length === 0) throw conflict('Nothing of this order is ready to serve');
-      for (const i of prepared) this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered', actor.role);
+      for (const i of prepared)
+        this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered', actor.role);
       const now = this.now();
       this.repos.orders.setServed(order.id, now);
       this.emit(actor.restaurantId, 'order:served', {
@@ -334,14 +361,15 @@ export class Floor {
 
   // ---- bills ----------------------------------------------------------------------------------
 
-  private writeBill(s: SessionRow, status: BillRow['status'], existing: BillRow | undefined,
-    tip?: Tip): BillRow {
+  private writeBill(s: SessionRow, status: BillRow['status'], existing: BillRow | undefined, tip?: Tip): BillRow {
     const now = this.now();
     const subtotal = this.repos.orders.sessionItems(s.id).reduce((n, i) => n + lineTotal(i), 0);
     const tipCents = tip?.tipCents ?? existing?.tip_cents ?? 0;
-    const tipComment = tip ? tip.tipComment : existing?.tip_comment ?? null;
-    if (existing) this.repos.bills.update(existing.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
-    else this.repos.bills.create(s.restaurant_id, s.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+    const tipComment = tip ? tip.tipComment : (existing?.tip_comment ?? null);
+    if (existing)
+      this.repos.bills.update(existing.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+    else
+      this.repos.bills.create(s.restaurant_id, s.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
     const bill = this.repos.bills.forSession(s.id)!;
     this.emit(s.restaurant_id, 'bill:updated', {
       billId: bill.id,
@@ -412,7 +440,13 @@ export class Floor {
     return id;
   }
 
-  private setNotificationRow(restaurantId: number, id: number, kind: string, title: string, status: NotificationStatus) {
+  private setNotificationRow(
+    restaurantId: number,
+    id: number,
+    kind: string,
+    title: string,
+    status: NotificationStatus,
+  ) {
     this.repos.calls.setNotificationStatus(id, status, this.now());
     this.emit(restaurantId, 'notification:updated', { notificationId: id, status, kind, title });
   }
@@ -481,7 +515,12 @@ export class Floor {
   }
 
   /** A guest calls for service. */
-  guestCall(restaurantId: number, tableId: number, kind: CallKind, opts: { message?: string; guestName?: string } = {}) {
+  guestCall(
+    restaurantId: number,
+    tableId: number,
+    kind: CallKind,
+    opts: { message?: string; guestName?: string } = {},
+  ) {
     return this.change(() => {
       const s = this.openSession(restaurantId, tableId);
       const message = opts.message ?? null;
@@ -498,7 +537,12 @@ export class Floor {
         guestName,
         createdAt: now,
       });
-      const what = { waiter: 'Guest calls a waiter', bill: 'Guest asks for the bill', help: 'Guest needs help', bottle: 'Bottle ordered' }[kind];
+      const what = {
+        waiter: 'Guest calls a waiter',
+        bill: 'Guest asks for the bill',
+        help: 'Guest needs help',
+        bottle: 'Bottle ordered',
+      }[kind];
       const notificationId = this.notify(restaurantId, {
         kind: 'call',
         title: `${what} · ${s.table_label}`,
@@ -523,8 +567,10 @@ export class Floor {
     return this.change(() => {
       const s = this.repos.sessions.findOpenForTable(restaurantId, tableId);
       if (!s) throw notFound('Open session at this table');
-      const bill = this.writeBill(s, 'requested', this.repos.bills.forSession(s.id),
-        { tipCents: tip.tipCents ?? 0, tipComment: tip.tipComment ?? null });
+      const bill = this.writeBill(s, 'requested', this.repos.bills.forSession(s.id), {
+        tipCents: tip.tipCents ?? 0,
+        tipComment: tip.tipComment ?? null,
+      });
       this.notify(restaurantId, {
         kind: 'bill_requested',
         title: `Bill requested · ${s.table_label}`,
@@ -552,7 +598,8 @@ export class Floor {
 
   setMenuItemAvailable(restaurantId: number, menuItemId: number, available: boolean): void {
     this.change(() => {
-      if (!this.repos.restaurants.setMenuItemAvailable(restaurantId, menuItemId, available)) throw notFound('Menu item');
+      if (!this.repos.restaurants.setMenuItemAvailable(restaurantId, menuItemId, available))
+        throw notFound('Menu item');
       this.emit(restaurantId, 'menu:updated', { menuItemId, available });
     });
   }

@@ -21,7 +21,13 @@ const STATION: readonly Role[] = ['bar', 'kitchen', 'admin'];
 const STAFF: readonly Role[] = ['waiter', 'bar', 'kitchen', 'admin'];
 
 const floor404 = { anonymous: 401, waiter: 404, bar: 403, kitchen: 403, admin: 404 };
-const publicAll = (status: number) => ({ anonymous: status, waiter: status, bar: status, kitchen: status, admin: status });
+const publicAll = (status: number) => ({
+  anonymous: status,
+  waiter: status,
+  bar: status,
+  kitchen: status,
+  admin: status,
+});
 
 export const ROUTE_POLICY: Record<string, RoutePolicy> = {
   'POST /api/mobile/auth/login': {

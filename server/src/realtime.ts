@@ -22,10 +22,12 @@ interface SocketData {
  * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE).
  */
 export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log: FastifyBaseLogger) {
-  const io = new Server<Record<string, never>, Record<string, (payload: unknown) => void>, Record<string, never>, SocketData>(
-    server,
-    { path: '/socket.io', serveClient: false, cors: { origin: '*' } },
-  );
+  const io = new Server<
+    Record<string, never>,
+    Record<string, (payload: unknown) => void>,
+    Record<string, never>,
+    SocketData
+  >(server, { path: '/socket.io', serveClient: false, cors: { origin: '*' } });
 
   io.use((socket, next) => {
     const raw: unknown = socket.handshake.auth?.token;
@@ -46,7 +48,10 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     let expiry: NodeJS.Timeout | undefined;
     const watch = (actor: Actor | undefined) => {
       if (!actor) return void socket.disconnect(true);
-      expiry = setTimeout(() => watch(auth.authenticate(socket.data.token)), Math.min(auth.remainingMs(actor), MAX_TIMER_MS));
+      expiry = setTimeout(
+        () => watch(auth.authenticate(socket.data.token)),
+        Math.min(auth.remainingMs(actor), MAX_TIMER_MS),
+      );
       expiry.unref();
     };
     watch(socket.data.actor);
@@ -57,7 +62,9 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     for (const socket of io.of('/').sockets.values()) {
       const { actor } = socket.data;
       const ended =
-        'staffId' in revocation ? actor.staffId === revocation.staffId : revocation.tokenHashes.includes(actor.tokenHash);
+        'staffId' in revocation
+          ? actor.staffId === revocation.staffId
+          : revocation.tokenHashes.includes(actor.tokenHash);
       if (ended) socket.disconnect(true);
     }
   });

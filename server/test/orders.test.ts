@@ -40,8 +40,12 @@ describe('an order sent with an Idempotency-Key', () => {
     const answers = [await retry.json(), await a.json(), await b.json()];
     assert.deepEqual([retry.status, a.status, b.status], [201, 201, 201]);
     assert.equal(orderCount(), 1);
-    const [order] = s.repos.db.prepare('SELECT id, session_id FROM orders').all() as { id: number; session_id: number }[];
-    for (const answer of answers) assert.deepEqual(answer, { ok: true, orderId: order.id, sessionId: order.session_id });
+    const [order] = s.repos.db.prepare('SELECT id, session_id FROM orders').all() as {
+      id: number;
+      session_id: number;
+    }[];
+    for (const answer of answers)
+      assert.deepEqual(answer, { ok: true, orderId: order.id, sessionId: order.session_id });
     assert.equal(s.repos.orders.itemsOfOrder(order.id).length, 1);
   });
 

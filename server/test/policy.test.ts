@@ -18,7 +18,10 @@ describe('the role × route policy', () => {
     const registered = [...new Set(s.routes)].sort();
     const missing = registered.filter((r) => !(r in ROUTE_POLICY));
     assert.deepEqual(missing, [], `routes missing from the policy table: ${missing.join(', ')}`);
-    assert.deepEqual(Object.keys(ROUTE_POLICY).filter((r) => !registered.includes(r)), []);
+    assert.deepEqual(
+      Object.keys(ROUTE_POLICY).filter((r) => !registered.includes(r)),
+      [],
+    );
   });
 
   for (const [route, policy] of Object.entries(ROUTE_POLICY)) {
@@ -28,7 +31,11 @@ describe('the role × route policy', () => {
         // A token per probe: the sign-out probe ends the one it was given.
         const token = caller === 'anonymous' ? undefined : s.tokenFor(`${caller}@demo.test`);
         const r = await api(s, method, policy.probe.url, { token, body: policy.probe.body });
-        assert.equal(r.status, policy.expect[caller], `${route} as ${caller}: ${JSON.stringify(r.json)?.slice(0, 200)}`);
+        assert.equal(
+          r.status,
+          policy.expect[caller],
+          `${route} as ${caller}: ${JSON.stringify(r.json)?.slice(0, 200)}`,
+        );
         if (r.status >= 400) assert.equal(typeof r.json.error, 'string', `${route} as ${caller} has an "error" text`);
       }
     });
@@ -72,13 +79,20 @@ describe('the steps of an order item', () => {
       const station = role === 'bar' ? 'bar' : 'kitchen';
       const dish = s.demo!.menu.find((m) => m.station === station)!;
       const waiter = s.actorFor('waiter@demo.test');
-      const { orderId } = s.floor.createOrder(waiter, table, ROWS.map(() => ({ menuItemId: dish.id, qty: 1 })));
+      const { orderId } = s.floor.createOrder(
+        waiter,
+        table,
+        ROWS.map(() => ({ menuItemId: dish.id, qty: 1 })),
+      );
       const items = s.repos.orders.itemsOfOrder(orderId);
       const token = s.tokenFor(`${role}@demo.test`);
       for (const [i, row] of ROWS.entries()) {
         const [from, to] = row;
         s.repos.orders.setItemStatus(items[i].id, from as ItemStatus, s.now());
-        const res = await api(s, 'POST', `/api/mobile/order-items/${items[i].id}/status`, { token, body: { status: to } });
+        const res = await api(s, 'POST', `/api/mobile/order-items/${items[i].id}/status`, {
+          token,
+          body: { status: to },
+        });
         assert.equal(res.status, row[2 + r], `${role}: ${from} → ${to}: ${JSON.stringify(res.json)}`);
         const now = s.repos.orders.findItem(s.demo!.restaurantId, items[i].id)!.status;
         assert.equal(now, res.status === 200 ? to : from, `${role}: ${from} → ${to} leaves the item ${now}`);

@@ -29,11 +29,26 @@ export function billsRepo(db: Db) {
 
   return {
     forSession: (sessionId: number) => bySession.get(sessionId),
-    create: (restaurantId: number, sessionId: number, status: BillStatus, subtotal: number | null, tip: number,
-      total: number, tipComment: string | null, now: number) =>
+    create: (
+      restaurantId: number,
+      sessionId: number,
+      status: BillStatus,
+      subtotal: number | null,
+      tip: number,
+      total: number,
+      tipComment: string | null,
+      now: number,
+    ) =>
       Number(insert.run(restaurantId, sessionId, status, subtotal, tip, total, tipComment, now, now).lastInsertRowid),
-    update: (id: number, status: BillStatus, subtotal: number | null, tip: number, total: number, tipComment: string | null, now: number) =>
-      void update.run(status, subtotal, tip, total, tipComment, now, id),
+    update: (
+      id: number,
+      status: BillStatus,
+      subtotal: number | null,
+      tip: number,
+      total: number,
+      tipComment: string | null,
+      now: number,
+    ) => void update.run(status, subtotal, tip, total, tipComment, now, id),
     move: (fromSessionId: number, intoSessionId: number) => void moveBill.run(intoSessionId, fromSessionId),
     removeForSession: (sessionId: number) => void remove.run(sessionId),
   };

@@ -59,7 +59,20 @@ export function callsRepo(db: Db) {
   );
   const moveCalls = db.prepare<[number, number]>(`UPDATE guest_calls SET session_id = ? WHERE session_id = ?`);
   const insertNotification = db.prepare<
-    [number, string, string, string, string, number, number | null, number | null, number | null, number | null, number, number]
+    [
+      number,
+      string,
+      string,
+      string,
+      string,
+      number,
+      number | null,
+      number | null,
+      number | null,
+      number | null,
+      number,
+      number,
+    ]
   >(
     `INSERT INTO staff_notifications (restaurant_id, kind, title, body, tone, requires_action, table_id, session_id,
        order_id, call_id, created_at, updated_at)
@@ -82,8 +95,14 @@ export function callsRepo(db: Db) {
   );
 
   return {
-    createCall: (restaurantId: number, sessionId: number, kind: CallKind, message: string | null, guestName: string | null, now: number) =>
-      Number(insertCall.run(restaurantId, sessionId, kind, message, guestName, now).lastInsertRowid),
+    createCall: (
+      restaurantId: number,
+      sessionId: number,
+      kind: CallKind,
+      message: string | null,
+      guestName: string | null,
+      now: number,
+    ) => Number(insertCall.run(restaurantId, sessionId, kind, message, guestName, now).lastInsertRowid),
     findCall: (restaurantId: number, id: number) => callById.get(id, restaurantId),
     openCallsOfSession: (sessionId: number) => openCallsOfSession.all(sessionId),
     resolveCall: (id: number, now: number, staffId: number | null) => void resolveCall.run(now, staffId, id),
@@ -92,8 +111,22 @@ export function callsRepo(db: Db) {
       moveNotifications.run(intoSessionId, fromSessionId);
     },
     createNotification: (restaurantId: number, n: NewNotification, now: number) =>
-      Number(insertNotification.run(restaurantId, n.kind, n.title, n.body, n.tone, n.requiresAction ? 1 : 0,
-        n.tableId ?? null, n.sessionId ?? null, n.orderId ?? null, n.callId ?? null, now, now).lastInsertRowid),
+      Number(
+        insertNotification.run(
+          restaurantId,
+          n.kind,
+          n.title,
+          n.body,
+          n.tone,
+          n.requiresAction ? 1 : 0,
+          n.tableId ?? null,
+          n.sessionId ?? null,
+          n.orderId ?? null,
+          n.callId ?? null,
+          now,
+          now,
+        ).lastInsertRowid,
+      ),
     findNotification: (restaurantId: number, id: number) => notificationById.get(id, restaurantId),
     openNotificationsOfCall: (callId: number) => openNotificationsOfCall.all(callId),
     openNotificationsOfSession: (sessionId: number, kind: string) => openNotificationsOfSession.all(sessionId, kind),

@@ -66,7 +66,9 @@ export function ordersRepo(db: Db) {
   );
   const orderById = db.prepare<[number, number], OrderRow>(`SELECT * FROM orders WHERE id = ? AND restaurant_id = ?`);
   const itemsOfOrder = db.prepare<[number], ItemRow>(`SELECT * FROM order_items WHERE order_id = ? ORDER BY id`);
-  const itemContext = db.prepare<[number, number], ItemContextRow>(`${ITEM_CONTEXT} WHERE i.id = ? AND i.restaurant_id = ?`);
+  const itemContext = db.prepare<[number, number], ItemContextRow>(
+    `${ITEM_CONTEXT} WHERE i.id = ? AND i.restaurant_id = ?`,
+  );
   const setItemStatus = db.prepare<[ItemStatus, number, number]>(
     `UPDATE order_items SET status = ?, status_at = ? WHERE id = ?`,
   );
@@ -90,11 +92,30 @@ export function ordersRepo(db: Db) {
   );
 
   return {
-    createOrder: (restaurantId: number, sessionId: number, source: 'staff' | 'guest', staffId: number | null, guestName: string | null, now: number) =>
-      Number(insertOrder.run(restaurantId, sessionId, source, staffId, guestName, now).lastInsertRowid),
+    createOrder: (
+      restaurantId: number,
+      sessionId: number,
+      source: 'staff' | 'guest',
+      staffId: number | null,
+      guestName: string | null,
+      now: number,
+    ) => Number(insertOrder.run(restaurantId, sessionId, source, staffId, guestName, now).lastInsertRowid),
     addItem: (restaurantId: number, orderId: number, item: NewItem, now: number) =>
-      Number(insertItem.run(restaurantId, orderId, item.menuItemId, item.name, item.qty, item.station, item.note,
-        item.guestName, item.priceCents, now, now).lastInsertRowid),
+      Number(
+        insertItem.run(
+          restaurantId,
+          orderId,
+          item.menuItemId,
+          item.name,
+          item.qty,
+          item.station,
+          item.note,
+          item.guestName,
+          item.priceCents,
+          now,
+          now,
+        ).lastInsertRowid,
+      ),
     findOrder: (restaurantId: number, id: number) => orderById.get(id, restaurantId),
     itemsOfOrder: (orderId: number) => itemsOfOrder.all(orderId),
     findItem: (restaurantId: number, id: number) => itemContext.get(id, restaurantId),

@@ -31,8 +31,14 @@ export function reservationsRepo(db: Db) {
   );
   const setStatus = db.prepare<[string, number]>(`UPDATE reservations SET status = ? WHERE id = ?`);
   return {
-    create: (restaurantId: number, tableId: number, name: string, partySize: number, startsAt: number, minSpendCents: number | null) =>
-      Number(insert.run(restaurantId, tableId, name, partySize, startsAt, minSpendCents).lastInsertRowid),
+    create: (
+      restaurantId: number,
+      tableId: number,
+      name: string,
+      partySize: number,
+      startsAt: number,
+      minSpendCents: number | null,
+    ) => Number(insert.run(restaurantId, tableId, name, partySize, startsAt, minSpendCents).lastInsertRowid),
     dueSoon: (now: number, horizon: number) => soon.all(now, now + horizon),
     markSoonNotified: (id: number, now: number) => void markSoon.run(now, id),
     bookedForTableNear: (restaurantId: number, tableId: number, now: number) =>

@@ -34,12 +34,14 @@ export function staffRepo(db: Db) {
   const deleteToken = db.prepare<[string]>(`DELETE FROM access_tokens WHERE token_hash = ?`);
   const setPasswordHash = db.prepare<[string, number]>(`UPDATE staff SET password_hash = ? WHERE id = ?`);
   // The newest `keep` tokens stay; the hashes of those removed are returned.
-  const addTokenKeeping = db.transaction((tokenHash: string, staffId: number, now: number, expiresAt: number, keep: number) => {
-    insertToken.run(tokenHash, staffId, now, expiresAt);
-    const removed = tokensBeyond.all(staffId, keep).map((r) => r.token_hash);
-    for (const hash of removed) deleteToken.run(hash);
-    return removed;
-  });
+  const addTokenKeeping = db.transaction(
+    (tokenHash: string, staffId: number, now: number, expiresAt: number, keep: number) => {
+      insertToken.run(tokenHash, staffId, now, expiresAt);
+      const removed = tokensBeyond.all(staffId, keep).map((r) => r.token_hash);
+      for (const hash of removed) deleteToken.run(hash);
+      return removed;
+    },
+  );
   const deleteExpired = db.prepare<[number]>(`DELETE FROM access_tokens WHERE expires_at <= ?`);
 
   return {

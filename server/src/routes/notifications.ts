@@ -6,21 +6,25 @@ import { emptyBody, ID_PATTERN } from './schemas.ts';
 export async function notificationRoutes(app: FastifyInstance, ctx: Context) {
   const { floor } = ctx;
 
-  app.post<{ Params: { id: string; action: 'acknowledge' | 'resolve' } }>('/api/notifications/:id/:action', {
-    schema: {
-      params: {
-        type: 'object',
-        properties: {
-          id: { type: 'string', pattern: ID_PATTERN },
-          action: { type: 'string', enum: ['acknowledge', 'resolve'] },
+  app.post<{ Params: { id: string; action: 'acknowledge' | 'resolve' } }>(
+    '/api/notifications/:id/:action',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: {
+            id: { type: 'string', pattern: ID_PATTERN },
+            action: { type: 'string', enum: ['acknowledge', 'resolve'] },
+          },
+          required: ['id', 'action'],
+          additionalProperties: false,
         },
-        required: ['id', 'action'],
-        additionalProperties: false,
+        body: emptyBody,
       },
-      body: emptyBody,
     },
-  }, async (req) => {
-    floor.setNotificationAction(req.actor!, Number(req.params.id), req.params.action);
-    return { ok: true };
-  });
+    async (req) => {
+      floor.setNotificationAction(req.actor!, Number(req.params.id), req.params.action);
+      return { ok: true };
+    },
+  );
 }

@@ -36,11 +36,12 @@ export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
     const android = release?.android;
     if (!release || !android || typeof android !== 'object') throw new ApiError(404, 'No release has been published');
     const { file, ...rest } = android;
-    const downloadUrl = typeof android.downloadUrl === 'string' && android.downloadUrl
-      ? android.downloadUrl
-      : typeof file === 'string' && file
-        ? `${origin}/api/mobile/release/download/${encodeURIComponent(file)}`
-        : '';
+    const downloadUrl =
+      typeof android.downloadUrl === 'string' && android.downloadUrl
+        ? android.downloadUrl
+        : typeof file === 'string' && file
+          ? `${origin}/api/mobile/release/download/${encodeURIComponent(file)}`
+          : '';
     return {
       ...release,
       android: {
@@ -52,26 +53,31 @@ export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
     };
   });
 
-  app.get<{ Params: { file: string } }>('/api/mobile/release/download/:file', {
-    schema: {
-      params: {
-        type: 'object',
-        properties: { file: { type: 'string', pattern: FILE_PATTERN } },
-        required: ['file'],
-        additionalProperties: false,
+  app.get<{ Params: { file: string } }>(
+    '/api/mobile/release/download/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: FILE_PATTERN } },
+          required: ['file'],
+          additionalProperties: false,
+        },
       },
     },
-  }, async (req, reply) => {
-    const release = await readRelease(dir);
-    // Only the published package is served, never another file of the folder.
-    if (!release?.android?.file || release.android.file !== req.params.file) throw new ApiError(404, 'No such package');
-    const path = join(dir, req.params.file);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw new ApiError(404, 'No such package');
-    reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', info.size)
-      .header('content-disposition', `attachment; filename="${req.params.file}"`);
-    return reply.send(createReadStream(path));
-  });
+    async (req, reply) => {
+      const release = await readRelease(dir);
+      // Only the published package is served, never another file of the folder.
+      if (!release?.android?.file || release.android.file !== req.params.file)
+        throw new ApiError(404, 'No such package');
+      const path = join(dir, req.params.file);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) throw new ApiError(404, 'No such package');
+      reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-length', info.size)
+        .header('content-disposition', `attachment; filename="${req.params.file}"`);
+      return reply.send(createReadStream(path));
+    },
+  );
 }
