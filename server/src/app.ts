@@ -181,7 +181,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
-      if (err.status === 401 || err.status === 403 || err.status === 429) {
+      if ([401, 403, 429, 503].includes(err.status)) {
         // The e-mail of a sign-in only as its hash; the body holds the password too.
         const email = (req.body as { email?: unknown } | undefined)?.email;
         const who = typeof email === 'string' ? { emailHash: emailHash(email) } : {};

@@ -69,18 +69,22 @@ export const emailHash = (email: string) =>
 /** At most `limit` tasks run at once; the others wait in arrival order. */
 class Gate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly queue: (() => void)[] = [];
 
   constructor(private readonly limit: number) {}
 
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.limit) this.running++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else await new Promise<void>((resolve) => this.queue.push(resolve));
     try {
       return await task();
     } finally {
       // The slot passes straight to the next waiter.
-      const next = this.waiting.shift();
+      const next = this.queue.shift();
       if (next) next();
       else this.running--;
     }
@@ -103,6 +107,7 @@ export type AuthOptions = Pick<
   | 'loginDelayStepMs'
   | 'loginDelayMaxMs'
   | 'hashConcurrency'
+  | 'hashQueueLimit'
   | 'maxTokensPerStaff'
   | 'scryptCost'
 > & { now: () => number };
@@ -142,6 +147,11 @@ export class Auth {
     const excess = Math.max(this.count(accountKey, now) - max, this.count(addressKey, now) - max * 4, 0);
     if (excess > 0) await sleep(Math.min(this.opts.loginDelayStepMs * excess, this.opts.loginDelayMaxMs));
 
+    if (this.hashing.waiting >= this.opts.hashQueueLimit) {
+      // A longer wait would outlast the client and the idle timeout; a try refused here does not count.
+      for (const key of [pairKey, accountKey, addressKey]) this.uncount(key);
+      throw new ApiError(503, 'The server is busy; try signing in again in a moment');
+    }
     const staff = this.repos.staff.findByEmail(normalized);
     const ok = await this.hashing.run(() => verifyPassword(password, staff?.password_hash ?? this.dummyHash));
     if (!staff || !ok || staff.disabled) throw new ApiError(401, 'Invalid e-mail or password');

@@ -30,6 +30,8 @@ export interface Settings {
   loginDelayMaxMs: number;
   /** Password hashes computed at once; the rest wait, so sign-ins never fill the thread pool. */
   hashConcurrency: number;
+  /** Sign-ins that may wait for a hash; a further one is answered 503 at once. */
+  hashQueueLimit: number;
   /** Live tokens per staff member; a sign-in beyond it ends the oldest. */
   maxTokensPerStaff: number;
   /** scrypt cost parameter N for password hashes (a power of two); older hashes are redone at sign-in. */
@@ -69,6 +71,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginDelayStepMs: 1000,
   loginDelayMaxMs: 10 * 1000,
   hashConcurrency: 2,
+  hashQueueLimit: 32,
   maxTokensPerStaff: 10,
   scryptCost: 2 ** 17,
   headersTimeoutMs: 10 * 1000,
@@ -135,6 +138,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginDelayStepMs: d.loginDelayStepMs,
     loginDelayMaxMs: d.loginDelayMaxMs,
     hashConcurrency: d.hashConcurrency,
+    hashQueueLimit: d.hashQueueLimit,
     maxTokensPerStaff: d.maxTokensPerStaff,
     scryptCost: num(env.TABLERUN_SCRYPT_COST, d.scryptCost),
     headersTimeoutMs: num(env.TABLERUN_HEADERS_TIMEOUT_MS, d.headersTimeoutMs),

@@ -170,6 +170,18 @@ describe('the sign-in limits', () => {
     assert.ok(answeredBeforeFile <= 4, `the file waited for ${answeredBeforeFile} of 24 sign-ins`);
   });
 
+  it('answers 503 at once to sign-ins beyond those waiting for a hash, and does not count them', async () => {
+    s = await start({ settings: { scryptCost: 2 ** 14, hashConcurrency: 1, hashQueueLimit: 2, loginMaxFailures: 3 } });
+    const attempt = (email: string) => api(s, 'POST', '/api/mobile/auth/login', { body: { email, password: 'guess' } });
+    const flood = await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(`nobody-${i}@demo.test`)));
+    assert.deepEqual(statuses(flood.map((r) => r.status)), { 401: 3, 503: 7 });
+    const busy = flood.findIndex((r) => r.status === 503);
+    assert.equal(flood[busy].json.error, 'The server is busy; try signing in again in a moment');
+    const after = [];
+    for (let i = 0; i < 4; i++) after.push((await attempt(`nobody-${busy}@demo.test`)).status);
+    assert.deepEqual(after, [401, 401, 401, 429]);
+  });
+
   it('hashes again with the current cost at the next sign-in', async () => {
     s = await start({ settings: { scryptCost: 2 ** 17 }, seed: false });
     s.seedRestaurant({ name: 'Old hashes', emailDomain: 'old.test', password: 'old-password', scryptCost: 1024 });
