@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 
-const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), {
+  execArgv: ['--import', 'tsx'],
+  stdio: 'inherit',
+});
 const { url, token } = await new Promise<{ url: string; token: string }>((resolve, reject) => {
   child.once('message', (m) => resolve(m as { url: string; token: string }));
   child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
@@ -18,8 +21,10 @@ const headers = { authorization: `Bearer ${token}`, accept: 'application/json' }
 async function run(name: string, path: string, duration = DURATION_S) {
   const result = await autocannon({ url: url + path, connections: CONNECTIONS, duration, headers });
   const bad = result.errors + result.non2xx + result.timeouts;
-  console.log(`${name.padEnd(8)} ${path.padEnd(18)} ${result.requests.average.toFixed(0).padStart(7)} req/s  p99 ${result.latency.p99} ms` +
-    (bad ? `  (${bad} failed)` : ''));
+  const rate = result.requests.average.toFixed(0).padStart(7);
+  console.log(
+    `${name.padEnd(8)} ${path.padEnd(18)} ${rate} req/s  p99 ${result.latency.p99} ms${bad ? `  (${bad} failed)` : ''}`,
+  );
   if (bad) process.exitCode = 1;
   return result.requests.average;
 }

@@ -1,17 +1,18 @@
 // Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { Auth, bearerToken, type Actor } from './auth.ts';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { Auth, bearerToken, emailHash } from './auth.ts';
 import { BoardService } from './board.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
+import type { Context } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError } from './errors.ts';
 import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
-import { isAllowed, ROUTE_POLICY, type Access } from './policy.ts';
+import { isAllowed, ROUTE_POLICY } from './policy.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { mobileRoutes } from './routes/mobile.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -20,28 +21,10 @@ import { staffWebRoutes } from './routes/staff_web.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
 import { Simulator } from './simulator.ts';
 
-export { EVENT_NAMES, Floor, type EventName, type EventPayload, type StaffActor } from './floor.ts';
+export { EVENT_NAMES, type EventName, type EventPayload } from './events.ts';
+export { Floor, type StaffActor } from './floor.ts';
 export type { Settings } from './config.ts';
 export type { SeededRestaurant } from './seed.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    actor?: Actor;
-  }
-  interface FastifyContextConfig {
-    access?: Access;
-  }
-}
-
-/** What the routes share. */
-export interface Context {
-  repos: Repos;
-  floor: Floor;
-  auth: Auth;
-  settings: Settings;
-  now: () => number;
-  board: BoardService;
-}
 
 export interface BuildOptions {
   /** Overrides of the defaults (DEFAULT_SETTINGS); dbPath defaults to ":memory:" here. */
@@ -50,6 +33,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Fastify's logger (pino) at settings.logLevel, to stdout or to the given stream; off by default. */
   logger?: boolean | { stream: NodeJS.WritableStream };
+  /** A line per request while the logger is on (default true); refusals are logged regardless. */
+  logRequests?: boolean;
   /** Seed the demo restaurant when the database is empty (default: settings.seed). */
   seed?: boolean;
 }
@@ -82,18 +67,27 @@ export interface TablerunServer {
   close(): Promise<void>;
 }
 
-function validationMessage(errors: { instancePath: string; message?: string; params?: Record<string, unknown> }[], dataVar: string) {
+function validationMessage(
+  errors: { instancePath: string; message?: string; params?: Record<string, unknown> }[],
+  dataVar: string,
+) {
   const e = errors[0];
   const where = `${dataVar}${e.instancePath}`;
   const extra = e.params?.additionalProperty !== undefined ? ` ('${String(e.params.additionalProperty)}')` : '';
   return `${where} ${e.message ?? 'is invalid'}${extra}`;
 }
 
-// Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+// Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property. A lone
+// surrogate would reach SQLite as U+FFFD: such a text is refused rather than changed.
 function parseJson(text: string): unknown {
   return JSON.parse(text, function (key, value) {
     if (key === '__proto__' || (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)) {
       throw new ApiError(400, `body must not contain a "${key}" key`);
+    }
+    if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
+      throw new ApiError(400, `body text "${key}" is not valid Unicode (it holds a lone surrogate)`);
     }
     return value;
   });
@@ -104,16 +98,13 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const now = options.now ?? Date.now;
   const db = openDatabase(settings.dbPath);
   const repos = createRepos(db);
-  const auth = new Auth(repos, {
-    tokenTtlMs: settings.tokenTtlMs,
-    loginMaxFailures: settings.loginMaxFailures,
-    loginWindowMs: settings.loginWindowMs,
-    now,
-    scryptCost: settings.scryptCost,
-  });
+  const auth = new Auth(repos, { ...settings, now });
   const floor = new Floor(repos, now);
   const ctx: Context = { repos, floor, auth, settings, now, board: new BoardService(repos, settings.lateAfterMs) };
-  const demo = (options.seed ?? settings.seed) ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost) : undefined;
+  const demo =
+    (options.seed ?? settings.seed)
+      ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
+      : undefined;
 
   const app = Fastify({
     // Pino's default request serializer logs method, URL and addresses: never headers or bodies,
@@ -121,13 +112,25 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     logger: options.logger
       ? { level: settings.logLevel, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) }
       : false,
+    logController: new LogController({ disableRequestLogging: options.logRequests === false }),
     bodyLimit: 64 * 1024,
+    // Slow or idle clients must not hold connections: Node checks the header and request deadlines
+    // every connectionsCheckingInterval (30 s by default).
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
   });
+
+  app.server.maxConnections = settings.maxConnections;
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -153,11 +156,11 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   // Bearer tokens carry no cookies, so any origin may call (the expo dev server runs on another port).
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, accept')
+        .header('access-control-allow-headers', 'authorization, content-type, accept, idempotency-key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();
@@ -177,7 +180,15 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof ApiError) {
+      if ([401, 403, 429, 503].includes(err.status)) {
+        // The e-mail of a sign-in only as its hash; the body holds the password too.
+        const email = (req.body as { email?: unknown } | undefined)?.email;
+        const who = typeof email === 'string' ? { emailHash: emailHash(email) } : {};
+        req.log.warn({ status: err.status, address: req.ip, route: req.routeOptions.url, ...who }, err.message);
+      }
+      return reply.code(err.status).send({ error: err.message });
+    }
     const fe = err as FastifyError;
     if (fe.validation) return reply.code(400).send({ error: fe.message });
     const status = fe.statusCode && fe.statusCode >= 400 ? fe.statusCode : 500;
@@ -193,7 +204,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.register(async (scope) => staffWebRoutes(scope, ctx));
   await app.ready();
 
-  const realtime = attachRealtime(app.server, auth, floor);
+  const realtime = attachRealtime(app.server, auth, floor, app.log);
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,
@@ -208,7 +219,18 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   };
 
   const server: TablerunServer = {
-    app, db, repos, floor, auth, realtime, jobs, simulator, settings, now, demo, routes,
+    app,
+    db,
+    repos,
+    floor,
+    auth,
+    realtime,
+    jobs,
+    simulator,
+    settings,
+    now,
+    demo,
+    routes,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -21,7 +21,10 @@ export class BoardService {
   private readonly cache = new Map<number, Entry>();
   private readonly totalChanges;
 
-  constructor(private readonly repos: Repos, private readonly lateAfterMs: number) {
+  constructor(
+    private readonly repos: Repos,
+    private readonly lateAfterMs: number,
+  ) {
     this.totalChanges = repos.db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 

@@ -22,10 +22,33 @@ export interface Settings {
   lateAfterMs: number;
   reservationSoonMs: number;
   jobsIntervalMs: number;
+  /** Failed sign-ins per e-mail and address together before 429; the e-mail or the address alone slows down. */
   loginMaxFailures: number;
   loginWindowMs: number;
-  /** scrypt cost parameter N for new password hashes (a power of two). */
+  /** Delay added per failure beyond the e-mail's or the address's threshold, up to loginDelayMaxMs. */
+  loginDelayStepMs: number;
+  loginDelayMaxMs: number;
+  /** Password hashes computed at once; the rest wait, so sign-ins never fill the thread pool. */
+  hashConcurrency: number;
+  /** Sign-ins that may wait for a hash; a further one is answered 503 at once. */
+  hashQueueLimit: number;
+  /** Live tokens per staff member; a sign-in beyond it ends the oldest. */
+  maxTokensPerStaff: number;
+  /** scrypt cost parameter N for password hashes (a power of two); older hashes are redone at sign-in. */
   scryptCost: number;
+  /** Time for a client to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A keep-alive connection closes after this long without a new request. */
+  keepAliveTimeoutMs: number;
+  /** A connection closes after this long without any traffic (Socket.IO pings every 25 s). */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Push tokens per staff member; registering one more drops the oldest. */
+  maxPushTokensPerStaff: number;
+  /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
+  publicOrigin: string;
   logLevel: string;
 }
 
@@ -45,7 +68,19 @@ export const DEFAULT_SETTINGS: Settings = {
   jobsIntervalMs: 15 * 1000,
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
-  scryptCost: 16384,
+  loginDelayStepMs: 1000,
+  loginDelayMaxMs: 10 * 1000,
+  hashConcurrency: 2,
+  hashQueueLimit: 32,
+  maxTokensPerStaff: 10,
+  scryptCost: 2 ** 17,
+  headersTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 30 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
+  idleTimeoutMs: 60 * 1000,
+  maxConnections: 500,
+  maxPushTokensPerStaff: 10,
+  publicOrigin: '',
   logLevel: 'info',
 };
 
@@ -56,6 +91,29 @@ const num = (v: string | undefined, d: number) => {
   const n = Number(v);
   if (!Number.isFinite(n)) throw new Error(`Not a number: ${v}`);
   return n;
+};
+
+/** An http(s) origin such as "https://tablerun.example.com" (no path, query or fragment), or "". */
+const origin = (name: string, v: string | undefined) => {
+  if (v === undefined || v === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    // reported below
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new Error(`${name} must be an http or https origin such as https://tablerun.example.com, not ${v}`);
+  }
+  return url.origin;
 };
 
 /** Settings from the environment; every one has a default. */
@@ -77,7 +135,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jobsIntervalMs: num(env.TABLERUN_JOBS_INTERVAL_MS, d.jobsIntervalMs),
     loginMaxFailures: num(env.TABLERUN_LOGIN_MAX_FAILURES, d.loginMaxFailures),
     loginWindowMs: d.loginWindowMs,
-    scryptCost: d.scryptCost,
+    loginDelayStepMs: d.loginDelayStepMs,
+    loginDelayMaxMs: d.loginDelayMaxMs,
+    hashConcurrency: d.hashConcurrency,
+    hashQueueLimit: d.hashQueueLimit,
+    maxTokensPerStaff: d.maxTokensPerStaff,
+    scryptCost: num(env.TABLERUN_SCRYPT_COST, d.scryptCost),
+    headersTimeoutMs: num(env.TABLERUN_HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    requestTimeoutMs: num(env.TABLERUN_REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    keepAliveTimeoutMs: num(env.TABLERUN_KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    idleTimeoutMs: num(env.TABLERUN_IDLE_TIMEOUT_MS, d.idleTimeoutMs),
+    maxConnections: num(env.TABLERUN_MAX_CONNECTIONS, d.maxConnections),
+    maxPushTokensPerStaff: d.maxPushTokensPerStaff,
+    publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,
   };
 }

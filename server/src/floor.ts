@@ -1,5 +1,6 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime event once the transaction has committed.
+import { createHash } from 'node:crypto';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
 import type { CallKind, NewNotification, NotificationStatus } from './db/calls.ts';
@@ -7,30 +8,13 @@ import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.
 import type { SessionRow } from './db/sessions.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from './errors.ts';
+import type { EventName, EventPayload } from './events.ts';
+import { itemStep } from './policy.ts';
 import { isUnfinished, lineTotal } from './views.ts';
 
-export const EVENT_NAMES = [
-  'order:created',
-  'order:ready',
-  'order:served',
-  'orderItem:status',
-  'eta:update',
-  'station:level',
-  'item:late',
-  'bill:updated',
-  'guest:joined',
-  'session:closed',
-  'call:created',
-  'call:resolved',
-  'notification:created',
-  'notification:updated',
-  'table:updated',
-  'reservation:soon',
-  'order:started',
-  'menu:updated',
-] as const;
-export type EventName = (typeof EVENT_NAMES)[number];
-export type EventPayload = Record<string, unknown>;
+/** How long an order's idempotency key answers for it. */
+const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
+
 export type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
 
 /** Who acts: a staff member (with a role) or a guest at a table. */
@@ -40,19 +24,25 @@ export interface StaffActor {
   role: Role;
 }
 
+interface Tip {
+  tipCents: number;
+  tipComment: string | null;
+}
+
 export interface OrderLine {
   menuItemId: number;
   qty: number;
   note?: string;
 }
 
-const RANK: Record<ItemStatus, number> = { pending: 0, processing: 1, prepared: 2, delivered: 3, cancelled: -1 };
-
 export class Floor {
   private readonly listeners = new Set<FloorListener>();
   private pending: [number, EventName, EventPayload][] | null = null;
 
-  constructor(private readonly repos: Repos, private readonly now: () => number) {}
+  constructor(
+    private readonly repos: Repos,
+    private readonly now: () => number,
+  ) {}
 
   /** Subscribes to every event of every restaurant; returns the unsubscribe function. */
   on(listener: FloorListener): () => void {
@@ -143,6 +133,10 @@ export class Floor {
   closeSession(actor: StaffActor, sessionId: number): void {
     this.change(() => {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
+      // Closing would leave the bill issued forever; paying it closes the table anyway.
+      if (this.repos.bills.forSession(s.id)?.status === 'issued') {
+        throw conflict('This table has an issued bill that is not paid; mark it paid instead of closing the table');
+      }
       this.closeSessionRow(s, 'closed');
     });
   }
@@ -162,8 +156,13 @@ export class Floor {
       this.repos.sessions.addGuestCount(into.id, from.guest_count);
       const fromBill = this.repos.bills.forSession(from.id);
       const intoBill = this.repos.bills.forSession(into.id);
+      let tip: Tip | undefined;
       if (fromBill && !intoBill) this.repos.bills.move(from.id, into.id);
-      else if (fromBill) this.repos.bills.removeForSession(from.id);
+      else if (fromBill && intoBill) {
+        const comments = [intoBill.tip_comment, fromBill.tip_comment].filter((c) => c);
+        tip = { tipCents: intoBill.tip_cents + fromBill.tip_cents, tipComment: comments.join(' · ') || null };
+        this.repos.bills.removeForSession(from.id);
+      }
       const fromTarget = this.repos.sessions.minSpend(from.id);
       if (fromTarget !== undefined) {
         if (this.repos.sessions.minSpend(into.id) === undefined) {
@@ -171,8 +170,7 @@ export class Floor {
         }
         this.repos.sessions.deleteMinSpend(from.id);
       }
-      const bill = this.repos.bills.forSession(into.id);
-      if (bill && bill.status !== 'paid') this.writeBill(into, bill.status, bill);
+      this.refreshBill(into, tip);
       this.closeSessionRow(from, 'merged', into.id);
       this.tableUpdated(into, into.status === 'billing' ? 'billing' : 'active');
     });
@@ -180,8 +178,14 @@ export class Floor {
 
   // ---- orders and items -----------------------------------------------------------------------
 
-  private placeOrder(restaurantId: number, tableId: number, lines: readonly OrderLine[], source: 'staff' | 'guest',
-    staffId: number | null, guestName: string | null): { orderId: number; sessionId: number } {
+  private placeOrder(
+    restaurantId: number,
+    tableId: number,
+    lines: readonly OrderLine[],
+    source: 'staff' | 'guest',
+    staffId: number | null,
+    guestName: string | null,
+  ): { orderId: number; sessionId: number } {
     if (lines.length === 0) throw new ApiError(400, 'lines must not be empty');
     const menu = lines.map((l) => {
       const m = this.repos.restaurants.findMenuItem(restaurantId, l.menuItemId);
@@ -198,9 +202,20 @@ export class Floor {
     lines.forEach((l, i) => {
       const m = menu[i];
       const note = l.note?.trim() ? l.note.trim() : null;
-      this.repos.orders.addItem(restaurantId, orderId, {
-        menuItemId: m.id, name: m.name, qty: l.qty, station: m.station, note, guestName, priceCents: m.price_cents,
-      }, now);
+      this.repos.orders.addItem(
+        restaurantId,
+        orderId,
+        {
+          menuItemId: m.id,
+          name: m.name,
+          qty: l.qty,
+          station: m.station,
+          note,
+          guestName,
+          priceCents: m.price_cents,
+        },
+        now,
+      );
       itemCount += l.qty;
       totalCents += l.qty * m.price_cents;
     });
@@ -216,12 +231,31 @@ export class Floor {
       source,
       guestName,
     });
+    this.refreshBill(session);
     return { orderId, sessionId: session.id };
   }
 
-  /** A waiter's order; opens the table's session when it has none. */
-  createOrder(actor: StaffActor, tableId: number, lines: readonly OrderLine[]) {
-    return this.change(() => this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null));
+  /**
+   * A waiter's order; opens the table's session when it has none. With a key, the same staff member's
+   * same order again within a day answers the first one and creates nothing (a retried or doubled send).
+   */
+  createOrder(actor: StaffActor, tableId: number, lines: readonly OrderLine[], key?: string) {
+    return this.change(() => {
+      if (key === undefined) return this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
+      const now = this.now();
+      const fingerprint = createHash('sha256')
+        .update(JSON.stringify([tableId, lines.map((l) => [l.menuItemId, l.qty, l.note ?? null])]))
+        .digest('hex');
+      const first = this.repos.orderKeys.find(actor.staffId, key, now - ORDER_KEY_TTL_MS);
+      if (first && first.fingerprint !== fingerprint) {
+        throw new ApiError(422, 'This Idempotency-Key was already used for a different order');
+      }
+      if (first) return { orderId: first.order_id, sessionId: first.session_id };
+      this.repos.orderKeys.forget(actor.staffId, now - ORDER_KEY_TTL_MS);
+      const placed = this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
+      this.repos.orderKeys.add(actor.staffId, key, fingerprint, placed.orderId, placed.sessionId, now);
+      return placed;
+    });
   }
 
   setItemStatus(actor: StaffActor, itemId: number, status: ItemStatus): void {
@@ -232,15 +266,15 @@ export class Floor {
         throw forbidden(`This item belongs to the ${item.station}`);
       }
       if (item.session_status === 'closed') throw conflict('This table session is already closed');
-      this.moveItem(item, status);
+      this.moveItem(item, status, actor.role);
     });
   }
 
-  private moveItem(item: ItemContextRow, status: ItemStatus) {
+  private moveItem(item: ItemContextRow, status: ItemStatus, role: Role) {
     const from = item.status;
-    const allowed =
-      status === 'cancelled' ? from === 'pending' || from === 'processing' : RANK[from] >= 0 && RANK[status] > RANK[from];
-    if (!allowed) throw conflict(`An item cannot go from ${from} to ${status}`);
+    const step = itemStep(from, status);
+    if (!step) throw conflict(`An item cannot go from ${from} to ${status}`);
+    if (!step.roles.includes(role)) throw forbidden(`The ${role} role may not move an item from ${from} to ${status}`);
     const now = this.now();
     this.repos.orders.setItemStatus(item.id, status, now);
     this.emit(item.restaurant_id, 'orderItem:status', {
@@ -264,11 +298,15 @@ export class Floor {
         station: item.station,
       });
     }
+    if (status === 'cancelled') this.refreshBill(this.repos.sessions.find(item.restaurant_id, item.session_id)!);
     const order = this.repos.orders.findOrder(item.restaurant_id, item.order_id)!;
     this.checkReady(order, item);
   }
 
-  private checkReady(order: OrderRow, where: Pick<ItemContextRow, 'restaurant_id' | 'session_id' | 'table_id' | 'table_label'>) {
+  private checkReady(
+    order: OrderRow,
+    where: Pick<ItemContextRow, 'restaurant_id' | 'session_id' | 'table_id' | 'table_label'>,
+  ) {
     if (order.ready_at !== null) return;
     const items = this.repos.orders.itemsOfOrder(order.id);
     if (items.some(isUnfinished) || !items.some((i) => i.status === 'prepared')) return;
@@ -284,7 +322,10 @@ export class Floor {
     this.notify(where.restaurant_id, {
       kind: 'order_ready',
       title: `Order ready · ${where.table_label}`,
-      body: items.filter((i) => i.status === 'prepared').map((i) => `${i.qty}× ${i.name}`).join(', '),
+      body: items
+        .filter((i) => i.status === 'prepared')
+        .map((i) => `${i.qty}× ${i.name}`)
+        .join(', '),
       tone: 'success',
       requiresAction: false,
       tableId: where.table_id,
@@ -301,7 +342,8 @@ export class Floor {
       const session = this.requireOpenSession(actor.restaurantId, order.session_id);
       const prepared = this.repos.orders.itemsOfOrder(order.id).filter((i) => i.status === 'prepared');
       if (prepared.length === 0) throw conflict('Nothing of this order is ready to serve');
-      for (const i of prepared) this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered');
+      for (const i of prepared)
+        this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered', actor.role);
       const now = this.now();
       this.repos.orders.setServed(order.id, now);
       this.emit(actor.restaurantId, 'order:served', {
@@ -319,14 +361,15 @@ export class Floor {
 
   // ---- bills ----------------------------------------------------------------------------------
 
-  private writeBill(s: SessionRow, status: BillRow['status'], existing: BillRow | undefined,
-    tip?: { tipCents: number; tipComment: string | null }): BillRow {
+  private writeBill(s: SessionRow, status: BillRow['status'], existing: BillRow | undefined, tip?: Tip): BillRow {
     const now = this.now();
     const subtotal = this.repos.orders.sessionItems(s.id).reduce((n, i) => n + lineTotal(i), 0);
     const tipCents = tip?.tipCents ?? existing?.tip_cents ?? 0;
-    const tipComment = tip ? tip.tipComment : existing?.tip_comment ?? null;
-    if (existing) this.repos.bills.update(existing.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
-    else this.repos.bills.create(s.restaurant_id, s.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+    const tipComment = tip ? tip.tipComment : (existing?.tip_comment ?? null);
+    if (existing)
+      this.repos.bills.update(existing.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+    else
+      this.repos.bills.create(s.restaurant_id, s.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
     const bill = this.repos.bills.forSession(s.id)!;
     this.emit(s.restaurant_id, 'bill:updated', {
       billId: bill.id,
@@ -339,6 +382,12 @@ export class Floor {
       totalCents: bill.total_cents,
     });
     return bill;
+  }
+
+  /** An open bill follows the table: recomputed whenever the session's items change. */
+  private refreshBill(s: SessionRow, tip?: Tip) {
+    const bill = this.repos.bills.forSession(s.id);
+    if (bill && bill.status !== 'paid') this.writeBill(s, bill.status, bill, tip);
   }
 
   /** Computes the bill from the session's items and hands it to the table. */
@@ -391,7 +440,13 @@ export class Floor {
     return id;
   }
 
-  private setNotificationRow(restaurantId: number, id: number, kind: string, title: string, status: NotificationStatus) {
+  private setNotificationRow(
+    restaurantId: number,
+    id: number,
+    kind: string,
+    title: string,
+    status: NotificationStatus,
+  ) {
     this.repos.calls.setNotificationStatus(id, status, this.now());
     this.emit(restaurantId, 'notification:updated', { notificationId: id, status, kind, title });
   }
@@ -460,7 +515,12 @@ export class Floor {
   }
 
   /** A guest calls for service. */
-  guestCall(restaurantId: number, tableId: number, kind: CallKind, opts: { message?: string; guestName?: string } = {}) {
+  guestCall(
+    restaurantId: number,
+    tableId: number,
+    kind: CallKind,
+    opts: { message?: string; guestName?: string } = {},
+  ) {
     return this.change(() => {
       const s = this.openSession(restaurantId, tableId);
       const message = opts.message ?? null;
@@ -477,7 +537,12 @@ export class Floor {
         guestName,
         createdAt: now,
       });
-      const what = { waiter: 'Guest calls a waiter', bill: 'Guest asks for the bill', help: 'Guest needs help', bottle: 'Bottle ordered' }[kind];
+      const what = {
+        waiter: 'Guest calls a waiter',
+        bill: 'Guest asks for the bill',
+        help: 'Guest needs help',
+        bottle: 'Bottle ordered',
+      }[kind];
       const notificationId = this.notify(restaurantId, {
         kind: 'call',
         title: `${what} · ${s.table_label}`,
@@ -502,8 +567,10 @@ export class Floor {
     return this.change(() => {
       const s = this.repos.sessions.findOpenForTable(restaurantId, tableId);
       if (!s) throw notFound('Open session at this table');
-      const bill = this.writeBill(s, 'requested', this.repos.bills.forSession(s.id),
-        { tipCents: tip.tipCents ?? 0, tipComment: tip.tipComment ?? null });
+      const bill = this.writeBill(s, 'requested', this.repos.bills.forSession(s.id), {
+        tipCents: tip.tipCents ?? 0,
+        tipComment: tip.tipComment ?? null,
+      });
       this.notify(restaurantId, {
         kind: 'bill_requested',
         title: `Bill requested · ${s.table_label}`,
@@ -519,19 +586,20 @@ export class Floor {
 
   // ---- kitchen and menu (simulator, tools) ----------------------------------------------------
 
-  /** The station's next step for an item, as a station worker would tap it (no role check). */
+  /** The station's next step for an item, as a worker of the item's station would tap it. */
   advanceItem(restaurantId: number, itemId: number, status: ItemStatus): void {
     this.change(() => {
       const item = this.repos.orders.findItem(restaurantId, itemId);
       if (!item) throw notFound('Order item');
       if (item.session_status === 'closed') throw conflict('This table session is already closed');
-      this.moveItem(item, status);
+      this.moveItem(item, status, item.station);
     });
   }
 
   setMenuItemAvailable(restaurantId: number, menuItemId: number, available: boolean): void {
     this.change(() => {
-      if (!this.repos.restaurants.setMenuItemAvailable(restaurantId, menuItemId, available)) throw notFound('Menu item');
+      if (!this.repos.restaurants.setMenuItemAvailable(restaurantId, menuItemId, available))
+        throw notFound('Menu item');
       this.emit(restaurantId, 'menu:updated', { menuItemId, available });
     });
   }

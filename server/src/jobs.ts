@@ -15,8 +15,12 @@ export interface JobsOptions {
 export class Jobs {
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly floor: Floor, private readonly auth: Auth, private readonly realtime: Realtime,
-    private readonly opts: JobsOptions) {}
+  constructor(
+    private readonly floor: Floor,
+    private readonly auth: Auth,
+    private readonly realtime: Realtime,
+    private readonly opts: JobsOptions,
+  ) {}
 
   /** One pass of every job; returns what it reported. */
   tick(): { late: number; soon: number } {

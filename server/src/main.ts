@@ -4,7 +4,12 @@ import { DEFAULT_SETTINGS, settingsFromEnv } from './config.ts';
 import { DEMO_EMAILS } from './seed.ts';
 
 const settings = settingsFromEnv();
-const server = await build({ settings, logger: settings.logLevel !== 'silent' && process.env.LOG_REQUESTS === '1' });
+// Refusals and failed sign-ins are always logged; a line per request only with LOG_REQUESTS=1.
+const server = await build({
+  settings,
+  logger: settings.logLevel !== 'silent',
+  logRequests: process.env.LOG_REQUESTS === '1',
+});
 const url = await server.listen(settings.port, settings.host);
 
 console.log(`Tablerun server listening on ${url} (staff web app: ${url}/staff)`);
@@ -15,6 +20,7 @@ if (server.repos.staff.findByEmail(DEMO_EMAILS[0])) {
     settings.demoPassword === DEFAULT_SETTINGS.demoPassword
       ? settings.demoPassword
       : 'the one set in TABLERUN_DEMO_PASSWORD';
+  // eslint-disable-next-line no-restricted-syntax -- only the public built-in password gets here
   console.log(`Demo sign-ins: ${DEMO_EMAILS.join(', ')} (password: ${password})`);
 }
 server.jobs.start();

@@ -1,9 +1,15 @@
 import type { Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
+import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
+import { EVENT_AUDIENCE } from './policy.ts';
 
-export const roomOf = (restaurantId: number) => `restaurant:${restaurantId}`;
+export const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
+
+// Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface SocketData {
   actor: Actor;
@@ -15,38 +21,66 @@ const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 
 /**
  * Socket.IO on the HTTP server (path /socket.io). The handshake's auth.token is checked like a
- * bearer token; each socket joins its restaurant's room, and floor events go to that room only.
- * A connection that drops is recovered within RECOVERY_WINDOW_MS: the client gets its session back
- * and the events it missed, in order.
+ * bearer token; each socket joins the room of its role in its restaurant, and a floor event goes to
+ * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE). A connection that drops is
+ * recovered within RECOVERY_WINDOW_MS: the client gets its session back and the events it missed, in order.
  */
-export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
-  const io = new Server<Record<string, never>, Record<string, (payload: unknown) => void>, Record<string, never>, SocketData>(
-    server,
-    {
-      path: '/socket.io',
-      serveClient: false,
-      cors: { origin: '*' },
-      // The token is checked again on recovery: a session must not outlive its token.
-      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
-    },
-  );
+export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log: FastifyBaseLogger) {
+  const io = new Server<
+    Record<string, never>,
+    Record<string, (payload: unknown) => void>,
+    Record<string, never>,
+    SocketData
+  >(server, {
+    path: '/socket.io',
+    serveClient: false,
+    cors: { origin: '*' },
+    // The token is checked again on recovery: a session must not outlive its token.
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
+  });
 
   io.use((socket, next) => {
     const raw: unknown = socket.handshake.auth?.token;
     const token = typeof raw === 'string' ? raw : undefined;
     const actor = auth.authenticate(token);
-    if (!actor || !token) return next(new Error('Unauthorized: sign in again'));
+    if (!actor || !token) {
+      log.warn({ address: socket.handshake.address }, 'socket refused: not signed in');
+      return next(new Error('Unauthorized: sign in again'));
+    }
     socket.data.actor = actor;
     socket.data.token = token;
     next();
   });
 
   io.on('connection', (socket) => {
-    void socket.join(roomOf(socket.data.actor.restaurantId));
+    void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role));
+    // The socket ends when its token does, not at the next sweep of the jobs.
+    let expiry: NodeJS.Timeout | undefined;
+    const watch = (actor: Actor | undefined) => {
+      if (!actor) return void socket.disconnect(true);
+      expiry = setTimeout(
+        () => watch(auth.authenticate(socket.data.token)),
+        Math.min(auth.remainingMs(actor), MAX_TIMER_MS),
+      );
+      expiry.unref();
+    };
+    watch(socket.data.actor);
+    socket.on('disconnect', () => clearTimeout(expiry));
+  });
+
+  const unwatchRevocations = auth.onRevoke((revocation) => {
+    for (const socket of io.of('/').sockets.values()) {
+      const { actor } = socket.data;
+      const ended =
+        'staffId' in revocation
+          ? actor.staffId === revocation.staffId
+          : revocation.tokenHashes.includes(actor.tokenHash);
+      if (ended) socket.disconnect(true);
+    }
   });
 
   const unsubscribe = floor.on((restaurantId, name, payload) => {
-    io.to(roomOf(restaurantId)).emit(name, payload);
+    io.to(EVENT_AUDIENCE[name].map((role) => roomOf(restaurantId, role))).emit(name, payload);
   });
 
   return {
@@ -66,6 +100,7 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor) {
     /** Drops every socket; the HTTP server itself is closed by Fastify (which ends idle keep-alives). */
     close() {
       unsubscribe();
+      unwatchRevocations();
       io.disconnectSockets(true);
       io.engine.close();
     },

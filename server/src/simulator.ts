@@ -17,7 +17,11 @@ export class Simulator {
   private timer: NodeJS.Timeout | undefined;
   private readonly random: () => number;
 
-  constructor(private readonly repos: Repos, private readonly floor: Floor, private readonly opts: SimulatorOptions) {
+  constructor(
+    private readonly repos: Repos,
+    private readonly floor: Floor,
+    private readonly opts: SimulatorOptions,
+  ) {
     this.random = opts.random ?? Math.random;
   }
 

@@ -116,7 +116,13 @@ export const stationItemJson = (i: ItemContextRow, timeZone: string) => ({
 });
 
 /** Groups the board's rows (a fixed number of queries) into the BoardSnapshot JSON. */
-export function boardJson(rows: BoardRows, staff: StaffRow, restaurant: RestaurantRow, now: number, lateAfterMs: number) {
+export function boardJson(
+  rows: BoardRows,
+  staff: StaffRow,
+  restaurant: RestaurantRow,
+  now: number,
+  lateAfterMs: number,
+) {
   const tz = restaurant.time_zone;
   const itemsByOrder = new Map<number, ReturnType<typeof itemJson>[]>();
   const orderSession = new Map<number, number>();
@@ -201,8 +207,14 @@ function zoneOffset(t: number, timeZone: string): number {
   let f = partFormatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric',
-      hour: 'numeric', minute: 'numeric', second: 'numeric',
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
     });
     partFormatters.set(timeZone, f);
   }

@@ -15,9 +15,18 @@ describe('the board', () => {
     const token = s.tokenFor('waiter@demo.test');
     const kitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!;
     const tableId = s.demo!.tables[6].id;
-    assert.equal((await api(s, 'POST', '/api/mobile/orders', { token, body: { tableId, lines: [{ menuItemId: kitchen.id, qty: 1 }] } })).status, 201);
+    assert.equal(
+      (
+        await api(s, 'POST', '/api/mobile/orders', {
+          token,
+          body: { tableId, lines: [{ menuItemId: kitchen.id, qty: 1 }] },
+        })
+      ).status,
+      201,
+    );
     const lateCount = async () =>
-      (await api(s, 'GET', '/api/mobile/board', { token })).json.tables.find((t: any) => t.tableId === tableId).eta.lateCount;
+      (await api(s, 'GET', '/api/mobile/board', { token })).json.tables.find((t: any) => t.tableId === tableId).eta
+        .lateCount;
     assert.equal(await lateCount(), 0);
     clock.advance(19 * 60 * 1000);
     assert.equal(await lateCount(), 0);

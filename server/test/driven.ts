@@ -25,7 +25,13 @@ const server = await startServer({
 });
 
 const FLOOR: readonly (keyof Floor)[] = [
-  'guestJoin', 'guestCall', 'guestOrder', 'guestRequestBill', 'advanceItem', 'setMenuItemAvailable', 'setMinSpend',
+  'guestJoin',
+  'guestCall',
+  'guestOrder',
+  'guestRequestBill',
+  'advanceItem',
+  'setMenuItemAvailable',
+  'setMinSpend',
 ];
 
 const commands: Record<string, (...args: any[]) => unknown> = {
@@ -35,14 +41,17 @@ const commands: Record<string, (...args: any[]) => unknown> = {
   /** Ends every realtime session while the server stays up, as a deploy or an expired token does. */
   endRealtimeSessions: () => void server.realtime.io.disconnectSockets(true),
   itemsOfOrder: (orderId: number) =>
-    server.repos.orders.itemsOfOrder(orderId).map((i) => ({ id: i.id, name: i.name, qty: i.qty, station: i.station, status: i.status })),
+    server.repos.orders
+      .itemsOfOrder(orderId)
+      .map((i) => ({ id: i.id, name: i.name, qty: i.qty, station: i.station, status: i.status })),
   now: () => clock,
   /** Moves the clock on; answers the new time. */
   advanceClock: (ms: number) => (clock += ms),
   tick: () => server.jobs.tick(),
 };
 for (const name of FLOOR) {
-  commands[name] = (...args: unknown[]) => (server.floor[name] as (...a: unknown[]) => unknown).apply(server.floor, args);
+  commands[name] = (...args: unknown[]) =>
+    (server.floor[name] as (...a: unknown[]) => unknown).apply(server.floor, args);
 }
 
 process.on('message', (message: Command) => {

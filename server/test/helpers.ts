@@ -19,9 +19,17 @@ export interface Answer {
 }
 
 /** One request as the app sends it: JSON content type always, bearer token when given. */
-export async function api(server: Server, method: string, path: string,
-  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json', ...o.headers };
+export async function api(
+  server: Server,
+  method: string,
+  path: string,
+  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    accept: 'application/json',
+    ...o.headers,
+  };
   if (o.token) headers.authorization = `Bearer ${o.token}`;
   const res = await fetch(server.url + path, {
     method,
@@ -47,40 +55,101 @@ export async function login(server: Server, email: string, password = 'tablerun'
 
 // ---- the JSON kinds of every record, read as strictly as the app reads them ----------------------
 
-type Kind = 'int' | 'int?' | 'text' | 'text?' | 'bool' | 'object?' | `list:${string}` | `obj:${string}` | `obj?:${string}`;
+type Kind =
+  'int' | 'int?' | 'text' | 'text?' | 'bool' | 'object?' | `list:${string}` | `obj:${string}` | `obj?:${string}`;
 export const RECORDS: Record<string, Record<string, Kind>> = {
   StaffUser: { id: 'int', name: 'text', email: 'text', role: 'text', restaurantId: 'int?' },
   ShopInfo: { id: 'int', name: 'text', locale: 'text', currency: 'text', etaEnabled: 'bool', venueType: 'text' },
   BoardSnapshot: {
-    shop: 'obj:ShopInfo', user: 'obj:StaffUser', tables: 'list:TableSessionSummary', calls: 'list:ServiceCallSummary',
-    menu: 'list:MenuCategory', orderTables: 'list:OrderableTable', notifications: 'list:StaffNotification',
-    serverNow: 'int', reservations: 'list:ReservationSummary',
+    shop: 'obj:ShopInfo',
+    user: 'obj:StaffUser',
+    tables: 'list:TableSessionSummary',
+    calls: 'list:ServiceCallSummary',
+    menu: 'list:MenuCategory',
+    orderTables: 'list:OrderableTable',
+    notifications: 'list:StaffNotification',
+    serverNow: 'int',
+    reservations: 'list:ReservationSummary',
   },
   TableSessionSummary: {
-    id: 'int', tableId: 'int', tableLabel: 'text', status: 'text', guestCount: 'int', totalCents: 'int',
-    unfinishedCount: 'int', eta: 'obj:Eta', orders: 'list:OrderSummary', bill: 'obj?:BillSummary', minSpend: 'obj?:MinSpend',
+    id: 'int',
+    tableId: 'int',
+    tableLabel: 'text',
+    status: 'text',
+    guestCount: 'int',
+    totalCents: 'int',
+    unfinishedCount: 'int',
+    eta: 'obj:Eta',
+    orders: 'list:OrderSummary',
+    bill: 'obj?:BillSummary',
+    minSpend: 'obj?:MinSpend',
   },
   Eta: { lateCount: 'int' },
   OrderSummary: { id: 'int', timeLabel: 'text', items: 'list:OrderItemSummary' },
   OrderItemSummary: {
-    id: 'int', name: 'text', qty: 'int', station: 'text', status: 'text', lineTotalCents: 'int?', note: 'text?', guestName: 'text?',
+    id: 'int',
+    name: 'text',
+    qty: 'int',
+    station: 'text',
+    status: 'text',
+    lineTotalCents: 'int?',
+    note: 'text?',
+    guestName: 'text?',
   },
-  BillSummary: { id: 'int', status: 'text', subtotalCents: 'int?', tipCents: 'int', totalCents: 'int', tipComment: 'text?' },
+  BillSummary: {
+    id: 'int',
+    status: 'text',
+    subtotalCents: 'int?',
+    tipCents: 'int',
+    totalCents: 'int',
+    tipComment: 'text?',
+  },
   MinSpend: { targetCents: 'int', spentCents: 'int' },
   ServiceCallSummary: {
-    id: 'int', sessionId: 'int', tableId: 'int', tableLabel: 'text', kind: 'text', createdAt: 'int', message: 'text?', guestName: 'text?',
+    id: 'int',
+    sessionId: 'int',
+    tableId: 'int',
+    tableLabel: 'text',
+    kind: 'text',
+    createdAt: 'int',
+    message: 'text?',
+    guestName: 'text?',
   },
   StaffNotification: {
-    id: 'int', kind: 'text', title: 'text', body: 'text', status: 'text', tone: 'text', requiresAction: 'bool',
-    tableId: 'int?', sessionId: 'int?', orderId: 'int?', callId: 'int?',
+    id: 'int',
+    kind: 'text',
+    title: 'text',
+    body: 'text',
+    status: 'text',
+    tone: 'text',
+    requiresAction: 'bool',
+    tableId: 'int?',
+    sessionId: 'int?',
+    orderId: 'int?',
+    callId: 'int?',
   },
   ReservationSummary: {
-    id: 'int', tableId: 'int', tableLabel: 'text', name: 'text', partySize: 'int', startsAt: 'int', status: 'text', minSpendCents: 'int?',
+    id: 'int',
+    tableId: 'int',
+    tableLabel: 'text',
+    name: 'text',
+    partySize: 'int',
+    startsAt: 'int',
+    status: 'text',
+    minSpendCents: 'int?',
   },
   OrderableTable: { id: 'int', label: 'text' },
   MenuCategory: { id: 'int', name: 'text', items: 'list:MenuItemOption' },
   MenuItemOption: { id: 'int', name: 'text', priceCents: 'int' },
-  StationQueueItem: { id: 'int', orderId: 'int?', tableLabel: 'text', name: 'text', qty: 'int', status: 'text', note: 'text?' },
+  StationQueueItem: {
+    id: 'int',
+    orderId: 'int?',
+    tableLabel: 'text',
+    name: 'text',
+    qty: 'int',
+    status: 'text',
+    note: 'text?',
+  },
 };
 
 /** Throws with the path of the first value whose JSON kind differs from what the app reads (every key present). */
@@ -94,7 +163,8 @@ export function checkRecord(record: string, value: unknown, path = record): void
     const optional = kind.endsWith('?') || kind.startsWith('obj?:');
     if (v === null && optional) continue;
     if (kind === 'int' || kind === 'int?') {
-      if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${at}: expected an integer, got ${JSON.stringify(v)}`);
+      if (typeof v !== 'number' || !Number.isInteger(v))
+        throw new Error(`${at}: expected an integer, got ${JSON.stringify(v)}`);
     } else if (kind === 'text' || kind === 'text?') {
       if (typeof v !== 'string') throw new Error(`${at}: expected a text, got ${JSON.stringify(v)}`);
     } else if (kind === 'bool') {

@@ -1,39 +1,97 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+import { io } from 'socket.io-client';
 import { api, login, start } from './helpers.ts';
 
 describe('logs and the simulator', () => {
-  it('never logs a token, a password or a hash', async () => {
-    let log = '';
-    const stream = new Writable({ write(chunk, _enc, done) { log += chunk.toString(); done(); } });
-    const s = await start({ logger: { stream }, settings: { logLevel: 'trace' } });
-    try {
-      const token = await login(s, 'waiter@demo.test');
-      await api(s, 'GET', '/api/mobile/board', { token });
-      await api(s, 'POST', '/api/mobile/auth/login', { body: { email: 'waiter@demo.test', password: 'wrong-secret' } });
-      await api(s, 'POST', '/api/mobile/push/register', { token, body: { token: 'device-push-token', platform: 'android' } });
-      assert.ok(log.includes('/api/mobile/board'), 'requests are logged');
-      for (const secret of [token, 'tablerun', 'wrong-secret', 'device-push-token', 'scrypt$', 'Bearer']) {
-        assert.ok(!log.includes(secret), `the log holds ${secret}`);
+  for (const logRequests of [true, false]) {
+    it(`logs refusals at warn, with the e-mail's hash and the address, and never a secret (request lines ${logRequests ? 'on' : 'off'})`, async () => {
+      let log = '';
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          log += chunk.toString();
+          done();
+        },
+      });
+      const s = await start({ logger: { stream }, logRequests, settings: { logLevel: 'trace', loginMaxFailures: 1 } });
+      try {
+        const token = await login(s, 'waiter@demo.test');
+        await api(s, 'GET', '/api/mobile/board', { token });
+        await api(s, 'POST', '/api/mobile/push/register', {
+          token,
+          body: { token: 'device-push-token', platform: 'android' },
+        });
+        const wrong = { body: { email: 'Waiter@Demo.test', password: 'wrong-secret' } };
+        assert.equal((await api(s, 'POST', '/api/mobile/auth/login', wrong)).status, 401);
+        assert.equal((await api(s, 'POST', '/api/mobile/auth/login', wrong)).status, 429);
+        assert.equal((await api(s, 'GET', '/api/mobile/board', { token: 'stolen-token' })).status, 401);
+        assert.equal(
+          (await api(s, 'GET', '/api/mobile/board', { token: s.tokenFor('kitchen@demo.test') })).status,
+          403,
+        );
+        const socket = io(s.url, { transports: ['websocket'], auth: { token: 'stolen-token' }, reconnection: false });
+        await new Promise((resolve) => socket.once('connect_error', resolve));
+        socket.close();
+
+        const lines = log
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line));
+        const warned = lines.filter((l) => l.level === 40).map((l) => [l.msg, l.emailHash, l.address]);
+        const hash = createHash('sha256').update('waiter@demo.test').digest('hex').slice(0, 16);
+        assert.deepEqual(warned, [
+          ['Invalid e-mail or password', hash, '127.0.0.1'],
+          ['Too many sign-in attempts; try again later', hash, '127.0.0.1'],
+          ['Not signed in, or the session has expired', undefined, '127.0.0.1'],
+          ['The kitchen role may not do this', undefined, '127.0.0.1'],
+          ['socket refused: not signed in', undefined, '127.0.0.1'],
+        ]);
+        assert.equal(
+          lines.some((l) => l.msg === 'incoming request' && l.req.url === '/api/mobile/board'),
+          logRequests,
+        );
+        for (const secret of [
+          token,
+          'stolen-token',
+          'tablerun',
+          'wrong-secret',
+          'device-push-token',
+          'scrypt$',
+          'Bearer',
+        ]) {
+          assert.ok(!log.includes(secret), `the log holds ${secret}`);
+        }
+        assert.ok(!log.toLowerCase().includes('waiter@demo.test'), 'the log holds an e-mail');
+      } finally {
+        await s.close();
       }
-    } finally {
-      await s.close();
-    }
-  });
+    });
+  }
 
   it('plays guests and stations through the floor without failing', async () => {
     const s = await start();
     try {
       let seed = 7;
-      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+      const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       Object.assign(s.simulator, { random });
       const events: string[] = [];
       s.floor.on((_r, name) => events.push(name));
       const done = Array.from({ length: 300 }, () => s.simulator.step()).flat();
-      assert.deepEqual(done.filter((d) => d.startsWith('skipped')), []);
-      for (const name of ['guest:joined', 'order:created', 'orderItem:status', 'order:ready', 'call:created', 'bill:updated']) {
+      assert.deepEqual(
+        done.filter((d) => d.startsWith('skipped')),
+        [],
+      );
+      for (const name of [
+        'guest:joined',
+        'order:created',
+        'orderItem:status',
+        'order:ready',
+        'call:created',
+        'bill:updated',
+      ]) {
         assert.ok(events.includes(name), `the simulator caused ${name}`);
       }
       const board = await api(s, 'GET', '/api/mobile/board', { token: s.tokenFor('waiter@demo.test') });

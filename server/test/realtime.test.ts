@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { EVENT_NAMES } from '../src/app.ts';
 import { api, start, testClock, type Server } from './helpers.ts';
 
 /** Connects as the app does; resolves on connect, rejects on connect_error. */
 function connect(url: string, token: unknown): Promise<Socket> {
-  const socket = io(url, { path: '/socket.io', transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  const socket = io(url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    auth: { token },
+    reconnection: false,
+    forceNew: true,
+  });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (err) => {
@@ -59,10 +65,33 @@ function checkPayload(name: string, payload: any) {
   assert.ok(payload && typeof payload === 'object' && !Array.isArray(payload), `${name}: one JSON object`);
   for (const key of KEYS[name]) assert.ok(key in payload, `${name} carries "${key}"`);
   for (const key of INT_KEYS) {
-    if (key in payload && payload[key] !== null) assert.ok(Number.isInteger(payload[key]), `${name}.${key} is an integer`);
+    if (key in payload && payload[key] !== null)
+      assert.ok(Number.isInteger(payload[key]), `${name}.${key} is an integer`);
   }
   if ('tableLabel' in payload) assert.equal(typeof payload.tableLabel, 'string', `${name}.tableLabel is a text`);
 }
+
+// Who hears each event. Stations read their queue only: no bills, calls, guests, bookings or board notifications.
+const ROLES = ['waiter', 'bar', 'kitchen', 'admin'];
+const FLOOR = ['waiter', 'admin'];
+const HEARD_BY: Record<string, string[]> = {
+  'order:created': ROLES,
+  'order:started': FLOOR,
+  'orderItem:status': ROLES,
+  'order:ready': ROLES,
+  'order:served': ROLES,
+  'item:late': ROLES,
+  'session:closed': ROLES,
+  'bill:updated': FLOOR,
+  'guest:joined': FLOOR,
+  'call:created': FLOOR,
+  'call:resolved': FLOOR,
+  'notification:created': FLOOR,
+  'notification:updated': FLOOR,
+  'table:updated': FLOOR,
+  'reservation:soon': FLOOR,
+  'menu:updated': FLOOR,
+};
 
 describe('the realtime channel', () => {
   let s: Server;
@@ -117,7 +146,14 @@ describe('the realtime channel', () => {
 
     const waiterToken = s.tokenFor('waiter@demo.test');
     const created = await api(s, 'POST', '/api/mobile/orders', {
-      token: waiterToken, body: { tableId: t1.id, lines: [{ menuItemId: bar.id, qty: 2 }, { menuItemId: kitchen.id, qty: 1 }] },
+      token: waiterToken,
+      body: {
+        tableId: t1.id,
+        lines: [
+          { menuItemId: bar.id, qty: 2 },
+          { menuItemId: kitchen.id, qty: 1 },
+        ],
+      },
     });
     assert.equal(created.status, 201);
     const oc = await expectEvent('order:created');
@@ -136,6 +172,8 @@ describe('the realtime channel', () => {
     assert.equal((await expectEvent('order:started')).station, 'bar');
     assert.equal((await status(barToken, items[0].id, 'prepared')).status, 200);
     await expectEvent('orderItem:status');
+    assert.equal((await status(kitchenToken, items[1].id, 'processing')).status, 200);
+    await expectEvent('orderItem:status');
     assert.equal((await status(kitchenToken, items[1].id, 'prepared')).status, 200);
     const ois = await expectEvent('orderItem:status');
     assert.equal(ois.itemName, kitchen.name);
@@ -147,7 +185,10 @@ describe('the realtime channel', () => {
     assert.equal((await api(s, 'POST', `/api/mobile/orders/${oc.orderId}/serve`, { token: waiterToken })).status, 200);
     await expectEvent('order:served');
 
-    assert.equal((await api(s, 'POST', `/api/mobile/calls/${call.callId}/resolve`, { token: waiterToken })).status, 200);
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/calls/${call.callId}/resolve`, { token: waiterToken })).status,
+      200,
+    );
     await expectEvent('call:resolved');
     assert.equal((await expectEvent('notification:updated')).status, 'resolved');
 
@@ -157,9 +198,15 @@ describe('the realtime channel', () => {
     assert.equal(requested.totalCents, oc.totalCents + 500);
 
     // A dish running late, once; then a booking soon, once.
-    assert.equal((await api(s, 'POST', '/api/mobile/orders', {
-      token: waiterToken, body: { tableId: t2.id, lines: [{ menuItemId: kitchen.id, qty: 1 }] },
-    })).status, 201);
+    assert.equal(
+      (
+        await api(s, 'POST', '/api/mobile/orders', {
+          token: waiterToken,
+          body: { tableId: t2.id, lines: [{ menuItemId: kitchen.id, qty: 1 }] },
+        })
+      ).status,
+      201,
+    );
     clock.advance(21 * 60 * 1000);
     s.jobs.tick();
     const late = await expectEvent('item:late');
@@ -177,7 +224,11 @@ describe('the realtime channel', () => {
     assert.equal((await expectEvent('menu:updated')).available, false);
 
     const session = s.repos.sessions.findOpenForTable(r, t1.id)!;
-    assert.equal((await api(s, 'POST', `/api/mobile/bills/${session.id}/mark-paid`, { token: waiterToken, body: { force: true } })).status, 200);
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/bills/${session.id}/mark-paid`, { token: waiterToken, body: { force: true } }))
+        .status,
+      200,
+    );
     assert.equal((await expectEvent('bill:updated')).status, 'paid');
     assert.equal((await expectEvent('session:closed')).reason, 'paid');
 
@@ -232,6 +283,116 @@ describe('the realtime channel', () => {
       assert.match((await refusal).message, /Unauthorized/);
       assert.equal(socket.recovered, false);
     });
+  });
+
+  it('reaches exactly the roles whose screens use it', async () => {
+    const heard = new Map<string, ReturnType<typeof record>>();
+    for (const role of ROLES) {
+      const socket = await connect(s.url, s.tokenFor(`${role}@demo.test`));
+      sockets.push(socket);
+      heard.set(role, record(socket));
+    }
+    const r = s.demo!.restaurantId;
+    const [t1, t2, t3] = s.demo!.tables.slice(3);
+    const waiter = s.actorFor('waiter@demo.test');
+    const kitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!;
+
+    s.floor.guestJoin(r, t1.id, 'Maria');
+    const { callId } = s.floor.guestCall(r, t1.id, 'waiter', { message: 'Water' });
+    const { orderId, sessionId } = s.floor.createOrder(waiter, t1.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    const [item] = s.repos.orders.itemsOfOrder(orderId);
+    s.floor.advanceItem(r, item.id, 'processing');
+    s.floor.advanceItem(r, item.id, 'prepared');
+    s.floor.serveOrder(waiter, orderId);
+    s.floor.resolveCall(waiter, callId);
+    s.floor.guestRequestBill(r, t1.id, { tipCents: 500 });
+    s.floor.createOrder(waiter, t2.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    clock.advance(21 * 60 * 1000);
+    s.repos.reservations.create(r, t3.id, 'Popescu', 4, clock.now() + 10 * 60 * 1000, null);
+    s.jobs.tick();
+    s.floor.setMenuItemAvailable(r, kitchen.id, false);
+    s.floor.markBillPaid(waiter, sessionId, true);
+    // Every role hears order:created; each socket gets its events in order, so this one comes last.
+    s.floor.setMenuItemAvailable(r, kitchen.id, true);
+    const last = s.floor.createOrder(waiter, t3.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    for (const [role, rec] of heard) {
+      const t0 = Date.now();
+      while (!rec.seen.some((e) => e.name === 'order:created' && e.payload.orderId === last.orderId)) {
+        if (Date.now() - t0 > 2000) assert.fail(`${role} never heard the last order`);
+        await new Promise((res) => setTimeout(res, 5));
+      }
+    }
+
+    const names = new Set([...heard.values()].flatMap((rec) => rec.seen.map((e) => e.name)));
+    assert.deepEqual([...names].sort(), Object.keys(HEARD_BY).sort(), 'the events this floor produced');
+    for (const [name, roles] of Object.entries(HEARD_BY)) {
+      assert.deepEqual(
+        ROLES.filter((role) => heard.get(role)!.seen.some((e) => e.name === name)),
+        roles,
+        name,
+      );
+    }
+  });
+});
+
+describe('sockets end with their token', () => {
+  let s: Server;
+  const sockets: Socket[] = [];
+  afterEach(async () => {
+    for (const so of sockets.splice(0)) so.close();
+    await s.close();
+  });
+
+  /** Resolves with the time of the server's disconnect; fails when it does not come within 3 s. */
+  const ended = (socket: Socket) =>
+    new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the socket is still connected')), 3000);
+      socket.once('disconnect', (reason) => {
+        clearTimeout(timer);
+        if (reason === 'io server disconnect') resolve(Date.now());
+        else reject(new Error(`disconnected: ${reason}`));
+      });
+    });
+  const open = async (token: string) => {
+    const socket = await connect(s.url, token);
+    sockets.push(socket);
+    return socket;
+  };
+
+  it('at the expiry of the token, without waiting for the jobs', async () => {
+    s = await start({ settings: { tokenTtlMs: 300 } });
+    const token = s.tokenFor('waiter@demo.test');
+    const expiresAt = s.auth.authenticate(token)!.expiresAt;
+    const at = await ended(await open(token));
+    assert.ok(at >= expiresAt, `ended ${expiresAt - at} ms before the expiry`);
+  });
+
+  it('at sign-out, at disabling and when newer sign-ins end the token; other tokens keep theirs', async () => {
+    s = await start({ settings: { maxTokensPerStaff: 2 } });
+    const [outToken, keptToken] = [s.tokenFor('waiter@demo.test'), s.tokenFor('waiter@demo.test')];
+    const signedOut = [await open(outToken), await open(outToken)];
+    const kept = await open(keptToken);
+    const bar = await open(s.tokenFor('bar@demo.test'));
+    const admin = await open(s.tokenFor('admin@demo.test'));
+
+    const signOut = Promise.all(signedOut.map(ended));
+    assert.equal((await api(s, 'POST', '/api/mobile/auth/logout', { token: outToken })).status, 200);
+    await signOut;
+
+    const disabled = ended(bar);
+    s.auth.setDisabled(s.demo!.staff.bar.id, true);
+    await disabled;
+
+    // Two newer tokens of the admin end the one its socket uses.
+    const replaced = ended(admin);
+    s.tokenFor('admin@demo.test');
+    s.tokenFor('admin@demo.test');
+    await replaced;
+
+    const heard = record(kept);
+    s.floor.guestJoin(s.demo!.restaurantId, s.demo!.tables[0].id, 'Maria');
+    await heard.next('guest:joined');
+    assert.ok(kept.connected);
   });
 });
 

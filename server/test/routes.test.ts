@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { api, checkRecord, login, start, type Server } from './helpers.ts';
+import { settingsFromEnv } from '../src/config.ts';
+import { api, checkRecord, login, start, testClock, type Server } from './helpers.ts';
+
+/** The release record asked for with a Host header of the caller's choice (fetch never sends one). */
+function releaseWithHost(s: Server, host: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${s.url}/api/mobile/release/latest`, { headers: { host } }, async (res) => {
+      let text = '';
+      for await (const chunk of res) text += chunk;
+      resolve(JSON.parse(text));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the mobile API', () => {
   let s: Server;
@@ -22,7 +37,10 @@ describe('the mobile API', () => {
 
   before(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tablerun-release-'));
-    writeFileSync(join(dir, 'release.json'), JSON.stringify({ android: { version: '1.0.1', buildNumber: 7, file: 'tablerun-7.apk' } }));
+    writeFileSync(
+      join(dir, 'release.json'),
+      JSON.stringify({ android: { version: '1.0.1', buildNumber: 7, file: 'tablerun-7.apk' } }),
+    );
     writeFileSync(join(dir, 'tablerun-7.apk'), Buffer.alloc(2048, 7));
     writeFileSync(join(dir, 'secret.txt'), 'not for download');
     s = await start({ settings: { releasesDir: dir } });
@@ -34,7 +52,9 @@ describe('the mobile API', () => {
   after(() => s.close());
 
   it('signs in and answers me with the records the app reads', async () => {
-    const r = await api(s, 'POST', '/api/mobile/auth/login', { body: { email: 'admin@demo.test', password: 'tablerun' } });
+    const r = await api(s, 'POST', '/api/mobile/auth/login', {
+      body: { email: 'admin@demo.test', password: 'tablerun' },
+    });
     assert.equal(r.status, 200);
     assert.equal(typeof r.json.token, 'string');
     checkRecord('StaffUser', r.json.user);
@@ -57,7 +77,10 @@ describe('the mobile API', () => {
   });
 
   it('opens a table with its first order, and refuses paying unfinished items without force', async () => {
-    const r = await order(table(1), [{ menuItemId: menuBar, qty: 2, note: '  no ice  ' }, { menuItemId: menuKitchen, qty: 1 }]);
+    const r = await order(table(1), [
+      { menuItemId: menuBar, qty: 2, note: '  no ice  ' },
+      { menuItemId: menuKitchen, qty: 1 },
+    ]);
     assert.equal(r.status, 201);
     const t = await sessionAt(table(1));
     assert.equal(t.status, 'active');
@@ -68,7 +91,10 @@ describe('the mobile API', () => {
     assert.match(t.orders[0].timeLabel, /^\d\d:\d\d$/);
     const price = (id: number) => s.demo!.menu.find((m) => m.id === id)!.priceCents;
     assert.equal(t.totalCents, 2 * price(menuBar) + price(menuKitchen));
-    const pay = await api(s, 'POST', `/api/mobile/bills/${t.id}/mark-paid`, { token: tok.waiter, body: { force: false } });
+    const pay = await api(s, 'POST', `/api/mobile/bills/${t.id}/mark-paid`, {
+      token: tok.waiter,
+      body: { force: false },
+    });
     assert.equal(pay.status, 409);
     assert.match(pay.json.error, /not finished/);
   });
@@ -102,6 +128,7 @@ describe('the mobile API', () => {
     assert.match(again.json.error, /prepared to prepared/);
     assert.equal((await set(tok.bar, barItem.id, 'processing')).status, 409);
     assert.equal((await set(tok.bar, barItem.id, 'cancelled')).status, 409);
+    assert.equal((await set(tok.kitchen, kitchenItem.id, 'processing')).status, 200);
     assert.equal((await set(tok.kitchen, kitchenItem.id, 'prepared')).status, 200);
     const bad = await set(tok.kitchen, kitchenItem.id, 'ready');
     assert.equal(bad.status, 400);
@@ -113,22 +140,34 @@ describe('the mobile API', () => {
     const r = await api(s, 'POST', `/api/mobile/orders/${t.orders[0].id}/serve`, { token: tok.waiter });
     assert.equal(r.status, 200);
     const after = await sessionAt(table(1));
-    assert.deepEqual(after.orders[0].items.map((i: any) => i.status), ['delivered', 'delivered']);
+    assert.deepEqual(
+      after.orders[0].items.map((i: any) => i.status),
+      ['delivered', 'delivered'],
+    );
     assert.equal(after.unfinishedCount, 0);
     const again = await api(s, 'POST', `/api/mobile/orders/${t.orders[0].id}/serve`, { token: tok.waiter });
     assert.equal(again.status, 409);
   });
 
   it('lists and resolves guest calls and answers notifications', async () => {
-    const { callId } = s.floor.guestCall(s.demo!.restaurantId, table(1), 'help', { message: 'More bread', guestName: 'Ana' });
+    const { callId } = s.floor.guestCall(s.demo!.restaurantId, table(1), 'help', {
+      message: 'More bread',
+      guestName: 'Ana',
+    });
     let b = await board();
     assert.equal(b.calls.length, 1);
     assert.equal(b.calls[0].kind, 'help');
     const note = b.notifications.find((n: any) => n.callId === callId);
     assert.equal(note.status, 'open');
     assert.equal(note.requiresAction, true);
-    assert.equal((await api(s, 'POST', `/api/notifications/${note.id}/acknowledge`, { token: tok.waiter })).status, 200);
-    assert.equal((await api(s, 'POST', `/api/notifications/${note.id}/acknowledge`, { token: tok.waiter })).status, 409);
+    assert.equal(
+      (await api(s, 'POST', `/api/notifications/${note.id}/acknowledge`, { token: tok.waiter })).status,
+      200,
+    );
+    assert.equal(
+      (await api(s, 'POST', `/api/notifications/${note.id}/acknowledge`, { token: tok.waiter })).status,
+      409,
+    );
     assert.equal((await api(s, 'POST', `/api/mobile/calls/${callId}/resolve`, { token: tok.waiter })).status, 200);
     const again = await api(s, 'POST', `/api/mobile/calls/${callId}/resolve`, { token: tok.waiter });
     assert.equal(again.status, 409);
@@ -154,22 +193,42 @@ describe('the mobile API', () => {
     assert.equal((await order(table(3), [{ menuItemId: menuBar, qty: 1 }])).status, 201);
     const t2 = await sessionAt(table(2));
     const t3 = await sessionAt(table(3));
-    const notActive = await api(s, 'POST', `/api/mobile/sessions/${t1.id}/merge`, { token: tok.waiter, body: { intoSessionId: t2.id } });
+    const notActive = await api(s, 'POST', `/api/mobile/sessions/${t1.id}/merge`, {
+      token: tok.waiter,
+      body: { intoSessionId: t2.id },
+    });
     assert.equal(notActive.status, 409);
     assert.match(notActive.json.error, /active/);
-    const self = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, { token: tok.waiter, body: { intoSessionId: t2.id } });
+    const self = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, {
+      token: tok.waiter,
+      body: { intoSessionId: t2.id },
+    });
     assert.equal(self.status, 409);
-    const merge = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, { token: tok.waiter, body: { intoSessionId: t1.id } });
+    const merge = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, {
+      token: tok.waiter,
+      body: { intoSessionId: t1.id },
+    });
     assert.equal(merge.status, 200);
     const merged = await sessionAt(table(1));
     assert.equal(merged.orders.length, 2);
     assert.equal(merged.bill.totalCents, t1.totalCents + t2.totalCents);
     assert.equal(await sessionAt(table(2)), undefined);
-    const twice = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, { token: tok.waiter, body: { intoSessionId: t3.id } });
+    const twice = await api(s, 'POST', `/api/mobile/sessions/${t2.id}/merge`, {
+      token: tok.waiter,
+      body: { intoSessionId: t3.id },
+    });
     assert.equal(twice.status, 409);
 
-    assert.equal((await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.waiter, body: { force: false } })).status, 409);
-    assert.equal((await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.admin, body: { force: true } })).status, 200);
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.waiter, body: { force: false } }))
+        .status,
+      409,
+    );
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.admin, body: { force: true } }))
+        .status,
+      200,
+    );
     assert.equal(await sessionAt(table(1)), undefined);
     assert.equal((await api(s, 'POST', `/api/mobile/sessions/${t1.id}/close`, { token: tok.waiter })).status, 409);
     // The kitchen no longer sees the closed table's items.
@@ -181,10 +240,16 @@ describe('the mobile API', () => {
   });
 
   it('registers and unregisters push tokens', async () => {
-    const reg = await api(s, 'POST', '/api/mobile/push/register', { token: tok.bar, body: { token: 'fcm-1', platform: 'android', locale: 'ro' } });
+    const reg = await api(s, 'POST', '/api/mobile/push/register', {
+      token: tok.bar,
+      body: { token: 'fcm-1', platform: 'android', locale: 'ro' },
+    });
     assert.equal(reg.status, 200);
     assert.equal(s.repos.push.ofStaff(s.demo!.staff.bar.id)[0].locale, 'ro');
-    const bad = await api(s, 'POST', '/api/mobile/push/register', { token: tok.bar, body: { token: 'fcm-1', platform: 'pager' } });
+    const bad = await api(s, 'POST', '/api/mobile/push/register', {
+      token: tok.bar,
+      body: { token: 'fcm-1', platform: 'pager' },
+    });
     assert.equal(bad.status, 400);
     assert.match(bad.json.error, /platform/);
     const un = await api(s, 'POST', '/api/mobile/push/unregister', { token: tok.bar, body: { token: 'fcm-1' } });
@@ -193,8 +258,13 @@ describe('the mobile API', () => {
   });
 
   it('answers 404 for what does not exist and 400 for ids that are not ids', async () => {
-    for (const path of ['/api/mobile/orders/424242/serve', '/api/mobile/calls/424242/resolve', '/api/mobile/bills/424242/issue',
-      '/api/mobile/sessions/424242/close', '/api/notifications/424242/resolve']) {
+    for (const path of [
+      '/api/mobile/orders/424242/serve',
+      '/api/mobile/calls/424242/resolve',
+      '/api/mobile/bills/424242/issue',
+      '/api/mobile/sessions/424242/close',
+      '/api/notifications/424242/resolve',
+    ]) {
       const r = await api(s, 'POST', path, { token: tok.admin });
       assert.equal(r.status, 404, path);
       assert.match(r.json.error, /not found/, path);
@@ -232,7 +302,10 @@ describe('the mobile API', () => {
     }
     const force = await api(s, 'POST', '/api/mobile/bills/1/mark-paid', { token: tok.waiter, body: { force: 'yes' } });
     assert.equal(force.status, 400);
-    const big = await api(s, 'POST', '/api/mobile/push/register', { token: tok.waiter, raw: JSON.stringify({ token: 'x'.repeat(70 * 1024), platform: 'android' }) });
+    const big = await api(s, 'POST', '/api/mobile/push/register', {
+      token: tok.waiter,
+      raw: JSON.stringify({ token: 'x'.repeat(70 * 1024), platform: 'android' }),
+    });
     assert.equal(big.status, 413);
     assert.equal(typeof big.json.error, 'string');
   });
@@ -246,8 +319,24 @@ describe('the mobile API', () => {
     assert.equal(t.orders[0].items[0].note, evil);
     assert.equal(b.calls[0].message, evil);
     assert.equal(b.calls[0].guestName, evil);
-    const r = await api(s, 'POST', '/api/mobile/auth/login', { body: { email: `' OR '1'='1`, password: `' OR '1'='1` } });
+    const r = await api(s, 'POST', '/api/mobile/auth/login', {
+      body: { email: `' OR '1'='1`, password: `' OR '1'='1` },
+    });
     assert.equal(r.status, 401);
+  });
+
+  it('refuses a text with a lone surrogate and takes nothing of its order; whole characters pass', async () => {
+    const raw = (note: string) =>
+      `{"tableId": ${table(7)}, "lines": [{"menuItemId": ${menuBar}, "qty": 1, "note": "${note}"}]}`;
+    for (const note of ['\\ud83c', 'ice \\udf7a', '\\udf7a\\ud83c']) {
+      const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw(note) });
+      assert.equal(r.status, 400, note);
+      assert.equal(r.json.error, 'body text "note" is not valid Unicode (it holds a lone surrogate)');
+    }
+    assert.equal(await sessionAt(table(7)), undefined, 'no order was taken');
+    const beer = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw('\\ud83c\\udf7a') });
+    assert.equal(beer.status, 201);
+    assert.equal((await sessionAt(table(7))).orders[0].items[0].note, '\u{1F37A}');
   });
 
   it('shows a second restaurant nothing of the first', async () => {
@@ -278,9 +367,15 @@ describe('the mobile API', () => {
       const r = await api(s, 'POST', path, { token: oa, body });
       assert.equal(r.status, 404, path);
     }
-    const foreignTable = await api(s, 'POST', '/api/mobile/orders', { token: o, body: { tableId: table(6), lines: [{ menuItemId: other.menu[0].id, qty: 1 }] } });
+    const foreignTable = await api(s, 'POST', '/api/mobile/orders', {
+      token: o,
+      body: { tableId: table(6), lines: [{ menuItemId: other.menu[0].id, qty: 1 }] },
+    });
     assert.equal(foreignTable.status, 404);
-    const foreignMenu = await api(s, 'POST', '/api/mobile/orders', { token: o, body: { tableId: other.tables[0].id, lines: [{ menuItemId: menuBar, qty: 1 }] } });
+    const foreignMenu = await api(s, 'POST', '/api/mobile/orders', {
+      token: o,
+      body: { tableId: other.tables[0].id, lines: [{ menuItemId: menuBar, qty: 1 }] },
+    });
     assert.equal(foreignMenu.status, 404);
     const q = await api(s, 'GET', '/api/mobile/station/bar', { token: oa });
     assert.equal(q.json.queue.length, 0);
@@ -293,8 +388,12 @@ describe('the mobile API', () => {
     assert.equal(r.status, 200);
     assert.equal(r.json.android.buildNumber, 7);
     assert.equal(r.json.android.version, '1.0.1');
-    assert.equal(r.json.android.downloadUrl, `${s.url}/api/mobile/release/download/tablerun-7.apk`);
-    const pkg = await fetch(r.json.android.downloadUrl);
+    assert.equal(r.json.android.downloadUrl, '/api/mobile/release/download/tablerun-7.apk');
+    assert.equal(
+      (await releaseWithHost(s, 'evil.example')).android.downloadUrl,
+      '/api/mobile/release/download/tablerun-7.apk',
+    );
+    const pkg = await fetch(s.url + r.json.android.downloadUrl);
     assert.equal(pkg.status, 200);
     assert.equal(pkg.headers.get('content-length'), '2048');
     assert.equal((await pkg.arrayBuffer()).byteLength, 2048);
@@ -309,8 +408,102 @@ describe('the mobile API', () => {
     const staff = await fetch(`${s.url}/staff`);
     assert.equal(staff.status, 200);
     assert.match(staff.headers.get('content-type') ?? '', /text\/html/);
+    const csp = staff.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "connect-src 'self' ws: wss:",
+      "object-src 'none'",
+    ]) {
+      assert.ok(csp.split('; ').includes(directive), `${directive} in ${csp}`);
+    }
+    for (const answer of [staff, await fetch(`${s.url}/api/health`), await fetch(`${s.url}/api/mobile/board`)]) {
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', answer.url);
+    }
     const deep = await fetch(`${s.url}/staff/some/screen`);
     assert.equal(deep.status, 200);
     assert.match(await deep.text(), /<html/i);
+  });
+});
+
+describe('the release link', () => {
+  it('names the package under the public origin when one is set', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tablerun-release-'));
+    writeFileSync(join(dir, 'release.json'), JSON.stringify({ android: { buildNumber: 2, file: 'tablerun-2.apk' } }));
+    const s = await start({ settings: { releasesDir: dir, publicOrigin: 'https://tablerun.example.com' } });
+    try {
+      const r = await releaseWithHost(s, 'evil.example');
+      assert.equal(r.android.downloadUrl, 'https://tablerun.example.com/api/mobile/release/download/tablerun-2.apk');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes TABLERUN_PUBLIC_ORIGIN as an http(s) origin only', () => {
+    const cases: [string, string | RegExp][] = [
+      ['', ''],
+      ['https://tablerun.example.com', 'https://tablerun.example.com'],
+      ['https://tablerun.example.com/', 'https://tablerun.example.com'],
+      ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+      ['tablerun.example.com', /TABLERUN_PUBLIC_ORIGIN must be an http or https origin/],
+      ['ftp://tablerun.example.com', /must be an http or https origin/],
+      ['https://tablerun.example.com/staff', /must be an http or https origin/],
+      ['https://tablerun.example.com/?x=1', /must be an http or https origin/],
+      ['https://user:pw@tablerun.example.com', /must be an http or https origin/],
+    ];
+    for (const [value, expected] of cases) {
+      const read = () => settingsFromEnv({ TABLERUN_PUBLIC_ORIGIN: value }).publicOrigin;
+      if (typeof expected === 'string') assert.equal(read(), expected, value);
+      else assert.throws(read, expected, value);
+    }
+  });
+});
+
+describe('push tokens', () => {
+  it('move to another staff member of the same restaurant only, and the newest few are kept', async () => {
+    const clock = testClock();
+    const s = await start({ now: clock.now, settings: { maxPushTokensPerStaff: 3 } });
+    try {
+      s.seedRestaurant({ name: 'Elsewhere', emailDomain: 'elsewhere.test' });
+      const register = (email: string, token: string) => {
+        clock.advance(1);
+        return api(s, 'POST', '/api/mobile/push/register', {
+          token: s.tokenFor(email),
+          body: { token, platform: 'android' },
+        });
+      };
+      const owner = (token: string) =>
+        s.repos.db.prepare('SELECT staff_id FROM push_tokens WHERE token = ?').pluck().get(token);
+      const { waiter, bar } = s.demo!.staff;
+
+      assert.equal((await register('waiter@demo.test', 'fcm-shared')).status, 200);
+      const foreign = await register('waiter@elsewhere.test', 'fcm-shared');
+      assert.equal(foreign.status, 409);
+      assert.match(foreign.json.error, /another restaurant/);
+      assert.equal(owner('fcm-shared'), waiter.id);
+      assert.equal((await register('bar@demo.test', 'fcm-shared')).status, 200);
+      assert.equal(owner('fcm-shared'), bar.id);
+
+      for (let i = 1; i <= 6; i++) assert.equal((await register('waiter@demo.test', `fcm-${i}`)).status, 200);
+      assert.deepEqual(
+        s.repos.push
+          .ofStaff(waiter.id)
+          .map((t) => t.token)
+          .sort(),
+        ['fcm-4', 'fcm-5', 'fcm-6'],
+      );
+      // Registering a kept token again makes it the newest.
+      assert.equal((await register('waiter@demo.test', 'fcm-4')).status, 200);
+      assert.equal((await register('waiter@demo.test', 'fcm-7')).status, 200);
+      assert.deepEqual(
+        s.repos.push
+          .ofStaff(waiter.id)
+          .map((t) => t.token)
+          .sort(),
+        ['fcm-4', 'fcm-6', 'fcm-7'],
+      );
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -16,9 +16,13 @@ describe('storage', () => {
     assert.equal(first.db.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(first.db.pragma('foreign_keys', { simple: true }), 1);
     assert.equal(first.db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    const counts = first.db.prepare(`SELECT
+    const counts = first.db
+      .prepare(
+        `SELECT
       (SELECT count(*) FROM dining_tables) AS tables, (SELECT count(*) FROM menu_items) AS menu,
-      (SELECT count(*) FROM staff) AS staff, (SELECT count(*) FROM reservations) AS bookings`).get();
+      (SELECT count(*) FROM staff) AS staff, (SELECT count(*) FROM reservations) AS bookings`,
+      )
+      .get();
     assert.deepEqual(counts, { tables: 12, menu: 32, staff: 4, bookings: 1 });
     await first.close();
 
@@ -34,7 +38,10 @@ describe('storage', () => {
   it('refuses rows that break the schema', async () => {
     const s = await start();
     try {
-      assert.throws(() => s.repos.staff.create(s.demo!.restaurantId, 'X', 'waiter@demo.test', 'waiter', 'h', 0), /UNIQUE/);
+      assert.throws(
+        () => s.repos.staff.create(s.demo!.restaurantId, 'X', 'waiter@demo.test', 'waiter', 'h', 0),
+        /UNIQUE/,
+      );
       assert.throws(() => s.repos.sessions.create(s.demo!.restaurantId, 999999, 0, 0), /FOREIGN KEY/);
     } finally {
       await s.close();

@@ -4,7 +4,13 @@ import {
   type RecordingServer,
 } from '../testing/recording_server';
 import { unusedPort } from '../testing/socket_server';
-import { ApiClient, ApiException, type NotificationAction, type Station } from './api_client';
+import {
+  ApiClient,
+  ApiException,
+  newIdempotencyKey,
+  type NotificationAction,
+  type Station,
+} from './api_client';
 import { MalformedDataError } from './models';
 
 let server: RecordingServer;
@@ -193,9 +199,52 @@ describe('requests', () => {
     ],
     ['a fractional id', (api) => api.serveOrder(1.5), 'Invalid order id: 1.5'],
     ['a quantity of 0', (api) => api.createOrder(1, [{ menuItemId: 2, qty: 0 }]), 'Invalid quantity: 0'],
+    [
+      'an idempotency key with a space',
+      (api) => api.createOrder(1, [{ menuItemId: 2, qty: 1 }], 'two words'),
+      'Invalid idempotency key: "two words"',
+    ],
+    [
+      'an empty idempotency key',
+      (api) => api.createOrder(1, [{ menuItemId: 2, qty: 1 }], ''),
+      'Invalid idempotency key: ""',
+    ],
   ])('refuses %s before sending anything', async (_name, operation, message) => {
     await expect(operation(new ApiClient(server.url))).rejects.toThrow(new RangeError(message));
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('idempotency keys', () => {
+  const keyOf = (request: RecordedRequest) =>
+    request.headers.filter(([name]) => name === 'idempotency-key').map(([, value]) => value);
+
+  test('createOrder sends its key as Idempotency-Key, the same one on a retry, and none without one', async () => {
+    const api = new ApiClient(server.url, { token: 'tok-1' });
+    const key = newIdempotencyKey();
+    const lines = [{ menuItemId: 3, qty: 2 }];
+    await api.createOrder(5, lines, key);
+    await api.createOrder(5, lines, key);
+    await api.createOrder(5, lines);
+    await api.createOrder(5, lines, null);
+
+    expect(server.requests.map(keyOf)).toEqual([[key], [key], [], []]);
+    expect(server.requests[0]!.body).toEqual(server.requests[2]!.body);
+  });
+
+  const realCrypto = globalThis.crypto;
+  afterEach(() => Object.defineProperty(globalThis, 'crypto', { value: realCrypto, configurable: true }));
+
+  test.each<[string, Partial<Crypto> | undefined]>([
+    ['randomUUID', realCrypto],
+    ['only getRandomValues', { getRandomValues: realCrypto.getRandomValues.bind(realCrypto) }],
+    ['no crypto at all', undefined],
+  ])('newIdempotencyKey with %s gives a fresh key the server takes', (_name, crypto) => {
+    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
+    const keys = Array.from({ length: 100 }, () => newIdempotencyKey());
+
+    expect(new Set(keys).size).toBe(100);
+    for (const key of keys) expect(key).toMatch(/^[\x21-\x7e]{32,255}$/);
   });
 });
 

@@ -69,6 +69,23 @@ function checkInt(what: string, value: number, min = Number.MIN_SAFE_INTEGER): n
   return value;
 }
 
+/** What the server takes as an Idempotency-Key. */
+const idempotencyKeyPattern = /^[\x21-\x7e]{1,255}$/;
+
+/**
+ * A fresh key for one composed order. Sent again with a retry of the same composition, it lets the
+ * server take the order once; a new composition gets a new key.
+ */
+export function newIdempotencyKey(): string {
+  // Hermes may have no crypto at all; uniqueness is all a key needs.
+  const crypto: Partial<Crypto> | undefined = globalThis.crypto;
+  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -148,6 +165,11 @@ export class ApiClient {
     return LoginResult.fromJson(await this._send('POST', '/api/mobile/auth/login', { email, password }));
   }
 
+  /** Ends this session's token on the server. */
+  async logout(): Promise<void> {
+    await this._send('POST', '/api/mobile/auth/logout');
+  }
+
   async me(): Promise<{ shop: ShopInfo; user: StaffUser }> {
     const data = await this._send('GET', '/api/mobile/auth/me');
     const user = readObject(data, 'user', StaffUser.fromJson);
@@ -197,7 +219,15 @@ export class ApiClient {
     });
   }
 
-  async createOrder(tableId: number, lines: readonly OrderLine[]): Promise<void> {
+  /** With a key from `newIdempotencyKey`, the server takes the order once however often it is sent. */
+  async createOrder(
+    tableId: number,
+    lines: readonly OrderLine[],
+    idempotencyKey?: string | null,
+  ): Promise<void> {
+    if (idempotencyKey != null && !idempotencyKeyPattern.test(idempotencyKey)) {
+      throw new RangeError(`Invalid idempotency key: ${JSON.stringify(idempotencyKey)}`);
+    }
     const body = {
       tableId: checkInt('table id', tableId),
       lines: lines.map((line) => {
@@ -210,7 +240,12 @@ export class ApiClient {
         return entry;
       }),
     };
-    await this._send('POST', '/api/mobile/orders', body);
+    await this._send(
+      'POST',
+      '/api/mobile/orders',
+      body,
+      idempotencyKey ? { 'idempotency-key': idempotencyKey } : {},
+    );
   }
 
   async setNotificationAction(notificationId: number, action: NotificationAction): Promise<void> {
@@ -230,12 +265,17 @@ export class ApiClient {
     this._closed = true;
   }
 
-  private async _send(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+  private async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonObject,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<JsonObject> {
     if (this._closed) throw new Error('The API client is closed.');
     const fetchFn = this._fetch; // called unbound: a browser's fetch refuses any other `this`
     const response = await fetchFn(this._uri(path), {
       method,
-      headers: this._headers(body !== undefined),
+      headers: { ...this._headers(body !== undefined), ...extraHeaders },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return this._decode(response);

@@ -87,3 +87,14 @@ test('the app reads the demo restaurant and follows one order through the realti
     ]),
   );
 }, 30_000);
+
+test('signing out ends the token and its realtime channel on the server', async () => {
+  const waiter = await signIn('waiter@demo.test');
+  const { socket } = listen(waiter.token!);
+  await waitFor(() => socket.isConnected, 'the realtime connection');
+
+  await waiter.logout();
+
+  await expect(waiter.me()).rejects.toMatchObject({ statusCode: 401 });
+  await waitFor(() => !socket.isConnected, 'the channel to close');
+});

@@ -290,6 +290,57 @@ describe('logout', () => {
   });
 });
 
+describe('logout ends the token on the server', () => {
+  test('with the session token, after unregistering the push token and before forgetting it', async () => {
+    const { controller, services } = await signedIn();
+    let storedMeanwhile: string | undefined;
+    kit.server.answer('POST /api/mobile/auth/logout', () => {
+      storedMeanwhile = services.secureStore.values.get('waiter_auth_token');
+      return json({ ok: true });
+    });
+
+    await controller.logout();
+
+    const { paths } = kit.server;
+    expect(paths.indexOf('POST /api/mobile/auth/logout')).toBeGreaterThan(
+      paths.indexOf('POST /api/mobile/push/unregister'),
+    );
+    const request = kit.server.requests.find((r) => r.url === '/api/mobile/auth/logout');
+    expect(request?.headers).toContainEqual(['authorization', 'Bearer token-1']);
+    expect(storedMeanwhile).toBe('token-1');
+  });
+
+  test.each([
+    ['answers 404 (a server without the route)', false],
+    ['does not answer within 3 seconds', true],
+  ])('signs out all the same when the server %s', async (_case, silent) => {
+    const { controller, services } = await signedIn();
+    const held = heldReply();
+    kit.server.answer(
+      'POST /api/mobile/auth/logout',
+      silent ? held.handler : { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' },
+    );
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      let done = false;
+      const signingOut = controller.logout().finally(() => (done = true));
+      if (silent) {
+        await held.arrived;
+        await jest.advanceTimersByTimeAsync(2999);
+        expect(done).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+      }
+      await signingOut;
+    } finally {
+      jest.useRealTimers();
+      held.release(json({ ok: true }));
+    }
+    expect(controller.isSignedIn).toBe(false);
+    expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
+    await waitFor(() => kit.server.connectedTokens().length === 0, 'the channel to close');
+  });
+});
+
 describe('refreshAll', () => {
   test.each([
     ['waiter', 'restaurant', ['GET /api/mobile/board'], 'kitchen', false],

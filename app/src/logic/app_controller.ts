@@ -19,6 +19,8 @@ const VIBRATE_KEY = 'waiter_vibrate_enabled';
 const LOCALE_KEY = 'waiter_locale';
 const LEGACY_SHOP_SLUG_KEY = 'waiter_shop_slug';
 const TOKEN_KEY = 'waiter_auth_token';
+// How long signing out waits for the server to end the token.
+const LOGOUT_WAIT_MS = 3000;
 
 /** The one object that holds the app's state and performs every action; screens rebuild on its notifies. */
 export class AppController extends Observable {
@@ -160,6 +162,13 @@ export class AppController extends Observable {
       } catch {
         // Signing out must not depend on the server.
       }
+    }
+    if (client) {
+      // A server without the route, or one that does not answer in time, changes nothing here.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+      await Promise.race([client.logout().catch(() => undefined), waited]);
+      clearTimeout(timer);
     }
     this._detachRealtime();
     client?.dispose();

@@ -91,6 +91,27 @@ describe('checkForUpdate', () => {
     expect(update?.downloadUrl).toBe('42');
   });
 
+  test('a download path is taken on the server the release came from, and the package fetched there', async () => {
+    const base = await serve((req, res) => {
+      if (req.url === '/api/mobile/release/latest') {
+        json(
+          res,
+          200,
+          '{"android":{"buildNumber":57,"downloadUrl":"/api/mobile/release/download/t-57.apk"}}',
+        );
+      } else res.writeHead(200, { 'content-length': '2' }).end('PK');
+    });
+    const installer = new FakePackageInstallerPort();
+    const update = await service(installer).checkForUpdate(`${base}/`);
+    expect(update?.downloadUrl).toBe(`${base}/api/mobile/release/download/t-57.apk`);
+
+    expect(await service(installer).downloadAndInstall(update!, () => {})).toBeNull();
+    expect(seen.map((request) => request.url)).toEqual([
+      '/api/mobile/release/latest',
+      '/api/mobile/release/download/t-57.apk',
+    ]);
+  });
+
   test.each([
     ['not a number', 'beta'],
     ['unknown', null],

@@ -43,7 +43,7 @@ export class UpdateService {
       const ownBuild = parseBuildNumber(this._installer.buildNumber());
       const base = serverUrl.endsWith('/') ? serverUrl.slice(0, -1) : serverUrl;
       const body = await this._readWithin(base + RELEASE_PATH, this._checkLimitMs);
-      return body === null ? null : releaseNewerThan(JSON.parse(body), ownBuild);
+      return body === null ? null : releaseNewerThan(JSON.parse(body), ownBuild, base);
     } catch {
       return null;
     }
@@ -112,7 +112,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function releaseNewerThan(json: unknown, ownBuild: number): AvailableUpdate | null {
+function releaseNewerThan(json: unknown, ownBuild: number, base: string): AvailableUpdate | null {
   if (!isJsonObject(json)) return null;
   const android = json['android'];
   if (!isJsonObject(android)) return null;
@@ -122,8 +122,10 @@ function releaseNewerThan(json: unknown, ownBuild: number): AvailableUpdate | nu
   const buildNumber = Math.trunc(rawBuild);
   if (ownBuild >= buildNumber) return null;
   const rawUrl = android['downloadUrl'];
-  const downloadUrl = rawUrl === undefined || rawUrl === null ? '' : String(rawUrl);
-  if (downloadUrl === '') return null;
+  const named = rawUrl === undefined || rawUrl === null ? '' : String(rawUrl);
+  if (named === '') return null;
+  // The server may name its package by a path on itself rather than by a full URL.
+  const downloadUrl = named.startsWith('/') ? base + named : named;
   const rawVersion = android['version'];
   const version = rawVersion === undefined || rawVersion === null ? '' : String(rawVersion);
   return new AvailableUpdate({ version, buildNumber, downloadUrl });

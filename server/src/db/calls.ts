@@ -47,7 +47,8 @@ const CALL_SELECT = `SELECT c.*, s.table_id, t.label AS table_label FROM guest_c
 /** Guest calls and staff notifications. */
 export function callsRepo(db: Db) {
   const insertCall = db.prepare<[number, number, CallKind, string | null, string | null, number]>(
-    `INSERT INTO guest_calls (restaurant_id, session_id, kind, message, guest_name, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO guest_calls (restaurant_id, session_id, kind, message, guest_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const callById = db.prepare<[number, number], CallRow>(`${CALL_SELECT} WHERE c.id = ? AND c.restaurant_id = ?`);
   const openCallsOfSession = db.prepare<[number], CallRow>(
@@ -58,9 +59,23 @@ export function callsRepo(db: Db) {
   );
   const moveCalls = db.prepare<[number, number]>(`UPDATE guest_calls SET session_id = ? WHERE session_id = ?`);
   const insertNotification = db.prepare<
-    [number, string, string, string, string, number, number | null, number | null, number | null, number | null, number, number]
+    [
+      number,
+      string,
+      string,
+      string,
+      string,
+      number,
+      number | null,
+      number | null,
+      number | null,
+      number | null,
+      number,
+      number,
+    ]
   >(
-    `INSERT INTO staff_notifications (restaurant_id, kind, title, body, tone, requires_action, table_id, session_id, order_id, call_id, created_at, updated_at)
+    `INSERT INTO staff_notifications (restaurant_id, kind, title, body, tone, requires_action, table_id, session_id,
+       order_id, call_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const notificationById = db.prepare<[number, number], NotificationRow>(
@@ -80,8 +95,14 @@ export function callsRepo(db: Db) {
   );
 
   return {
-    createCall: (restaurantId: number, sessionId: number, kind: CallKind, message: string | null, guestName: string | null, now: number) =>
-      Number(insertCall.run(restaurantId, sessionId, kind, message, guestName, now).lastInsertRowid),
+    createCall: (
+      restaurantId: number,
+      sessionId: number,
+      kind: CallKind,
+      message: string | null,
+      guestName: string | null,
+      now: number,
+    ) => Number(insertCall.run(restaurantId, sessionId, kind, message, guestName, now).lastInsertRowid),
     findCall: (restaurantId: number, id: number) => callById.get(id, restaurantId),
     openCallsOfSession: (sessionId: number) => openCallsOfSession.all(sessionId),
     resolveCall: (id: number, now: number, staffId: number | null) => void resolveCall.run(now, staffId, id),
@@ -90,8 +111,22 @@ export function callsRepo(db: Db) {
       moveNotifications.run(intoSessionId, fromSessionId);
     },
     createNotification: (restaurantId: number, n: NewNotification, now: number) =>
-      Number(insertNotification.run(restaurantId, n.kind, n.title, n.body, n.tone, n.requiresAction ? 1 : 0,
-        n.tableId ?? null, n.sessionId ?? null, n.orderId ?? null, n.callId ?? null, now, now).lastInsertRowid),
+      Number(
+        insertNotification.run(
+          restaurantId,
+          n.kind,
+          n.title,
+          n.body,
+          n.tone,
+          n.requiresAction ? 1 : 0,
+          n.tableId ?? null,
+          n.sessionId ?? null,
+          n.orderId ?? null,
+          n.callId ?? null,
+          now,
+          now,
+        ).lastInsertRowid,
+      ),
     findNotification: (restaurantId: number, id: number) => notificationById.get(id, restaurantId),
     openNotificationsOfCall: (callId: number) => openNotificationsOfCall.all(callId),
     openNotificationsOfSession: (sessionId: number, kind: string) => openNotificationsOfSession.all(sessionId, kind),

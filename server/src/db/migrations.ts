@@ -189,4 +189,16 @@ export const MIGRATIONS: readonly string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE order_keys (
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    session_id INTEGER NOT NULL REFERENCES table_sessions(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (staff_id, key)
+  );
+  CREATE INDEX order_keys_created ON order_keys(staff_id, created_at);
+  `,
 ];

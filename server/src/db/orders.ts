@@ -54,17 +54,21 @@ const ITEM_CONTEXT = `SELECT i.*, o.session_id, s.status AS session_status, s.ta
 /** Orders and their item lines. */
 export function ordersRepo(db: Db) {
   const insertOrder = db.prepare<[number, number, string, number | null, string | null, number]>(
-    `INSERT INTO orders (restaurant_id, session_id, source, staff_id, guest_name, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (restaurant_id, session_id, source, staff_id, guest_name, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare<
     [number, number, number | null, string, number, string, string | null, string | null, number, number, number]
   >(
-    `INSERT INTO order_items (restaurant_id, order_id, menu_item_id, name, qty, station, note, guest_name, price_cents, created_at, status_at)
+    `INSERT INTO order_items (restaurant_id, order_id, menu_item_id, name, qty, station, note, guest_name, price_cents,
+       created_at, status_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const orderById = db.prepare<[number, number], OrderRow>(`SELECT * FROM orders WHERE id = ? AND restaurant_id = ?`);
   const itemsOfOrder = db.prepare<[number], ItemRow>(`SELECT * FROM order_items WHERE order_id = ? ORDER BY id`);
-  const itemContext = db.prepare<[number, number], ItemContextRow>(`${ITEM_CONTEXT} WHERE i.id = ? AND i.restaurant_id = ?`);
+  const itemContext = db.prepare<[number, number], ItemContextRow>(
+    `${ITEM_CONTEXT} WHERE i.id = ? AND i.restaurant_id = ?`,
+  );
   const setItemStatus = db.prepare<[ItemStatus, number, number]>(
     `UPDATE order_items SET status = ?, status_at = ? WHERE id = ?`,
   );
@@ -88,11 +92,30 @@ export function ordersRepo(db: Db) {
   );
 
   return {
-    createOrder: (restaurantId: number, sessionId: number, source: 'staff' | 'guest', staffId: number | null, guestName: string | null, now: number) =>
-      Number(insertOrder.run(restaurantId, sessionId, source, staffId, guestName, now).lastInsertRowid),
+    createOrder: (
+      restaurantId: number,
+      sessionId: number,
+      source: 'staff' | 'guest',
+      staffId: number | null,
+      guestName: string | null,
+      now: number,
+    ) => Number(insertOrder.run(restaurantId, sessionId, source, staffId, guestName, now).lastInsertRowid),
     addItem: (restaurantId: number, orderId: number, item: NewItem, now: number) =>
-      Number(insertItem.run(restaurantId, orderId, item.menuItemId, item.name, item.qty, item.station, item.note,
-        item.guestName, item.priceCents, now, now).lastInsertRowid),
+      Number(
+        insertItem.run(
+          restaurantId,
+          orderId,
+          item.menuItemId,
+          item.name,
+          item.qty,
+          item.station,
+          item.note,
+          item.guestName,
+          item.priceCents,
+          now,
+          now,
+        ).lastInsertRowid,
+      ),
     findOrder: (restaurantId: number, id: number) => orderById.get(id, restaurantId),
     itemsOfOrder: (orderId: number) => itemsOfOrder.all(orderId),
     findItem: (restaurantId: number, id: number) => itemContext.get(id, restaurantId),

@@ -2,6 +2,7 @@ import type { Db } from './index.ts';
 import { billsRepo } from './bills.ts';
 import { boardRepo } from './board.ts';
 import { callsRepo } from './calls.ts';
+import { orderKeysRepo } from './order_keys.ts';
 import { ordersRepo } from './orders.ts';
 import { pushRepo } from './push.ts';
 import { reservationsRepo } from './reservations.ts';
@@ -17,6 +18,7 @@ export function createRepos(db: Db) {
     staff: staffRepo(db),
     sessions: sessionsRepo(db),
     orders: ordersRepo(db),
+    orderKeys: orderKeysRepo(db),
     bills: billsRepo(db),
     calls: callsRepo(db),
     reservations: reservationsRepo(db),

@@ -76,8 +76,14 @@ export function restaurantsRepo(db: Db) {
   return {
     create(r: NewRestaurant, now: number): number {
       return Number(
-        insert.run(r.name, r.locale ?? 'ro', r.currency ?? 'RON', r.venueType ?? 'restaurant',
-          r.timeZone ?? 'Europe/Bucharest', now).lastInsertRowid,
+        insert.run(
+          r.name,
+          r.locale ?? 'ro',
+          r.currency ?? 'RON',
+          r.venueType ?? 'restaurant',
+          r.timeZone ?? 'Europe/Bucharest',
+          now,
+        ).lastInsertRowid,
       );
     },
     findById: (id: number) => byId.get(id),
@@ -89,8 +95,14 @@ export function restaurantsRepo(db: Db) {
     tables: (restaurantId: number) => tables.all(restaurantId),
     addCategory: (restaurantId: number, name: string, sort: number) =>
       Number(insertCategory.run(restaurantId, name, sort).lastInsertRowid),
-    addMenuItem: (restaurantId: number, categoryId: number, name: string, station: 'bar' | 'kitchen', priceCents: number, sort: number) =>
-      Number(insertItem.run(restaurantId, categoryId, name, station, priceCents, sort).lastInsertRowid),
+    addMenuItem: (
+      restaurantId: number,
+      categoryId: number,
+      name: string,
+      station: 'bar' | 'kitchen',
+      priceCents: number,
+      sort: number,
+    ) => Number(insertItem.run(restaurantId, categoryId, name, station, priceCents, sort).lastInsertRowid),
     findMenuItem: (restaurantId: number, id: number) => itemById.get(id, restaurantId),
     menuItems: (restaurantId: number) => items.all(restaurantId),
     setMenuItemAvailable: (restaurantId: number, id: number, available: boolean) =>

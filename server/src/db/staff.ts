@@ -24,11 +24,24 @@ export function staffRepo(db: Db) {
   const insertToken = db.prepare<[string, number, number, number]>(
     `INSERT INTO access_tokens (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
   );
-  const tokenOwner = db.prepare<[string, number], StaffRow>(
-    `SELECT s.* FROM access_tokens t JOIN staff s ON s.id = t.staff_id
+  const tokenOwner = db.prepare<[string, number], StaffRow & { token_expires_at: number }>(
+    `SELECT s.*, t.expires_at AS token_expires_at FROM access_tokens t JOIN staff s ON s.id = t.staff_id
      WHERE t.token_hash = ? AND t.expires_at > ? AND s.disabled = 0`,
   );
+  const tokensBeyond = db.prepare<[number, number], { token_hash: string }>(
+    `SELECT token_hash FROM access_tokens WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  );
   const deleteToken = db.prepare<[string]>(`DELETE FROM access_tokens WHERE token_hash = ?`);
+  const setPasswordHash = db.prepare<[string, number]>(`UPDATE staff SET password_hash = ? WHERE id = ?`);
+  // The newest `keep` tokens stay; the hashes of those removed are returned.
+  const addTokenKeeping = db.transaction(
+    (tokenHash: string, staffId: number, now: number, expiresAt: number, keep: number) => {
+      insertToken.run(tokenHash, staffId, now, expiresAt);
+      const removed = tokensBeyond.all(staffId, keep).map((r) => r.token_hash);
+      for (const hash of removed) deleteToken.run(hash);
+      return removed;
+    },
+  );
   const deleteExpired = db.prepare<[number]>(`DELETE FROM access_tokens WHERE expires_at <= ?`);
 
   return {
@@ -38,8 +51,10 @@ export function staffRepo(db: Db) {
     findByEmail: (email: string) => byEmail.get(email.toLowerCase()),
     findById: (id: number) => byId.get(id),
     setDisabled: (id: number, disabled: boolean) => void setDisabled.run(disabled ? 1 : 0, id),
-    addToken: (tokenHash: string, staffId: number, now: number, expiresAt: number) =>
-      void insertToken.run(tokenHash, staffId, now, expiresAt),
+    setPasswordHash: (id: number, passwordHash: string) => void setPasswordHash.run(passwordHash, id),
+    /** Adds a token and removes the oldest beyond `keep`; returns the removed tokens' hashes. */
+    addToken: (tokenHash: string, staffId: number, now: number, expiresAt: number, keep: number): string[] =>
+      addTokenKeeping(tokenHash, staffId, now, expiresAt, keep),
     findByToken: (tokenHash: string, now: number) => tokenOwner.get(tokenHash, now),
     deleteToken: (tokenHash: string) => void deleteToken.run(tokenHash),
     deleteExpiredTokens: (now: number) => deleteExpired.run(now).changes,

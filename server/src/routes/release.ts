@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../app.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
 import { ApiError } from '../errors.ts';
 
 interface ReleaseFile {
@@ -21,26 +21,27 @@ async function readRelease(dir: string): Promise<ReleaseFile | undefined> {
   }
 }
 
-const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
-
 /**
  * The release record and its package. `release.json` in the releases folder:
- * {"android": {"version": "1.0.1", "buildNumber": 2, "file": "tablerun-2.apk"}}; the answer
- * names the package by an absolute "downloadUrl" on this server (or the one release.json gives).
+ * {"android": {"version": "1.0.1", "buildNumber": 2, "file": "tablerun-2.apk"}}; the answer names
+ * the package by a "downloadUrl" on this server (or the one release.json gives): under the public
+ * origin when one is set, else as a path, never from the request's Host header (anyone can send one).
  */
 export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
   const dir = ctx.settings.releasesDir;
+  const origin = ctx.settings.publicOrigin;
 
-  app.get('/api/mobile/release/latest', async (req) => {
+  app.get('/api/mobile/release/latest', async () => {
     const release = await readRelease(dir);
     const android = release?.android;
     if (!release || !android || typeof android !== 'object') throw new ApiError(404, 'No release has been published');
     const { file, ...rest } = android;
-    const downloadUrl = typeof android.downloadUrl === 'string' && android.downloadUrl
-      ? android.downloadUrl
-      : typeof file === 'string' && file
-        ? `${origin(req)}/api/mobile/release/download/${encodeURIComponent(file)}`
-        : '';
+    const downloadUrl =
+      typeof android.downloadUrl === 'string' && android.downloadUrl
+        ? android.downloadUrl
+        : typeof file === 'string' && file
+          ? `${origin}/api/mobile/release/download/${encodeURIComponent(file)}`
+          : '';
     return {
       ...release,
       android: {
@@ -52,26 +53,31 @@ export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
     };
   });
 
-  app.get<{ Params: { file: string } }>('/api/mobile/release/download/:file', {
-    schema: {
-      params: {
-        type: 'object',
-        properties: { file: { type: 'string', pattern: FILE_PATTERN } },
-        required: ['file'],
-        additionalProperties: false,
+  app.get<{ Params: { file: string } }>(
+    '/api/mobile/release/download/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: FILE_PATTERN } },
+          required: ['file'],
+          additionalProperties: false,
+        },
       },
     },
-  }, async (req, reply) => {
-    const release = await readRelease(dir);
-    // Only the published package is served, never another file of the folder.
-    if (!release?.android?.file || release.android.file !== req.params.file) throw new ApiError(404, 'No such package');
-    const path = join(dir, req.params.file);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw new ApiError(404, 'No such package');
-    reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', info.size)
-      .header('content-disposition', `attachment; filename="${req.params.file}"`);
-    return reply.send(createReadStream(path));
-  });
+    async (req, reply) => {
+      const release = await readRelease(dir);
+      // Only the published package is served, never another file of the folder.
+      if (!release?.android?.file || release.android.file !== req.params.file)
+        throw new ApiError(404, 'No such package');
+      const path = join(dir, req.params.file);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) throw new ApiError(404, 'No such package');
+      reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-length', info.size)
+        .header('content-disposition', `attachment; filename="${req.params.file}"`);
+      return reply.send(createReadStream(path));
+    },
+  );
 }

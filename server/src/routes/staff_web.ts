@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../app.ts';
+import type { Context } from '../context.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,6 +38,22 @@ const HOW_TO = `<!doctype html>
 <p>then reload this page. The REST API lives under <code>/api/mobile/</code>.</p>
 </body></html>`;
 
+// What the Expo web export needs: its own scripts, react-native-web's injected styles, data: and blob:
+// images and fonts, and Socket.IO over ws: or wss:. No page may frame it.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self' ws: wss:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** `/staff`: the app's web export (assets resolve under /staff), with SPA fallback to index.html. */
 export async function staffWebRoutes(app: FastifyInstance, ctx: Context) {
   const root = normalize(ctx.settings.staffWebDir);
@@ -54,6 +70,7 @@ export async function staffWebRoutes(app: FastifyInstance, ctx: Context) {
   }
 
   async function serve(rest: string, reply: FastifyReply) {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     const path = normalize(join(root, rest));
     if (rest && (path === root || path.startsWith(root + sep))) {
       if (await sendFile(reply, path, rest.startsWith('_expo/'))) return reply;
