@@ -7,3 +7,12 @@ setUpTests();
 
 // Renders its children even while closed: tests check the screen's own open state.
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+
+// Jest's React Native environment has no WebSocket; the realtime tests talk to a real loopback server.
+// eslint-disable-next-line import/first
+import { WebSocket as NodeWebSocket } from 'ws';
+(globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+
+// Expo's fetch replaces Node's in this environment and needs the device; screens under test talk to
+// real loopback servers, so they get Node's back (kept by the polyfill under this name).
+globalThis.fetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
