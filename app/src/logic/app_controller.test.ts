@@ -550,6 +550,16 @@ describe('self-update', () => {
     expect(controller.availableUpdate?.buildNumber).toBe(57);
   });
 
+  test('the web app never asks for a release: it is always the current build', async () => {
+    const { controller, services } = make();
+    services.appPlatform.isWebApp = true;
+    kit.server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 57));
+    await controller.bootstrap();
+    await controller.checkForUpdate();
+    expect(kit.server.paths).not.toContain('GET /api/mobile/release/latest');
+    expect(controller.availableUpdate).toBeNull();
+  });
+
   test.each([
     [true, [0.5, 1]],
     [false, []],

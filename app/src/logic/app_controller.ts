@@ -471,8 +471,14 @@ export class AppController extends Observable {
 
   // Self-update.
 
+  /** The staff web app in a browser rather than the phone app. */
+  get isWebApp(): boolean {
+    return this.services.appPlatform.isWebApp;
+  }
+
   async checkForUpdate(): Promise<void> {
-    if (!this._serverUrl) return;
+    // The web app is always the server's current build, and reads as build 0: every release would look newer.
+    if (!this._serverUrl || this.isWebApp) return;
     const update = await this.updates.checkForUpdate(this._serverUrl);
     if (!update) return;
     this._availableUpdate = update;
