@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import {
   createContext,
   memo,
@@ -65,7 +66,10 @@ export function AppFrame({
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={waiterTheme}>
-          <FeedbackHosts>{children}</FeedbackHosts>
+          <FeedbackHosts>
+            {/* Sheets cover the whole app and stay under its dialogs, which their content can ask. */}
+            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+          </FeedbackHosts>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
