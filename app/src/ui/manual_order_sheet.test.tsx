@@ -6,7 +6,7 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../testing/controller_kit';
-import { renderScreen } from '../testing/render_screen';
+import { renderScreen, settle } from '../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { ManualOrderSheet } from './manual_order_sheet';
 import { TablesTab } from './tables_tab';
@@ -49,9 +49,6 @@ async function openOrderSheet() {
   await screen.findByText('Add order · Table T3');
   await settle();
 }
-
-/** Lets the list's cell batches and the fields' placeholder timers land, as they do on a device. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 const plus = (name: string, times = 1) => {
   for (let i = 0; i < times; i++)
@@ -165,14 +162,13 @@ describe('sending', () => {
     plus('Espresso');
     fireEvent.press(sendButton());
     fireEvent.press(sendButton());
-    await held.arrived;
+    await act(() => held.arrived);
     expect(sendButton()).toBeDisabled();
     expect(screen.queryByText(/^Send order/)).toBeNull(); // a spinner instead
     fireEvent.press(sendButton());
     held.release(json({}));
     await screen.findByText('Order sent');
     expect(orderBodies()).toHaveLength(1);
-    await settle();
   });
 
   test('a refused order keeps the whole composition and can be sent again', async () => {
