@@ -9,7 +9,7 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../testing/controller_kit';
-import { renderScreen } from '../testing/render_screen';
+import { renderScreen, settle } from '../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { billText, bookingText, callText, NowTab } from './now_tab';
 
@@ -43,6 +43,7 @@ async function showNowTab(board: JsonObject) {
   const { controller } = await signedInController(kit.server.url);
   const onOpenTables = jest.fn();
   const view = renderScreen(<NowTab controller={controller} onOpenTables={onOpenTables} />, { controller });
+  await settle();
   return { controller, view, onOpenTables };
 }
 
@@ -51,7 +52,7 @@ async function layOutTallList() {
   const list = screen.getByTestId('now-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } } });
   fireEvent(list, 'contentSizeChange', 390, 5000);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await settle();
 }
 
 const posted = (path: string) => kit.server.requests.filter((r) => r.method === 'POST' && r.url === path);
@@ -80,6 +81,9 @@ describe('sections', () => {
       ],
     });
     await layOutTallList();
+    // Cells arrive in batches; the last section's header means all of them are in.
+    await screen.findByText('Upcoming bookings');
+    await settle();
 
     const headers = screen.getAllByRole('header').map((header) =>
       within(header)
@@ -147,6 +151,7 @@ describe('sections', () => {
   test('the board is awaited with a spinner and no list', async () => {
     const { controller } = createTestController(kit.server.url);
     renderScreen(<NowTab controller={controller} onOpenTables={() => {}} />, { controller });
+    await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('All caught up')).toBeNull();
   });
@@ -242,7 +247,7 @@ describe('actions', () => {
         boardReads,
       ),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(screen.queryByText('Call answered')).toBeNull();
   });
 });
@@ -286,7 +291,7 @@ describe('Mark paid', () => {
     await screen.findByText('Force mark paid?');
     fireEvent.press(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(screen.queryByText('Force mark paid?')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(paid()).toEqual([]);
     expect(screen.queryByText('Table paid & closed')).toBeNull();
   });
@@ -302,6 +307,7 @@ test('a notify that changes nothing the tab shows does not render it again', asy
     </Profiler>,
     { controller },
   );
+  await settle();
   const before = renders;
   act(() => controller.notifyListeners());
   expect(renders).toBe(before);
