@@ -9,7 +9,7 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../testing/controller_kit';
-import { renderScreen, settle } from '../testing/render_screen';
+import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { billText, bookingText, callText, NowTab } from './now_tab';
 
@@ -17,12 +17,11 @@ const kit = scriptedRestaurantPerTest();
 
 type ItemStatus = 'pending' | 'processing' | 'prepared' | 'delivered' | 'cancelled';
 
-let nextItemId = 1;
 function order(id: number, ...items: [ItemStatus, number, string][]): JsonObject {
   return {
     id,
     timeLabel: '19:05',
-    items: items.map(([status, qty, name]) => ({ id: nextItemId++, name, qty, status })),
+    items: items.map(([status, qty, name], i) => ({ id: id * 10 + i, name, qty, status })),
   };
 }
 
@@ -295,6 +294,26 @@ describe('Mark paid', () => {
     expect(paid()).toEqual([]);
     expect(screen.queryByText('Table paid & closed')).toBeNull();
   });
+});
+
+test('a refresh that changes one session draws that card again, and no other', async () => {
+  const board = (soup: number) => ({
+    tables: [
+      session(1, { orders: [order(10, ['prepared', soup, 'Soup'])] }),
+      session(2, { orders: [order(20, ['prepared', 1, 'Cake'])] }),
+    ],
+  });
+  await showNowTab(board(1));
+  // A card that is not drawn again keeps the very props object of its texts.
+  const before = { table1: screen.getByText('Table 1').props, table2: screen.getByText('Table 2').props };
+  kit.server.answer(
+    'GET /api/mobile/board',
+    json({ user: staffJson('waiter'), shop: shopJson(), ...board(2) }),
+  );
+  await pullToRefresh();
+  expect(screen.getByText('2× Soup')).toBeTruthy();
+  expect(screen.getByText('Table 2').props).toBe(before.table2);
+  expect(screen.getByText('Table 1').props).not.toBe(before.table1);
 });
 
 test('a notify that changes nothing the tab shows does not render it again', async () => {
