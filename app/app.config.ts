@@ -16,6 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
+    icon: './assets/images/icon.png',
     android: {
       package: 'ro.tablerun.waiter',
       versionCode: 1,
@@ -28,9 +29,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
+      adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#050814' },
       ...(push ? { googleServicesFile } : {}),
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/favicon.png',
+      name: 'Tablerun',
+      backgroundColor: '#050814',
+    },
     experiments: { baseUrl: '/staff' },
     plugins: [
       [
@@ -48,6 +56,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
       // Alert sounds only: no microphone, and no playback service once the app is in the background.
       ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
+      [
+        'expo-splash-screen',
+        { image: './assets/images/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#050814' },
+      ],
       ...(push ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
     ],
   };

@@ -26,10 +26,14 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // Reanimated and worklets pick their web files under Jest, where there is no UI thread.
       resolver: 'react-native-reanimated/jest/resolver.js',
-      // The sheet's CommonJS build puts the whole react-native module in its worklets' closures,
-      // which reanimated then walks; the source, which Metro takes too, closes over Platform alone.
-      moduleNameMapper: { '^@gorhom/bottom-sheet$': bottomSheetSource },
-      setupFiles: ['<rootDir>/jest.setup.ui.js'],
+      moduleNameMapper: {
+        // The sheet's CommonJS build puts the whole react-native module in its worklets' closures,
+        // which reanimated then walks; the source, which Metro takes too, closes over Platform alone.
+        '^@gorhom/bottom-sheet$': bottomSheetSource,
+        // Screens get a controller on fakes; the real adapters need a device.
+        '/platform/default_services$': '<rootDir>/src/testing/no_default_services.ts',
+      },
+      setupFiles: ['<rootDir>/src/testing/ui_jest_setup.ts'],
       transformIgnorePatterns: [
         `/node_modules/(?!(${transformed}))`,
         '/node_modules/react-native-reanimated/plugin/',

@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { RefreshControl } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
+
+import type { AppController } from '../logic/app_controller';
+import { AppFrame } from '../ui/neon_widgets';
+
+const metrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+/** The app's frame with fixed safe-area metrics. */
+export function ScreenProviders({ children }: { children: ReactNode }) {
+  return <AppFrame initialMetrics={metrics}>{children}</AppFrame>;
+}
+
+const rendered: AppController[] = [];
+
+afterEach(() => {
+  for (const controller of rendered.splice(0)) controller.dispose();
+});
+
+/** Renders `ui` under the app's providers; a `controller` given here is disposed after the test. */
+export function renderScreen(
+  ui: ReactElement,
+  options: { controller?: AppController } & Omit<RenderOptions, 'wrapper'> = {},
+) {
+  const { controller, ...renderOptions } = options;
+  if (controller) rendered.push(controller);
+  return render(ui, { wrapper: ScreenProviders, ...renderOptions });
+}
+
+/** Paper's navigation bar takes presses only once it knows its width. */
+export function layOutNavigationBar(width = metrics.frame.width): void {
+  for (const bar of screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === 'function')) {
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } } });
+  }
+}
+
+/** A pull on the screen's one list, as Android's refresh control reports it; waits for the refresh. */
+export async function pullToRefresh(): Promise<void> {
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => control.props.onRefresh());
+}
+
+/**
+ * Lets renders that lists and text fields schedule on timers (cell batches, placeholders) land
+ * inside act; a test that ends right after showing one calls it last.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}

@@ -1,0 +1,199 @@
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import type { Strings } from '../l10n/strings';
+import type { AppController } from '../logic/app_controller';
+import { alpha, colors } from '../theme';
+import {
+  NeonButton,
+  NeonOutlinedButton,
+  NeonScreen,
+  NeonTextField,
+  type NeonTextFieldHandle,
+} from './neon_widgets';
+import { useLoginState, useStrings } from './use_controller';
+
+const EMAIL_HINT = 'name@restaurant.example';
+
+/** Server address, e-mail and password, handed to `login`; the language switch above them. */
+export function LoginScreen({ controller }: { controller: AppController }) {
+  const strings = useStrings(controller);
+  const { signingIn, error, localeCode, shopLocale } = useLoginState(controller);
+  const languageCode = localeCode ?? shopLocale ?? 'ro';
+  const onLanguage = useCallback(() => {
+    void controller.setLocale(languageCode === 'ro' ? 'en' : 'ro');
+  }, [controller, languageCode]);
+  const onSubmit = useCallback(
+    (email: string, password: string, url: string) => void controller.login(email, password, url),
+    [controller],
+  );
+  return (
+    <LoginScreenView
+      strings={strings}
+      languageLabel={languageCode === 'ro' ? 'RO → EN' : 'EN → RO'}
+      signingIn={signingIn}
+      error={error}
+      // Filled once from the last server used; later changes of `serverUrl` do not overwrite typing.
+      initialUrl={controller.serverUrl}
+      urlHint={controller.services.defaultServerUrl}
+      onLanguage={onLanguage}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+/** The sign-in form; it keeps only what is typed and whether the password is shown. */
+export function LoginScreenView({
+  strings,
+  languageLabel,
+  signingIn,
+  error,
+  initialUrl,
+  urlHint,
+  onLanguage,
+  onSubmit,
+}: {
+  strings: Strings;
+  languageLabel: string;
+  signingIn: boolean;
+  /** Shown whenever set, an empty text included. */
+  error: string | null;
+  initialUrl: string;
+  urlHint: string;
+  onLanguage: () => void;
+  onSubmit: (email: string, password: string, url: string) => void;
+}) {
+  const [url, setUrl] = useState(initialUrl);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const emailField = useRef<NeonTextFieldHandle>(null);
+  const passwordField = useRef<NeonTextFieldHandle>(null);
+
+  const submit = useCallback(() => {
+    Keyboard.dismiss();
+    onSubmit(email, password, url);
+  }, [onSubmit, email, password, url]);
+
+  return (
+    <NeonScreen>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <View style={styles.column}>
+          <View style={styles.languageRow}>
+            <NeonOutlinedButton compact onPress={onLanguage}>
+              {languageLabel}
+            </NeonOutlinedButton>
+          </View>
+          <Image
+            source={require('../../assets/images/logo-full.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.card}>
+            <Text style={styles.title}>{strings.t('Tablerun')}</Text>
+            <Text style={styles.subtitle}>{strings.t('Sign in')}</Text>
+            <NeonTextField
+              label={strings.t('Server URL')}
+              placeholder={urlHint}
+              value={url}
+              onChangeText={setUrl}
+              left={<TextInput.Icon icon="link-variant" />}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => emailField.current?.focus()}
+            />
+            <NeonTextField
+              ref={emailField}
+              label={strings.t('Email')}
+              placeholder={EMAIL_HINT}
+              value={email}
+              onChangeText={setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <NeonTextField
+              ref={passwordField}
+              label={strings.t('Password')}
+              value={password}
+              onChangeText={setPassword}
+              left={<TextInput.Icon icon="lock-outline" />}
+              right={
+                <TextInput.Icon
+                  icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                  accessibilityLabel={strings.t(obscure ? 'Show password' : 'Hide password')}
+                  onPress={() => setObscure((hidden) => !hidden)}
+                  forceTextInputFocus={false}
+                />
+              }
+              secureTextEntry={obscure}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              returnKeyType="done"
+              onSubmitEditing={submit}
+            />
+            {error !== null ? (
+              <View
+                style={styles.errorBox}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                testID="login-error"
+              >
+                <Text style={styles.errorText}>{error}</Text>
+              </View>
+            ) : null}
+            <NeonButton onPress={signingIn ? null : submit} accessibilityLabel={strings.t('Sign in')}>
+              {signingIn ? (
+                <ActivityIndicator size="small" color="#FFFFFF" testID="signing-in" />
+              ) : (
+                strings.t('Sign in')
+              )}
+            </NeonButton>
+          </View>
+        </View>
+      </ScrollView>
+    </NeonScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
+  languageRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  logo: { height: 64, width: '100%' },
+  card: {
+    backgroundColor: alpha(colors.surface, 92),
+    borderColor: alpha(colors.neonCyan, 45),
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+    gap: 14,
+    boxShadow: `0px 0px 24px 0px ${alpha(colors.neonCyan, 14)}`,
+  },
+  title: { color: colors.textMain, fontSize: 21, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: 14, marginTop: -8 },
+  errorBox: {
+    backgroundColor: alpha(colors.alertRed, 12),
+    borderColor: alpha(colors.alertRed, 35),
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    minHeight: 44,
+  },
+  errorText: { color: colors.alertRed, fontSize: 14 },
+});
