@@ -260,7 +260,9 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
  * A fresh server for tests: in-memory database with the demo restaurant, cheap password hashing,
  * no timers (call `server.jobs.tick()`), listening on a loopback port (an ephemeral one by default).
  */
-export async function startServer(options: BuildOptions & { port?: number } = {}): Promise<TablerunServer & { url: string }> {
+export async function startServer(
+  options: BuildOptions & { port?: number } = {},
+): Promise<TablerunServer & { url: string }> {
   const { port = 0, ...buildOptions } = options;
   const server = await build({
     ...buildOptions,

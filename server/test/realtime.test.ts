@@ -251,8 +251,13 @@ describe('the realtime channel', () => {
      */
     async function reconnecting(token: string) {
       const socket = io(s.url, {
-        path: '/socket.io', transports: ['websocket'], auth: { token }, forceNew: true,
-        reconnectionDelay: 20, reconnectionDelayMax: 20, randomizationFactor: 0,
+        path: '/socket.io',
+        transports: ['websocket'],
+        auth: { token },
+        forceNew: true,
+        reconnectionDelay: 20,
+        reconnectionDelayMax: 20,
+        randomizationFactor: 0,
       });
       sockets.push(socket);
       const names: string[] = [];
