@@ -28,7 +28,6 @@ module.exports = defineConfig([
       ],
     },
   },
-  { files: ['jest.setup.*.js'], languageOptions: { globals: { jest: 'readonly' } } },
   {
     files: ['**/*.{ts,tsx}'],
     // False errors on expo-notifications' Android enums; tsc checks imported names anyway.

@@ -23,6 +23,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/src/testing/ui_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // Reanimated and worklets pick their web files under Jest, where there is no UI thread.
       resolver: 'react-native-reanimated/jest/resolver.js',

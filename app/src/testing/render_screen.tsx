@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { act, fireEvent, render, screen, waitFor, type RenderOptions } from '@testing-library/react-native';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AppController } from '../logic/app_controller';
+import { useSheets, type SheetHandle } from '../ui/neon_sheet';
 import { AppFrame } from '../ui/neon_widgets';
 
 const metrics: Metrics = {
@@ -16,6 +17,8 @@ export function ScreenProviders({ children }: { children: ReactNode }) {
   return <AppFrame initialMetrics={metrics}>{children}</AppFrame>;
 }
 
+type ScreenOptions = { controller?: AppController } & Omit<RenderOptions, 'wrapper'>;
+
 const rendered: AppController[] = [];
 
 afterEach(() => {
@@ -23,13 +26,40 @@ afterEach(() => {
 });
 
 /** Renders `ui` under the app's providers; a `controller` given here is disposed after the test. */
-export function renderScreen(
-  ui: ReactElement,
-  options: { controller?: AppController } & Omit<RenderOptions, 'wrapper'> = {},
-) {
+export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
   const { controller, ...renderOptions } = options;
   if (controller) rendered.push(controller);
   return render(ui, { wrapper: ScreenProviders, ...renderOptions });
+}
+
+const testSheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
+
+function OpenedSheet({ content }: { content: (sheet: SheetHandle<unknown>) => ReactNode }) {
+  const { openSheet, sheets } = useSheets();
+  useEffect(() => void openSheet(testSheetExtent, content), [openSheet, content]);
+  return sheets;
+}
+
+/**
+ * Renders what `content` gives inside an open sheet of the app's own, where the library's lists and
+ * fields need to be; resolves once the sheet shows it.
+ */
+export async function renderInSheet(
+  content: (sheet: SheetHandle<unknown>) => ReactNode,
+  options: ScreenOptions = {},
+) {
+  let shown = false;
+  const view = renderScreen(
+    <OpenedSheet
+      content={(sheet) => {
+        shown = true;
+        return content(sheet);
+      }}
+    />,
+    options,
+  );
+  await waitFor(() => expect(shown).toBe(true));
+  return view;
 }
 
 /** Paper's navigation bar takes presses only once it knows its width. */

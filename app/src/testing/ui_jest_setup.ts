@@ -1,17 +1,21 @@
 /* Component tests: the UI libraries' own Jest stand-ins for what needs a device. */
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
-import { WebSocket as NodeWebSocket } from 'ws';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Gesture-handler hands worklets' UI runtime to its native module, which Jest does not have.
+jest.mock('react-native-worklets', () => ({
+  ...jest.requireActual('react-native-worklets/lib/module/mock'),
+  getUIRuntimeHolder: undefined,
+}));
+
+// The real reanimated and the real bottom sheet: reanimated's mock breaks the sheet, and the sheet's
+// mock shows its content before `present()` and after closing, so it hides faults in opening sheets.
 setUpTests();
 
-// Renders its children even while closed: tests check the screen's own open state.
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
-
-// Jest's React Native environment has no WebSocket; the realtime tests talk to a real loopback server.
-(globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
-
-// Expo's fetch replaces Node's in this environment and needs the device; screens under test talk to
-// real loopback servers, so they get Node's back (kept by the polyfill under this name).
-globalThis.fetch = (globalThis as unknown as { originalfetch: typeof fetch }).originalfetch;
+// Screens under test talk to real loopback servers; Expo's fetch needs the device.
+globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;

@@ -6,7 +6,7 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../testing/controller_kit';
-import { renderScreen, settle } from '../testing/render_screen';
+import { renderInSheet, renderScreen, settle } from '../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { ManualOrderSheet } from './manual_order_sheet';
 import { TablesTab } from './tables_tab';
@@ -91,10 +91,10 @@ describe('menu', () => {
 
   test('with no board the menu is empty: only "All", and a disabled "Send order"', async () => {
     const { controller } = createTestController(kit.server.url);
-    const sheet = { close: jest.fn(), isOpen: () => true };
-    renderScreen(<ManualOrderSheet controller={controller} tableId={3} tableLabel="T3" sheet={sheet} />, {
-      controller,
-    });
+    await renderInSheet(
+      (sheet) => <ManualOrderSheet controller={controller} tableId={3} tableLabel="T3" sheet={sheet} />,
+      { controller },
+    );
     // Without a shop the language is Romanian.
     screen.getByRole('button', { name: 'Toate', selected: true });
     expect(visibleItems()).toEqual([]);

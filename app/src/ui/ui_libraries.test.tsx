@@ -29,14 +29,15 @@ function SheetOpener() {
   );
 }
 
-test('a paper button opens the bottom sheet, whose content is absent until then', async () => {
+afterEach(() => jest.useRealTimers());
+
+test('a paper button opens the bottom sheet, whose content is absent until then', () => {
   jest.useFakeTimers();
-  await render(<SheetOpener />);
+  render(<SheetOpener />);
   expect(screen.queryByText('Table 4')).toBeNull();
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Open table' }));
-  await act(() => jest.runAllTimers());
+  fireEvent.press(screen.getByRole('button', { name: 'Open table' }));
+  act(() => jest.runAllTimers());
 
   expect(screen.getByText('Table 4')).toBeTruthy();
-  jest.useRealTimers();
 });
