@@ -34,7 +34,7 @@ module.exports = {
         // Screens get a controller on fakes; the real adapters need a device.
         '/platform/default_services$': '<rootDir>/src/testing/no_default_services.ts',
       },
-      setupFiles: ['<rootDir>/src/testing/ui_jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/ui_jest_setup.ts'],
       transformIgnorePatterns: [
         `/node_modules/(?!(${transformed}))`,
         '/node_modules/react-native-reanimated/plugin/',

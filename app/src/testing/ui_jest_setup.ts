@@ -1,4 +1,6 @@
 /* Component tests: the UI libraries' own Jest stand-ins for what needs a device. */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
 
@@ -19,3 +21,24 @@ setUpTests();
 
 // Screens under test talk to real loopback servers; Expo's fetch needs the device.
 globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+
+// Loaded before any icon renders, as the font would be on a device: otherwise the first icon of a
+// file re-renders itself when the font arrives, at whatever point of the test that is.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+// Unmounted first thing after each test: the library's own cleanup waits a turn first, and tests'
+// servers close after it, so animation frames and replies due by then would land outside act.
+afterEach(cleanupAsync);
+
+// What the sheet says only under the test renderer, which has no native views for its lists, and
+// reanimated's note that the dependency lists the sheet passes do nothing on native.
+const sheetUnderJest = [
+  "Couldn't find the scrollable node handle id!",
+  '[Reanimated] Dependencies should only be used on the web',
+];
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  const [first] = args;
+  if (typeof first === 'string' && sheetUnderJest.some((known) => first.startsWith(known))) return;
+  warn(...args);
+};
