@@ -10,7 +10,6 @@ import {
   useRef,
   useState,
   type ComponentProps,
-  type ComponentRef,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -21,6 +20,7 @@ import {
   View,
   type LayoutChangeEvent,
   type StyleProp,
+  type TextInputInstance,
   type ViewStyle,
 } from 'react-native';
 import {
@@ -401,7 +401,7 @@ export function NeonDivider({ style }: { style?: StyleProp<ViewStyle> }) {
 }
 
 /** What a `NeonTextField` ref reaches: focus, blur, clear. */
-export type NeonTextFieldHandle = ComponentRef<typeof TextInput>;
+export type NeonTextFieldHandle = Pick<TextInputInstance, 'focus' | 'blur' | 'clear'>;
 
 /**
  * An outlined text field on `fieldFill`: radius 12, `line` border that turns 1.5-pixel `neonCyan`

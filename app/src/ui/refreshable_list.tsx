@@ -18,6 +18,7 @@ import {
   type FlatListProps,
   type RefreshControlProps,
   type SectionListProps,
+  type ViewInstance,
 } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
@@ -150,7 +151,7 @@ interface WebPullProps {
 
 /** React Native's RefreshControl renders a plain view in a browser: the pull is wired to the DOM here. */
 function WebPull({ refreshing, onPulled, children }: WebPullProps) {
-  const frame = useRef<View>(null);
+  const frame = useRef<ViewInstance>(null);
   const [travel] = useState(() => new Animated.Value(0));
   const refreshingRef = useRef(refreshing);
   const startRefresh = useEffectEvent(onPulled);
