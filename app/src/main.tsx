@@ -1,6 +1,5 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppController } from './logic/app_controller';
@@ -16,7 +15,7 @@ export default function WaiterApp() {
   useEffect(() => () => controller.dispose(), [controller]);
   return (
     <AppFrame initialMetrics={initialWindowMetrics}>
-      <StatusBar style="light" />
+      <StatusBar barStyle="light-content" />
       <WaiterRoot controller={controller} />
     </AppFrame>
   );
