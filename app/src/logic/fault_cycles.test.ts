@@ -87,6 +87,8 @@ async function happen(cycle: number): Promise<Happened> {
     { menuItemId: dish, qty: 1 },
   ]);
   const [item] = await server.run<{ id: number }[]>('itemsOfOrder', orderId);
+  // The kitchen moves a dish one step at a time.
+  await server.run('advanceItem', r, item!.id, 'processing');
   await server.run('advanceItem', r, item!.id, 'prepared');
   return { callId, orderId, itemId: item!.id };
 }
