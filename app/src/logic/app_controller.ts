@@ -418,7 +418,14 @@ export class AppController extends Observable {
   private _raiseMissed(events: readonly RealtimeEvent[]): void {
     const alerts = events
       .map((event) =>
-        buildRealtimeAlert(event.name, event.payload, this._shop, this.strings, this._user, this.services.now),
+        buildRealtimeAlert(
+          event.name,
+          event.payload,
+          this._shop,
+          this.strings,
+          this._user,
+          this.services.now,
+        ),
       )
       .filter((alert) => alert !== null);
     if (alerts.length > 0) this.alerts.triggerAll(alerts).catch(() => {});
