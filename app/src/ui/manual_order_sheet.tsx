@@ -10,11 +10,13 @@ import type { AppController } from '../logic/app_controller';
 import { sameRecord } from '../support/same_record';
 import { alpha, colors, shapes } from '../theme';
 import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from './neon_sheet';
-import { NeonFilledButton, NeonIconButton, NeonTextField, useSnackBar } from './neon_widgets';
+import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost, useSnackBar } from './neon_widgets';
 import { useBoard, useShop, useStrings } from './use_controller';
 
 const ORDER_SHEET_EXTENT: SheetExtent = { initial: 0.88, min: 0.55, max: 0.95 };
 const MAX_QUANTITY = 20;
+const SEND_BAR_PADDING = 12;
+const SEND_BAR_HEIGHT = shapes.filledButton.minHeight + 2 * SEND_BAR_PADDING + 1;
 const NO_MENU: readonly MenuCategory[] = [];
 
 /** Opens the order sheet for one table; true once the server has accepted an order from it. */
@@ -25,7 +27,10 @@ export async function openManualOrderSheet(
   tableLabel: string,
 ): Promise<boolean> {
   const sent = await openSheet<boolean>(ORDER_SHEET_EXTENT, (sheet) => (
-    <ManualOrderSheet controller={controller} tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
+    // The sheet's snack bars float above its send bar rather than over the button.
+    <SnackBarHost bottomInset={SEND_BAR_HEIGHT}>
+      <ManualOrderSheet controller={controller} tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
+    </SnackBarHost>
   ));
   return sent === true;
 }
@@ -334,10 +339,12 @@ const styles = StyleSheet.create({
   quantity: { minWidth: 28, textAlign: 'center', color: colors.textMain, fontSize: 18, fontWeight: '900' },
   note: { fontSize: 14 },
   bottomBar: {
+    height: SEND_BAR_HEIGHT,
+    justifyContent: 'center',
     backgroundColor: colors.fieldFill,
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: SEND_BAR_PADDING,
   },
 });
