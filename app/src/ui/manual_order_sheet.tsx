@@ -93,7 +93,7 @@ export function ManualOrderSheet({
   // Insertion order is the order of first change; a quantity back at 0 keeps its place.
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(() => new Map());
   // Typed notes need no rebuild; a note field built again reads its note from here.
-  const notes = useRef(new Map<number, string>()).current;
+  const [notes] = useState(() => new Map<number, string>());
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const orderKey = useRef<string | null>(null);

@@ -192,7 +192,7 @@ function SheetBody({ sheet, bottomInset }: { sheet: AnySheet; bottomInset: numbe
   const { animatedPosition } = useBottomSheet();
   const { animatedLayoutState, animatedKeyboardState } = useBottomSheetInternal();
   // The library sizes content for the highest snap point; held to the part on screen instead, the
-  // content's own bottom bar stays in view at every height, as with the gesture's footer.
+  // content's own bottom bar stays in view at every height, as the library's footer does.
   const visible = useAnimatedStyle(() => {
     const layout = animatedLayoutState.get();
     if (!layout || !(layout.containerHeight > 0) || !(layout.handleHeight >= 0)) return {};

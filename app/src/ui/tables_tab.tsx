@@ -278,6 +278,7 @@ function _SpendBar({ minSpend, style }: { minSpend: MinSpend; style?: object }) 
  * Works one table's session: its orders and items, bill, merge and close. Finds the session again
  * on every board, so it follows the live floor; closes with the text to show after it is gone.
  */
+// The inner function's name has no underscore: the hooks lint takes underscored names for plain functions.
 const _TableDetailSheet = memo(function TableDetailSheet({
   controller,
   tableId,
