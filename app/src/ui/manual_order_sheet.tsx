@@ -72,18 +72,16 @@ function _newOrderKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
+/** What a sheet for one table is opened with; it closes with a result of type `T`. */
+export interface TableSheetProps<T> {
+  readonly controller: AppController;
+  readonly tableId: number;
+  readonly tableLabel: string;
+  readonly sheet: SheetHandle<T>;
+}
+
 /** Composes an order for one table from the menu and sends it; closes with true once it is accepted. */
-export function ManualOrderSheet({
-  controller,
-  tableId,
-  tableLabel,
-  sheet,
-}: {
-  controller: AppController;
-  tableId: number;
-  tableLabel: string;
-  sheet: SheetHandle<boolean>;
-}) {
+export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: TableSheetProps<boolean>) {
   const board = useBoard(controller);
   const shop = useShop(controller);
   const strings = useStrings(controller);

@@ -16,8 +16,8 @@ import type { StringKey, Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
 import { sameRecord } from '../support/same_record';
 import { alpha, colors, shapes } from '../theme';
-import { openManualOrderSheet } from './manual_order_sheet';
-import { useSheets, type SheetExtent, type SheetHandle } from './neon_sheet';
+import { openManualOrderSheet, type TableSheetProps } from './manual_order_sheet';
+import { useSheets, type SheetExtent } from './neon_sheet';
 import {
   NeonDivider,
   NeonFilledButton,
@@ -274,22 +274,17 @@ function _SpendBar({ minSpend, style }: { minSpend: MinSpend; style?: object }) 
 // ---------------------------------------------------------------------------------------------
 // Table detail sheet
 
+// The inner function's name has no underscore: the hooks lint takes underscored names for plain functions.
 /**
  * Works one table's session: its orders and items, bill, merge and close. Finds the session again
  * on every board, so it follows the live floor; closes with the text to show after it is gone.
  */
-// The inner function's name has no underscore: the hooks lint takes underscored names for plain functions.
 const _TableDetailSheet = memo(function TableDetailSheet({
   controller,
   tableId,
   tableLabel,
   sheet,
-}: {
-  controller: AppController;
-  tableId: number;
-  tableLabel: string;
-  sheet: SheetHandle<string>;
-}) {
+}: TableSheetProps<string>) {
   const board = useBoard(controller);
   const shop = useShop(controller);
   const strings = useStrings(controller);
