@@ -1,4 +1,4 @@
-import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
@@ -7,13 +7,16 @@ import type { OrderLine } from '../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../data/models';
 import type { Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
+import { sameRecord } from '../support/same_record';
 import { alpha, colors, shapes } from '../theme';
-import type { SheetExtent, SheetHandle, SheetOpener } from './neon_sheet';
-import { NeonFilledButton, NeonIconButton, NeonTextField, useSnackBar } from './neon_widgets';
+import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from './neon_sheet';
+import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost, useSnackBar } from './neon_widgets';
 import { useBoard, useShop, useStrings } from './use_controller';
 
 const ORDER_SHEET_EXTENT: SheetExtent = { initial: 0.88, min: 0.55, max: 0.95 };
 const MAX_QUANTITY = 20;
+const SEND_BAR_PADDING = 12;
+const SEND_BAR_HEIGHT = shapes.filledButton.minHeight + 2 * SEND_BAR_PADDING + 1;
 const NO_MENU: readonly MenuCategory[] = [];
 
 /** Opens the order sheet for one table; true once the server has accepted an order from it. */
@@ -24,7 +27,10 @@ export async function openManualOrderSheet(
   tableLabel: string,
 ): Promise<boolean> {
   const sent = await openSheet<boolean>(ORDER_SHEET_EXTENT, (sheet) => (
-    <ManualOrderSheet controller={controller} tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
+    // The sheet's snack bars float above its send bar rather than over the button.
+    <SnackBarHost bottomInset={SEND_BAR_HEIGHT}>
+      <ManualOrderSheet controller={controller} tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
+    </SnackBarHost>
   ));
   return sent === true;
 }
@@ -66,18 +72,16 @@ function _newOrderKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
+/** What a sheet for one table is opened with; it closes with a result of type `T`. */
+export interface TableSheetProps<T> {
+  readonly controller: AppController;
+  readonly tableId: number;
+  readonly tableLabel: string;
+  readonly sheet: SheetHandle<T>;
+}
+
 /** Composes an order for one table from the menu and sends it; closes with true once it is accepted. */
-export function ManualOrderSheet({
-  controller,
-  tableId,
-  tableLabel,
-  sheet,
-}: {
-  controller: AppController;
-  tableId: number;
-  tableLabel: string;
-  sheet: SheetHandle<boolean>;
-}) {
+export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: TableSheetProps<boolean>) {
   const board = useBoard(controller);
   const shop = useShop(controller);
   const strings = useStrings(controller);
@@ -87,7 +91,7 @@ export function ManualOrderSheet({
   // Insertion order is the order of first change; a quantity back at 0 keeps its place.
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(() => new Map());
   // Typed notes need no rebuild; a note field built again reads its note from here.
-  const notes = useRef(new Map<number, string>()).current;
+  const [notes] = useState(() => new Map<number, string>());
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const orderKey = useRef<string | null>(null);
@@ -173,7 +177,7 @@ export function ManualOrderSheet({
           placeholder={searchHint}
           accessibilityLabel={searchHint}
           left={<TextInput.Icon icon="magnify" color={colors.textMuted} />}
-          render={(props) => <BottomSheetTextInput {...props} />}
+          render={renderSheetInput}
         />
       </View>
       <ScrollView
@@ -201,6 +205,7 @@ export function ManualOrderSheet({
         data={visible}
         keyExtractor={_itemKey}
         renderItem={renderItem}
+        style={styles.fill}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
       />
@@ -302,19 +307,19 @@ const _MenuItemBox = memo(function _MenuItemBox({
           placeholder={noteHint}
           accessibilityLabel={`${noteHint}, ${item.name}`}
           style={styles.note}
-          render={(props) => <BottomSheetTextInput {...props} />}
+          render={renderSheetInput}
         />
       ) : null}
     </View>
   );
-});
+}, sameRecord);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   title: { flex: 1, color: colors.textMain, fontSize: 20, fontWeight: '900' },
   search: { paddingHorizontal: 16, paddingTop: 4 },
-  chipRow: { flexGrow: 0 },
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   chip: { backgroundColor: 'transparent', borderColor: colors.lineStrong },
   chipSelected: { backgroundColor: alpha(colors.neonCyan, 16), borderColor: colors.neonCyan },
@@ -332,10 +337,12 @@ const styles = StyleSheet.create({
   quantity: { minWidth: 28, textAlign: 'center', color: colors.textMain, fontSize: 18, fontWeight: '900' },
   note: { fontSize: 14 },
   bottomBar: {
+    height: SEND_BAR_HEIGHT,
+    justifyContent: 'center',
     backgroundColor: colors.fieldFill,
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingVertical: SEND_BAR_PADDING,
   },
 });

@@ -538,7 +538,14 @@ const SnackBarContext = createContext<ShowSnackBar | null>(null);
  * Shows snack bars floating at the bottom of the area it wraps; the nearest host wins, so a
  * host around a tab body keeps them above the navigation bar. A new snack bar replaces the one shown.
  */
-export function SnackBarHost({ children }: { children: ReactNode }) {
+export function SnackBarHost({
+  children,
+  bottomInset = 0,
+}: {
+  children: ReactNode;
+  /** Room kept free under the snack bar, for a bar of buttons it must not cover. */
+  bottomInset?: number;
+}) {
   const [shown, setShown] = useState<{ text: string; error: boolean; serial: number } | null>(null);
   const serial = useRef(0);
   const show = useCallback<ShowSnackBar>((text, options) => {
@@ -555,6 +562,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           visible={shown !== null}
           onDismiss={onDismiss}
           duration={SNACK_BAR_MS}
+          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
           style={[styles.snackBar, shown?.error && styles.snackBarError]}
         >
           <Text style={[styles.snackBarText, shown?.error && styles.snackBarErrorText]}>
