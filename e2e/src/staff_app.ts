@@ -13,7 +13,7 @@ export interface RecordedNotification {
 }
 
 /** A phone-sized context with notifications granted and every `new Notification` recorded. */
-export async function openStaffApp(browser: Browser, tablerun: Tablerun, o: { locale?: 'en' | 'ro' } = {}) {
+export async function newStaffContext(browser: Browser, tablerun: Tablerun, o: { locale?: 'en' | 'ro' } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
   await context.grantPermissions(['notifications'], { origin: tablerun.url });
   await context.addInitScript((locale) => {
@@ -30,6 +30,12 @@ export async function openStaffApp(browser: Browser, tablerun: Tablerun, o: { lo
     if (locale && localStorage.getItem('waiter_locale') === null) localStorage.setItem('waiter_locale', locale);
   }, o.locale ?? null);
   context.setDefaultTimeout(10_000);
+  return context;
+}
+
+/** The staff web app, loaded in a new context. */
+export async function openStaffApp(browser: Browser, tablerun: Tablerun, o: { locale?: 'en' | 'ro' } = {}) {
+  const context = await newStaffContext(browser, tablerun, o);
   const page = await context.newPage();
   await page.goto(`${tablerun.url}/staff`);
   return new StaffApp(context, page, tablerun);
