@@ -44,6 +44,14 @@ async function post(url: string, token: string | undefined, body: unknown) {
   return { status: res.status, json: (await res.json()) as Record<string, any> };
 }
 
+async function freePort() {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 describe('npm start', () => {
   test('Ctrl-C during writes closes the database and keeps every acknowledged order', async () => {
     const db = join(dir, 'sigint.db');
@@ -93,12 +101,32 @@ describe('npm start', () => {
     }
   });
 
+  test('npm run dev serves the app from Metro, built to sign in to this server; Ctrl-C stops both', async () => {
+    const metroPort = await freePort();
+    const run = launch(['--dev'], { PORT: '0', TABLERUN_DB: join(dir, 'dev.db'), RCT_METRO_PORT: String(metroPort) });
+    const url = await run.listening;
+    const metro = `http://localhost:${metroPort}`;
+    let page = '';
+    for (let i = 0; i < 240 && !page.includes('.bundle'); i++) {
+      await new Promise((r) => setTimeout(r, 500));
+      page = await fetch(`${metro}/staff`).then((r) => r.text(), () => '');
+    }
+    const bundle = /src="([^"]+\.bundle[^"]*)"/.exec(page)?.[1].replaceAll('&amp;', '&');
+    assert.ok(bundle, `Metro served no app page:\n${run.output()}`);
+    const code = await (await fetch(metro + bundle)).text();
+    assert.ok(code.includes(JSON.stringify(url)), `the dev app does not propose ${url}`);
+
+    process.kill(-run.child.pid!, 'SIGINT');
+    assert.equal(await run.exited, 0, run.output());
+    assert.equal(existsSync(join(dir, 'dev.db-wal')), false);
+  });
+
   // Metro starts only after the server listens, so the dev mode fails the same way, before any Metro output.
   for (const args of [[], ['--dev']]) {
     test(`a port already in use gives one line and a non-zero exit (${args.join(' ') || 'export'})`, async () => {
       const holder = createServer();
       await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-      const port = (holder.address() as AddressInfo).port;
+      const { port } = holder.address() as AddressInfo;
       try {
         const run = launch(args, { PORT: String(port), TABLERUN_DB: join(dir, 'busy.db') });
         const code = await run.exited;
