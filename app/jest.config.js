@@ -17,6 +17,9 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/testing/ui_jest_setup.ts'],
+      // Screens get a controller on fakes; the real adapters need a device.
+      moduleNameMapper: { '/platform/default_services$': '<rootDir>/src/testing/no_default_services.ts' },
       transformIgnorePatterns: [
         `/node_modules/(?!(${transformed}))`,
         '/node_modules/react-native-reanimated/plugin/',

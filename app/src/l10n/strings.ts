@@ -98,6 +98,8 @@ export const ROMANIAN = {
   'Open web app': 'Deschide aplicația web',
   Dismiss: 'Închide',
   'Could not open the web app.': 'Aplicația web nu a putut fi deschisă.',
+  'Decrease quantity': 'Scade cantitatea',
+  'Increase quantity': 'Crește cantitatea',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */

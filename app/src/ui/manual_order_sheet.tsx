@@ -1,0 +1,341 @@
+import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
+
+import type { OrderLine } from '../data/api_client';
+import type { MenuCategory, MenuItemOption } from '../data/models';
+import type { Strings } from '../l10n/strings';
+import type { AppController } from '../logic/app_controller';
+import { alpha, colors, shapes } from '../theme';
+import type { SheetExtent, SheetHandle, SheetOpener } from './neon_sheet';
+import { NeonFilledButton, NeonIconButton, NeonTextField, useSnackBar } from './neon_widgets';
+import { useBoard, useShop, useStrings } from './use_controller';
+
+const ORDER_SHEET_EXTENT: SheetExtent = { initial: 0.88, min: 0.55, max: 0.95 };
+const MAX_QUANTITY = 20;
+const NO_MENU: readonly MenuCategory[] = [];
+
+/** Opens the order sheet for one table; true once the server has accepted an order from it. */
+export async function openManualOrderSheet(
+  openSheet: SheetOpener,
+  controller: AppController,
+  tableId: number,
+  tableLabel: string,
+): Promise<boolean> {
+  const sent = await openSheet<boolean>(ORDER_SHEET_EXTENT, (sheet) => (
+    <ManualOrderSheet controller={controller} tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
+  ));
+  return sent === true;
+}
+
+/** Items of the chosen category (all when none) whose name holds the search, trimmed, in any case. */
+function _visibleItems(
+  menu: readonly MenuCategory[],
+  categoryId: number | null,
+  query: string,
+): MenuItemOption[] {
+  const search = query.trim().toLowerCase();
+  const visible: MenuItemOption[] = [];
+  for (const category of menu) {
+    if (categoryId !== null && category.id !== categoryId) continue;
+    for (const item of category.items) {
+      if (search === '' || item.name.toLowerCase().includes(search)) visible.push(item);
+    }
+  }
+  return visible;
+}
+
+/** One line per item above 0, in the order the items were first changed; blank notes are left out. */
+function _orderLines(
+  quantities: ReadonlyMap<number, number>,
+  notes: ReadonlyMap<number, string>,
+): OrderLine[] {
+  const lines: OrderLine[] = [];
+  for (const [menuItemId, qty] of quantities) {
+    if (qty <= 0) continue;
+    const note = (notes.get(menuItemId) ?? '').trim();
+    lines.push(note === '' ? { menuItemId, qty } : { menuItemId, qty, note });
+  }
+  return lines;
+}
+
+// One key per composition, kept while the same composition is sent again, so the server can tell a
+// retry from a second order.
+function _newOrderKey(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/** Composes an order for one table from the menu and sends it; closes with true once it is accepted. */
+export function ManualOrderSheet({
+  controller,
+  tableId,
+  tableLabel,
+  sheet,
+}: {
+  controller: AppController;
+  tableId: number;
+  tableLabel: string;
+  sheet: SheetHandle<boolean>;
+}) {
+  const board = useBoard(controller);
+  const shop = useShop(controller);
+  const strings = useStrings(controller);
+  const { show } = useSnackBar();
+  const [selectedCategoryId, setSelectedCategoryId] = useState<number | null>(null);
+  const [query, setQuery] = useState('');
+  // Insertion order is the order of first change; a quantity back at 0 keeps its place.
+  const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(() => new Map());
+  // Typed notes need no rebuild; a note field built again reads its note from here.
+  const notes = useRef(new Map<number, string>()).current;
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const orderKey = useRef<string | null>(null);
+
+  const menu = board?.menu ?? NO_MENU;
+  const currency = shop?.currency ?? 'RON';
+  const visible = useMemo(
+    () => _visibleItems(menu, selectedCategoryId, query),
+    [menu, selectedCategoryId, query],
+  );
+
+  let totalCount = 0;
+  for (const qty of quantities.values()) totalCount += qty;
+  let totalCents = 0;
+  for (const category of menu) {
+    for (const item of category.items) totalCents += (quantities.get(item.id) ?? 0) * item.priceCents;
+  }
+
+  const onStep = useCallback((itemId: number, delta: number) => {
+    orderKey.current = null;
+    setQuantities((old) => {
+      const qty = Math.min(MAX_QUANTITY, Math.max(0, (old.get(itemId) ?? 0) + delta));
+      return new Map(old).set(itemId, qty);
+    });
+  }, []);
+  const onNote = useCallback(
+    (itemId: number, text: string) => {
+      orderKey.current = null;
+      notes.set(itemId, text);
+    },
+    [notes],
+  );
+
+  const _sendOrder = async () => {
+    const lines = _orderLines(quantities, notes);
+    if (lines.length === 0 || sendingRef.current) return;
+    // The ref locks at once: a second tap may come before the disabled button is drawn.
+    sendingRef.current = true;
+    setSending(true);
+    orderKey.current ??= _newOrderKey();
+    const error = await controller.runAction((api) => api.createOrder(tableId, lines));
+    if (!sheet.isOpen()) return;
+    sendingRef.current = false;
+    setSending(false);
+    if (error === null) {
+      orderKey.current = null;
+      sheet.close(true);
+    } else {
+      show(error);
+    }
+  };
+
+  const renderItem: ListRenderItem<MenuItemOption> = ({ item }) => (
+    <_MenuItemBox
+      item={item}
+      quantity={quantities.get(item.id) ?? 0}
+      storedNote={notes.get(item.id) ?? ''}
+      strings={strings}
+      currency={currency}
+      onStep={onStep}
+      onNote={onNote}
+    />
+  );
+
+  const sendText =
+    totalCount === 0
+      ? strings.t('Send order')
+      : `${strings.t('Send order')} (${totalCount} · ${strings.formatPrice(totalCents, currency)})`;
+  const searchHint = strings.t('Search menu…');
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} numberOfLines={1}>
+          {strings.t('Add order')} · {strings.t('Table {label}', { label: tableLabel })}
+        </Text>
+        <NeonIconButton icon="close" label={strings.t('Dismiss')} onPress={() => sheet.close(null)} />
+      </View>
+      <View style={styles.search}>
+        <NeonTextField
+          value={query}
+          onChangeText={setQuery}
+          placeholder={searchHint}
+          accessibilityLabel={searchHint}
+          left={<TextInput.Icon icon="magnify" color={colors.textMuted} />}
+          render={(props) => <BottomSheetTextInput {...props} />}
+        />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        style={styles.chipRow}
+        keyboardShouldPersistTaps="handled"
+      >
+        <_CategoryChip
+          label={strings.t('All')}
+          selected={selectedCategoryId === null}
+          onPress={() => setSelectedCategoryId(null)}
+        />
+        {menu.map((category) => (
+          <_CategoryChip
+            key={category.id}
+            label={category.name}
+            selected={selectedCategoryId === category.id}
+            onPress={() => setSelectedCategoryId(category.id)}
+          />
+        ))}
+      </ScrollView>
+      <BottomSheetFlatList
+        data={visible}
+        keyExtractor={_itemKey}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      />
+      <View style={styles.bottomBar}>
+        <NeonFilledButton
+          onPress={() => void _sendOrder()}
+          disabled={totalCount === 0 || sending}
+          loading={sending}
+          accessibilityLabel={sendText}
+        >
+          {sending ? '' : sendText}
+        </NeonFilledButton>
+      </View>
+    </View>
+  );
+}
+
+const _itemKey = (item: MenuItemOption) => String(item.id);
+
+function _CategoryChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedOverlay
+      onPress={onPress}
+      hitSlop={chipHitSlop}
+      style={[styles.chip, selected && styles.chipSelected]}
+      textStyle={selected ? styles.chipTextSelected : styles.chipText}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+// Chips are 32 high; the slop brings their touch target to 48.
+const chipHitSlop = { top: 8, bottom: 8 };
+
+const _MenuItemBox = memo(function _MenuItemBox({
+  item,
+  quantity,
+  storedNote,
+  strings,
+  currency,
+  onStep,
+  onNote,
+}: {
+  item: MenuItemOption;
+  quantity: number;
+  storedNote: string;
+  strings: Strings;
+  currency: string;
+  onStep: (itemId: number, delta: number) => void;
+  onNote: (itemId: number, text: string) => void;
+}) {
+  const chosen = quantity > 0;
+  const noteHint = strings.t('Note (optional)');
+  return (
+    <View style={[styles.item, chosen ? styles.itemChosen : styles.itemIdle]}>
+      <View style={styles.itemRow}>
+        <View style={styles.itemText}>
+          <Text style={styles.itemName}>{item.name}</Text>
+          <Text style={styles.itemPrice}>{strings.formatPrice(item.priceCents, currency)}</Text>
+        </View>
+        <IconButton
+          icon="minus"
+          mode="outlined"
+          size={20}
+          disabled={quantity < 1}
+          onPress={() => onStep(item.id, -1)}
+          accessibilityLabel={`${strings.t('Decrease quantity')}: ${item.name}`}
+          style={styles.stepButton}
+        />
+        <Text style={styles.quantity}>{quantity}</Text>
+        <IconButton
+          icon="plus"
+          mode="contained"
+          size={20}
+          containerColor={colors.neonCyan}
+          iconColor={colors.onCyan}
+          onPress={() => onStep(item.id, 1)}
+          accessibilityLabel={`${strings.t('Increase quantity')}: ${item.name}`}
+          style={styles.stepButton}
+        />
+      </View>
+      {chosen ? (
+        <NeonTextField
+          dense
+          defaultValue={storedNote}
+          onChangeText={(text) => onNote(item.id, text)}
+          placeholder={noteHint}
+          accessibilityLabel={`${noteHint}, ${item.name}`}
+          style={styles.note}
+          render={(props) => <BottomSheetTextInput {...props} />}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  title: { flex: 1, color: colors.textMain, fontSize: 20, fontWeight: '900' },
+  search: { paddingHorizontal: 16, paddingTop: 4 },
+  chipRow: { flexGrow: 0 },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  chip: { backgroundColor: 'transparent', borderColor: colors.lineStrong },
+  chipSelected: { backgroundColor: alpha(colors.neonCyan, 16), borderColor: colors.neonCyan },
+  chipText: { color: colors.textMuted },
+  chipTextSelected: { color: colors.neonCyan, fontWeight: '700' },
+  list: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
+  item: { borderRadius: shapes.controlRadius, padding: 12, gap: 8 },
+  itemIdle: { backgroundColor: colors.fieldFill, borderColor: colors.line, borderWidth: 1 },
+  itemChosen: { backgroundColor: colors.raised, borderColor: alpha(colors.neonCyan, 60), borderWidth: 1 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  itemText: { flex: 1, gap: 2 },
+  itemName: { color: colors.textMain, fontWeight: '700', fontSize: 15 },
+  itemPrice: { color: colors.neonCyan, fontSize: 13 },
+  stepButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },
+  quantity: { minWidth: 28, textAlign: 'center', color: colors.textMain, fontSize: 18, fontWeight: '900' },
+  note: { fontSize: 14 },
+  bottomBar: {
+    backgroundColor: colors.fieldFill,
+    borderTopColor: colors.line,
+    borderTopWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+});
