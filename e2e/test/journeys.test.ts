@@ -125,22 +125,23 @@ describe('journeys', { skip: browserSkip() }, () => {
       const { demo } = t;
       const app = await waiterIn(open, t);
       const [dish, drink] = [demo.menu.find((m) => m.station === 'kitchen')!, demo.menu.find((m) => m.station === 'bar')!];
+      const table = (label: string) => app.page.getByRole('button', { name: new RegExp(`^${label}, `) });
 
       await app.tab('Tables').click();
-      await app.text('7').click();
+      await table('7').click();
       await visible(app.text('Add order · Table 7'));
-      await app.page.getByRole('button', { name: `Add ${dish.name}` }).click();
-      await app.page.getByRole('button', { name: new RegExp('^Send order \\(1 · ') }).click();
+      await app.button(`Increase quantity: ${dish.name}`).click();
+      await app.page.getByRole('button', { name: /^Send order \(1 · / }).click();
       await visible(app.text('Order sent'));
       const session = t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id)!;
       const item = t.server.repos.orders.stationQueue(demo.restaurantId, 'kitchen').find((i) => i.session_id === session.id)!;
 
       // The detail sheet follows the board: the kitchen's step shows without a tap here.
-      await app.text('7').click();
+      await table('7').click();
       await visible(app.text('Table 7'));
-      await visible(app.button('Pending'));
+      await visible(app.button(`Pending, 1× ${dish.name}`));
       t.server.floor.advanceItem(demo.restaurantId, item.id, 'processing');
-      await visible(app.button('Processing'));
+      await visible(app.button(`Processing, 1× ${dish.name}`));
       await app.button('Issue bill').click();
       await gone(app.button('Issue bill'));
       await app.page.keyboard.press('Escape');
@@ -159,7 +160,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       t.server.floor.guestOrder(demo.restaurantId, demo.tables[7].id, [{ menuItemId: drink.id, qty: 1 }]);
       t.server.floor.guestOrder(demo.restaurantId, demo.tables[8].id, [{ menuItemId: drink.id, qty: 2 }]);
       await app.tab('Tables').click();
-      await app.text('8').click();
+      await table('8').click();
       await app.button('Pay together with').click();
       await app.page.getByRole('dialog').getByRole('button', { name: 'Table 9' }).click();
       await visible(app.text('Move everything from table 8 to table 9 and close table 8?'));
