@@ -96,6 +96,11 @@ const EXPECTED_KEYS = [
   'Open web app',
   'Dismiss',
   'Could not open the web app.',
+  'Decrease quantity',
+  'Increase quantity',
+  'Background alerts are off in the browser. Alerts arrive while this tab stays open.',
+  'Show password',
+  'Hide password',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();
@@ -224,7 +229,15 @@ describe('itemCount', () => {
     ['ro', -3, '-3 produse'],
     ['ro', 19, '19 produse'],
     ['ro', 20, '20 de produse'],
-    ['ro', 101, '101 de produse'],
+    ['ro', 99, '99 de produse'],
+    ['ro', 100, '100 de produse'],
+    ['ro', 101, '101 produse'],
+    ['ro', 119, '119 produse'],
+    ['ro', 120, '120 de produse'],
+    ['ro', 1000, '1000 de produse'],
+    ['ro', 1013, '1013 produse'],
+    ['ro', -101, '-101 produse'],
+    ['ro', -120, '-120 de produse'],
   ])('%s %d', (locale, count, expected) => {
     expect(new Strings(locale).itemCount(count)).toBe(expected);
   });

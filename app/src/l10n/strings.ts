@@ -100,6 +100,10 @@ export const ROMANIAN = {
   'Could not open the web app.': 'Aplicația web nu a putut fi deschisă.',
   'Decrease quantity': 'Scade cantitatea',
   'Increase quantity': 'Crește cantitatea',
+  'Background alerts are off in the browser. Alerts arrive while this tab stays open.':
+    'Alertele în fundal sunt oprite în browser. Alertele sosesc cât timp această filă rămâne deschisă.',
+  'Show password': 'Arată parola',
+  'Hide password': 'Ascunde parola',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */
@@ -135,6 +139,10 @@ export class Strings {
   itemCount(count: number): string {
     if (!this.isRo) return count === 1 ? '1 item' : `${count} items`;
     if (count === 1) return '1 produs';
-    return count < 20 ? `${count} produse` : `${count} de produse`;
+    // "de" comes only after numbers whose last two digits are 00 or 20 to 99: "101 produse", "120 de produse".
+    const lastTwo = Math.abs(count) % 100;
+    return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19)
+      ? `${count} produse`
+      : `${count} de produse`;
   }
 }

@@ -511,11 +511,13 @@ describe('self-update', () => {
   async function startPackageServer(contentLength: boolean) {
     const body = Buffer.alloc(4096, 7);
     const http = createServer((request, response) => {
-      if (request.url !== '/pkg.apk') {
+      // /sized.apk always tells its length; /pkg.apk as the test asks.
+      if (request.url !== '/pkg.apk' && request.url !== '/sized.apk') {
         response.writeHead(404).end();
         return;
       }
-      response.writeHead(200, contentLength ? { 'content-length': String(body.length) } : {});
+      const sized = contentLength || request.url === '/sized.apk';
+      response.writeHead(200, sized ? { 'content-length': String(body.length) } : {});
       // Two pieces, so progress has a middle.
       response.write(body.subarray(0, 2048));
       setTimeout(() => response.end(body.subarray(2048)), 5);
@@ -548,6 +550,16 @@ describe('self-update', () => {
     expect(controller.availableUpdate?.buildNumber).toBe(57);
   });
 
+  test('the web app never asks for a release: it is always the current build', async () => {
+    const { controller, services } = make();
+    services.appPlatform.isWebApp = true;
+    kit.server.answer('GET /api/mobile/release/latest', release('https://x.example/a.apk', 57));
+    await controller.bootstrap();
+    await controller.checkForUpdate();
+    expect(kit.server.paths).not.toContain('GET /api/mobile/release/latest');
+    expect(controller.availableUpdate).toBeNull();
+  });
+
   test.each([
     [true, [0.5, 1]],
     [false, []],
@@ -557,10 +569,13 @@ describe('self-update', () => {
       const packages = await startPackageServer(withLength);
       try {
         const { controller, services } = make();
+        // An earlier download leaves its progress at 1.
+        kit.server.answer('GET /api/mobile/release/latest', release(`${packages.url}/sized.apk`));
+        await controller.checkForUpdate();
+        await controller.installUpdate();
         kit.server.answer('GET /api/mobile/release/latest', release(`${packages.url}/pkg.apk`));
         await controller.checkForUpdate();
-        // As a failed earlier attempt may have left it.
-        controller.updateProgress = 0.7;
+        services.packageInstaller.calls.splice(0);
         const progress: number[] = [];
         controller.addListener(() => {
           if (controller.installingUpdate && controller.updateProgress > 0)

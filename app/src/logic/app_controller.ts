@@ -26,28 +26,30 @@ export class AppController extends Observable {
   readonly socket: SocketService;
   readonly alerts: AlertEngine;
   readonly updates: UpdateService;
-  availableUpdate: AvailableUpdate | null = null;
-  installingUpdate = false;
-  updateProgress = 0;
-  api: ApiClient | null = null;
-  connectedSub: Subscription | null = null;
-  eventsSub: Subscription | null = null;
-  reconnectSub: Subscription | null = null;
-  pushMessageSub: Subscription | null = null;
-  pushToken: string | null = null;
-  ready = false;
-  signingIn = false;
-  connected = false;
-  pushRegistered = false;
-  pushStatusKnown = false;
-  error: string | null = null;
-  serverUrl: string;
-  localeCode: string | null = null;
-  user: StaffUser | null = null;
-  shop: ShopInfo | null = null;
-  board: BoardSnapshot | null = null;
-  activeStation: Station = 'kitchen';
-  stationQueue: readonly StationQueueItem[] = [];
+
+  // State is written here only; screens read it through the getters below.
+  private _availableUpdate: AvailableUpdate | null = null;
+  private _installingUpdate = false;
+  private _updateProgress = 0;
+  private _api: ApiClient | null = null;
+  private _connectedSub: Subscription | null = null;
+  private _eventsSub: Subscription | null = null;
+  private _reconnectSub: Subscription | null = null;
+  private _pushMessageSub: Subscription | null = null;
+  private _pushToken: string | null = null;
+  private _ready = false;
+  private _signingIn = false;
+  private _connected = false;
+  private _pushRegistered = false;
+  private _pushStatusKnown = false;
+  private _error: string | null = null;
+  private _serverUrl: string;
+  private _localeCode: string | null = null;
+  private _user: StaffUser | null = null;
+  private _shop: ShopInfo | null = null;
+  private _board: BoardSnapshot | null = null;
+  private _activeStation: Station = 'kitchen';
+  private _stationQueue: readonly StationQueueItem[] = [];
 
   // Old answers must not overwrite newer ones; refreshes overlap freely.
   private _refreshesStarted = 0;
@@ -62,11 +64,68 @@ export class AppController extends Observable {
     this.socket = new SocketService(services.socketFactory);
     this.alerts = new AlertEngine(services);
     this.updates = new UpdateService(services);
-    this.serverUrl = services.defaultServerUrl;
+    this._serverUrl = services.defaultServerUrl;
+  }
+
+  get availableUpdate(): AvailableUpdate | null {
+    return this._availableUpdate;
+  }
+  get installingUpdate(): boolean {
+    return this._installingUpdate;
+  }
+  /** 0 to 1 while a download with a known length runs; 0 otherwise. */
+  get updateProgress(): number {
+    return this._updateProgress;
+  }
+  /** The signed-in session's client; screens reach it only through `runAction`. */
+  get api(): ApiClient | null {
+    return this._api;
+  }
+  get pushToken(): string | null {
+    return this._pushToken;
+  }
+  get ready(): boolean {
+    return this._ready;
+  }
+  get signingIn(): boolean {
+    return this._signingIn;
+  }
+  get connected(): boolean {
+    return this._connected;
+  }
+  get pushRegistered(): boolean {
+    return this._pushRegistered;
+  }
+  get pushStatusKnown(): boolean {
+    return this._pushStatusKnown;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get serverUrl(): string {
+    return this._serverUrl;
+  }
+  get localeCode(): string | null {
+    return this._localeCode;
+  }
+  get user(): StaffUser | null {
+    return this._user;
+  }
+  get shop(): ShopInfo | null {
+    return this._shop;
+  }
+  get board(): BoardSnapshot | null {
+    return this._board;
+  }
+  get activeStation(): Station {
+    return this._activeStation;
+  }
+  get stationQueue(): readonly StationQueueItem[] {
+    return this._stationQueue;
   }
 
   get isSignedIn(): boolean {
-    return this.user !== null && this.shop !== null && this.api !== null;
+    return this._user !== null && this._shop !== null && this._api !== null;
   }
 
   get strings(): Strings {
@@ -78,10 +137,10 @@ export class AppController extends Observable {
     // A broken store must not keep the app on its splash: every setting falls back to its default.
     try {
       const storedUrl = await prefs.getString(SERVER_URL_KEY);
-      if (storedUrl !== null) this.serverUrl = storedUrl;
+      if (storedUrl !== null) this._serverUrl = storedUrl;
       this.alerts.soundEnabled = (await prefs.getBool(SOUND_KEY)) ?? true;
       this.alerts.vibrateEnabled = (await prefs.getBool(VIBRATE_KEY)) ?? true;
-      this.localeCode = await prefs.getString(LOCALE_KEY);
+      this._localeCode = await prefs.getString(LOCALE_KEY);
       await prefs.remove(LEGACY_SHOP_SLUG_KEY);
     } catch {
       // Defaults stay.
@@ -93,7 +152,7 @@ export class AppController extends Observable {
     }
     await this._initFirebaseIfConfigured();
     await this._restoreSession();
-    this.ready = true;
+    this._ready = true;
     this.notifyListeners();
     void this.checkForUpdate();
   }
@@ -107,11 +166,11 @@ export class AppController extends Observable {
     }
     if (!token) return;
     try {
-      const client = this._newClient(this.serverUrl, token);
+      const client = this._newClient(this._serverUrl, token);
       const { user, shop } = await client.me();
-      this.api = client;
-      this.user = user;
-      this.shop = shop;
+      this._api = client;
+      this._user = user;
+      this._shop = shop;
       this._applyStationFor(user, shop);
       this._attachRealtime(token);
       await this.refreshAll();
@@ -122,8 +181,8 @@ export class AppController extends Observable {
   }
 
   async login(email: string, password: string, serverUrl: string): Promise<void> {
-    this.signingIn = true;
-    this.error = null;
+    this._signingIn = true;
+    this._error = null;
     this.notifyListeners();
     try {
       let url = serverUrl.trim();
@@ -131,11 +190,11 @@ export class AppController extends Observable {
       const client = this._newClient(url, null);
       const result = await client.login(email.trim().toLowerCase(), password);
       client.token = result.token;
-      this.api?.dispose();
-      this.api = client;
-      this.serverUrl = url;
-      this.user = result.user;
-      this.shop = result.shop;
+      this._api?.dispose();
+      this._api = client;
+      this._serverUrl = url;
+      this._user = result.user;
+      this._shop = result.shop;
       this._applyStationFor(result.user, result.shop);
       await this.services.preferences.setString(SERVER_URL_KEY, url);
       await this.secureStorage.setItem(TOKEN_KEY, result.token);
@@ -143,75 +202,75 @@ export class AppController extends Observable {
       await this.refreshAll();
       await this._syncFcmToken();
     } catch (error) {
-      this.error = errorText(error);
+      this._error = errorText(error);
     } finally {
-      this.signingIn = false;
+      this._signingIn = false;
       this.notifyListeners();
     }
   }
 
   async logout(): Promise<void> {
-    const client = this.api;
-    if (client && this.pushToken) {
+    const client = this._api;
+    if (client && this._pushToken) {
       try {
-        await client.unregisterPushToken(this.pushToken);
+        await client.unregisterPushToken(this._pushToken);
       } catch {
         // Signing out must not depend on the server.
       }
     }
     this._detachRealtime();
     client?.dispose();
-    this.api = null;
-    this.user = null;
-    this.shop = null;
-    this.board = null;
-    this.pushToken = null;
-    this.stationQueue = [];
-    this.connected = false;
-    this.pushRegistered = false;
-    this.pushStatusKnown = false;
+    this._api = null;
+    this._user = null;
+    this._shop = null;
+    this._board = null;
+    this._pushToken = null;
+    this._stationQueue = [];
+    this._connected = false;
+    this._pushRegistered = false;
+    this._pushStatusKnown = false;
     await this._deleteToken();
     this.notifyListeners();
   }
 
   async refreshAll(): Promise<void> {
-    const client = this.api;
-    const user = this.user;
+    const client = this._api;
+    const user = this._user;
     if (!client || !user) return;
     const run = ++this._refreshesStarted;
     // An answer counts only while it is the newest one and its session is still the current one.
-    const isCurrent = () => client === this.api && run >= this._refreshApplied;
+    const isCurrent = () => client === this._api && run >= this._refreshApplied;
     try {
       if (!user.isStationOnly) {
         const board = await client.fetchBoard();
         if (isCurrent()) {
           this._refreshApplied = run;
-          this.board = board;
-          this.shop = board.shop;
+          this._board = board;
+          this._shop = board.shop;
           this._applyStationFor(board.user, board.shop);
         }
       }
       if (user.isAdmin || user.isStationOnly) await this.refreshStation();
       if (isCurrent()) {
         this._refreshApplied = run;
-        this.error = null;
+        this._error = null;
       }
     } catch (error) {
       if (error instanceof ApiException) {
         if (error.statusCode === 401) {
-          if (client === this.api) await this.logout();
+          if (client === this._api) await this.logout();
           return;
         }
         if (isCurrent()) {
           this._refreshApplied = run;
-          this.error = error.message;
+          this._error = error.message;
         }
       }
     }
     this.notifyListeners();
   }
 
-  _applyStationFor(user: StaffUser, shop: ShopInfo): void {
+  private _applyStationFor(user: StaffUser, shop: ShopInfo): void {
     if (user.role === 'bar') this._setStation('bar');
     else if (user.role === 'kitchen') this._setStation('kitchen');
     else if (user.isAdmin && shop.drinksOnly) this._setStation('bar');
@@ -219,14 +278,14 @@ export class AppController extends Observable {
 
   /** The queue belongs to its station: a change of station drops the other station's queue. */
   private _setStation(station: Station): void {
-    if (station === this.activeStation) return;
-    this.activeStation = station;
-    this.stationQueue = [];
+    if (station === this._activeStation) return;
+    this._activeStation = station;
+    this._stationQueue = [];
   }
 
   async setLocale(code: string): Promise<void> {
     const normalised = code === 'en' ? 'en' : 'ro';
-    this.localeCode = normalised;
+    this._localeCode = normalised;
     await this._storeSetting(() => this.services.preferences.setString(LOCALE_KEY, normalised));
     this.notifyListeners();
     await this._syncFcmToken();
@@ -247,19 +306,19 @@ export class AppController extends Observable {
   // Station queue, actions and derived counts.
 
   async refreshStation(): Promise<void> {
-    const client = this.api;
-    const user = this.user;
+    const client = this._api;
+    const user = this._user;
     if (!client || !user) return;
-    const station = this.activeStation;
+    const station = this._activeStation;
     if (!user.isAdmin && user.role !== station) return;
     const read = ++this._stationReadsStarted;
     try {
       const queue = await client.fetchStation(station);
       // The queue of another station, or an older read of this one, must not replace what is shown.
-      if (client !== this.api || station !== this.activeStation) return;
+      if (client !== this._api || station !== this._activeStation) return;
       if (read < (this._stationReadApplied.get(station) ?? 0)) return;
       this._stationReadApplied.set(station, read);
-      this.stationQueue = queue;
+      this._stationQueue = queue;
       this.notifyListeners();
     } catch {
       // The previous queue stays; the next refresh tries again.
@@ -267,18 +326,18 @@ export class AppController extends Observable {
   }
 
   async setActiveStation(station: Station): Promise<void> {
-    this._setStation(this.shop?.drinksOnly && station === 'kitchen' ? 'bar' : station);
+    this._setStation(this._shop?.drinksOnly && station === 'kitchen' ? 'bar' : station);
     this.notifyListeners();
     await this.refreshStation();
   }
 
   async runAction(action: (api: ApiClient) => Promise<unknown>): Promise<string | null> {
-    const client = this.api;
+    const client = this._api;
     if (!client) return 'Not signed in';
     try {
       await action(client);
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401 && client === this.api)
+      if (error instanceof ApiException && error.statusCode === 401 && client === this._api)
         await this.logout();
       return errorText(error);
     }
@@ -287,11 +346,11 @@ export class AppController extends Observable {
   }
 
   get openAlertsCount(): number {
-    return this.board?.notifications.filter((n) => n.isOpen && n.requiresAction).length ?? 0;
+    return this._board?.notifications.filter((n) => n.isOpen && n.requiresAction).length ?? 0;
   }
 
   get urgentNowCount(): number {
-    const board = this.board;
+    const board = this._board;
     if (!board) return 0;
     let count = board.calls.length;
     for (const session of board.tables) {
@@ -303,38 +362,38 @@ export class AppController extends Observable {
   }
 
   get staffWebUrl(): string {
-    return `${this.serverUrl}/staff`;
+    return `${this._serverUrl}/staff`;
   }
 
   // Realtime wiring.
 
-  _attachRealtime(token: string): void {
+  private _attachRealtime(token: string): void {
     this._detachRealtime();
-    this.connectedSub = this.socket.connectedStream.listen((connected) => {
-      this.connected = connected;
+    this._connectedSub = this.socket.connectedStream.listen((connected) => {
+      this._connected = connected;
       this.notifyListeners();
     });
-    this.reconnectSub = this.socket.onReconnect.listen(() => void this.refreshAll());
-    this.eventsSub = this.socket.events.listen((event) => this._handleRealtimeEvent(event));
-    this.socket.connect(this.serverUrl, token);
+    this._reconnectSub = this.socket.onReconnect.listen(() => void this.refreshAll());
+    this._eventsSub = this.socket.events.listen((event) => this._handleRealtimeEvent(event));
+    this.socket.connect(this._serverUrl, token);
   }
 
-  _detachRealtime(): void {
-    this.connectedSub?.cancel();
-    this.eventsSub?.cancel();
-    this.reconnectSub?.cancel();
+  private _detachRealtime(): void {
+    this._connectedSub?.cancel();
+    this._eventsSub?.cancel();
+    this._reconnectSub?.cancel();
     this.socket.disconnect();
   }
 
-  _handleRealtimeEvent(event: RealtimeEvent): void {
+  private _handleRealtimeEvent(event: RealtimeEvent): void {
     // The alert goes first: starting a request costs real time, and the alert must not wait for it.
     // Both read the state from before the refresh, as starting one changes nothing visible.
     const alert = buildRealtimeAlert(
       event.name,
       event.payload,
-      this.shop,
+      this._shop,
       this.strings,
-      this.user,
+      this._user,
       this.services.now,
     );
     if (alert) this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload);
@@ -354,15 +413,15 @@ export class AppController extends Observable {
 
   // Push messaging link.
 
-  async _initFirebaseIfConfigured(): Promise<void> {
+  private async _initFirebaseIfConfigured(): Promise<void> {
     try {
       const push = this.services.push;
       await push.initialize();
       await push.requestPermission();
       await push.setForegroundPresentationOptions();
-      this.pushMessageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
+      this._pushMessageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
     } catch {
-      this.pushRegistered = false;
+      this._pushRegistered = false;
     }
   }
 
@@ -378,26 +437,26 @@ export class AppController extends Observable {
     );
   }
 
-  async _syncFcmToken(): Promise<void> {
-    const client = this.api;
+  private async _syncFcmToken(): Promise<void> {
+    const client = this._api;
     const push = this.services.push;
     if (!client || !push.isInitialized()) {
-      this.pushRegistered = false;
+      this._pushRegistered = false;
     } else {
       try {
         const token = await push.getToken();
         if (!token) {
-          this.pushRegistered = false;
+          this._pushRegistered = false;
         } else {
-          this.pushToken = token;
-          this.pushRegistered = true;
+          this._pushToken = token;
+          this._pushRegistered = true;
           await client.registerPushToken(token, this._languageCode());
         }
       } catch {
-        this.pushRegistered = false;
+        this._pushRegistered = false;
       }
     }
-    this.pushStatusKnown = true;
+    this._pushStatusKnown = true;
     this.notifyListeners();
   }
 
@@ -406,48 +465,54 @@ export class AppController extends Observable {
   }
 
   get backgroundPushUnavailable(): boolean {
-    if (!this.isSignedIn || !this.pushStatusKnown) return false;
-    return !this.pushRegistered;
+    if (!this.isSignedIn || !this._pushStatusKnown) return false;
+    return !this._pushRegistered;
   }
 
   // Self-update.
 
+  /** The staff web app in a browser rather than the phone app. */
+  get isWebApp(): boolean {
+    return this.services.appPlatform.isWebApp;
+  }
+
   async checkForUpdate(): Promise<void> {
-    if (!this.serverUrl) return;
-    const update = await this.updates.checkForUpdate(this.serverUrl);
+    // The web app is always the server's current build, and reads as build 0: every release would look newer.
+    if (!this._serverUrl || this.isWebApp) return;
+    const update = await this.updates.checkForUpdate(this._serverUrl);
     if (!update) return;
-    this.availableUpdate = update;
+    this._availableUpdate = update;
     this.notifyListeners();
   }
 
   async installUpdate(): Promise<string | null> {
-    const update = this.availableUpdate;
-    if (!update || this.installingUpdate) return null;
-    this.installingUpdate = true;
-    this.updateProgress = 0;
+    const update = this._availableUpdate;
+    if (!update || this._installingUpdate) return null;
+    this._installingUpdate = true;
+    this._updateProgress = 0;
     this.notifyListeners();
     try {
       return await this.updates.downloadAndInstall(update, (progress) => {
-        this.updateProgress = progress;
+        this._updateProgress = progress;
         this.notifyListeners();
       });
     } finally {
-      this.installingUpdate = false;
+      this._installingUpdate = false;
       this.notifyListeners();
     }
   }
 
   override dispose(): void {
-    this.pushMessageSub?.cancel();
+    this._pushMessageSub?.cancel();
     this._detachRealtime();
     this.socket.dispose();
-    this.api?.dispose();
+    this._api?.dispose();
     this.alerts.dispose();
     super.dispose();
   }
 
   private _languageCode(): string {
-    return this.localeCode ?? this.shop?.locale ?? 'ro';
+    return this._localeCode ?? this._shop?.locale ?? 'ro';
   }
 
   private _newClient(baseUrl: string, token: string | null): ApiClient {

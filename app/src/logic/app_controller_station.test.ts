@@ -1,4 +1,3 @@
-import { BoardSnapshot } from '../data/models';
 import { buildBoardJson } from '../testing/board_fixture';
 import {
   createTestController,
@@ -214,18 +213,21 @@ describe('derived counts', () => {
     requiresAction,
   });
 
-  function withBoard(fields: Record<string, unknown>) {
-    const { controller } = createTestController(kit.server.url);
-    controllers.push(controller);
-    controller.board = BoardSnapshot.fromJson({
-      ...buildBoardJson({ sessions: 0, calls: 0, notifications: 0 }),
-      ...fields,
-    } as Parameters<typeof BoardSnapshot.fromJson>[0]);
-    return controller;
+  async function withBoard(fields: Record<string, unknown>) {
+    kit.server.answer(
+      'GET /api/mobile/board',
+      json({
+        ...buildBoardJson({ sessions: 0, calls: 0, notifications: 0 }),
+        ...fields,
+        user: staffJson('waiter'),
+        shop: shopJson(),
+      }),
+    );
+    return signedInAs('waiter');
   }
 
-  test('urgentNowCount adds calls, orders with a prepared item, unpaid bills and late dishes', () => {
-    const controller = withBoard({
+  test('urgentNowCount adds calls, orders with a prepared item, unpaid bills and late dishes', async () => {
+    const controller = await withBoard({
       calls: [call(1), call(2)],
       tables: [
         session(1, {
@@ -238,8 +240,8 @@ describe('derived counts', () => {
     expect(controller.urgentNowCount).toBe(7);
   });
 
-  test('openAlertsCount counts open and acknowledged notifications that still need action', () => {
-    const controller = withBoard({
+  test('openAlertsCount counts open and acknowledged notifications that still need action', async () => {
+    const controller = await withBoard({
       notifications: [
         notification(1, 'open', true),
         notification(2, 'acknowledged', true),

@@ -1,4 +1,5 @@
 import type { SocketFactory } from '../data/socket_service';
+import type { AppPlatformPort } from './app_platform';
 import type { LifecyclePort } from './lifecycle';
 import type { LinkingPort } from './linking';
 import type { NotificationsPort } from './notifications';
@@ -20,6 +21,7 @@ export interface AppServices {
   readonly packageInstaller: PackageInstallerPort;
   readonly linking: LinkingPort;
   readonly lifecycle: LifecyclePort;
+  readonly appPlatform: AppPlatformPort;
   readonly fetch: typeof fetch;
   readonly socketFactory: SocketFactory;
   /** Epoch milliseconds. */

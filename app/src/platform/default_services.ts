@@ -1,6 +1,7 @@
 import { fetch as streamingFetch } from 'expo/fetch';
 import { io } from 'socket.io-client';
 
+import { createAppPlatformPort } from './app_platform_adapter';
 import type { AppServices } from './app_services';
 import { createLifecyclePort } from './lifecycle_adapter';
 import { createLinkingPort } from './linking_adapter';
@@ -26,6 +27,7 @@ export function createDefaultServices(): AppServices {
     packageInstaller: createPackageInstallerPort(),
     linking: createLinkingPort(),
     lifecycle: createLifecyclePort(),
+    appPlatform: createAppPlatformPort(),
     // React Native's own fetch buffers whole bodies; the package download needs a stream for its progress.
     // Callers keep it as a method; the browser's fetch throws when called on anything but the window.
     fetch: (input, init) => streamingFetch(input as string, init as Parameters<typeof streamingFetch>[1]),

@@ -3,6 +3,7 @@ import { io } from 'socket.io-client';
 import type { SocketFactory } from '../data/socket_service';
 import { AppController } from '../logic/app_controller';
 import type { AppServices } from '../platform/app_services';
+import { FakeAppPlatformPort } from './fake_app_platform';
 import { FakeLifecyclePort } from './fake_lifecycle';
 import { FakeLinkingPort } from './fake_linking';
 import { FakeNotificationsPort } from './fake_notifications';
@@ -26,6 +27,7 @@ export interface TestServices extends AppServices {
   readonly packageInstaller: FakePackageInstallerPort;
   readonly linking: FakeLinkingPort;
   readonly lifecycle: FakeLifecyclePort;
+  readonly appPlatform: FakeAppPlatformPort;
 }
 
 // Reconnects within milliseconds, so a test of a lost connection does not wait the real second.
@@ -46,6 +48,7 @@ export function createTestServices(overrides: Replaceable = {}): TestServices {
     packageInstaller: new FakePackageInstallerPort(),
     linking: new FakeLinkingPort(),
     lifecycle: new FakeLifecyclePort(),
+    appPlatform: new FakeAppPlatformPort(),
     fetch: globalThis.fetch,
     socketFactory: quickSocketFactory,
     now: Date.now,

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -49,4 +50,10 @@ export function layOutNavigationBar(width = metrics.frame.width): void {
   for (const bar of screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === 'function')) {
     fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 80 } } });
   }
+}
+
+/** A pull on the screen's one list, as Android's refresh control reports it; waits for the refresh. */
+export async function pullToRefresh(): Promise<void> {
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  await act(async () => control.props.onRefresh());
 }

@@ -1,7 +1,132 @@
-import { View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import type { Station } from '../data/api_client';
+import type { StationQueueItem } from '../data/models';
+import type { StringKey, Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
+import { sameRecord } from '../support/same_record';
+import { colors, shapes } from '../theme';
+import { NeonFilledButton, NeonSegmentedButtons } from './neon_widgets';
+import { RefreshableFlatList } from './refreshable_list';
+import { useController, useStation, useStrings } from './use_controller';
 
-export function StationTab(_props: { controller: AppController }) {
-  return <View style={{ flex: 1 }} />;
+type StatusFilter = 'pending' | 'processing' | 'prepared';
+
+const FILTERS: readonly { value: StatusFilter; label: StringKey }[] = [
+  { value: 'pending', label: 'Pending' },
+  { value: 'processing', label: 'Processing' },
+  { value: 'prepared', label: 'Prepared' },
+];
+
+/** The button of an item in each status, and the status it moves the item to; prepared items are done. */
+const NEXT_STEP: Readonly<Record<string, { label: StringKey; status: string } | undefined>> = {
+  pending: { label: 'Start', status: 'processing' },
+  processing: { label: 'Prepared', status: 'prepared' },
+};
+
+// A missing shop counts as a venue with a kitchen.
+const selectShowsSwitch = (c: AppController) => (c.user?.isAdmin ?? false) && !(c.shop?.drinksOnly ?? false);
+
+/** A bar or kitchen queue by preparation status, one tap to move an item on. */
+export function StationTab({ controller }: { controller: AppController }) {
+  const [statusFilter, setStatusFilter] = useState<StatusFilter>('pending');
+  const { activeStation, stationQueue } = useStation(controller);
+  const showsSwitch = useController(controller, selectShowsSwitch);
+  const strings = useStrings(controller);
+
+  const listed = useMemo(
+    () => stationQueue.filter((item) => item.status === statusFilter),
+    [stationQueue, statusFilter],
+  );
+  const onStation = useCallback(
+    (station: Station) => void controller.setActiveStation(station),
+    [controller],
+  );
+  // Nothing is shown either way: a success reloads the queue and the item leaves this filter.
+  const onAdvance = useCallback(
+    (itemId: number, status: string) => void controller.runAction((api) => api.setItemStatus(itemId, status)),
+    [controller],
+  );
+  const onRefresh = useCallback(() => controller.refreshStation(), [controller]);
+  const renderItem = useCallback<ListRenderItem<StationQueueItem>>(
+    ({ item }) => <QueueItem item={item} strings={strings} onAdvance={onAdvance} />,
+    [strings, onAdvance],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.controls}>
+        {showsSwitch ? (
+          <NeonSegmentedButtons
+            value={activeStation}
+            onValueChange={onStation}
+            buttons={[
+              { value: 'kitchen', label: strings.t('Kitchen'), icon: 'silverware-fork-knife' },
+              { value: 'bar', label: strings.t('Bar'), icon: 'glass-cocktail' },
+            ]}
+          />
+        ) : null}
+        <NeonSegmentedButtons
+          value={statusFilter}
+          onValueChange={setStatusFilter}
+          buttons={FILTERS.map((filter) => ({ value: filter.value, label: strings.t(filter.label) }))}
+        />
+      </View>
+      <RefreshableFlatList
+        data={listed}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListEmptyComponent={<Text style={styles.empty}>{strings.t('No active items')}</Text>}
+        contentContainerStyle={styles.content}
+        onRefresh={onRefresh}
+      />
+    </View>
+  );
 }
+
+const keyOf = (item: StationQueueItem) => String(item.id);
+
+interface QueueItemProps {
+  readonly item: StationQueueItem;
+  readonly strings: Strings;
+  readonly onAdvance: (itemId: number, status: string) => void;
+}
+
+const QueueItem = memo(function QueueItem({ item, strings, onAdvance }: QueueItemProps) {
+  const next = NEXT_STEP[item.status];
+  return (
+    <View style={styles.item}>
+      <View style={styles.itemText}>
+        <Text style={styles.itemTitle}>{`${item.tableLabel} · ${item.qty}× ${item.name}`}</Text>
+        {item.note ? <Text style={styles.itemNote}>{`"${item.note}"`}</Text> : null}
+      </View>
+      {next ? (
+        <NeonFilledButton onPress={() => onAdvance(item.id, next.status)}>
+          {strings.t(next.label)}
+        </NeonFilledButton>
+      ) : null}
+    </View>
+  );
+}, sameRecord);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  controls: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 10 },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, gap: 10 },
+  empty: { color: colors.textMuted, textAlign: 'center', marginTop: 64 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.fieldFill,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: shapes.controlRadius,
+    padding: 12,
+  },
+  itemText: { flex: 1, gap: 4 },
+  itemTitle: { color: colors.textMain, fontSize: 15, fontWeight: '800' },
+  itemNote: { color: colors.warnAmber, fontSize: 14 },
+});

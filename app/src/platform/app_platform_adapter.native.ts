@@ -1,0 +1,5 @@
+import type { AppPlatformPort } from './app_platform';
+
+export function createAppPlatformPort(): AppPlatformPort {
+  return { isWebApp: false } satisfies AppPlatformPort;
+}

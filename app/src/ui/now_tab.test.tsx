@@ -1,0 +1,308 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { Text } from 'react-native';
+
+import { ReservationSummary, ServiceCallSummary, TableSessionSummary, type JsonObject } from '../data/models';
+import { Strings } from '../l10n/strings';
+import {
+  createTestController,
+  scriptedRestaurantPerTest,
+  signedInController,
+} from '../testing/controller_kit';
+import { renderScreen } from '../testing/render_screen';
+import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
+import { billText, bookingText, callText, NowTab } from './now_tab';
+
+const kit = scriptedRestaurantPerTest();
+
+type ItemStatus = 'pending' | 'processing' | 'prepared' | 'delivered' | 'cancelled';
+
+let nextItemId = 1;
+function order(id: number, ...items: [ItemStatus, number, string][]): JsonObject {
+  return {
+    id,
+    timeLabel: '19:05',
+    items: items.map(([status, qty, name]) => ({ id: nextItemId++, name, qty, status })),
+  };
+}
+
+function session(id: number, parts: JsonObject = {}): JsonObject {
+  return { id, tableId: id, tableLabel: String(id), status: 'active', ...parts };
+}
+
+const requestedBill = {
+  id: 90,
+  status: 'requested',
+  totalCents: 12000,
+  tipCents: 1000,
+  tipComment: 'Thanks',
+};
+
+async function showNowTab(board: JsonObject) {
+  kit.server.answer('GET /api/mobile/board', json({ user: staffJson('waiter'), shop: shopJson(), ...board }));
+  const { controller } = await signedInController(kit.server.url);
+  const onOpenTables = jest.fn();
+  const view = renderScreen(<NowTab controller={controller} onOpenTables={onOpenTables} />, { controller });
+  return { controller, view, onOpenTables };
+}
+
+/** The list renders only what fits its window; a tall window makes it render every card. */
+async function layOutTallList() {
+  const list = screen.getByTestId('now-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } } });
+  fireEvent(list, 'contentSizeChange', 390, 5000);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+const posted = (path: string) => kit.server.requests.filter((r) => r.method === 'POST' && r.url === path);
+
+describe('sections', () => {
+  test('each kind of work lands in its section, in the fixed order, counted by cards', async () => {
+    await showNowTab({
+      calls: [{ id: 1, sessionId: 1, tableId: 1, tableLabel: '4', kind: 'help', guestName: 'Ana' }],
+      tables: [
+        session(1, {
+          orders: [
+            order(10, ['prepared', 1, 'Soup'], ['pending', 1, 'Steak']),
+            order(11, ['delivered', 1, 'Bread'], ['cancelled', 1, 'Cake']),
+          ],
+          eta: { lateCount: 3 },
+          bill: requestedBill,
+        }),
+        session(2, {
+          orders: [order(20, ['pending', 2, 'Pizza'], ['processing', 1, 'Lemonade'])],
+          bill: { id: 91, status: 'paid' },
+        }),
+      ],
+      reservations: [
+        { id: 5, tableId: 3, tableLabel: '3', name: '', partySize: 4, status: 'booked' },
+        { id: 6, tableId: 3, tableLabel: '3', name: 'Seated Guest', partySize: 2, status: 'seated' },
+      ],
+    });
+    await layOutTallList();
+
+    const headers = screen.getAllByRole('header').map((header) =>
+      within(header)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    );
+    expect(headers).toEqual([
+      ['Table calls', '1'],
+      ['Ready to serve', '1'],
+      ['Bill requests', '1'],
+      ['Late dishes', '1'],
+      ['Pending orders', '1'],
+      ['Upcoming bookings', '1'],
+    ]);
+    // The ready order lists only what is ready; the finished order and the seated booking are nowhere.
+    for (const text of [
+      'Ana',
+      'Help',
+      '1× Soup',
+      'REQUESTED',
+      '3 × Late dishes',
+      '2× Pizza, 1× Lemonade',
+      '4 people',
+    ])
+      expect(screen.getByText(text)).toBeTruthy();
+    for (const text of [/Steak/, /Bread/, /Seated Guest/]) expect(screen.queryByText(text)).toBeNull();
+    // The paid bill of table 2 is not a bill request.
+    expect(screen.getAllByRole('button', { name: 'Mark paid' })).toHaveLength(1);
+  });
+
+  test.each([
+    ['requested', ['Issue bill', 'Mark paid']],
+    ['issued', ['Mark paid']],
+  ])('a bill %s offers %j', async (status, buttons) => {
+    await showNowTab({ tables: [session(1, { bill: { id: 90, status, totalCents: 500 } })] });
+    expect(screen.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(
+      buttons,
+    );
+  });
+
+  test('nothing to do shows the empty state, whose button opens the tables', async () => {
+    const { onOpenTables } = await showNowTab({
+      tables: [
+        session(1, { orders: [order(10, ['delivered', 1, 'Soup'])], bill: { id: 90, status: 'paid' } }),
+      ],
+      reservations: [{ id: 5, tableId: 3, tableLabel: '3', partySize: 2, status: 'cancelled' }],
+    });
+    expect(screen.getByText('All caught up')).toBeTruthy();
+    expect(screen.getByText('No calls, ready orders or bills right now.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open tables' }));
+    expect(onOpenTables).toHaveBeenCalledTimes(1);
+  });
+
+  test('one booking is enough for the list, with its section alone; its button opens the tables', async () => {
+    const { onOpenTables } = await showNowTab({
+      reservations: [{ id: 5, tableId: 3, tableLabel: '3', name: 'Ionescu', partySize: 6, status: 'booked' }],
+    });
+    expect(screen.queryByText('All caught up')).toBeNull();
+    expect(screen.getAllByRole('header')).toHaveLength(1);
+    expect(screen.getByText('Table 3')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tables' }));
+    expect(onOpenTables).toHaveBeenCalledTimes(1);
+  });
+
+  test('the board is awaited with a spinner and no list', async () => {
+    const { controller } = createTestController(kit.server.url);
+    renderScreen(<NowTab controller={controller} onOpenTables={() => {}} />, { controller });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('All caught up')).toBeNull();
+  });
+});
+
+describe('card texts', () => {
+  const en = new Strings('en');
+  const call = (kind: string, message: string | null) =>
+    ServiceCallSummary.fromJson({ id: 1, sessionId: 1, tableId: 1, kind, message });
+
+  test.each<[string, string | null, string]>([
+    ['help', null, 'Help'],
+    ['help', 'Need napkins', 'Need napkins'],
+    ['bill', '', 'Request bill'],
+    ['waiter', null, 'Call waiter'],
+    ['bottle', 'Prosecco', 'Bottle ordered: Prosecco'],
+    ['bottle', null, 'Bottle ordered: '],
+  ])('a %s call with message %j reads %j', (kind, message, text) => {
+    expect(callText(call(kind, message), en)).toBe(text);
+  });
+
+  const bill = (parts: JsonObject) =>
+    TableSessionSummary.fromJson(
+      session(1, { bill: { id: 90, status: 'requested', totalCents: 12000, ...parts } }),
+    );
+
+  test.each<[string, JsonObject, string, string]>([
+    [
+      'total, tip and comment',
+      { tipCents: 1000, tipComment: 'Thanks' },
+      'en',
+      '120.00 lei · Tip 10.00 lei · "Thanks"',
+    ],
+    ['total alone', { tipCents: 0, tipComment: '' }, 'en', '120.00 lei'],
+    ['a Romanian tip', { tipCents: 1050 }, 'ro', '120,00 lei · Bacșiș 10,50 lei'],
+  ])('a bill with %s', (_, parts, locale, text) => {
+    expect(billText(bill(parts), new Strings(locale), 'RON')).toBe(text);
+  });
+
+  const booking = (parts: JsonObject) =>
+    ReservationSummary.fromJson({ id: 5, tableId: 3, partySize: 4, status: 'booked', ...parts });
+
+  test.each<[string, JsonObject, string]>([
+    ['no name and no minimum', { name: '', minSpendCents: null }, '4 people'],
+    ['a zero minimum', { name: 'Ionescu', minSpendCents: 0 }, 'Ionescu · 4 people'],
+    [
+      'a name and a minimum',
+      { name: 'Ionescu', minSpendCents: 15000 },
+      'Ionescu · 4 people · Minimum spend 150.00 €',
+    ],
+  ])('a booking with %s', (_, parts, text) => {
+    expect(bookingText(booking(parts), en, 'EUR')).toBe(text);
+  });
+});
+
+describe('actions', () => {
+  const busyBoard = {
+    calls: [{ id: 1, sessionId: 1, tableId: 1, tableLabel: '1', kind: 'waiter' }],
+    tables: [session(1, { orders: [order(10, ['prepared', 1, 'Soup'])], bill: requestedBill })],
+  };
+
+  test.each([
+    ['Answer', '/api/mobile/calls/1/resolve', 'Call answered'],
+    ['Serve', '/api/mobile/orders/10/serve', 'Order served'],
+    ['Issue bill', '/api/mobile/bills/1/issue', 'Bill issued'],
+  ])('"%s" posts to %s and says "%s"', async (button, path, success) => {
+    await showNowTab(busyBoard);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(success)).toBeTruthy();
+    expect(posted(path)).toHaveLength(1);
+  });
+
+  test("a refused action shows the server's text", async () => {
+    await showNowTab(busyBoard);
+    kit.server.answer('POST /api/mobile/orders/10/serve', json({ error: 'Already served' }, 409));
+    fireEvent.press(screen.getByRole('button', { name: 'Serve' }));
+    expect(await screen.findByText('Already served')).toBeTruthy();
+    expect(screen.queryByText('Order served')).toBeNull();
+  });
+
+  test('a result that arrives after the tab is gone shows nothing', async () => {
+    const { view } = await showNowTab(busyBoard);
+    const held = heldReply();
+    kit.server.answer('POST /api/mobile/calls/1/resolve', held.handler);
+    fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
+    await held.arrived;
+    // The providers and their snack-bar host stay; only the tab leaves, as on a switch to another tab.
+    view.rerender(<Text>Tables</Text>);
+    const boardReads = kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length;
+    held.release(json({}));
+    await waitFor(() =>
+      expect(kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length).toBeGreaterThan(
+        boardReads,
+      ),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Call answered')).toBeNull();
+  });
+});
+
+describe('Mark paid', () => {
+  const billBoard = (unfinishedCount: number) => ({
+    tables: [session(1, { unfinishedCount, bill: requestedBill })],
+  });
+  const paid = () => posted('/api/mobile/bills/1/mark-paid').map((r) => JSON.parse(r.body.toString()));
+
+  test('with nothing unfinished it pays at once, without force', async () => {
+    await showNowTab(billBoard(0));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+    expect(await screen.findByText('Table paid & closed')).toBeTruthy();
+    expect(screen.queryByText('Force mark paid?')).toBeNull();
+    expect(paid()).toEqual([{ force: false }]);
+  });
+
+  test('with unfinished items it asks, and a yes forces the payment', async () => {
+    await showNowTab(billBoard(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+    expect(await screen.findByText('Force mark paid?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Some items are still pending or processing. Mark the bill paid and close the table anyway?',
+      ),
+    ).toBeTruthy();
+    expect(paid()).toEqual([]);
+    const [, confirm] = screen.getAllByRole('button', { name: 'Mark paid' });
+    fireEvent.press(confirm!);
+    expect(await screen.findByText('Table paid & closed')).toBeTruthy();
+    expect(paid()).toEqual([{ force: true }]);
+  });
+
+  test.each([
+    ['"Cancel"', 'Cancel'],
+    ['a tap outside the dialog', 'Close modal'],
+  ])('%s sends nothing', async (_, button) => {
+    await showNowTab(billBoard(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
+    await screen.findByText('Force mark paid?');
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByText('Force mark paid?')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(paid()).toEqual([]);
+    expect(screen.queryByText('Table paid & closed')).toBeNull();
+  });
+});
+
+test('a notify that changes nothing the tab shows does not render it again', async () => {
+  kit.server.answer('GET /api/mobile/board', json({ user: staffJson('waiter'), shop: shopJson() }));
+  const { controller } = await signedInController(kit.server.url);
+  let renders = 0;
+  renderScreen(
+    <Profiler id="now" onRender={() => renders++}>
+      <NowTab controller={controller} onOpenTables={() => {}} />
+    </Profiler>,
+    { controller },
+  );
+  const before = renders;
+  act(() => controller.notifyListeners());
+  expect(renders).toBe(before);
+});

@@ -1,0 +1,104 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { JsonObject } from '../data/models';
+import { scriptedRestaurantPerTest, signedInController } from '../testing/controller_kit';
+import { pullToRefresh, renderScreen } from '../testing/render_screen';
+import { json } from '../testing/scripted_restaurant';
+import { StationTab } from './station_tab';
+
+const kit = scriptedRestaurantPerTest();
+
+function item(id: number, status: string, name: string, parts: JsonObject = {}): JsonObject {
+  return { id, orderId: 4, tableLabel: 'T1', name, qty: 1, status, note: null, ...parts };
+}
+
+const kitchenQueue = [
+  item(41, 'pending', 'Soup', { qty: 2, note: 'no salt' }),
+  item(42, 'processing', 'Steak', { note: '' }),
+  item(43, 'prepared', 'Salad'),
+  item(44, 'pending', 'Pasta', { tableLabel: '' }),
+];
+
+async function showStationTab(role = 'kitchen', venueType = 'restaurant', queue = kitchenQueue) {
+  kit.server.staff = { role, venueType, locale: 'en' };
+  kit.server.answer('GET /api/mobile/station/kitchen', json({ queue }));
+  const { controller } = await signedInController(kit.server.url);
+  renderScreen(<StationTab controller={controller} />, { controller });
+  return controller;
+}
+
+const stationReads = (station: string) =>
+  kit.server.paths.filter((p) => p === `GET /api/mobile/station/${station}`).length;
+
+test.each([
+  ['kitchen', 'restaurant', false],
+  ['bar', 'bar', false],
+  ['admin', 'restaurant', true],
+  ['superadmin', 'cafe', true],
+  ['admin', 'bar', false],
+  ['admin', 'club', false],
+])('for %s staff in a %s the station switch shows: %s', async (role, venueType, shown) => {
+  await showStationTab(role, venueType);
+  expect(screen.queryByRole('button', { name: 'Kitchen' }) !== null).toBe(shown);
+  expect(screen.queryByRole('button', { name: 'Bar' }) !== null).toBe(shown);
+});
+
+test("an admin's switch loads the other station's queue and selects it", async () => {
+  kit.server.answer('GET /api/mobile/station/bar', json({ queue: [item(50, 'pending', 'Mojito')] }));
+  await showStationTab('admin');
+  expect(screen.getByRole('button', { name: 'Kitchen' }).props.accessibilityState.checked).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Bar' }));
+  expect(await screen.findByText('T1 · 1× Mojito')).toBeTruthy();
+  expect(screen.queryByText('T1 · 2× Soup')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Bar' }).props.accessibilityState.checked).toBe(true);
+});
+
+describe('the status filter', () => {
+  // The filter's "Prepared" segment is a button too, so it is counted with the items' buttons.
+  test.each([
+    ['Pending', ['T1 · 2× Soup', ' · 1× Pasta'], { Start: 2, Prepared: 1 }],
+    ['Processing', ['T1 · 1× Steak'], { Start: 0, Prepared: 2 }],
+    ['Prepared', ['T1 · 1× Salad'], { Start: 0, Prepared: 1 }],
+  ])('"%s" lists %j, with buttons %j', async (filter, listed, buttons) => {
+    await showStationTab();
+    fireEvent.press(screen.getAllByRole('button', { name: filter })[0]!);
+    const all = ['T1 · 2× Soup', ' · 1× Pasta', 'T1 · 1× Steak', 'T1 · 1× Salad'];
+    expect(all.filter((text) => screen.queryByText(text) !== null)).toEqual(listed);
+    expect({
+      Start: screen.queryAllByRole('button', { name: 'Start' }).length,
+      Prepared: screen.queryAllByRole('button', { name: 'Prepared' }).length,
+    }).toEqual(buttons);
+  });
+
+  test('a note shows in quotes; an empty note not at all', async () => {
+    await showStationTab();
+    expect(screen.getByText('"no salt"')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Processing' }));
+    expect(screen.queryByText('""')).toBeNull();
+  });
+
+  test('a filter with no items says so, and the list still pulls to refresh', async () => {
+    await showStationTab('kitchen', 'restaurant', [item(43, 'prepared', 'Salad')]);
+    expect(screen.getByText('No active items')).toBeTruthy();
+    const before = stationReads('kitchen');
+    await pullToRefresh();
+    expect(stationReads('kitchen')).toBe(before + 1);
+  });
+});
+
+test.each([
+  ['Pending', 'Start', 41, 'processing'],
+  ['Processing', 'Prepared', 42, 'prepared'],
+])('under "%s", "%s" moves item %i to %s', async (filter, button, id, status) => {
+  await showStationTab('kitchen', 'restaurant', [
+    item(41, 'pending', 'Soup'),
+    item(42, 'processing', 'Steak'),
+  ]);
+  fireEvent.press(screen.getAllByRole('button', { name: filter })[0]!);
+  // The item's button comes after the filter's segment of the same name.
+  fireEvent.press(screen.getAllByRole('button', { name: button }).at(-1)!);
+  const path = `/api/mobile/order-items/${id}/status`;
+  await waitFor(() => expect(kit.server.paths).toContain(`POST ${path}`));
+  const sent = kit.server.requests.find((r) => r.url === path)!;
+  expect(JSON.parse(sent.body.toString())).toEqual({ status });
+});
