@@ -104,12 +104,14 @@ describe('journeys', { skip: browserSkip() }, () => {
       const dish = demo.menu.find((m) => m.station === 'kitchen')!;
       t.server.floor.guestOrder(demo.restaurantId, demo.tables[1].id, [{ menuItemId: dish.id, qty: 2 }]);
 
-      await visible(kitchen.text(`2 · 2× ${dish.name}`));
+      const line = kitchen.text(`2 · 2× ${dish.name}`);
+      await visible(line);
       await kitchen.button('Start').click();
-      await gone(kitchen.button('Start'));
+      await visible(kitchen.text('No active items'));
       await kitchen.button('Processing').click();
-      await kitchen.button('Prepared').click();
-      await kitchen.page.getByRole('button', { name: 'Prepared' }).last().click();
+      await visible(line);
+      // The filter's "Prepared" segment comes first; the item's own button below it.
+      await kitchen.button('Prepared').last().click();
       await visible(kitchen.text('No active items'));
 
       await waiter.notification('Order ready · Table 2');
@@ -152,7 +154,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(app.text('Bill requests'));
       await app.button('Mark paid').click();
       await visible(app.text('Force mark paid?'));
-      await app.page.getByRole('dialog').getByRole('button', { name: 'Mark paid', exact: true }).click();
+      await app.button('Mark paid').last().click(); // the dialog's, above the card's
       await visible(app.text('Table paid & closed'));
       assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id), undefined);
 
@@ -162,7 +164,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       await app.tab('Tables').click();
       await table('8').click();
       await app.button('Pay together with').click();
-      await app.page.getByRole('dialog').getByRole('button', { name: 'Table 9' }).click();
+      await app.button('Table 9').last().click();
       await visible(app.text('Move everything from table 8 to table 9 and close table 8?'));
       await app.button('Confirm').click();
       await visible(app.text('Tables merged'));
