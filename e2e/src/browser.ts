@@ -27,7 +27,7 @@ export function browserSkip(): string | false {
   if (findChromium()) return false;
   const reason = 'Chromium not found on PATH or in CHROMIUM_PATH: the browser suite is skipped';
   if (process.env.REQUIRE_BROWSER === '1') throw new Error(`${reason}, but REQUIRE_BROWSER=1 requires it`);
-  console.log(`# ${reason}`);
+  console.log(reason);
   return reason;
 }
 
