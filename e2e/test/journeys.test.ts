@@ -203,7 +203,8 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(app.text('Reconnecting…'));
       // A change the waiter's socket cannot hear: only the re-read after reconnecting brings it.
       await t.start((next) => next.floor.guestCall(t.demo.restaurantId, t.demo.tables[5].id, 'waiter', { message: 'While you were away' }));
-      await visible(app.text('Live'));
+      // The client's back-off between attempts grows to 5 s.
+      await app.text('Live').waitFor({ timeout: 20_000 });
       await visible(app.text('While you were away'));
       assert.equal(await app.page.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage), true);
     }));
