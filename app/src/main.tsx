@@ -1,15 +1,58 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-// Stands in for the root view until the screens land.
+import { AppController } from './logic/app_controller';
+import { colors } from './theme';
+import { HomeShell } from './ui/home_shell';
+import { LoginScreen } from './ui/login_screen';
+import { AppFrame } from './ui/neon_widgets';
+import { useReady, useSignedIn } from './ui/use_controller';
+
+/** The root view: owns the app's one controller for as long as the UI lives. */
 export default function WaiterApp() {
+  const [controller] = useState(() => new AppController());
+  useEffect(() => () => controller.dispose(), [controller]);
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Tablerun</Text>
+    <AppFrame initialMetrics={initialWindowMetrics}>
+      <StatusBar style="light" />
+      <WaiterRoot controller={controller} />
+    </AppFrame>
+  );
+}
+
+/**
+ * Starts the controller, follows the app coming back to the foreground, and shows the splash until
+ * the controller is ready, then the sign-in screen or the home shell.
+ */
+export function WaiterRoot({ controller }: { controller: AppController }) {
+  useEffect(() => {
+    const resumed = controller.services.lifecycle.onResume(() => {
+      if (controller.isSignedIn) {
+        void controller.refreshAll();
+        void controller.refreshPushStatus();
+      }
+      void controller.checkForUpdate();
+    });
+    void controller.bootstrap();
+    return () => resumed.cancel();
+  }, [controller]);
+
+  const ready = useReady(controller);
+  const signedIn = useSignedIn(controller);
+  if (!ready) return <Splash />;
+  return signedIn ? <HomeShell controller={controller} /> : <LoginScreen controller={controller} />;
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <ActivityIndicator size="large" color={colors.neonCyan} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#070A14' },
-  title: { color: '#E8ECF8', fontSize: 28, fontWeight: '700' },
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bgDeep },
 });

@@ -1,32 +1,19 @@
 import { act, fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AppController } from '../logic/app_controller';
-import { buildWaiterTheme } from '../theme';
-import { FeedbackHosts } from '../ui/neon_widgets';
+import { AppFrame } from '../ui/neon_widgets';
 
 const metrics: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-const theme = buildWaiterTheme();
-
-/** The providers every screen runs under in the app: gestures, safe area, theme, snack bars and dialogs. */
+/** The app's frame with fixed safe-area metrics. */
 export function ScreenProviders({ children }: { children: ReactNode }) {
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme}>
-          <FeedbackHosts>{children}</FeedbackHosts>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
+  return <AppFrame initialMetrics={metrics}>{children}</AppFrame>;
 }
 
 const rendered: AppController[] = [];

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type ComponentProps,
+  type ComponentRef,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -29,6 +30,7 @@ import {
   Dialog,
   Divider,
   IconButton,
+  PaperProvider,
   Portal,
   SegmentedButtons,
   Snackbar,
@@ -36,10 +38,39 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
-import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView, type Edge, type Metrics } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { alpha, colors, shapes } from '../theme';
+import { alpha, buildWaiterTheme, colors, shapes } from '../theme';
+
+// ---------------------------------------------------------------------------------------------
+// Frame
+
+// Built once: controller notifies never rebuild the theme.
+const waiterTheme = buildWaiterTheme();
+
+/**
+ * What every screen runs under: gestures, safe-area metrics (`initialMetrics` lets tests fix them),
+ * the theme, and the dialog and snack-bar hosts.
+ */
+export function AppFrame({
+  children,
+  initialMetrics,
+}: {
+  children: ReactNode;
+  initialMetrics?: Metrics | null;
+}) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={waiterTheme}>
+          <FeedbackHosts>{children}</FeedbackHosts>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // Backdrop
@@ -214,12 +245,16 @@ export function NeonFilledButton({ style, contentStyle, labelStyle, ...rest }: P
   );
 }
 
+const OUTLINED_HIT_SLOP = { top: 1, bottom: 1, left: 0, right: 0 };
+
 /** An outlined button: `lineStrong` border, `textMain` label. */
 export function NeonOutlinedButton({ style, contentStyle, labelStyle, ...rest }: PaperButtonProps) {
   return (
     <Button
       mode="outlined"
       textColor={colors.textMain}
+      // 46 high as drawn; the touch area reaches 48.
+      hitSlop={OUTLINED_HIT_SLOP}
       style={[styles.outlinedButton, style]}
       contentStyle={[styles.outlinedButtonContent, contentStyle]}
       labelStyle={[styles.outlinedButtonLabel, labelStyle]}
@@ -361,7 +396,8 @@ export function NeonDivider({ style }: { style?: StyleProp<ViewStyle> }) {
   return <Divider style={[styles.divider, style]} />;
 }
 
-type FieldHandle = ComponentProps<typeof TextInput> extends { ref?: Ref<infer H> } ? H : never;
+/** What a `NeonTextField` ref reaches: focus, blur, clear. */
+export type NeonTextFieldHandle = ComponentRef<typeof TextInput>;
 
 /**
  * An outlined text field on `fieldFill`: radius 12, `line` border that turns 1.5-pixel `neonCyan`
@@ -377,11 +413,12 @@ export function NeonTextField({
   right,
   ref,
   ...rest
-}: Omit<ComponentProps<typeof TextInput>, 'mode'> & { ref?: Ref<FieldHandle> }) {
+}: Omit<ComponentProps<typeof TextInput>, 'mode' | 'ref'> & { ref?: Ref<NeonTextFieldHandle> }) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      ref={ref}
+      // Paper types its ref twice over (the native input's and its own handles); its own is what it gives.
+      ref={ref as Ref<never>}
       mode="outlined"
       outlineColor={colors.line}
       activeOutlineColor={colors.neonCyan}

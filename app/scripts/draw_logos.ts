@@ -1,0 +1,111 @@
+/**
+ * Draws the app's mark and logos as SVG in the neon palette and renders them to the PNGs under
+ * assets/images/. Run with `npm run logos -w app` after changing a drawing; the PNGs are committed.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
+
+// The roles are read from the theme's source: importing it would pull in React Native.
+const colors = Object.fromEntries(
+  [
+    ...readFileSync(join(__dirname, '..', 'src', 'theme.ts'), 'utf8').matchAll(
+      /^ {2}(\w+): '(#[0-9A-F]{6})',$/gm,
+    ),
+  ].map(([, role, value]) => [role, value]),
+) as Record<
+  'bgDeep' | 'raised' | 'textMain' | 'neonCyan' | 'neonBlue' | 'neonViolet' | 'neonMagenta',
+  string
+>;
+
+const OUT = join(__dirname, '..', 'assets', 'images');
+// The wordmark's face; named so every run draws the same letters.
+const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+
+const gradients = `
+  <linearGradient id="neon" gradientUnits="userSpaceOnUse" x1="96" y1="96" x2="416" y2="416">
+    <stop offset="0" stop-color="${colors.neonCyan}"/>
+    <stop offset="0.5" stop-color="${colors.neonBlue}"/>
+    <stop offset="1" stop-color="${colors.neonViolet}"/>
+  </linearGradient>
+  <radialGradient id="tileGlow" cx="0.3" cy="0.2" r="0.9">
+    <stop offset="0" stop-color="${colors.raised}"/>
+    <stop offset="1" stop-color="${colors.bgDeep}"/>
+  </radialGradient>
+  <filter id="glow" filterUnits="userSpaceOnUse" x="0" y="0" width="512" height="512">
+    <feGaussianBlur stdDeviation="10" result="blur"/>
+    <feMerge><feMergeNode in="blur"/><feMergeNode in="SourceGraphic"/></feMerge>
+  </filter>`;
+
+/**
+ * The mark on a 512 square: a table seen from the side (top and a single leg, read as a "T")
+ * with a call light above it, in neon strokes.
+ */
+function mark(): string {
+  return `
+  <g filter="url(#glow)" fill="none" stroke="url(#neon)" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M126 214 H386" stroke-width="44"/>
+    <path d="M256 236 V376" stroke-width="44"/>
+    <path d="M196 392 H316" stroke-width="30"/>
+  </g>
+  <circle cx="360" cy="136" r="26" fill="${colors.neonMagenta}" filter="url(#glow)"/>`;
+}
+
+/** The mark on its rounded dark tile, edged with a thin neon line, on a 512 square. */
+function tileBody(): string {
+  return `
+  <rect x="0" y="0" width="512" height="512" rx="112" fill="url(#tileGlow)"/>
+  <rect x="6" y="6" width="500" height="500" rx="104" fill="none" stroke="url(#neon)" stroke-opacity="0.55" stroke-width="6"/>
+  ${mark()}`;
+}
+
+function tile(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs>${gradients}</defs>${tileBody()}
+</svg>`;
+}
+
+/** The mark alone on a transparent ground, scaled to `scale` of the square (adaptive icon, splash). */
+function bareMark(size: number, scale: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs>${gradients}</defs>
+  <g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${mark()}</g>
+</svg>`;
+}
+
+/** The tile beside the wordmark, on a transparent ground. */
+function fullLogo(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="320" viewBox="0 0 1080 320">
+  <defs>${gradients}
+    <linearGradient id="word" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="${colors.textMain}"/>
+      <stop offset="1" stop-color="${colors.neonCyan}"/>
+    </linearGradient>
+  </defs>
+  <g transform="translate(16 16) scale(0.5625)">${tileBody()}</g>
+  <text x="340" y="212" font-family="DejaVu Sans" font-weight="700" font-size="150" letter-spacing="-3"
+        fill="url(#word)">Tablerun</text>
+</svg>`;
+}
+
+function render(name: string, svg: string, width: number): void {
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
+  })
+    .render()
+    .asPng();
+  writeFileSync(join(OUT, name), png);
+  console.log(`${name}: ${png.length} bytes`);
+}
+
+if (!existsSync(FONT)) throw new Error(`The wordmark needs ${FONT} (Debian: fonts-dejavu-core).`);
+mkdirSync(OUT, { recursive: true });
+render('logo-mark.png', tile(512), 256);
+render('logo-full.png', fullLogo(), 540);
+render('icon.png', tile(1024), 1024);
+// Android masks the adaptive foreground to the inner two thirds; the tile colour is the background.
+render('adaptive-icon.png', bareMark(1024, 0.62), 1024);
+render('splash-icon.png', bareMark(512, 0.9), 512);
+render('favicon.png', tile(48), 48);

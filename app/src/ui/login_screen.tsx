@@ -1,0 +1,160 @@
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import type { AppController } from '../logic/app_controller';
+import { alpha, colors } from '../theme';
+import {
+  NeonButton,
+  NeonOutlinedButton,
+  NeonScreen,
+  NeonTextField,
+  type NeonTextFieldHandle,
+} from './neon_widgets';
+import { useLoginState, useStrings } from './use_controller';
+
+const EMAIL_HINT = 'name@restaurant.example';
+
+/** Server address, e-mail and password, handed to `login`; the language switch above them. */
+export function LoginScreen({ controller }: { controller: AppController }) {
+  const strings = useStrings(controller);
+  const { signingIn, error, localeCode, shopLocale } = useLoginState(controller);
+  // Filled once from the last server used; later changes of `serverUrl` do not overwrite typing.
+  const [url, setUrl] = useState(() => controller.serverUrl);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const emailField = useRef<NeonTextFieldHandle>(null);
+  const passwordField = useRef<NeonTextFieldHandle>(null);
+
+  const languageCode = localeCode ?? shopLocale ?? 'ro';
+  const onLanguage = useCallback(() => {
+    void controller.setLocale(languageCode === 'ro' ? 'en' : 'ro');
+  }, [controller, languageCode]);
+
+  const onSubmit = useCallback(() => {
+    Keyboard.dismiss();
+    void controller.login(email, password, url);
+  }, [controller, email, password, url]);
+
+  return (
+    <NeonScreen>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <View style={styles.column}>
+          <View style={styles.languageRow}>
+            <NeonOutlinedButton compact onPress={onLanguage}>
+              {languageCode === 'ro' ? 'RO → EN' : 'EN → RO'}
+            </NeonOutlinedButton>
+          </View>
+          <Image
+            source={require('../../assets/images/logo-full.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.card}>
+            <Text style={styles.title}>{strings.t('Tablerun')}</Text>
+            <Text style={styles.subtitle}>{strings.t('Sign in')}</Text>
+            <NeonTextField
+              label={strings.t('Server URL')}
+              placeholder={controller.services.defaultServerUrl}
+              value={url}
+              onChangeText={setUrl}
+              left={<TextInput.Icon icon="link-variant" />}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => emailField.current?.focus()}
+            />
+            <NeonTextField
+              ref={emailField}
+              label={strings.t('Email')}
+              placeholder={EMAIL_HINT}
+              value={email}
+              onChangeText={setEmail}
+              left={<TextInput.Icon icon="email-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <NeonTextField
+              ref={passwordField}
+              label={strings.t('Password')}
+              value={password}
+              onChangeText={setPassword}
+              left={<TextInput.Icon icon="lock-outline" />}
+              right={
+                <TextInput.Icon
+                  icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                  accessibilityLabel={strings.t(obscure ? 'Show password' : 'Hide password')}
+                  onPress={() => setObscure((hidden) => !hidden)}
+                  forceTextInputFocus={false}
+                />
+              }
+              secureTextEntry={obscure}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              returnKeyType="done"
+              onSubmitEditing={onSubmit}
+            />
+            {error !== null ? (
+              <View
+                style={styles.errorBox}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                testID="login-error"
+              >
+                <Text style={styles.errorText}>{error}</Text>
+              </View>
+            ) : null}
+            <NeonButton onPress={signingIn ? null : onSubmit} accessibilityLabel={strings.t('Sign in')}>
+              {signingIn ? (
+                <ActivityIndicator size="small" color="#FFFFFF" testID="signing-in" />
+              ) : (
+                strings.t('Sign in')
+              )}
+            </NeonButton>
+          </View>
+        </View>
+      </ScrollView>
+    </NeonScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
+  languageRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  logo: { height: 64, width: '100%' },
+  card: {
+    backgroundColor: alpha(colors.surface, 92),
+    borderColor: alpha(colors.neonCyan, 45),
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 20,
+    gap: 14,
+    boxShadow: `0px 0px 24px 0px ${alpha(colors.neonCyan, 14)}`,
+  },
+  title: { color: colors.textMain, fontSize: 21, fontWeight: '800' },
+  subtitle: { color: colors.textMuted, fontSize: 14, marginTop: -8 },
+  errorBox: {
+    backgroundColor: alpha(colors.alertRed, 12),
+    borderColor: alpha(colors.alertRed, 35),
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    minHeight: 44,
+  },
+  errorText: { color: colors.alertRed, fontSize: 14 },
+});
