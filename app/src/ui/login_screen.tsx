@@ -61,6 +61,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             <Text style={styles.subtitle}>{strings.t('Sign in')}</Text>
             <NeonTextField
               label={strings.t('Server URL')}
+              accessibilityLabel={strings.t('Server URL')}
               placeholder={controller.services.defaultServerUrl}
               value={url}
               onChangeText={setUrl}
@@ -75,6 +76,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             <NeonTextField
               ref={emailField}
               label={strings.t('Email')}
+              accessibilityLabel={strings.t('Email')}
               placeholder={EMAIL_HINT}
               value={email}
               onChangeText={setEmail}
@@ -90,6 +92,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             <NeonTextField
               ref={passwordField}
               label={strings.t('Password')}
+              accessibilityLabel={strings.t('Password')}
               value={password}
               onChangeText={setPassword}
               left={<TextInput.Icon icon="lock-outline" />}
