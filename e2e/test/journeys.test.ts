@@ -222,9 +222,10 @@ describe('journeys', { skip: browserSkip() }, () => {
   test('pulling the Now tab down re-reads the board', () =>
     journey('pull-to-refresh', async (t, open) => {
       const app = await waiterIn(open, t);
-      await visible(app.text('All caught up'));
+      const top = app.text('Upcoming bookings'); // the demo's booking in 20 minutes heads the list
+      await visible(top);
       const boardRead = app.page.waitForRequest((r) => r.url().endsWith('/api/mobile/board'));
-      const box = (await app.text('All caught up').boundingBox())!;
+      const box = (await top.boundingBox())!;
       await app.page.mouse.move(box.x + box.width / 2, box.y);
       await app.page.mouse.down();
       await app.page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 12 });
