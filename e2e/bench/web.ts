@@ -75,17 +75,13 @@ async function boardUpdate(browser: Browser, t: Tablerun, tables: number) {
   const times: number[] = [];
   for (let i = 0; i < 20; i++) {
     const message = `Bench call ${i}`;
-    const shown = page.evaluate(
-      (text) =>
-        new Promise<number>((resolve) => {
-          const frame = () =>
-            document.body.textContent?.includes(text)
-              ? resolve(performance.timeOrigin + performance.now())
-              : requestAnimationFrame(frame);
-          requestAnimationFrame(frame);
-        }),
-      message,
-    );
+    // A text script: tsx would wrap a named function of a callback in a helper the page lacks.
+    const shown = page.evaluate(`new Promise((resolve) => {
+      const frame = () => document.body.textContent.includes(${JSON.stringify(message)})
+        ? resolve(performance.timeOrigin + performance.now())
+        : requestAnimationFrame(frame);
+      requestAnimationFrame(frame);
+    })`) as Promise<number>;
     await page.evaluate(() => new Promise(requestAnimationFrame)); // the watcher is running
     const called = Date.now();
     t.server.floor.guestCall(r.restaurantId, r.tables[i % tables].id, 'waiter', { message });
