@@ -44,3 +44,11 @@ export async function pullToRefresh(): Promise<void> {
   const control = screen.UNSAFE_getByType(RefreshControl);
   await act(async () => control.props.onRefresh());
 }
+
+/**
+ * Lets renders that lists and text fields schedule on timers (cell batches, placeholders) land
+ * inside act; a test that ends right after showing one calls it last.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}

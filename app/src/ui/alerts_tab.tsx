@@ -136,7 +136,7 @@ const NotificationCard = memo(function NotificationCard({
         </Text>
         {open ? null : <Icon source="check-circle" size={18} color={colors.okGreen} />}
       </View>
-      <Text style={styles.cardBody}>{notification.body}</Text>
+      {notification.body === '' ? null : <Text style={styles.cardBody}>{notification.body}</Text>}
       {answerable ? (
         <View style={styles.cardButtons}>
           {notification.status === 'open' ? (

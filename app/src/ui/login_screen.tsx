@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import type { Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
 import { alpha, colors } from '../theme';
 import {
@@ -19,23 +20,61 @@ const EMAIL_HINT = 'name@restaurant.example';
 export function LoginScreen({ controller }: { controller: AppController }) {
   const strings = useStrings(controller);
   const { signingIn, error, localeCode, shopLocale } = useLoginState(controller);
-  // Filled once from the last server used; later changes of `serverUrl` do not overwrite typing.
-  const [url, setUrl] = useState(() => controller.serverUrl);
+  const languageCode = localeCode ?? shopLocale ?? 'ro';
+  const onLanguage = useCallback(() => {
+    void controller.setLocale(languageCode === 'ro' ? 'en' : 'ro');
+  }, [controller, languageCode]);
+  const onSubmit = useCallback(
+    (email: string, password: string, url: string) => void controller.login(email, password, url),
+    [controller],
+  );
+  return (
+    <LoginScreenView
+      strings={strings}
+      languageLabel={languageCode === 'ro' ? 'RO → EN' : 'EN → RO'}
+      signingIn={signingIn}
+      error={error}
+      // Filled once from the last server used; later changes of `serverUrl` do not overwrite typing.
+      initialUrl={controller.serverUrl}
+      urlHint={controller.services.defaultServerUrl}
+      onLanguage={onLanguage}
+      onSubmit={onSubmit}
+    />
+  );
+}
+
+/** The sign-in form; it keeps only what is typed and whether the password is shown. */
+export function LoginScreenView({
+  strings,
+  languageLabel,
+  signingIn,
+  error,
+  initialUrl,
+  urlHint,
+  onLanguage,
+  onSubmit,
+}: {
+  strings: Strings;
+  languageLabel: string;
+  signingIn: boolean;
+  /** Shown whenever set, an empty text included. */
+  error: string | null;
+  initialUrl: string;
+  urlHint: string;
+  onLanguage: () => void;
+  onSubmit: (email: string, password: string, url: string) => void;
+}) {
+  const [url, setUrl] = useState(initialUrl);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const emailField = useRef<NeonTextFieldHandle>(null);
   const passwordField = useRef<NeonTextFieldHandle>(null);
 
-  const languageCode = localeCode ?? shopLocale ?? 'ro';
-  const onLanguage = useCallback(() => {
-    void controller.setLocale(languageCode === 'ro' ? 'en' : 'ro');
-  }, [controller, languageCode]);
-
-  const onSubmit = useCallback(() => {
+  const submit = useCallback(() => {
     Keyboard.dismiss();
-    void controller.login(email, password, url);
-  }, [controller, email, password, url]);
+    onSubmit(email, password, url);
+  }, [onSubmit, email, password, url]);
 
   return (
     <NeonScreen>
@@ -47,7 +86,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
         <View style={styles.column}>
           <View style={styles.languageRow}>
             <NeonOutlinedButton compact onPress={onLanguage}>
-              {languageCode === 'ro' ? 'RO → EN' : 'EN → RO'}
+              {languageLabel}
             </NeonOutlinedButton>
           </View>
           <Image
@@ -61,8 +100,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             <Text style={styles.subtitle}>{strings.t('Sign in')}</Text>
             <NeonTextField
               label={strings.t('Server URL')}
-              accessibilityLabel={strings.t('Server URL')}
-              placeholder={controller.services.defaultServerUrl}
+              placeholder={urlHint}
               value={url}
               onChangeText={setUrl}
               left={<TextInput.Icon icon="link-variant" />}
@@ -76,7 +114,6 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             <NeonTextField
               ref={emailField}
               label={strings.t('Email')}
-              accessibilityLabel={strings.t('Email')}
               placeholder={EMAIL_HINT}
               value={email}
               onChangeText={setEmail}
@@ -92,7 +129,6 @@ export function LoginScreen({ controller }: { controller: AppController }) {
             <NeonTextField
               ref={passwordField}
               label={strings.t('Password')}
-              accessibilityLabel={strings.t('Password')}
               value={password}
               onChangeText={setPassword}
               left={<TextInput.Icon icon="lock-outline" />}
@@ -109,7 +145,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
               autoCorrect={false}
               autoComplete="password"
               returnKeyType="done"
-              onSubmitEditing={onSubmit}
+              onSubmitEditing={submit}
             />
             {error !== null ? (
               <View
@@ -121,7 +157,7 @@ export function LoginScreen({ controller }: { controller: AppController }) {
                 <Text style={styles.errorText}>{error}</Text>
               </View>
             ) : null}
-            <NeonButton onPress={signingIn ? null : onSubmit} accessibilityLabel={strings.t('Sign in')}>
+            <NeonButton onPress={signingIn ? null : submit} accessibilityLabel={strings.t('Sign in')}>
               {signingIn ? (
                 <ActivityIndicator size="small" color="#FFFFFF" testID="signing-in" />
               ) : (

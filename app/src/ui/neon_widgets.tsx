@@ -1,3 +1,4 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import {
   createContext,
   memo,
@@ -65,7 +66,10 @@ export function AppFrame({
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={waiterTheme}>
-          <FeedbackHosts>{children}</FeedbackHosts>
+          <FeedbackHosts>
+            {/* Sheets cover the whole app and stay under its dialogs, which their content can ask. */}
+            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+          </FeedbackHosts>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -239,7 +243,7 @@ export function NeonFilledButton({ style, contentStyle, labelStyle, ...rest }: P
       mode="contained"
       style={[styles.filledButton, style]}
       contentStyle={[styles.filledButtonContent, contentStyle]}
-      labelStyle={[styles.filledButtonLabel, labelStyle]}
+      labelStyle={[styles.filledButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
       {...rest}
     />
   );
@@ -257,7 +261,7 @@ export function NeonOutlinedButton({ style, contentStyle, labelStyle, ...rest }:
       hitSlop={OUTLINED_HIT_SLOP}
       style={[styles.outlinedButton, style]}
       contentStyle={[styles.outlinedButtonContent, contentStyle]}
-      labelStyle={[styles.outlinedButtonLabel, labelStyle]}
+      labelStyle={[styles.outlinedButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
       {...rest}
     />
   );
@@ -412,6 +416,8 @@ export function NeonTextField({
   left,
   right,
   ref,
+  label,
+  accessibilityLabel,
   ...rest
 }: Omit<ComponentProps<typeof TextInput>, 'mode' | 'ref'> & { ref?: Ref<NeonTextFieldHandle> }) {
   const [focused, setFocused] = useState(false);
@@ -426,6 +432,9 @@ export function NeonTextField({
       textColor={colors.textMain}
       left={left}
       right={right}
+      label={label}
+      // The floating label is drawn text only; readers and browsers need it as the field's name.
+      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       style={[styles.field, style]}
       outlineStyle={[focused ? styles.fieldOutlineFocused : styles.fieldOutline, outlineStyle]}
       // Paper makes room for adornments itself; only a bare side gets the field padding.
@@ -721,6 +730,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 0,
     marginVertical: 0,
   },
+  // Paper pulls the label 16 under its icon and counts on the label's own margin to clear it.
+  labelAfterIcon: { marginLeft: 24 },
   outlinedButton: {
     borderRadius: shapes.controlRadius,
     borderColor: colors.lineStrong,

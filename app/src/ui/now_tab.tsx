@@ -206,7 +206,15 @@ export function NowTab({ controller, onOpenTables }: NowTabProps) {
   const sections = useMemo(() => (board ? nowSections(board) : []), [board]);
 
   const renderItem = useCallback<SectionListRenderItem<NowCard, NowSection>>(
-    ({ item }) => <NowCardView card={item} strings={strings} currency={currency} actions={actions} />,
+    ({ item, section }) => (
+      <NowCardView
+        card={item}
+        accent={section.color}
+        strings={strings}
+        currency={currency}
+        actions={actions}
+      />
+    ),
     [strings, currency, actions],
   );
   const renderSectionHeader = useCallback(
@@ -250,103 +258,90 @@ interface CardActions {
 
 interface NowCardViewProps {
   readonly card: NowCard;
+  /** The section's colour. */
+  readonly accent: string;
   readonly strings: Strings;
   readonly currency: string;
   readonly actions: CardActions;
 }
 
 /** One card; a refresh that brings its record back unchanged skips it. */
-const NowCardView = memo(function NowCardView({ card, strings, currency, actions }: NowCardViewProps) {
-  const table = (label: string) => strings.t('Table {label}', { label });
-  const tablesButton = (
+const NowCardView = memo(function NowCardView({
+  card,
+  accent,
+  strings,
+  currency,
+  actions,
+}: NowCardViewProps) {
+  const { tableLabel, meta, body, action } = cardParts(card, accent, strings, currency, actions);
+  return (
+    <_ActionCard
+      accent={accent}
+      title={strings.t('Table {label}', { label: tableLabel })}
+      meta={meta}
+      body={body}
+      action={action}
+    />
+  );
+}, sameRecord);
+
+function cardParts(card: NowCard, accent: string, strings: Strings, currency: string, actions: CardActions) {
+  const filled = (label: StringKey, onPress: () => void) => (
+    <NeonFilledButton buttonColor={accent} onPress={onPress}>
+      {strings.t(label)}
+    </NeonFilledButton>
+  );
+  const tables = (
     <NeonOutlinedButton onPress={actions.onOpenTables}>{strings.t('Tables')}</NeonOutlinedButton>
   );
   switch (card.kind) {
-    case 'call':
-      return (
-        <_ActionCard
-          accent={colors.neonMagenta}
-          title={table(card.call.tableLabel)}
-          meta={card.call.guestName}
-          body={callText(card.call, strings)}
-          action={
-            <NeonFilledButton buttonColor={colors.neonMagenta} onPress={() => actions.onAnswer(card.call.id)}>
-              {strings.t('Answer')}
-            </NeonFilledButton>
-          }
-        />
-      );
-    case 'ready':
-      return (
-        <_ActionCard
-          accent={colors.okGreen}
-          title={table(card.session.tableLabel)}
-          meta={card.order.timeLabel}
-          body={itemsText(card.order.items, (item) => item.status === 'prepared')}
-          action={
-            <NeonFilledButton buttonColor={colors.okGreen} onPress={() => actions.onServe(card.order.id)}>
-              {strings.t('Serve')}
-            </NeonFilledButton>
-          }
-        />
-      );
-    case 'bill': {
-      const status = card.session.bill?.status ?? '';
-      return (
-        <_ActionCard
-          accent={colors.warnAmber}
-          title={table(card.session.tableLabel)}
-          meta={status.toUpperCase()}
-          body={billText(card.session, strings, currency)}
-          action={
-            <View style={styles.actionRow}>
-              {status === 'requested' ? (
-                <NeonOutlinedButton onPress={() => actions.onIssueBill(card.session.id)}>
-                  {strings.t('Issue bill')}
-                </NeonOutlinedButton>
-              ) : null}
-              <NeonFilledButton
-                buttonColor={colors.warnAmber}
-                onPress={() => actions.onMarkPaid(card.session)}
-              >
-                {strings.t('Mark paid')}
-              </NeonFilledButton>
-            </View>
-          }
-        />
-      );
+    case 'call': {
+      const { call } = card;
+      const answer = filled('Answer', () => actions.onAnswer(call.id));
+      return {
+        tableLabel: call.tableLabel,
+        meta: call.guestName,
+        body: callText(call, strings),
+        action: answer,
+      };
     }
-    case 'late':
-      return (
-        <_ActionCard
-          accent={colors.alertRed}
-          title={table(card.session.tableLabel)}
-          body={`${card.session.lateCount} × ${strings.t('Late dishes')}`}
-          action={tablesButton}
-        />
+    case 'ready': {
+      const { session, order } = card;
+      const body = itemsText(order.items, (item) => item.status === 'prepared');
+      const serve = filled('Serve', () => actions.onServe(order.id));
+      return { tableLabel: session.tableLabel, meta: order.timeLabel, body, action: serve };
+    }
+    case 'bill': {
+      const { session } = card;
+      const status = session.bill?.status ?? '';
+      const action = (
+        <View style={styles.actionRow}>
+          {status === 'requested' ? (
+            <NeonOutlinedButton onPress={() => actions.onIssueBill(session.id)}>
+              {strings.t('Issue bill')}
+            </NeonOutlinedButton>
+          ) : null}
+          {filled('Mark paid', () => actions.onMarkPaid(session))}
+        </View>
       );
-    case 'pending':
-      return (
-        <_ActionCard
-          accent={colors.neonCyan}
-          title={table(card.session.tableLabel)}
-          meta={card.order.timeLabel}
-          body={itemsText(card.order.items, isInProgress)}
-          action={tablesButton}
-        />
-      );
-    case 'booking':
-      return (
-        <_ActionCard
-          accent={colors.warnAmber}
-          title={table(card.reservation.tableLabel)}
-          meta={card.reservation.timeLabel}
-          body={bookingText(card.reservation, strings, currency)}
-          action={tablesButton}
-        />
-      );
+      const body = billText(session, strings, currency);
+      return { tableLabel: session.tableLabel, meta: status.toUpperCase(), body, action };
+    }
+    case 'late': {
+      const body = `${card.session.lateCount} × ${strings.t('Late dishes')}`;
+      return { tableLabel: card.session.tableLabel, meta: null, body, action: tables };
+    }
+    case 'pending': {
+      const body = itemsText(card.order.items, isInProgress);
+      return { tableLabel: card.session.tableLabel, meta: card.order.timeLabel, body, action: tables };
+    }
+    case 'booking': {
+      const { reservation } = card;
+      const body = bookingText(reservation, strings, currency);
+      return { tableLabel: reservation.tableLabel, meta: reservation.timeLabel, body, action: tables };
+    }
   }
-}, sameRecord);
+}
 
 /** A dot, the title, and a pill with the section's number of cards, all in the section's colour. */
 function _SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {

@@ -259,6 +259,7 @@ function _SpendBar({ minSpend, style }: { minSpend: MinSpend; style?: object }) 
   return (
     <View
       style={[styles.barTrack, style]}
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
     >

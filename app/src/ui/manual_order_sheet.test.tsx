@@ -1,0 +1,204 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { JsonObject } from '../data/models';
+import {
+  createTestController,
+  scriptedRestaurantPerTest,
+  signedInController,
+} from '../testing/controller_kit';
+import { renderScreen, settle } from '../testing/render_screen';
+import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
+import { ManualOrderSheet } from './manual_order_sheet';
+import { TablesTab } from './tables_tab';
+
+const kit = scriptedRestaurantPerTest();
+
+const menu: JsonObject[] = [
+  {
+    id: 1,
+    name: 'Pizza',
+    items: [
+      { id: 1001, name: 'Margherita', priceCents: 1250 },
+      { id: 1002, name: 'Diavola', priceCents: 1400 },
+    ],
+  },
+  {
+    id: 2,
+    name: 'Drinks',
+    items: [
+      { id: 2001, name: 'Lemonade', priceCents: 500 },
+      { id: 2002, name: 'Espresso', priceCents: 300 },
+    ],
+  },
+];
+
+/** Signs in, shows the Tables tab and opens the order sheet of the free table T3. */
+async function openOrderSheet() {
+  kit.server.answer(
+    'GET /api/mobile/board',
+    json({
+      user: staffJson('waiter'),
+      shop: shopJson(),
+      orderTables: [{ id: 3, label: 'T3' }],
+      menu,
+    }),
+  );
+  const { controller } = await signedInController(kit.server.url);
+  renderScreen(<TablesTab controller={controller} />, { controller });
+  fireEvent.press(screen.getByRole('button', { name: /^T3,/ }));
+  await screen.findByText('Add order · Table T3');
+  await settle();
+}
+
+const plus = (name: string, times = 1) => {
+  for (let i = 0; i < times; i++)
+    fireEvent.press(screen.getByRole('button', { name: `Increase quantity: ${name}` }));
+};
+const minus = (name: string, times = 1) => {
+  for (let i = 0; i < times; i++)
+    fireEvent.press(screen.getByRole('button', { name: `Decrease quantity: ${name}` }));
+};
+const noteField = (name: string) => screen.getByLabelText(`Note (optional), ${name}`);
+const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search menu…'), text);
+const sendButton = () => screen.getByRole('button', { name: /^Send order/ });
+const visibleItems = () =>
+  screen
+    .queryAllByRole('button', { name: /^Increase quantity: / })
+    .map((button) => String(button.props.accessibilityLabel).replace('Increase quantity: ', ''));
+
+const orderBodies = () =>
+  kit.server.requests
+    .filter((r) => r.method === 'POST' && r.url === '/api/mobile/orders')
+    .map((r) => `${r.body}`);
+
+const sheetOpen = () => screen.queryByText('Add order · Table T3') !== null;
+
+describe('menu', () => {
+  test.each([
+    ['  MAR ', 'All', ['Margherita']],
+    ['drinks', 'All', []],
+    ['a', 'Drinks', ['Lemonade']],
+    ['', 'Pizza', ['Margherita', 'Diavola']],
+  ])('the search %j in %s shows %j', async (query, chip, expected) => {
+    await openOrderSheet();
+    expect(visibleItems()).toEqual(['Margherita', 'Diavola', 'Lemonade', 'Espresso']);
+    fireEvent.press(screen.getByRole('button', { name: chip }));
+    search(query);
+    expect(visibleItems()).toEqual(expected);
+    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+    await settle();
+  });
+
+  test('with no board the menu is empty: only "All", and a disabled "Send order"', async () => {
+    const { controller } = createTestController(kit.server.url);
+    const sheet = { close: jest.fn(), isOpen: () => true };
+    renderScreen(<ManualOrderSheet controller={controller} tableId={3} tableLabel="T3" sheet={sheet} />, {
+      controller,
+    });
+    // Without a shop the language is Romanian.
+    screen.getByRole('button', { name: 'Toate', selected: true });
+    expect(visibleItems()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Trimite comanda' })).toBeDisabled();
+    await settle();
+  });
+});
+
+describe('stepper', () => {
+  test('plus stops at 20, minus is disabled at 0, and the button counts and prices the order', async () => {
+    await openOrderSheet();
+    expect(screen.getByRole('button', { name: 'Decrease quantity: Diavola' })).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
+    plus('Margherita', 25);
+    expect(sendButton()).toHaveAccessibleName('Send order (20 · 250.00 lei)');
+    minus('Margherita', 18);
+    expect(sendButton()).toHaveAccessibleName('Send order (2 · 25.00 lei)');
+    expect(sendButton()).toBeEnabled();
+    await settle();
+  });
+});
+
+describe('sending', () => {
+  test('lines follow the first change, leave out items back at 0, and carry trimmed notes only', async () => {
+    await openOrderSheet();
+    plus('Margherita');
+    plus('Lemonade');
+    plus('Diavola', 2);
+    minus('Diavola', 2);
+    fireEvent.changeText(noteField('Margherita'), '   ');
+    fireEvent.changeText(noteField('Lemonade'), '  no ice  ');
+    minus('Margherita');
+    plus('Margherita');
+    fireEvent.press(sendButton());
+    await screen.findByText('Order sent');
+    expect(orderBodies()).toEqual([
+      '{"tableId":3,"lines":[{"menuItemId":1001,"qty":1},{"menuItemId":2001,"qty":1,"note":"no ice"}]}',
+    ]);
+    expect(sheetOpen()).toBe(false);
+  });
+
+  test('a note field built again shows the note it will send', async () => {
+    await openOrderSheet();
+    plus('Margherita');
+    fireEvent.changeText(noteField('Margherita'), 'no basil');
+    minus('Margherita');
+    expect(screen.queryByLabelText('Note (optional), Margherita')).toBeNull();
+    plus('Margherita');
+    expect(noteField('Margherita')).toHaveDisplayValue('no basil');
+
+    search('lemon');
+    expect(visibleItems()).toEqual(['Lemonade']);
+    search('');
+    expect(noteField('Margherita')).toHaveDisplayValue('no basil');
+
+    fireEvent.press(sendButton());
+    await screen.findByText('Order sent');
+    expect(orderBodies()).toEqual(['{"tableId":3,"lines":[{"menuItemId":1001,"qty":1,"note":"no basil"}]}']);
+  });
+
+  test('one order at a time: the button locks until the answer', async () => {
+    await openOrderSheet();
+    const held = heldReply();
+    kit.server.answer('POST /api/mobile/orders', held.handler);
+    plus('Espresso');
+    fireEvent.press(sendButton());
+    fireEvent.press(sendButton());
+    await act(() => held.arrived);
+    expect(sendButton()).toBeDisabled();
+    expect(screen.queryByText(/^Send order/)).toBeNull(); // a spinner instead
+    fireEvent.press(sendButton());
+    held.release(json({}));
+    await screen.findByText('Order sent');
+    expect(orderBodies()).toHaveLength(1);
+  });
+
+  test('a refused order keeps the whole composition and can be sent again', async () => {
+    await openOrderSheet();
+    kit.server.answer('POST /api/mobile/orders', json({ error: 'Kitchen is closed' }, 409));
+    fireEvent.press(screen.getByRole('button', { name: 'Pizza' }));
+    search('mar');
+    plus('Margherita', 2);
+    fireEvent.changeText(noteField('Margherita'), 'well done');
+    fireEvent.press(sendButton());
+    await screen.findByText('Kitchen is closed');
+
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByRole('button', { name: 'Pizza' })).toBeSelected();
+    expect(screen.getByLabelText('Search menu…')).toHaveDisplayValue('mar');
+    expect(noteField('Margherita')).toHaveDisplayValue('well done');
+    expect(sendButton()).toHaveAccessibleName('Send order (2 · 25.00 lei)');
+
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(orderBodies()).toHaveLength(2));
+    expect(orderBodies()[1]).toBe(orderBodies()[0]);
+    expect(orderBodies()[0]).toBe('{"tableId":3,"lines":[{"menuItemId":1001,"qty":2,"note":"well done"}]}');
+  });
+
+  test('closing without sending sends nothing and shows nothing', async () => {
+    await openOrderSheet();
+    plus('Margherita');
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(sheetOpen()).toBe(false);
+    expect(orderBodies()).toEqual([]);
+    expect(screen.queryByText('Order sent')).toBeNull();
+  });
+});
