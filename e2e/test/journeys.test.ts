@@ -168,6 +168,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(app.text('Move everything from table 8 to table 9 and close table 8?'));
       await app.button('Confirm').click();
       await visible(app.text('Tables merged'));
+      await gone(app.text('Table 8')); // the sheet closes after a merge
       assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[7].id), undefined);
     }));
 
