@@ -214,10 +214,12 @@ describe('journeys', { skip: browserSkip() }, () => {
     journey('7-expired-token', async (t, open) => {
       const app = await waiterIn(open, t);
       t.advanceClock(t.server.settings.tokenTtlMs + 60_000);
+      const check = app.page.waitForResponse((r) => r.url().endsWith('/api/mobile/auth/me'));
       await app.page.reload();
+      assert.equal((await check).status(), 401); // the stored token was tried, and refused
       await visible(app.button('Sign in'));
       await visible(app.field('Email'));
-      assert.equal(await app.text('Not signed in, or the session has expired').count(), 0);
+      assert.equal(await app.page.getByTestId('login-error').count(), 0, 'the sign-in screen shows an error');
     }));
 
   test('pulling the Now tab down re-reads the board', () =>
