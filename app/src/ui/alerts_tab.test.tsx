@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject } from '../data/models';
 import { createTestController, scriptedRestaurantPerTest } from '../testing/controller_kit';
-import { pullToRefresh, renderScreen } from '../testing/render_screen';
+import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
 import { json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { AlertsTab } from './alerts_tab';
 
@@ -30,6 +30,7 @@ async function showAlertsTab({
     await controller.login('ana@example.com', 'secret', kit.server.url);
   }
   renderScreen(<AlertsTab controller={controller} />, { controller });
+  await settle();
   return { controller, services };
 }
 

@@ -359,7 +359,7 @@ export function NeonSegmentedButtons<T extends string>({
         icon: button.icon,
         showSelectedCheck,
         accessibilityLabel: button.label,
-        style: styles.segment,
+        labelStyle: styles.segmentLabel,
       }))}
     />
   );
@@ -749,7 +749,9 @@ const styles = StyleSheet.create({
     marginHorizontal: 0,
     marginVertical: 0,
   },
-  segment: { minHeight: shapes.minTouch, justifyContent: 'center' },
+  // Paper's segment is its label's line and 9 above and below, inside a 1-pixel border: a 30 line
+  // makes the touchable part 48 high (a minimum height on the segment would leave it at 38).
+  segmentLabel: { lineHeight: shapes.minTouch - 18 },
   textButton: { borderRadius: shapes.controlRadius, minWidth: 0 },
   touchTarget: { minHeight: shapes.minTouch },
   iconButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },

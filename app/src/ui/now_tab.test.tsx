@@ -9,7 +9,7 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../testing/controller_kit';
-import { renderScreen } from '../testing/render_screen';
+import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { billText, bookingText, callText, NowTab } from './now_tab';
 
@@ -17,12 +17,11 @@ const kit = scriptedRestaurantPerTest();
 
 type ItemStatus = 'pending' | 'processing' | 'prepared' | 'delivered' | 'cancelled';
 
-let nextItemId = 1;
 function order(id: number, ...items: [ItemStatus, number, string][]): JsonObject {
   return {
     id,
     timeLabel: '19:05',
-    items: items.map(([status, qty, name]) => ({ id: nextItemId++, name, qty, status })),
+    items: items.map(([status, qty, name], i) => ({ id: id * 10 + i, name, qty, status })),
   };
 }
 
@@ -43,6 +42,7 @@ async function showNowTab(board: JsonObject) {
   const { controller } = await signedInController(kit.server.url);
   const onOpenTables = jest.fn();
   const view = renderScreen(<NowTab controller={controller} onOpenTables={onOpenTables} />, { controller });
+  await settle();
   return { controller, view, onOpenTables };
 }
 
@@ -51,7 +51,7 @@ async function layOutTallList() {
   const list = screen.getByTestId('now-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } } });
   fireEvent(list, 'contentSizeChange', 390, 5000);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await settle();
 }
 
 const posted = (path: string) => kit.server.requests.filter((r) => r.method === 'POST' && r.url === path);
@@ -80,6 +80,9 @@ describe('sections', () => {
       ],
     });
     await layOutTallList();
+    // Cells arrive in batches; the last section's header means all of them are in.
+    await screen.findByText('Upcoming bookings');
+    await settle();
 
     const headers = screen.getAllByRole('header').map((header) =>
       within(header)
@@ -147,6 +150,7 @@ describe('sections', () => {
   test('the board is awaited with a spinner and no list', async () => {
     const { controller } = createTestController(kit.server.url);
     renderScreen(<NowTab controller={controller} onOpenTables={() => {}} />, { controller });
+    await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('All caught up')).toBeNull();
   });
@@ -242,7 +246,7 @@ describe('actions', () => {
         boardReads,
       ),
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(screen.queryByText('Call answered')).toBeNull();
   });
 });
@@ -286,10 +290,30 @@ describe('Mark paid', () => {
     await screen.findByText('Force mark paid?');
     fireEvent.press(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(screen.queryByText('Force mark paid?')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle();
     expect(paid()).toEqual([]);
     expect(screen.queryByText('Table paid & closed')).toBeNull();
   });
+});
+
+test('a refresh that changes one session draws that card again, and no other', async () => {
+  const board = (soup: number) => ({
+    tables: [
+      session(1, { orders: [order(10, ['prepared', soup, 'Soup'])] }),
+      session(2, { orders: [order(20, ['prepared', 1, 'Cake'])] }),
+    ],
+  });
+  await showNowTab(board(1));
+  // A card that is not drawn again keeps the very props object of its texts.
+  const before = { table1: screen.getByText('Table 1').props, table2: screen.getByText('Table 2').props };
+  kit.server.answer(
+    'GET /api/mobile/board',
+    json({ user: staffJson('waiter'), shop: shopJson(), ...board(2) }),
+  );
+  await pullToRefresh();
+  expect(screen.getByText('2× Soup')).toBeTruthy();
+  expect(screen.getByText('Table 2').props).toBe(before.table2);
+  expect(screen.getByText('Table 1').props).not.toBe(before.table1);
 });
 
 test('a notify that changes nothing the tab shows does not render it again', async () => {
@@ -302,6 +326,7 @@ test('a notify that changes nothing the tab shows does not render it again', asy
     </Profiler>,
     { controller },
   );
+  await settle();
   const before = renders;
   act(() => controller.notifyListeners());
   expect(renders).toBe(before);

@@ -38,19 +38,13 @@ type NowCard =
 
 interface NowSection {
   readonly key: string;
-  readonly title:
-    | 'Table calls'
-    | 'Ready to serve'
-    | 'Bill requests'
-    | 'Late dishes'
-    | 'Pending orders'
-    | 'Upcoming bookings';
+  readonly title: StringKey;
   readonly color: string;
   readonly data: readonly NowCard[];
 }
 
 /** The board's work in its six sections, in their fixed order; empty sections left out. */
-export function nowSections(board: BoardSnapshot): NowSection[] {
+function nowSections(board: BoardSnapshot): NowSection[] {
   const ready: NowCard[] = [];
   const pending: NowCard[] = [];
   for (const session of board.tables) {

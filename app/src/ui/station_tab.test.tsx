@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject } from '../data/models';
 import { scriptedRestaurantPerTest, signedInController } from '../testing/controller_kit';
-import { pullToRefresh, renderScreen } from '../testing/render_screen';
+import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
 import { json } from '../testing/scripted_restaurant';
 import { StationTab } from './station_tab';
 
@@ -24,6 +24,7 @@ async function showStationTab(role = 'kitchen', venueType = 'restaurant', queue 
   kit.server.answer('GET /api/mobile/station/kitchen', json({ queue }));
   const { controller } = await signedInController(kit.server.url);
   renderScreen(<StationTab controller={controller} />, { controller });
+  await settle();
   return controller;
 }
 
