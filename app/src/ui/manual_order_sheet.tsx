@@ -1,4 +1,4 @@
-import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
@@ -7,8 +7,9 @@ import type { OrderLine } from '../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../data/models';
 import type { Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
+import { sameRecord } from '../support/same_record';
 import { alpha, colors, shapes } from '../theme';
-import type { SheetExtent, SheetHandle, SheetOpener } from './neon_sheet';
+import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from './neon_sheet';
 import { NeonFilledButton, NeonIconButton, NeonTextField, useSnackBar } from './neon_widgets';
 import { useBoard, useShop, useStrings } from './use_controller';
 
@@ -173,7 +174,7 @@ export function ManualOrderSheet({
           placeholder={searchHint}
           accessibilityLabel={searchHint}
           left={<TextInput.Icon icon="magnify" color={colors.textMuted} />}
-          render={(props) => <BottomSheetTextInput {...props} />}
+          render={renderSheetInput}
         />
       </View>
       <ScrollView
@@ -201,6 +202,7 @@ export function ManualOrderSheet({
         data={visible}
         keyExtractor={_itemKey}
         renderItem={renderItem}
+        style={styles.fill}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
       />
@@ -302,19 +304,19 @@ const _MenuItemBox = memo(function _MenuItemBox({
           placeholder={noteHint}
           accessibilityLabel={`${noteHint}, ${item.name}`}
           style={styles.note}
-          render={(props) => <BottomSheetTextInput {...props} />}
+          render={renderSheetInput}
         />
       ) : null}
     </View>
   );
-});
+}, sameRecord);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   title: { flex: 1, color: colors.textMain, fontSize: 20, fontWeight: '900' },
   search: { paddingHorizontal: 16, paddingTop: 4 },
-  chipRow: { flexGrow: 0 },
+  chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   chip: { backgroundColor: 'transparent', borderColor: colors.lineStrong },
   chipSelected: { backgroundColor: alpha(colors.neonCyan, 16), borderColor: colors.neonCyan },

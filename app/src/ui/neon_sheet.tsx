@@ -1,17 +1,39 @@
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
+  BottomSheetTextInput,
+  KEYBOARD_STATUS,
+  useBottomSheet,
+  useBottomSheetInternal,
   type BottomSheetBackdropProps,
   type BottomSheetModal as BottomSheetModalHandle,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import type { TextInput } from 'react-native-paper';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Observable } from '../support/observable';
 import { useObservable } from '../support/use_observable';
 import { colors } from '../theme';
 import { SnackBarHost } from './neon_widgets';
+import { listenForCloseKey } from './sheet_close_key';
+
+/**
+ * The `render` of a text field inside a sheet: the library's input, which moves the sheet clear of
+ * the keyboard. It finds only native views, so a browser keeps the plain input.
+ */
+export const renderSheetInput: ComponentProps<typeof TextInput>['render'] =
+  Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
 
 /** A sheet's heights as fractions of the screen: where it opens and how far it can be dragged. */
 export interface SheetExtent {
@@ -62,7 +84,7 @@ type AnySheet = OpenSheet<unknown>;
 
 // Open sheets across the whole app, oldest first: the back button and Escape close the newest.
 const sheetStack: AnySheet[] = [];
-let releaseCloseKeys: (() => void) | null = null;
+let releaseCloseKey: (() => void) | null = null;
 
 function closeTopSheet(): boolean {
   const top = sheetStack[sheetStack.length - 1];
@@ -71,32 +93,17 @@ function closeTopSheet(): boolean {
   return true;
 }
 
-function listenForCloseKeys(): () => void {
-  // Paper's dialogs register their own back handler later, so a dialog over a sheet goes first.
-  const back = BackHandler.addEventListener('hardwareBackPress', closeTopSheet);
-  // BackHandler does nothing in a browser; there the Escape key stands for it.
-  const doc = (globalThis as { document?: Document }).document;
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && closeTopSheet()) event.preventDefault();
-  };
-  doc?.addEventListener('keydown', onKey);
-  return () => {
-    back.remove();
-    doc?.removeEventListener('keydown', onKey);
-  };
-}
-
 function pushSheet(sheet: AnySheet): void {
   sheetStack.push(sheet);
-  releaseCloseKeys ??= listenForCloseKeys();
+  releaseCloseKey ??= listenForCloseKey(closeTopSheet);
 }
 
 function dropSheet(sheet: AnySheet): void {
   const index = sheetStack.indexOf(sheet);
   if (index >= 0) sheetStack.splice(index, 1);
-  if (sheetStack.length === 0 && releaseCloseKeys) {
-    releaseCloseKeys();
-    releaseCloseKeys = null;
+  if (sheetStack.length === 0 && releaseCloseKey) {
+    releaseCloseKey();
+    releaseCloseKey = null;
   }
 }
 
@@ -182,15 +189,27 @@ const selectOpen = (sheet: AnySheet) => sheet.isOpen();
 
 function SheetBody({ sheet, bottomInset }: { sheet: AnySheet; bottomInset: number }) {
   const open = useObservable(sheet, selectOpen);
+  const { animatedPosition } = useBottomSheet();
+  const { animatedLayoutState, animatedKeyboardState } = useBottomSheetInternal();
+  // The library sizes content for the highest snap point; held to the part on screen instead, the
+  // content's own bottom bar stays in view at every height, as with the gesture's footer.
+  const visible = useAnimatedStyle(() => {
+    const layout = animatedLayoutState.get();
+    if (!layout || !(layout.containerHeight > 0) || !(layout.handleHeight >= 0)) return {};
+    const keyboard = animatedKeyboardState.get();
+    const covered = keyboard?.status === KEYBOARD_STATUS.SHOWN ? keyboard.heightWithinContainer : 0;
+    const height = layout.containerHeight - animatedPosition.get() - layout.handleHeight - covered;
+    return { height: Math.max(0, height), flexGrow: 0, flexBasis: 'auto' };
+  });
   return (
-    <View
-      style={[styles.body, { paddingBottom: bottomInset }]}
+    <Animated.View
+      style={[styles.body, { paddingBottom: bottomInset }, visible]}
       pointerEvents={open ? 'auto' : 'none'}
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
       <SnackBarHost>{sheet.render(sheet)}</SnackBarHost>
-    </View>
+    </Animated.View>
   );
 }
 

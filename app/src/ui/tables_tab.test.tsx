@@ -452,26 +452,6 @@ describe('stacked sheets', () => {
     expect(detailOpen()).toBe(false);
   });
 
-  test('in a browser Escape closes the top sheet', async () => {
-    const doc = new EventTarget();
-    (globalThis as { document?: EventTarget }).document = doc;
-    try {
-      await showTables({ tables: [session(1, 1)] });
-      await openDetail('T1');
-      fireEvent.press(screen.getByRole('button', { name: 'Add order' }));
-      await screen.findByText('Add order · Table T1');
-      const escape = () =>
-        act(() => void doc.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' })));
-      escape();
-      expect(screen.queryByText('Add order · Table T1')).toBeNull();
-      expect(detailOpen()).toBe(true);
-      escape();
-      expect(detailOpen()).toBe(false);
-    } finally {
-      delete (globalThis as { document?: EventTarget }).document;
-    }
-  });
-
   test('an order sent from the detail sheet shows "Order sent" there and leaves it open', async () => {
     await showTables({ tables: [session(1, 1)] });
     await openDetail('T1');

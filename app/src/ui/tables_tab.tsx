@@ -14,6 +14,7 @@ import type {
 } from '../data/models';
 import type { StringKey, Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
+import { sameRecord } from '../support/same_record';
 import { alpha, colors, shapes } from '../theme';
 import { openManualOrderSheet } from './manual_order_sheet';
 import { useSheets, type SheetExtent, type SheetHandle } from './neon_sheet';
@@ -251,7 +252,7 @@ const _TableCard = memo(function _TableCard({
       </Pressable>
     </View>
   );
-});
+}, sameRecord);
 
 /** A thin bar of the spent share of a minimum spend, green once the target is reached. */
 function _SpendBar({ minSpend, style }: { minSpend: MinSpend; style?: object }) {
@@ -418,6 +419,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
         keyExtractor={_orderKey}
         renderItem={renderOrder}
         ListFooterComponent={actions}
+        style={styles.fill}
         contentContainerStyle={styles.sheetList}
       />
     );
@@ -498,7 +500,7 @@ const _OrderBlock = memo(function _OrderBlock({
       ))}
     </View>
   );
-});
+}, sameRecord);
 
 function _itemLine(item: OrderItemSummary): string {
   return `${item.qty}× ${item.name}`;
@@ -568,7 +570,7 @@ const _ItemStatusButton = memo(function _ItemStatusButton({
       {text}
     </NeonFilledButton>
   );
-});
+}, sameRecord);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -622,7 +624,7 @@ const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through' },
   itemNote: { color: colors.textMuted, fontSize: 12 },
   statusText: { fontSize: 12, fontWeight: '700' },
-  statusButton: { minHeight: shapes.minTouch, paddingHorizontal: 6, paddingVertical: 0 },
+  statusButton: { minHeight: shapes.minTouch, paddingHorizontal: 10, paddingVertical: 0 },
   statusButtonLabel: { fontSize: 13 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingTop: 8 },
 });
