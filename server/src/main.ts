@@ -10,7 +10,14 @@ const server = await build({
   logger: settings.logLevel !== 'silent',
   logRequests: process.env.LOG_REQUESTS === '1',
 });
-const url = await server.listen(settings.port, settings.host);
+const url = await server.listen(settings.port, settings.host).catch(async (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE') throw err;
+  await server.close();
+  console.error(
+    `Port ${settings.port} on ${settings.host} is already in use: stop what holds it, or set PORT to another port.`,
+  );
+  process.exit(1);
+});
 
 console.log(`Tablerun server listening on ${url} (staff web app: ${url}/staff)`);
 if (server.demo) console.log('Seeded the demo restaurant.');

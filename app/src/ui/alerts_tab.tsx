@@ -104,7 +104,7 @@ function SwitchRow({
       onPress={() => onChange(!value)}
       accessibilityRole="switch"
       accessibilityLabel={title}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
     >
       <Text style={styles.rowTitle}>{title}</Text>
       {/* Drawn only: a tap on it is the row's, so it never toggles twice. */}

@@ -1,0 +1,238 @@
+// The journeys a restaurant lives by, in Chromium against the real server on a fresh database. Guests
+// and the kitchen act through the server's floor, as the guest app and the stations would.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Locator } from 'playwright-core';
+import { browserSkip, launchChromium } from '../src/browser.ts';
+import { openStaffApp, type StaffApp } from '../src/staff_app.ts';
+import { startTablerun, type Tablerun } from '../src/tablerun.ts';
+
+const visible = (l: Locator) => l.first().waitFor({ state: 'visible' });
+const gone = (l: Locator) => l.first().waitFor({ state: 'hidden' });
+
+describe('journeys', { skip: browserSkip() }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(() => browser?.close());
+
+  /** One journey: a fresh server and database, the apps it opens, a screenshot of the first at the end. */
+  async function journey(name: string, body: (t: Tablerun, open: (o?: { locale?: 'en' | 'ro' }) => Promise<StaffApp>) => Promise<void>) {
+    const t = await startTablerun();
+    const apps: StaffApp[] = [];
+    try {
+      await body(t, async (o = { locale: 'en' }) => {
+        const app = await openStaffApp(browser, t, o);
+        apps.push(app);
+        return app;
+      });
+    } finally {
+      await apps[0]?.screenshot(name).catch(() => {});
+      for (const app of apps) await app.close();
+      await t.close();
+    }
+  }
+
+  const waiterIn = async (open: (o?: { locale?: 'en' | 'ro' }) => Promise<StaffApp>, t: Tablerun) => {
+    const app = await open();
+    await app.signIn(t.demo.staff.waiter.email);
+    await visible(app.text('Live'));
+    return app;
+  };
+
+  test('1. a waiter signs in after a wrong password, sees the board, and switches the language before and after', () =>
+    journey('1-sign-in', async (t, open) => {
+      const { demo } = t;
+      t.server.floor.guestCall(demo.restaurantId, demo.tables[2].id, 'waiter', { message: 'Water, please' });
+      const app = await open({});
+
+      // No language chosen and no shop yet: Romanian.
+      await visible(app.text('Autentificare'));
+      await app.button('RO → EN').click();
+      await visible(app.text('Sign in'));
+      await visible(app.button('EN → RO'));
+
+      const refused = await fetch(`${t.url}/api/mobile/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: demo.staff.waiter.email, password: 'not the password' }),
+      });
+      const { error } = (await refused.json()) as { error: string };
+      await app.signIn(demo.staff.waiter.email, 'not the password');
+      await visible(app.text(error));
+
+      await app.signIn(demo.staff.waiter.email);
+      await visible(app.text('Bistro Tablerun'));
+      await visible(app.text('Ana Ospătar'));
+      await visible(app.text('Live'));
+      await visible(app.text('Table calls'));
+      await visible(app.text('Table 3'));
+      await visible(app.text('Water, please'));
+
+      await app.tab('Alerts').click();
+      await app.page.getByRole('button', { name: 'RO' }).click();
+      await visible(app.tab('Acum'));
+      await visible(app.text('Limbă'));
+      await app.page.getByRole('button', { name: 'EN' }).click();
+      await app.tab('Now').click();
+      await visible(app.text('Table calls'));
+    }));
+
+  test('2. a guest calls: the notification is raised, the Now tab lists the call, "Answer" clears it', () =>
+    journey('2-guest-call', async (t, open) => {
+      const app = await waiterIn(open, t);
+      const { callId } = t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[3].id, 'waiter', { message: 'Menu for two' });
+
+      const notification = await app.notification('Guest called · Table 4');
+      assert.equal(notification.body, 'Call waiter — Menu for two');
+      assert.match(notification.tag, new RegExp(`^call:${callId}(#|$)`));
+      await visible(app.text('Menu for two'));
+
+      await app.button('Answer').click();
+      await visible(app.text('Call answered'));
+      await gone(app.text('Menu for two'));
+      assert.equal(t.server.repos.calls.findCall(t.demo.restaurantId, callId)?.status, 'resolved');
+    }));
+
+  test('3. the kitchen starts and finishes a dish; the waiter is told "Order ready" and serves it', () =>
+    journey('3-kitchen-ready', async (t, open) => {
+      const { demo } = t;
+      const waiter = await waiterIn(open, t);
+      const kitchen = await open();
+      await kitchen.signIn(demo.staff.kitchen.email);
+      const dish = demo.menu.find((m) => m.station === 'kitchen')!;
+      t.server.floor.guestOrder(demo.restaurantId, demo.tables[1].id, [{ menuItemId: dish.id, qty: 2 }]);
+
+      const line = kitchen.text(`2 · 2× ${dish.name}`);
+      await visible(line);
+      await kitchen.button('Start').click();
+      await visible(kitchen.text('No active items'));
+      await kitchen.button('Processing').click();
+      await visible(line);
+      // The filter's "Prepared" segment comes first; the item's own button below it.
+      await kitchen.button('Prepared').last().click();
+      await visible(kitchen.text('No active items'));
+
+      await waiter.notification('Order ready · Table 2');
+      await visible(waiter.text('Ready to serve'));
+      await waiter.button('Serve').click();
+      await visible(waiter.text('Order served'));
+      await gone(waiter.text('Ready to serve'));
+      await kitchen.screenshot('3-kitchen-station');
+    }));
+
+  test('4. a free table gets its first order from the Tables tab; its sheet follows the board; bill, payment, merge', () =>
+    journey('4-tables', async (t, open) => {
+      const { demo } = t;
+      const app = await waiterIn(open, t);
+      const [dish, drink] = [demo.menu.find((m) => m.station === 'kitchen')!, demo.menu.find((m) => m.station === 'bar')!];
+      const table = (label: string) => app.page.getByRole('button', { name: new RegExp(`^${label}, `) });
+
+      await app.tab('Tables').click();
+      await table('7').click();
+      await visible(app.text('Add order · Table 7'));
+      await app.button(`Increase quantity: ${dish.name}`).click();
+      await app.page.getByRole('button', { name: /^Send order \(1 · / }).click();
+      await visible(app.text('Order sent'));
+      const session = t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id)!;
+      const item = t.server.repos.orders.stationQueue(demo.restaurantId, 'kitchen').find((i) => i.session_id === session.id)!;
+
+      // The detail sheet follows the board: the kitchen's step shows without a tap here.
+      await table('7').click();
+      await visible(app.text('Table 7'));
+      await visible(app.button(`Pending, 1× ${dish.name}`));
+      t.server.floor.advanceItem(demo.restaurantId, item.id, 'processing');
+      await visible(app.button(`Processing, 1× ${dish.name}`));
+      await app.button('Issue bill').click();
+      await gone(app.button('Issue bill'));
+      await app.page.keyboard.press('Escape');
+
+      // Paying from the Now tab with a dish still cooking asks first.
+      t.server.floor.guestRequestBill(demo.restaurantId, demo.tables[6].id);
+      await app.tab('Now').click();
+      await visible(app.text('Bill requests'));
+      await app.button('Mark paid').click();
+      await visible(app.text('Force mark paid?'));
+      await app.button('Mark paid').last().click(); // the dialog's, above the card's
+      await visible(app.text('Table paid & closed'));
+      assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id), undefined);
+
+      // Two tables pay together.
+      t.server.floor.guestOrder(demo.restaurantId, demo.tables[7].id, [{ menuItemId: drink.id, qty: 1 }]);
+      t.server.floor.guestOrder(demo.restaurantId, demo.tables[8].id, [{ menuItemId: drink.id, qty: 2 }]);
+      await app.tab('Tables').click();
+      await table('8').click();
+      await app.button('Pay together with').click();
+      await app.button('Table 9').last().click();
+      await visible(app.text('Move everything from table 8 to table 9 and close table 8?'));
+      await app.button('Confirm').click();
+      await visible(app.text('Tables merged'));
+      await gone(app.text('Table 8')); // the sheet closes after a merge
+      assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[7].id), undefined);
+    }));
+
+  test('5. staff notifications are acknowledged and resolved; sound and vibration stay off across a reload', () =>
+    journey('5-alerts', async (t, open) => {
+      const app = await waiterIn(open, t);
+      t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[4].id, 'help');
+      await app.tab('Alerts').click();
+      await visible(app.text('Guest needs help · 5'));
+      await app.button('Acknowledge').click();
+      await gone(app.button('Acknowledge'));
+      await app.button('Resolve').click();
+      await gone(app.button('Resolve'));
+
+      for (const label of ['Sound alerts', 'Vibrations']) {
+        const toggle = app.page.getByRole('switch', { name: label });
+        assert.equal(await toggle.isChecked(), true, label);
+        await toggle.click();
+        assert.equal(await toggle.isChecked(), false, label);
+      }
+      await app.page.reload();
+      await app.tab('Alerts').click();
+      for (const label of ['Sound alerts', 'Vibrations']) {
+        assert.equal(await app.page.getByRole('switch', { name: label }).isChecked(), false, label);
+      }
+    }));
+
+  test('6. the server restarts under a signed-in waiter: "Reconnecting…", then "Live", and the board is read again', () =>
+    journey('6-reconnect', async (t, open) => {
+      const app = await waiterIn(open, t);
+      await app.page.evaluate(() => ((window as unknown as { stillThisPage: boolean }).stillThisPage = true));
+      await t.stop();
+      await visible(app.text('Reconnecting…'));
+      // A change the waiter's socket cannot hear: only the re-read after reconnecting brings it.
+      await t.start((next) => next.floor.guestCall(t.demo.restaurantId, t.demo.tables[5].id, 'waiter', { message: 'While you were away' }));
+      // The client's back-off between attempts grows to 5 s.
+      await app.text('Live').waitFor({ timeout: 20_000 });
+      await visible(app.text('While you were away'));
+      assert.equal(await app.page.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage), true);
+    }));
+
+  test('7. an expired token at start-up leads to the login screen without an error', () =>
+    journey('7-expired-token', async (t, open) => {
+      const app = await waiterIn(open, t);
+      t.advanceClock(t.server.settings.tokenTtlMs + 60_000);
+      const check = app.page.waitForResponse((r) => r.url().endsWith('/api/mobile/auth/me'));
+      await app.page.reload();
+      assert.equal((await check).status(), 401); // the stored token was tried, and refused
+      await visible(app.button('Sign in'));
+      await visible(app.field('Email'));
+      assert.equal(await app.page.getByTestId('login-error').count(), 0, 'the sign-in screen shows an error');
+    }));
+
+  test('pulling the Now tab down re-reads the board', () =>
+    journey('pull-to-refresh', async (t, open) => {
+      const app = await waiterIn(open, t);
+      const top = app.text('Upcoming bookings'); // the demo's booking in 20 minutes heads the list
+      await visible(top);
+      const boardRead = app.page.waitForRequest((r) => r.url().endsWith('/api/mobile/board'));
+      const box = (await top.boundingBox())!;
+      await app.page.mouse.move(box.x + box.width / 2, box.y);
+      await app.page.mouse.down();
+      await app.page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 12 });
+      await app.page.mouse.up();
+      await boardRead;
+    }));
+});
