@@ -7,19 +7,44 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // fail the build, so they join only when it is there.
 const googleServicesFile = './google-services.json';
 
+// Android's own ceiling for a versionCode.
+const MAX_BUILD_NUMBER = 2_100_000_000;
+
+/**
+ * The version shown to people and the build number the update check compares, from the build's
+ * settings. Prebuild writes both into Gradle code as they are, so only plain values pass.
+ */
+function versionSettings(): { versionName: string; buildNumber: number } {
+  const versionName = process.env.TABLERUN_VERSION_NAME ?? '1.0.0';
+  if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(versionName)) {
+    throw new Error(
+      `TABLERUN_VERSION_NAME must be letters, digits and . + _ - (such as 1.4.0), not ${JSON.stringify(versionName)}`,
+    );
+  }
+  const rawBuild = process.env.TABLERUN_BUILD_NUMBER ?? '1';
+  const buildNumber = Number(rawBuild);
+  if (!/^[1-9][0-9]*$/.test(rawBuild) || buildNumber > MAX_BUILD_NUMBER) {
+    throw new Error(
+      `TABLERUN_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}, not ${JSON.stringify(rawBuild)}`,
+    );
+  }
+  return { versionName, buildNumber };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const push = existsSync(join(__dirname, googleServicesFile));
+  const { versionName, buildNumber } = versionSettings();
   return {
     ...config,
     name: 'Tablerun',
     slug: 'tablerun',
-    version: '1.0.0',
+    version: versionName,
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
     icon: './assets/images/icon.png',
     android: {
       package: 'ro.tablerun.waiter',
-      versionCode: 1,
+      versionCode: buildNumber,
       permissions: ['VIBRATE', 'POST_NOTIFICATIONS', 'REQUEST_INSTALL_PACKAGES'],
       // Brought by the template and the libraries: the app draws no overlays, keeps its files in its
       // own storage, and posts its notifications at once, so there is nothing to restore after a reboot.
@@ -44,6 +69,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-notifications',
         {
+          // Android draws the small icon from its alpha alone; the theme's neonCyan tints it in the shade.
+          icon: './assets/images/notification-icon.png',
+          color: '#22D3EE',
           sounds: [
             './assets/sounds/alert_urgent.wav',
             './assets/sounds/alert_bill.wav',
@@ -66,6 +94,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ...(push ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+      './plugins/network_security',
+      './plugins/release_signing',
     ],
   };
 };

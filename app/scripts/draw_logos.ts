@@ -38,18 +38,29 @@ const gradients = `
     <feMerge><feMergeNode in="blur"/><feMergeNode in="SourceGraphic"/></feMerge>
   </filter>`;
 
+/** How the mark is painted: its strokes, its call light, and the glow around both. */
+interface Ink {
+  stroke: string;
+  light: string;
+  filter: string;
+}
+
+const neon: Ink = { stroke: 'url(#neon)', light: colors.neonMagenta, filter: 'url(#glow)' };
+// Android draws a notification's small icon from its alpha alone: flat white, no glow.
+const white: Ink = { stroke: '#FFFFFF', light: '#FFFFFF', filter: 'none' };
+
 /**
  * The mark on a 512 square: a table seen from the side (top and a single leg, read as a "T")
  * with a call light above it, in neon strokes.
  */
-function mark(): string {
+function mark(ink: Ink = neon): string {
   return `
-  <g filter="url(#glow)" fill="none" stroke="url(#neon)" stroke-linecap="round" stroke-linejoin="round">
+  <g filter="${ink.filter}" fill="none" stroke="${ink.stroke}" stroke-linecap="round" stroke-linejoin="round">
     <path d="M126 214 H386" stroke-width="44"/>
     <path d="M256 236 V376" stroke-width="44"/>
     <path d="M196 392 H316" stroke-width="30"/>
   </g>
-  <circle cx="360" cy="136" r="26" fill="${colors.neonMagenta}" filter="url(#glow)"/>`;
+  <circle cx="360" cy="136" r="26" fill="${ink.light}" filter="${ink.filter}"/>`;
 }
 
 /** The mark on its rounded dark tile, edged with a thin neon line, on a 512 square. */
@@ -67,10 +78,10 @@ function tile(size: number): string {
 }
 
 /** The mark alone on a transparent ground, scaled to `scale` of the square (adaptive icon, splash). */
-function bareMark(size: number, scale: number): string {
+function bareMark(size: number, scale: number, ink: Ink = neon): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
   <defs>${gradients}</defs>
-  <g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${mark()}</g>
+  <g transform="translate(256 256) scale(${scale}) translate(-256 -256)">${mark(ink)}</g>
 </svg>`;
 }
 
@@ -109,3 +120,5 @@ render('icon.png', tile(1024), 1024);
 render('adaptive-icon.png', bareMark(1024, 0.62), 1024);
 render('splash-icon.png', bareMark(512, 0.9), 512);
 render('favicon.png', tile(48), 48);
+// The notification small icon at its largest density (24 dp at 4x); the mark fills the live 20 dp.
+render('notification-icon.png', bareMark(96, 1.35, white), 96);

@@ -27,9 +27,8 @@ function soundFile(notification: LocalNotification): string | null {
  * library's constant; the tag is the identifier, key and id together), the category, the importance,
  * the visibility, the audio usage and the badge flag (the last four only through the channel), and on
  * Android 8+ sound and vibration, which the channel fixes. Big text and the time are always shown;
- * with sound and vibration both off the library marks the notification silent. The small icon is the
- * application's icon, which the library takes when no notification icon is configured
- * (@mipmap/ic_launcher in a prebuilt project).
+ * with sound and vibration both off the library marks the notification silent. The small icon and its
+ * tint are the library's defaults from the app config (@drawable/notification_icon, the logo's glyph).
  */
 export function createNotificationsPort(): NotificationsPort {
   return {
