@@ -39,7 +39,7 @@ tablerun_node24() {
   fi
 
   # npm finds its global config beside the running node; keep the machine's (its CA file, say).
-  export npm_config_globalconfig="${npm_config_globalconfig:-$(npm config get globalconfig)}"
+  export npm_config_globalconfig="${npm_config_globalconfig:-$(cd / && npm config get globalconfig)}"
   export PATH="$dir/bin:$PATH"
   # Native addons build against this Node's headers, not the ones the machine's npm config names.
   export npm_config_nodedir="$dir"
