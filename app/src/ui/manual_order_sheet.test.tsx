@@ -66,10 +66,10 @@ const visibleItems = () =>
     .queryAllByRole('button', { name: /^Increase quantity: / })
     .map((button) => String(button.props.accessibilityLabel).replace('Increase quantity: ', ''));
 
-const orderBodies = () =>
-  kit.server.requests
-    .filter((r) => r.method === 'POST' && r.url === '/api/mobile/orders')
-    .map((r) => `${r.body}`);
+const orderPosts = () =>
+  kit.server.requests.filter((r) => r.method === 'POST' && r.url === '/api/mobile/orders');
+const orderBodies = () => orderPosts().map((r) => `${r.body}`);
+const orderKeys = () => orderPosts().map((r) => r.headers.find(([name]) => name === 'idempotency-key')?.[1]);
 
 const sheetOpen = () => screen.queryByText('Add order · Table T3') !== null;
 
@@ -171,7 +171,7 @@ describe('sending', () => {
     expect(orderBodies()).toHaveLength(1);
   });
 
-  test('a refused order keeps the whole composition and can be sent again', async () => {
+  test('a refused order keeps the whole composition and can be sent again, under the same key', async () => {
     await openOrderSheet();
     kit.server.answer('POST /api/mobile/orders', json({ error: 'Kitchen is closed' }, 409));
     fireEvent.press(screen.getByRole('button', { name: 'Pizza' }));
@@ -191,6 +191,15 @@ describe('sending', () => {
     await waitFor(() => expect(orderBodies()).toHaveLength(2));
     expect(orderBodies()[1]).toBe(orderBodies()[0]);
     expect(orderBodies()[0]).toBe('{"tableId":3,"lines":[{"menuItemId":1001,"qty":2,"note":"well done"}]}');
+    expect(orderKeys()[0]).toMatch(/^\S+$/);
+    expect(orderKeys()[1]).toBe(orderKeys()[0]);
+
+    // Another composition is another order.
+    await screen.findByText('Kitchen is closed');
+    plus('Margherita');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(orderKeys()).toHaveLength(3));
+    expect(orderKeys()[2]).not.toBe(orderKeys()[0]);
   });
 
   test('closing without sending sends nothing and shows nothing', async () => {

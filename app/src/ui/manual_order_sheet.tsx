@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
 
-import type { OrderLine } from '../data/api_client';
+import { newIdempotencyKey, type OrderLine } from '../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../data/models';
 import type { Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
@@ -66,12 +66,6 @@ function _orderLines(
   return lines;
 }
 
-// One key per composition, kept while the same composition is sent again, so the server can tell a
-// retry from a second order.
-function _newOrderKey(): string {
-  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
-}
-
 /** What a sheet for one table is opened with; it closes with a result of type `T`. */
 export interface TableSheetProps<T> {
   readonly controller: AppController;
@@ -94,6 +88,8 @@ export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: Tab
   const [notes] = useState(() => new Map<number, string>());
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  // One key per composition, kept while the same composition is sent again, so the server can tell a
+  // retry from a second order.
   const orderKey = useRef<string | null>(null);
 
   const menu = board?.menu ?? NO_MENU;
@@ -131,8 +127,8 @@ export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: Tab
     // The ref locks at once: a second tap may come before the disabled button is drawn.
     sendingRef.current = true;
     setSending(true);
-    orderKey.current ??= _newOrderKey();
-    const error = await controller.runAction((api) => api.createOrder(tableId, lines));
+    const key = (orderKey.current ??= newIdempotencyKey());
+    const error = await controller.runAction((api) => api.createOrder(tableId, lines, key));
     if (!sheet.isOpen()) return;
     sendingRef.current = false;
     setSending(false);
