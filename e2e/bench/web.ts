@@ -102,14 +102,13 @@ function heaviestModules(count: number) {
     if (built.status !== 0) throw new Error(`the source-mapped export failed:\n${built.stderr}`);
     const bytes = new Map<string, number>();
     for (const file of jsFiles(out)) {
-      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
       const lines = readFileSync(file, 'utf8').split('\n');
-      const owners = map.sources.map(packageOf);
-      decodeMappings(map.mappings).forEach((segments, n) => {
-        segments.forEach(([column, source], i) => {
-          if (source === undefined) return;
+      ownedSegments(map).forEach((segments, n) => {
+        segments.forEach(([column, owner], i) => {
+          if (owner === undefined) return;
           const end = segments[i + 1]?.[0] ?? lines[n]?.length ?? column;
-          bytes.set(owners[source], (bytes.get(owners[source]) ?? 0) + end - column);
+          bytes.set(owner, (bytes.get(owner) ?? 0) + end - column);
         });
       });
     }
@@ -119,10 +118,37 @@ function heaviestModules(count: number) {
   }
 }
 
+interface SourceMap {
+  sources?: string[];
+  mappings?: string;
+  sections?: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
+/** Per generated line, [column, package or undefined] per segment; Metro writes one section per module. */
+function ownedSegments(map: SourceMap): [number, string | undefined][][] {
+  const rows: [number, string | undefined][][] = [];
+  const add = (part: SourceMap, line: number, column: number) => {
+    const owners = (part.sources ?? []).map(packageOf);
+    // A module's unmapped bytes (its wrapper, a JSON module's whole body) are its own.
+    if (map.sections && owners.length > 0) (rows[line] ??= []).push([column, owners[0]]);
+    decodeMappings(part.mappings ?? '').forEach((segments, n) => {
+      const row = (rows[line + n] ??= []);
+      for (const [at, source] of segments) {
+        row.push([at + (n === 0 ? column : 0), source === undefined ? undefined : owners[source]]);
+      }
+    });
+  };
+  if (map.sections) for (const { offset, map: part } of map.sections) add(part, offset.line, offset.column);
+  else add(map, 0, 0);
+  return rows;
+}
+
 function packageOf(source: string) {
   const parts = source.split(/[\\/]/);
   const at = parts.lastIndexOf('node_modules');
-  if (at < 0) return relative(root, source).split(/[\\/]/).slice(0, 2).join('/') || source;
+  // Metro names the app's own files from the project root, with a leading slash.
+  const own = source.startsWith(root) ? relative(root, source) : source.replace(/^\/+/, '');
+  if (at < 0) return own.split(/[\\/]/).slice(0, 2).join('/') || source;
   return parts[at + 1].startsWith('@') ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1];
 }
 
