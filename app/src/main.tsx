@@ -1,13 +1,16 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppController } from './logic/app_controller';
 import { colors } from './theme';
-import { HomeShell } from './ui/home_shell';
 import { LoginScreen } from './ui/login_screen';
 import { AppFrame } from './ui/neon_widgets';
 import { useReady, useSignedIn } from './ui/use_controller';
+
+// Fetched once someone is signed in: the web build's first download is the sign-in screen alone,
+// without the tabs, the sheets and their animation and gesture libraries.
+const HomeShell = lazy(() => import('./ui/home_shell').then((module) => ({ default: module.HomeShell })));
 
 /** The root view: owns the app's one controller for as long as the UI lives. */
 export default function WaiterApp() {
@@ -23,7 +26,8 @@ export default function WaiterApp() {
 
 /**
  * Starts the controller, follows the app coming back to the foreground, and shows the splash until
- * the controller is ready, then the sign-in screen or the home shell.
+ * the controller is ready, then the sign-in screen or the home shell (the splash again while the
+ * shell's code arrives).
  */
 export function WaiterRoot({ controller }: { controller: AppController }) {
   useEffect(() => {
@@ -41,7 +45,12 @@ export function WaiterRoot({ controller }: { controller: AppController }) {
   const ready = useReady(controller);
   const signedIn = useSignedIn(controller);
   if (!ready) return <Splash />;
-  return signedIn ? <HomeShell controller={controller} /> : <LoginScreen controller={controller} />;
+  if (!signedIn) return <LoginScreen controller={controller} />;
+  return (
+    <Suspense fallback={<Splash />}>
+      <HomeShell controller={controller} />
+    </Suspense>
+  );
 }
 
 function Splash() {

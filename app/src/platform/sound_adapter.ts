@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioSource } from 'expo-audio';
+import type { AudioPlayer, AudioSource } from 'expo-audio';
 
 import type { AlertSoundName, SoundPort } from './sound';
 
@@ -10,23 +10,44 @@ const sources: Record<AlertSoundName, AudioSource> = {
   alert_soft: require('../../assets/sounds/alert_soft.wav'),
 };
 
-/** expo-audio serves Android and the web alike, so one adapter covers both. */
+/**
+ * expo-audio serves Android and the web alike, so one adapter covers both. The library comes with
+ * the first sound: no sound plays before sign-in, and the web build's sign-in screen loads without it.
+ */
 export function createSoundPort(): SoundPort {
-  const player = createAudioPlayer();
+  let player: Promise<AudioPlayer> | null = null;
+  let released = false;
+  const loaded = () =>
+    (player ??= import('expo-audio').then(
+      ({ createAudioPlayer }) => createAudioPlayer(),
+      (error: unknown) => {
+        // A download that failed is tried again with the next sound.
+        player = null;
+        throw error;
+      },
+    ));
   return {
     // The player has no stop; pausing and rewinding is the same for a short sound.
     async stop() {
-      player.pause();
-      await player.seekTo(0);
+      if (!player) return;
+      const playing = await player;
+      playing.pause();
+      await playing.seekTo(0);
     },
 
     async play(sound) {
-      player.replace(sources[sound]);
-      player.play();
+      if (released) return;
+      const playing = await loaded();
+      playing.replace(sources[sound]);
+      playing.play();
     },
 
     release() {
-      player.remove();
+      released = true;
+      void player?.then(
+        (playing) => playing.remove(),
+        () => {},
+      );
     },
   } satisfies SoundPort;
 }

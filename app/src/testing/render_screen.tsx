@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import type { AppController } from '../logic/app_controller';
-import { useSheets, type SheetHandle } from '../ui/neon_sheet';
+import { SheetHost, useSheets, type SheetHandle } from '../ui/neon_sheet';
 import { AppFrame } from '../ui/neon_widgets';
 
 const metrics: Metrics = {
@@ -32,6 +32,11 @@ export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
   return render(ui, { wrapper: ScreenProviders, ...renderOptions });
 }
 
+/** `renderScreen` for a screen that opens sheets, under the sheet host the home shell gives it. */
+export function renderWithSheets(ui: ReactElement, options: ScreenOptions = {}) {
+  return renderScreen(<SheetHost>{ui}</SheetHost>, options);
+}
+
 const testSheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
 
 function OpenedSheet({ content }: { content: (sheet: SheetHandle<unknown>) => ReactNode }) {
@@ -49,7 +54,7 @@ export async function renderInSheet(
   options: ScreenOptions = {},
 ) {
   let shown = false;
-  const view = renderScreen(
+  const view = renderWithSheets(
     <OpenedSheet
       content={(sheet) => {
         shown = true;

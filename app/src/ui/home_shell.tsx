@@ -20,6 +20,7 @@ import {
   useSnackBar,
   type NeonTab,
 } from './neon_widgets';
+import { SheetHost } from './neon_sheet';
 import { NowTab } from './now_tab';
 import { StationTab } from './station_tab';
 import { TablesTab } from './tables_tab';
@@ -53,7 +54,10 @@ const TAB_ICONS: Record<TabKey, string> = {
 // The position of Tables whenever there is a Now tab to ask for it.
 const TABLES_INDEX = 1;
 
-/** The signed-in frame: header, banners, the selected tab and, with more than one tab, the navigation bar. */
+/**
+ * The signed-in frame: header, banners, the selected tab and, with more than one tab, the navigation
+ * bar; the tabs' sheets cover all of it.
+ */
 export function HomeShell({ controller }: { controller: AppController }) {
   const strings = useStrings(controller);
   const user = useUser(controller);
@@ -105,17 +109,19 @@ export function HomeShell({ controller }: { controller: AppController }) {
 
   const navigation = keys.length > 1;
   return (
-    <NeonScreen edges={navigation ? ['left', 'right'] : ['left', 'right', 'bottom']}>
-      <ShellHeader controller={controller} strings={strings} />
-      <SnackBarHost>
-        <UpdateBanner controller={controller} strings={strings} />
-        {pushBannerDismissed ? null : (
-          <PushBanner controller={controller} strings={strings} onDismiss={onDismissPushBanner} />
-        )}
-        <View style={styles.body}>{body}</View>
-      </SnackBarHost>
-      {navigation ? <NeonNavigationBar tabs={tabs} index={selected} onSelect={setIndex} /> : null}
-    </NeonScreen>
+    <SheetHost>
+      <NeonScreen edges={navigation ? ['left', 'right'] : ['left', 'right', 'bottom']}>
+        <ShellHeader controller={controller} strings={strings} />
+        <SnackBarHost>
+          <UpdateBanner controller={controller} strings={strings} />
+          {pushBannerDismissed ? null : (
+            <PushBanner controller={controller} strings={strings} onDismiss={onDismissPushBanner} />
+          )}
+          <View style={styles.body}>{body}</View>
+        </SnackBarHost>
+        {navigation ? <NeonNavigationBar tabs={tabs} index={selected} onSelect={setIndex} /> : null}
+      </NeonScreen>
+    </SheetHost>
   );
 }
 

@@ -6,7 +6,7 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../testing/controller_kit';
-import { renderInSheet, renderScreen, settle } from '../testing/render_screen';
+import { renderInSheet, renderWithSheets, settle } from '../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { ManualOrderSheet } from './manual_order_sheet';
 import { TablesTab } from './tables_tab';
@@ -44,7 +44,7 @@ async function openOrderSheet() {
     }),
   );
   const { controller } = await signedInController(kit.server.url);
-  renderScreen(<TablesTab controller={controller} />, { controller });
+  renderWithSheets(<TablesTab controller={controller} />, { controller });
   fireEvent.press(screen.getByRole('button', { name: /^T3,/ }));
   await screen.findByText('Add order · Table T3');
   await settle();

@@ -1,6 +1,7 @@
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
+  BottomSheetModalProvider,
   BottomSheetTextInput,
   KEYBOARD_STATUS,
   useBottomSheet,
@@ -18,6 +19,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { TextInput } from 'react-native-paper';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -34,6 +36,18 @@ import { listenForCloseKey } from './sheet_close_key';
  */
 export const renderSheetInput: ComponentProps<typeof TextInput>['render'] =
   Platform.OS === 'web' ? undefined : (props) => <BottomSheetTextInput {...props} />;
+
+/**
+ * Where the sheets opened below it are drawn, over the whole of `children`, and under the app's
+ * dialogs, which their content can ask.
+ */
+export function SheetHost({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 /** A sheet's heights as fractions of the screen: where it opens and how far it can be dragged. */
 export interface SheetExtent {
@@ -203,7 +217,7 @@ function SheetBody({ sheet, bottomInset }: { sheet: AnySheet; bottomInset: numbe
   });
   return (
     <Animated.View
-      style={[styles.body, { paddingBottom: bottomInset }, visible]}
+      style={[styles.fill, { paddingBottom: bottomInset }, visible]}
       pointerEvents={open ? 'auto' : 'none'}
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
@@ -224,5 +238,5 @@ const styles = StyleSheet.create({
     borderColor: colors.lineStrong,
   },
   handle: { backgroundColor: colors.lineStrong, width: 44 },
-  body: { flex: 1 },
+  fill: { flex: 1 },
 });

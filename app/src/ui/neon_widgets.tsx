@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import {
   createContext,
   memo,
@@ -39,7 +38,6 @@ import {
   TextInput,
   Tooltip,
 } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView, type Edge, type Metrics } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -52,8 +50,9 @@ import { alpha, buildWaiterTheme, colors, shapes } from '../theme';
 const waiterTheme = buildWaiterTheme();
 
 /**
- * What every screen runs under: gestures, safe-area metrics (`initialMetrics` lets tests fix them),
- * the theme, and the dialog and snack-bar hosts.
+ * What every screen runs under: safe-area metrics (`initialMetrics` lets tests fix them), the theme,
+ * and the dialog and snack-bar hosts. Sheets and their gestures come with the signed-in shell
+ * (`SheetHost`), so the sign-in screen loads without them.
  */
 export function AppFrame({
   children,
@@ -63,16 +62,11 @@ export function AppFrame({
   initialMetrics?: Metrics | null;
 }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={waiterTheme}>
-          <FeedbackHosts>
-            {/* Sheets cover the whole app and stay under its dialogs, which their content can ask. */}
-            <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
-          </FeedbackHosts>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={waiterTheme}>
+        <FeedbackHosts>{children}</FeedbackHosts>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
