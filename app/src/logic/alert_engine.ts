@@ -206,13 +206,13 @@ export class AlertEngine {
       const last = this._recentAlerts.get(key);
       if (last !== undefined && Math.trunc(now - last) < DUPLICATE_WINDOW_MS) continue;
       this._recentAlerts.set(key, now);
-      for (const [storedKey, storedAt] of this._recentAlerts) {
-        if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) this._recentAlerts.delete(storedKey);
-      }
       fired.push({ alert, key, profile: AlertProfile.forEvent(alert.event, alert.payload ?? {}) });
     }
     const loudest = BY_LOUDNESS.find((profile) => fired.some((each) => each.profile === profile));
     if (!loudest) return;
+    for (const [storedKey, storedAt] of this._recentAlerts) {
+      if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) this._recentAlerts.delete(storedKey);
+    }
     const ringing = fired.findIndex((each) => each.profile === loudest);
 
     const steps = fired.map(({ alert, key, profile }, i) =>

@@ -10,7 +10,7 @@ import { errorText } from '../support/error_text';
 import { Observable } from '../support/observable';
 import { AlertEngine } from './alert_engine';
 import { MissedAlerts } from './missed_alerts';
-import { buildRealtimeAlert } from './realtime_alert';
+import { buildRealtimeAlert, type RealtimeAlert } from './realtime_alert';
 import { UpdateService, type AvailableUpdate } from './update_service';
 
 const SERVER_URL_KEY = 'waiter_server_url';
@@ -416,18 +416,7 @@ export class AppController extends Observable {
   }
 
   private _raiseMissed(events: readonly RealtimeEvent[]): void {
-    const alerts = events
-      .map((event) =>
-        buildRealtimeAlert(
-          event.name,
-          event.payload,
-          this._shop,
-          this.strings,
-          this._user,
-          this.services.now,
-        ),
-      )
-      .filter((alert) => alert !== null);
+    const alerts = events.map((event) => this._alertFor(event)).filter((alert) => alert !== null);
     if (alerts.length > 0) this.alerts.triggerAll(alerts).catch(() => {});
   }
 
@@ -441,7 +430,14 @@ export class AppController extends Observable {
   private _handleRealtimeEvent(event: RealtimeEvent): void {
     // The alert goes first: starting a request costs real time, and the alert must not wait for it.
     // Both read the state from before the refresh, as starting one changes nothing visible.
-    const alert = buildRealtimeAlert(
+    const alert = this._alertFor(event);
+    if (alert) this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload);
+    void this.refreshAll();
+  }
+
+  /** The alert an event rings with for the signed-in user, or null for one that rings nothing. */
+  private _alertFor(event: RealtimeEvent): RealtimeAlert | null {
+    return buildRealtimeAlert(
       event.name,
       event.payload,
       this._shop,
@@ -449,8 +445,6 @@ export class AppController extends Observable {
       this._user,
       this.services.now,
     );
-    if (alert) this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload);
-    void this.refreshAll();
   }
 
   /** Alerts are started, never awaited: a failed post has already been felt as sound and vibration. */

@@ -20,7 +20,7 @@ export interface MissedEvent {
 }
 
 /** What a received event is about: a call, a prepared item, a requested bill, a late table, a due booking. */
-export function subjectsOf(event: RealtimeEvent): string[] {
+function subjectsOf(event: RealtimeEvent): string[] {
   const id = (key: string) => textForm(event.payload[key]);
   const status = textForm(event.payload['status']);
   switch (event.name) {
