@@ -131,7 +131,7 @@ export function isAllowed(access: Access, role: Role): boolean {
   return access === 'signedIn' || access === 'public' || access.includes(role);
 }
 
-export interface ItemStep {
+interface ItemStep {
   from: ItemStatus;
   to: ItemStatus;
   roles: readonly Role[];
@@ -139,7 +139,7 @@ export interface ItemStep {
 
 // One step forward along pending → processing → prepared → delivered, as every screen taps it, or a
 // cancel before the dish is prepared. A station's screen stops at prepared: the floor delivers.
-export const ITEM_STEPS: readonly ItemStep[] = [
+const ITEM_STEPS: readonly ItemStep[] = [
   { from: 'pending', to: 'processing', roles: STAFF },
   { from: 'processing', to: 'prepared', roles: STAFF },
   { from: 'prepared', to: 'delivered', roles: FLOOR },

@@ -6,7 +6,7 @@ import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
 import { EVENT_AUDIENCE } from './policy.ts';
 
-export const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
+const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
 
 // Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
