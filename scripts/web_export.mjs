@@ -17,7 +17,7 @@ function newestMtime(path) {
   return newest;
 }
 
-export function webExportIsStale() {
+function webExportIsStale() {
   const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json']
     .map((p) => join(app, p))
     .filter(existsSync);
