@@ -23,7 +23,7 @@ export async function api(
   server: Server,
   method: string,
   path: string,
-  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string>; signal?: AbortSignal } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
@@ -36,6 +36,7 @@ export async function api(
     headers,
     body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
     redirect: 'manual',
+    signal: o.signal,
   });
   const text = await res.text();
   let json: any = undefined;

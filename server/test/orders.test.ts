@@ -10,14 +10,10 @@ describe('an order sent with an Idempotency-Key', () => {
   let tableId: number;
   const orderCount = () => s.repos.db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
   const send = (key: string | undefined, o: { token?: string; body?: unknown; signal?: AbortSignal } = {}) =>
-    fetch(`${s.url}/api/mobile/orders`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${o.token ?? token}`,
-        ...(key === undefined ? {} : { 'idempotency-key': key }),
-      },
-      body: JSON.stringify(o.body ?? { tableId, lines }),
+    api(s, 'POST', '/api/mobile/orders', {
+      token: o.token ?? token,
+      body: o.body ?? { tableId, lines },
+      headers: key === undefined ? {} : { 'idempotency-key': key },
       signal: o.signal,
     });
 
@@ -37,7 +33,7 @@ describe('an order sent with an Idempotency-Key', () => {
     stop();
     const retry = await send('compose-1');
     const [a, b] = await Promise.all([send('compose-1'), send('compose-1')]);
-    const answers = [await retry.json(), await a.json(), await b.json()];
+    const answers = [retry.json, a.json, b.json];
     assert.deepEqual([retry.status, a.status, b.status], [201, 201, 201]);
     assert.equal(orderCount(), 1);
     const [order] = s.repos.db.prepare('SELECT id, session_id FROM orders').all() as {
@@ -65,7 +61,7 @@ describe('an order sent with an Idempotency-Key', () => {
     assert.equal((await send('k')).status, 201);
     const other = await send('k', { body: { tableId, lines: [{ ...lines[0], qty: 3 }] } });
     assert.equal(other.status, 422);
-    assert.match((await other.json()).error, /already used for a different order/);
+    assert.match(other.json.error, /already used for a different order/);
     for (const [key, error] of [
       ['x'.repeat(256), /idempotency-key must NOT have more than 255 characters/],
       ['two words', /idempotency-key must match pattern/],
@@ -73,7 +69,7 @@ describe('an order sent with an Idempotency-Key', () => {
     ] as const) {
       const r = await send(key);
       assert.equal(r.status, 400, key);
-      assert.match((await r.json()).error, error, key);
+      assert.match(r.json.error, error, key);
     }
     assert.equal(orderCount(), 1);
   });

@@ -321,11 +321,10 @@ describe('the realtime channel', () => {
     s.floor.setMenuItemAvailable(r, kitchen.id, true);
     const last = s.floor.createOrder(waiter, t3.id, [{ menuItemId: kitchen.id, qty: 1 }]);
     for (const [role, rec] of heard) {
-      const t0 = Date.now();
-      while (!rec.seen.some((e) => e.name === 'order:created' && e.payload.orderId === last.orderId)) {
-        if (Date.now() - t0 > 2000) assert.fail(`${role} never heard the last order`);
-        await new Promise((res) => setTimeout(res, 5));
-      }
+      await waitUntil(
+        () => rec.seen.some((e) => e.name === 'order:created' && e.payload.orderId === last.orderId),
+        `${role} never heard the last order`,
+      );
     }
 
     const names = new Set([...heard.values()].flatMap((rec) => rec.seen.map((e) => e.name)));
@@ -401,10 +400,11 @@ describe('sockets end with their token', () => {
   });
 });
 
-async function waitUntil(condition: () => boolean, timeoutMs = 2000) {
-  const deadline = Date.now() + timeoutMs;
+/** Waits up to 2 s for the condition to hold. */
+async function waitUntil(condition: () => boolean, failure = 'timed out') {
+  const deadline = Date.now() + 2000;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out');
+    if (Date.now() > deadline) throw new Error(failure);
     await new Promise((res) => setTimeout(res, 5));
   }
 }
