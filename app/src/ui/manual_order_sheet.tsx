@@ -11,7 +11,7 @@ import { sameRecord } from '../support/same_record';
 import { alpha, colors, shapes } from '../theme';
 import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from './neon_sheet';
 import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost, useSnackBar } from './neon_widgets';
-import { useBoard, useShop, useStrings } from './use_controller';
+import { useBoard, useCurrency, useStrings } from './use_controller';
 
 const ORDER_SHEET_EXTENT: SheetExtent = { initial: 0.88, min: 0.55, max: 0.95 };
 const MAX_QUANTITY = 20;
@@ -77,7 +77,7 @@ export interface TableSheetProps<T> {
 /** Composes an order for one table from the menu and sends it; closes with true once it is accepted. */
 export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: TableSheetProps<boolean>) {
   const board = useBoard(controller);
-  const shop = useShop(controller);
+  const currency = useCurrency(controller);
   const strings = useStrings(controller);
   const { show } = useSnackBar();
   const [selectedCategoryId, setSelectedCategoryId] = useState<number | null>(null);
@@ -93,7 +93,6 @@ export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: Tab
   const orderKey = useRef<string | null>(null);
 
   const menu = board?.menu ?? NO_MENU;
-  const currency = shop?.currency ?? 'RON';
   const visible = useMemo(
     () => _visibleItems(menu, selectedCategoryId, query),
     [menu, selectedCategoryId, query],

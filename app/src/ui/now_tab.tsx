@@ -17,7 +17,7 @@ import { sameRecord } from '../support/same_record';
 import { alpha, colors } from '../theme';
 import { NeonFilledButton, NeonOutlinedButton, useDialog, useIsMounted, useSnackBar } from './neon_widgets';
 import { RefreshableSectionList } from './refreshable_list';
-import { useBoard, useController, useStrings } from './use_controller';
+import { useBoard, useCurrency, useStrings } from './use_controller';
 
 export interface NowTabProps {
   readonly controller: AppController;
@@ -173,13 +173,11 @@ async function _confirmAndPay(tab: NowTabContext, session: TableSessionSummary):
   );
 }
 
-const selectCurrency = (c: AppController) => c.shop?.currency ?? 'RON';
-
 /** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
 export function NowTab({ controller, onOpenTables }: NowTabProps) {
   const board = useBoard(controller);
   const strings = useStrings(controller);
-  const currency = useController(controller, selectCurrency);
+  const currency = useCurrency(controller);
   const isShown = useIsMounted();
   const { show } = useSnackBar();
   const { ask } = useDialog();

@@ -27,7 +27,7 @@ import {
   useSnackBar,
 } from './neon_widgets';
 import { RefreshableFlatList } from './refreshable_list';
-import { useBoard, useShop, useStrings } from './use_controller';
+import { useBoard, useCurrency, useStrings } from './use_controller';
 
 const DETAIL_SHEET_EXTENT: SheetExtent = { initial: 0.82, min: 0.45, max: 0.94 };
 
@@ -98,12 +98,11 @@ function _bookingLine(booking: ReservationSummary, strings: Strings): string {
 /** The grid of the tables this staff member may serve, each opening its session or a first order. */
 export function TablesTab({ controller }: { controller: AppController }) {
   const board = useBoard(controller);
-  const shop = useShop(controller);
+  const currency = useCurrency(controller);
   const strings = useStrings(controller);
   const { show } = useSnackBar();
   const isMounted = useIsMounted();
   const { openSheet, sheets } = useSheets();
-  const currency = shop?.currency ?? 'RON';
 
   const _openTableSheet = useCallback(
     async (table: OrderableTable, session: TableSessionSummary | null) => {
@@ -286,12 +285,11 @@ const _TableDetailSheet = memo(function TableDetailSheet({
   sheet,
 }: TableSheetProps<string>) {
   const board = useBoard(controller);
-  const shop = useShop(controller);
+  const currency = useCurrency(controller);
   const strings = useStrings(controller);
   const { show } = useSnackBar();
   const { ask } = useDialog();
   const { openSheet, sheets } = useSheets();
-  const currency = shop?.currency ?? 'RON';
   const session = _sessionFor(board, tableId);
   const booking = _bookingFor(board, tableId);
   const minSpend = session?.minSpend ?? null;

@@ -31,6 +31,7 @@ const sameLanguage = (a: Strings, b: Strings) => a.locale === b.locale;
 const selectBoard = (c: AppController) => c.board;
 const selectUser = (c: AppController) => c.user;
 const selectShop = (c: AppController) => c.shop;
+const selectCurrency = (c: AppController) => c.shop?.currency ?? 'RON';
 const selectConnected = (c: AppController) => c.connected;
 const selectReady = (c: AppController) => c.ready;
 const selectSignedIn = (c: AppController) => c.isSignedIn;
@@ -71,6 +72,9 @@ export const useBoard = (controller: AppController): BoardSnapshot | null =>
 export const useUser = (controller: AppController): StaffUser | null => useController(controller, selectUser);
 
 export const useShop = (controller: AppController): ShopInfo | null => useController(controller, selectShop);
+
+/** The shop's currency, RON before the shop is known. */
+export const useCurrency = (controller: AppController): string => useController(controller, selectCurrency);
 
 /** Whether the realtime channel is up. */
 export const useConnected = (controller: AppController): boolean =>
