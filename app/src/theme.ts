@@ -22,8 +22,6 @@ export const colors = {
   onRed: '#220505',
 } as const;
 
-export type ColorRole = keyof typeof colors;
-
 /** `color` (a `#RRGGBB` role value) at `percent` % opacity, as an `rgba()` text every platform reads. */
 export function alpha(color: string, percent: number): string {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);

@@ -13,7 +13,7 @@ const metrics: Metrics = {
 };
 
 /** The app's frame with fixed safe-area metrics. */
-export function ScreenProviders({ children }: { children: ReactNode }) {
+function ScreenProviders({ children }: { children: ReactNode }) {
   return <AppFrame initialMetrics={metrics}>{children}</AppFrame>;
 }
 

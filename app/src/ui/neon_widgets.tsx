@@ -138,7 +138,7 @@ const BackdropPainting = memo(function BackdropPainting({
 });
 
 /** The page ground of every screen: `bgDeep`, three soft glows and a faint grid, under `children`. */
-export function NeonBackdrop({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+function NeonBackdrop({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -609,7 +609,7 @@ interface DialogApi {
 const DialogContext = createContext<DialogApi | null>(null);
 
 /** Shows one modal dialog at a time over the whole app, on `fieldFill`. */
-export function DialogHost({ children }: { children: ReactNode }) {
+function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog | null>(null);
   const openRef = useRef<OpenDialog | null>(null);
   const finish = useCallback((value: unknown) => {
@@ -689,7 +689,7 @@ export function useDialog(): { ask: <T>(request: DialogRequest<T>) => Promise<T 
 }
 
 /** Both hosts, in the order every screen expects them. */
-export function FeedbackHosts({ children }: { children: ReactNode }) {
+function FeedbackHosts({ children }: { children: ReactNode }) {
   return (
     <DialogHost>
       <SnackBarHost>{children}</SnackBarHost>

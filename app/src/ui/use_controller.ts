@@ -18,7 +18,7 @@ export function useController<T>(
 }
 
 /** Equal when both objects hold the same keys with `Object.is`-equal values. */
-export function shallowEqual<T extends object>(a: T, b: T): boolean {
+function shallowEqual<T extends object>(a: T, b: T): boolean {
   if (Object.is(a, b)) return true;
   const keys = Object.keys(a) as (keyof T)[];
   if (keys.length !== Object.keys(b).length) return false;
