@@ -75,6 +75,7 @@ function SettingsCard({ controller, strings }: { controller: AppController; stri
           value={selected}
           onValueChange={onLanguage}
           showSelectedCheck
+          style={styles.languageSegments}
           buttons={[
             { value: 'ro', label: 'RO' },
             { value: 'en', label: 'EN' },
@@ -164,6 +165,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   rowTitle: { color: colors.textMain, fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  // Room for the check mark beside "RO" or "EN": the segments otherwise shrink to their labels.
+  languageSegments: { minWidth: 176 },
   testButton: { alignSelf: 'stretch', marginTop: 8, marginBottom: 8 },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 32 },
   card: { borderWidth: 1, borderRadius: shapes.cardRadius, padding: 14, gap: 4 },
