@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db/index.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError } from './errors.ts';
+import { acceptedLocale, requestedLocale, serverText, word, type ServerTextKey } from './texts.ts';
 import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY } from './policy.ts';
@@ -67,14 +68,68 @@ export interface TablerunServer {
   close(): Promise<void>;
 }
 
-function validationMessage(
-  errors: { instancePath: string; message?: string; params?: Record<string, unknown> }[],
-  dataVar: string,
-) {
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params?: Record<string, unknown>;
+}
+
+const TYPE_WORDS: Record<string, ServerTextKey> = {
+  integer: 'type.integer',
+  number: 'type.number',
+  string: 'type.string',
+  boolean: 'type.boolean',
+  object: 'type.object',
+  array: 'type.array',
+};
+
+/** The first schema error as a sentence a person can act on, naming the field by its own name. */
+function validationError(errors: readonly SchemaError[], dataVar: string): ApiError {
   const e = errors[0];
-  const where = `${dataVar}${e.instancePath}`;
-  const extra = e.params?.additionalProperty !== undefined ? ` ('${String(e.params.additionalProperty)}')` : '';
-  return `${where} ${e.message ?? 'is invalid'}${extra}`;
+  const p = e.params ?? {};
+  const path = e.instancePath.split('/').filter((s) => s !== '');
+  const named =
+    typeof p.missingProperty === 'string'
+      ? p.missingProperty
+      : typeof p.additionalProperty === 'string'
+        ? p.additionalProperty
+        : undefined;
+  const field = named ?? path.at(-1) ?? dataVar;
+  const limit = typeof p.limit === 'number' ? p.limit : 0;
+  if (dataVar === 'body' && path.length <= 1 && (field === 'email' || field === 'password')) {
+    if (e.keyword === 'required' || (e.keyword === 'minLength' && limit <= 1)) {
+      return new ApiError(400, field === 'email' ? 'valid.email' : 'valid.password');
+    }
+  }
+  switch (e.keyword) {
+    case 'required':
+      return new ApiError(400, 'valid.required', { field });
+    case 'additionalProperties':
+      return new ApiError(400, 'valid.unexpected', { field });
+    case 'type': {
+      const type = TYPE_WORDS[String(p.type)];
+      return type
+        ? new ApiError(400, 'valid.type', { field, type: { key: type } })
+        : new ApiError(400, 'valid.other', { field });
+    }
+    case 'minLength':
+      return new ApiError(400, limit <= 1 ? 'valid.empty' : 'valid.minLength', { field, limit });
+    case 'minItems':
+      return new ApiError(400, limit <= 1 ? 'valid.empty' : 'valid.minItems', { field, limit });
+    case 'maxLength':
+    case 'maxItems':
+    case 'minimum':
+    case 'maximum':
+      return new ApiError(400, `valid.${e.keyword}`, { field, limit });
+    case 'pattern':
+      return new ApiError(400, 'valid.pattern', { field });
+    case 'enum': {
+      const values = Array.isArray(p.allowedValues) ? p.allowedValues.map(String).join(', ') : '';
+      return new ApiError(400, 'valid.enum', { field, values });
+    }
+    default:
+      return new ApiError(400, 'valid.other', { field });
+  }
 }
 
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -84,10 +139,10 @@ const LONE_SURROGATE = /\p{Cs}/u;
 function parseJson(text: string): unknown {
   return JSON.parse(text, function (key, value) {
     if (key === '__proto__' || (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)) {
-      throw new ApiError(400, `body must not contain a "${key}" key`);
+      throw new ApiError(400, 'body.poisonKey', { key });
     }
     if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
-      throw new ApiError(400, `body text "${key}" is not valid Unicode (it holds a lone surrogate)`);
+      throw new ApiError(400, 'body.loneSurrogate', { key });
     }
     return value;
   });
@@ -127,7 +182,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     forceCloseConnections: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
-    schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
+    schemaErrorFormatter: (errors, dataVar) => validationError(errors, dataVar),
   });
 
   app.server.maxConnections = settings.maxConnections;
@@ -141,9 +196,11 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
       done(null, parseJson(text));
     } catch (err) {
       if (err instanceof ApiError) return done(err, undefined);
-      done(new ApiError(400, `Body is not valid JSON: ${(err as Error).message}`), undefined);
+      done(new ApiError(400, 'body.notJson', { detail: (err as Error).message }), undefined);
     }
   });
+
+  app.decorateRequest('locale', 'en');
 
   const routes: string[] = [];
   app.addHook('onRoute', (route) => {
@@ -165,13 +222,17 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
         .code(204)
         .send();
     }
+    const requested = requestedLocale(req.headers['accept-language']);
+    req.locale = requested ?? 'en';
     if (req.is404) return;
     const access = req.routeOptions.config.access ?? [];
     if (access === 'public') return;
     const actor = auth.authenticate(bearerToken(req.headers.authorization));
-    if (!actor) throw new ApiError(401, 'Not signed in, or the session has expired');
-    if (!isAllowed(access, actor.role)) throw new ApiError(403, `The ${actor.role} role may not do this`);
+    if (!actor) throw new ApiError(401, 'auth.signedOut');
+    if (!isAllowed(access, actor.role)) throw new ApiError(403, 'auth.roleRefused', { role: word('role', actor.role) });
     req.actor = actor;
+    // Realtime texts follow the language the staff member last used.
+    if (requested && actor.staff.locale !== requested) auth.useLocale(actor, requested);
   });
 
   // A POST without any content type has no parsed body; the routes read it as an empty object.
@@ -180,6 +241,8 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A request refused before the access hook ran (an unreadable body) has no locale yet.
+    const locale = req.locale ?? acceptedLocale(req.headers['accept-language']);
     if (err instanceof ApiError) {
       if ([401, 403, 429, 503].includes(err.status)) {
         // The e-mail of a sign-in only as its hash; the body holds the password too.
@@ -187,15 +250,22 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
         const who = typeof email === 'string' ? { emailHash: emailHash(email) } : {};
         req.log.warn({ status: err.status, address: req.ip, route: req.routeOptions.url, ...who }, err.message);
       }
-      return reply.code(err.status).send({ error: err.message });
+      return reply.code(err.status).send({ error: serverText(locale, err.key, err.params) });
     }
     const fe = err as FastifyError;
-    if (fe.validation) return reply.code(400).send({ error: fe.message });
     const status = fe.statusCode && fe.statusCode >= 400 ? fe.statusCode : 500;
     if (status >= 500) req.log.error({ err: { message: fe.message, stack: fe.stack } }, 'request failed');
-    return reply.code(status).send({ error: status >= 500 ? 'Internal server error' : fe.message });
+    const text =
+      status >= 500
+        ? serverText(locale, 'server.failed')
+        : status === 413
+          ? serverText(locale, 'body.tooLarge')
+          : serverText(locale, 'request.refused', { status });
+    return reply.code(status).send({ error: text });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ error: serverText(acceptedLocale(req.headers['accept-language']), 'missing.route') }),
+  );
 
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(async (scope) => mobileRoutes(scope, ctx));

@@ -5,6 +5,7 @@ import type { Repos } from './db/repos.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { Role, StaffRow } from './db/staff.ts';
 import { ApiError } from './errors.ts';
+import type { Locale } from './texts.ts';
 
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
@@ -117,6 +118,7 @@ export class Auth {
   private readonly windows = new Map<string, Window>();
   private readonly hashing: Gate;
   private readonly revocationListeners = new Set<(revocation: Revocation) => void>();
+  private readonly localeListeners = new Set<(staffId: number, locale: Locale) => void>();
   // Compared against when the e-mail is unknown, so that both cases cost the same time.
   private readonly dummyHash: string;
 
@@ -140,7 +142,7 @@ export class Auth {
     const accountKey = `email:${normalized}`;
     const addressKey = `ip:${ip}`;
     const max = this.opts.loginMaxFailures;
-    if (this.failures(pairKey, now) >= max) throw new ApiError(429, 'Too many sign-in attempts; try again later');
+    if (this.failures(pairKey, now) >= max) throw new ApiError(429, 'auth.tooMany');
     // Counted as failures before anything is awaited, so that parallel guesses meet the limits too;
     // a success takes its count back.
     this.count(pairKey, now);
@@ -150,11 +152,11 @@ export class Auth {
     if (this.hashing.waiting >= this.opts.hashQueueLimit) {
       // A longer wait would outlast the client and the idle timeout; a try refused here does not count.
       for (const key of [pairKey, accountKey, addressKey]) this.uncount(key);
-      throw new ApiError(503, 'The server is busy; try signing in again in a moment');
+      throw new ApiError(503, 'auth.busy');
     }
     const staff = this.repos.staff.findByEmail(normalized);
     const ok = await this.hashing.run(() => verifyPassword(password, staff?.password_hash ?? this.dummyHash));
-    if (!staff || !ok || staff.disabled) throw new ApiError(401, 'Invalid e-mail or password');
+    if (!staff || !ok || staff.disabled) throw new ApiError(401, 'auth.invalid');
     this.windows.delete(pairKey);
     this.uncount(accountKey);
     this.uncount(addressKey);
@@ -216,6 +218,19 @@ export class Auth {
 
   private revoke(revocation: Revocation): void {
     for (const listener of this.revocationListeners) listener(revocation);
+  }
+
+  /** Called when a staff member's language changes, e.g. to move their sockets to its texts. */
+  onLocale(listener: (staffId: number, locale: Locale) => void): () => void {
+    this.localeListeners.add(listener);
+    return () => this.localeListeners.delete(listener);
+  }
+
+  /** Remembers the language the staff member uses now; their realtime texts follow it. */
+  useLocale(actor: Actor, locale: Locale): void {
+    this.repos.staff.setLocale(actor.staffId, locale);
+    actor.staff.locale = locale;
+    for (const listener of this.localeListeners) listener(actor.staffId, locale);
   }
 
   logout(actor: Actor): void {

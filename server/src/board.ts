@@ -5,6 +5,7 @@
 import type { Repos } from './db/repos.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
+import type { Locale } from './texts.ts';
 import { boardJson, dayBounds, isUnfinished, userJson } from './views.ts';
 
 const CLOSE = Buffer.from('}');
@@ -18,7 +19,7 @@ interface Entry {
 }
 
 export class BoardService {
-  private readonly cache = new Map<number, Entry>();
+  private readonly cache = new Map<string, Entry>();
   private readonly totalChanges;
 
   constructor(
@@ -28,24 +29,25 @@ export class BoardService {
     this.totalChanges = repos.db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
-  /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant. */
-  json(restaurant: RestaurantRow, staff: StaffRow, now: number): Buffer {
+  /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant, its texts in the locale. */
+  json(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
     const changes = this.totalChanges.get()!;
-    let entry = this.cache.get(restaurant.id);
+    const cacheKey = `${restaurant.id}:${locale}`;
+    let entry = this.cache.get(cacheKey);
     if (!entry || entry.changes !== changes || now >= entry.validUntil || now < entry.validUntil - 86_400_000 * 2) {
-      entry = this.build(restaurant, staff, now, changes);
-      this.cache.set(restaurant.id, entry);
+      entry = this.build(restaurant, staff, now, changes, locale);
+      this.cache.set(cacheKey, entry);
     }
     const head = Buffer.from(`{"user":${JSON.stringify(userJson(staff))},"serverNow":${now},`);
     return Buffer.concat([head, entry.inner, CLOSE]);
   }
 
-  private build(restaurant: RestaurantRow, staff: StaffRow, now: number, changes: number): Entry {
+  private build(restaurant: RestaurantRow, staff: StaffRow, now: number, changes: number, locale: Locale): Entry {
     const [dayStart, dayEnd] = dayBounds(now, restaurant.time_zone);
     // A booking just past midnight still belongs to tonight's service.
     const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd + TONIGHT_AFTER_MIDNIGHT_MS);
     // The shop is cached too: a change of the restaurant row changes total_changes().
-    const { user: _user, serverNow: _now, ...rest } = boardJson(rows, staff, restaurant, now, this.lateAfterMs);
+    const { user: _user, serverNow: _now, ...rest } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
     let validUntil = dayEnd;
     for (const i of rows.items) {
       const lateAt = i.created_at + this.lateAfterMs;

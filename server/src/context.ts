@@ -6,10 +6,13 @@ import type { Settings } from './config.ts';
 import type { Repos } from './db/repos.ts';
 import type { Floor } from './floor.ts';
 import type { Access } from './policy.ts';
+import type { Locale } from './texts.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     actor?: Actor;
+    /** The language of the texts answered, from Accept-Language. */
+    locale: Locale;
   }
   interface FastifyContextConfig {
     access?: Access;

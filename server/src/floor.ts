@@ -3,13 +3,20 @@
 import { createHash } from 'node:crypto';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
-import type { CallKind, NewNotification, NotificationStatus } from './db/calls.ts';
+import {
+  notificationTitle,
+  type CallKind,
+  type NewNotification,
+  type NotificationRow,
+  type NotificationStatus,
+} from './db/calls.ts';
 import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.ts';
 import type { SessionRow } from './db/sessions.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from './errors.ts';
 import type { EventName, EventPayload } from './events.ts';
 import { itemStep } from './policy.ts';
+import { LocalText, word } from './texts.ts';
 import { isUnfinished, lineTotal } from './views.ts';
 
 /** How long an order's idempotency key answers for it. */
@@ -87,7 +94,7 @@ export class Floor {
     const existing = this.repos.sessions.findOpenForTable(restaurantId, tableId);
     if (existing) return existing;
     const table = this.repos.restaurants.findTable(restaurantId, tableId);
-    if (!table) throw notFound('Table');
+    if (!table) throw notFound('missing.table');
     const now = this.now();
     const id = this.repos.sessions.create(restaurantId, tableId, 0, now);
     const booking = this.repos.reservations.bookedForTableNear(restaurantId, tableId, now);
@@ -111,8 +118,8 @@ export class Floor {
 
   private requireOpenSession(restaurantId: number, sessionId: number): SessionRow {
     const s = this.repos.sessions.find(restaurantId, sessionId);
-    if (!s) throw notFound('Table session');
-    if (s.status === 'closed') throw conflict('This table session is already closed');
+    if (!s) throw notFound('missing.session');
+    if (s.status === 'closed') throw conflict('session.closed');
     return s;
   }
 
@@ -135,7 +142,7 @@ export class Floor {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
       // Closing would leave the bill issued forever; paying it closes the table anyway.
       if (this.repos.bills.forSession(s.id)?.status === 'issued') {
-        throw conflict('This table has an issued bill that is not paid; mark it paid instead of closing the table');
+        throw conflict('session.issuedBill');
       }
       this.closeSessionRow(s, 'closed');
     });
@@ -144,12 +151,12 @@ export class Floor {
   mergeSessions(actor: StaffActor, sessionId: number, intoSessionId: number): void {
     this.change(() => {
       const from = this.repos.sessions.find(actor.restaurantId, sessionId);
-      if (!from) throw notFound('Table session');
+      if (!from) throw notFound('missing.session');
       const into = this.repos.sessions.find(actor.restaurantId, intoSessionId);
-      if (!into) throw notFound('Target table session');
-      if (from.id === into.id) throw conflict('A session cannot be merged into itself');
-      if (from.status !== 'active') throw conflict('Only an active session can be merged');
-      if (into.status === 'closed') throw conflict('The target session is closed');
+      if (!into) throw notFound('missing.targetSession');
+      if (from.id === into.id) throw conflict('merge.self');
+      if (from.status !== 'active') throw conflict('merge.notActive');
+      if (into.status === 'closed') throw conflict('merge.targetClosed');
       this.repos.orders.moveOrders(from.id, into.id);
       this.repos.calls.moveCalls(from.id, into.id);
       this.repos.sessions.moveGuests(from.id, into.id);
@@ -186,14 +193,14 @@ export class Floor {
     staffId: number | null,
     guestName: string | null,
   ): { orderId: number; sessionId: number } {
-    if (lines.length === 0) throw new ApiError(400, 'lines must not be empty');
+    if (lines.length === 0) throw new ApiError(400, 'order.empty');
     const menu = lines.map((l) => {
       const m = this.repos.restaurants.findMenuItem(restaurantId, l.menuItemId);
-      if (!m) throw notFound(`Menu item ${l.menuItemId}`);
-      if (!m.available) throw conflict(`${m.name} is not available`);
+      if (!m) throw notFound('missing.menuItem', { id: l.menuItemId });
+      if (!m.available) throw conflict('order.unavailable', { name: m.name });
       return m;
     });
-    if (!this.repos.restaurants.findTable(restaurantId, tableId)) throw notFound('Table');
+    if (!this.repos.restaurants.findTable(restaurantId, tableId)) throw notFound('missing.table');
     const session = this.openSession(restaurantId, tableId);
     const now = this.now();
     const orderId = this.repos.orders.createOrder(restaurantId, session.id, source, staffId, guestName, now);
@@ -248,7 +255,7 @@ export class Floor {
         .digest('hex');
       const first = this.repos.orderKeys.find(actor.staffId, key, now - ORDER_KEY_TTL_MS);
       if (first && first.fingerprint !== fingerprint) {
-        throw new ApiError(422, 'This Idempotency-Key was already used for a different order');
+        throw new ApiError(422, 'order.keyReused');
       }
       if (first) return { orderId: first.order_id, sessionId: first.session_id };
       this.repos.orderKeys.forget(actor.staffId, now - ORDER_KEY_TTL_MS);
@@ -261,11 +268,11 @@ export class Floor {
   setItemStatus(actor: StaffActor, itemId: number, status: ItemStatus): void {
     this.change(() => {
       const item = this.repos.orders.findItem(actor.restaurantId, itemId);
-      if (!item) throw notFound('Order item');
+      if (!item) throw notFound('missing.orderItem');
       if ((actor.role === 'bar' || actor.role === 'kitchen') && item.station !== actor.role) {
-        throw forbidden(`This item belongs to the ${item.station}`);
+        throw forbidden('item.otherStation', { station: word('station', item.station) });
       }
-      if (item.session_status === 'closed') throw conflict('This table session is already closed');
+      if (item.session_status === 'closed') throw conflict('session.closed');
       this.moveItem(item, status, actor.role);
     });
   }
@@ -273,8 +280,13 @@ export class Floor {
   private moveItem(item: ItemContextRow, status: ItemStatus, role: Role) {
     const from = item.status;
     const step = itemStep(from, status);
-    if (!step) throw conflict(`An item cannot go from ${from} to ${status}`);
-    if (!step.roles.includes(role)) throw forbidden(`The ${role} role may not move an item from ${from} to ${status}`);
+    if (!step) throw conflict('item.badStep', { from: word('itemStatus', from), to: word('itemStatus', status) });
+    if (!step.roles.includes(role))
+      throw forbidden('item.roleStep', {
+        role: word('role', role),
+        from: word('itemStatus', from),
+        to: word('itemStatus', status),
+      });
     const now = this.now();
     this.repos.orders.setItemStatus(item.id, status, now);
     this.emit(item.restaurant_id, 'orderItem:status', {
@@ -321,7 +333,7 @@ export class Floor {
     this.emit(where.restaurant_id, 'order:ready', payload);
     this.notify(where.restaurant_id, {
       kind: 'order_ready',
-      title: `Order ready · ${where.table_label}`,
+      title: new LocalText('notice.orderReady', { table: where.table_label }),
       body: items
         .filter((i) => i.status === 'prepared')
         .map((i) => `${i.qty}× ${i.name}`)
@@ -338,10 +350,10 @@ export class Floor {
   serveOrder(actor: StaffActor, orderId: number): void {
     this.change(() => {
       const order = this.repos.orders.findOrder(actor.restaurantId, orderId);
-      if (!order) throw notFound('Order');
+      if (!order) throw notFound('missing.order');
       const session = this.requireOpenSession(actor.restaurantId, order.session_id);
       const prepared = this.repos.orders.itemsOfOrder(order.id).filter((i) => i.status === 'prepared');
-      if (prepared.length === 0) throw conflict('Nothing of this order is ready to serve');
+      if (prepared.length === 0) throw conflict('order.nothingReady');
       for (const i of prepared)
         this.moveItem(this.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered', actor.role);
       const now = this.now();
@@ -354,7 +366,7 @@ export class Floor {
         deliveredCount: prepared.length,
       });
       for (const n of this.repos.calls.openNotificationsOfSession(session.id, 'order_ready')) {
-        if (n.order_id === order.id) this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+        if (n.order_id === order.id) this.setNotificationRow(n, 'resolved');
       }
     });
   }
@@ -400,7 +412,7 @@ export class Floor {
         this.tableUpdated(s, 'billing');
       }
       for (const n of this.repos.calls.openNotificationsOfSession(s.id, 'bill_requested')) {
-        this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+        this.setNotificationRow(n, 'resolved');
       }
     });
   }
@@ -411,11 +423,11 @@ export class Floor {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
       const unfinished = this.repos.orders.sessionItems(s.id).filter(isUnfinished).length;
       if (unfinished > 0 && !force) {
-        throw conflict(`${unfinished} item(s) are not finished yet; confirm to mark the bill paid anyway`);
+        throw conflict('bill.unfinished', { count: unfinished });
       }
       this.writeBill(s, 'paid', this.repos.bills.forSession(s.id));
       for (const n of this.repos.calls.openNotificationsOfSession(s.id, 'bill_requested')) {
-        this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+        this.setNotificationRow(n, 'resolved');
       }
       this.closeSessionRow(s, 'paid');
     });
@@ -440,15 +452,14 @@ export class Floor {
     return id;
   }
 
-  private setNotificationRow(
-    restaurantId: number,
-    id: number,
-    kind: string,
-    title: string,
-    status: NotificationStatus,
-  ) {
-    this.repos.calls.setNotificationStatus(id, status, this.now());
-    this.emit(restaurantId, 'notification:updated', { notificationId: id, status, kind, title });
+  private setNotificationRow(n: NotificationRow, status: NotificationStatus) {
+    this.repos.calls.setNotificationStatus(n.id, status, this.now());
+    this.emit(n.restaurant_id, 'notification:updated', {
+      notificationId: n.id,
+      status,
+      kind: n.kind,
+      title: notificationTitle(n),
+    });
   }
 
   private resolveCallRow(restaurantId: number, callId: number, staffId: number | null) {
@@ -462,15 +473,15 @@ export class Floor {
       kind: call.kind,
     });
     for (const n of this.repos.calls.openNotificationsOfCall(call.id)) {
-      this.setNotificationRow(restaurantId, n.id, n.kind, n.title, 'resolved');
+      this.setNotificationRow(n, 'resolved');
     }
   }
 
   resolveCall(actor: StaffActor, callId: number): void {
     this.change(() => {
       const call = this.repos.calls.findCall(actor.restaurantId, callId);
-      if (!call) throw notFound('Call');
-      if (call.status !== 'open') throw conflict('This call is already resolved');
+      if (!call) throw notFound('missing.call');
+      if (call.status !== 'open') throw conflict('call.resolved');
       this.resolveCallRow(actor.restaurantId, call.id, actor.staffId);
     });
   }
@@ -479,14 +490,15 @@ export class Floor {
   setNotificationAction(actor: StaffActor, notificationId: number, action: 'acknowledge' | 'resolve'): void {
     this.change(() => {
       const n = this.repos.calls.findNotification(actor.restaurantId, notificationId);
-      if (!n) throw notFound('Notification');
+      if (!n) throw notFound('missing.notification');
       if (action === 'acknowledge') {
-        if (n.status !== 'open') throw conflict(`A notification that is ${n.status} cannot be acknowledged`);
-        this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'acknowledged');
+        if (n.status !== 'open')
+          throw conflict('notification.cannotAcknowledge', { status: word('noticeStatus', n.status) });
+        this.setNotificationRow(n, 'acknowledged');
         return;
       }
-      if (n.status === 'resolved') throw conflict('This notification is already resolved');
-      this.setNotificationRow(n.restaurant_id, n.id, n.kind, n.title, 'resolved');
+      if (n.status === 'resolved') throw conflict('notification.resolved');
+      this.setNotificationRow(n, 'resolved');
       if (n.call_id !== null) {
         const call = this.repos.calls.findCall(actor.restaurantId, n.call_id);
         if (call?.status === 'open') this.resolveCallRow(actor.restaurantId, call.id, actor.staffId);
@@ -537,15 +549,9 @@ export class Floor {
         guestName,
         createdAt: now,
       });
-      const what = {
-        waiter: 'Guest calls a waiter',
-        bill: 'Guest asks for the bill',
-        help: 'Guest needs help',
-        bottle: 'Bottle ordered',
-      }[kind];
       const notificationId = this.notify(restaurantId, {
         kind: 'call',
-        title: `${what} · ${s.table_label}`,
+        title: new LocalText(`notice.call.${kind}`, { table: s.table_label }),
         body: message ?? '',
         tone: 'urgent',
         requiresAction: true,
@@ -566,14 +572,14 @@ export class Floor {
   guestRequestBill(restaurantId: number, tableId: number, tip: { tipCents?: number; tipComment?: string } = {}) {
     return this.change(() => {
       const s = this.repos.sessions.findOpenForTable(restaurantId, tableId);
-      if (!s) throw notFound('Open session at this table');
+      if (!s) throw notFound('missing.openSession');
       const bill = this.writeBill(s, 'requested', this.repos.bills.forSession(s.id), {
         tipCents: tip.tipCents ?? 0,
         tipComment: tip.tipComment ?? null,
       });
       this.notify(restaurantId, {
         kind: 'bill_requested',
-        title: `Bill requested · ${s.table_label}`,
+        title: new LocalText('notice.billRequested', { table: s.table_label }),
         body: '',
         tone: 'warning',
         requiresAction: true,
@@ -590,8 +596,8 @@ export class Floor {
   advanceItem(restaurantId: number, itemId: number, status: ItemStatus): void {
     this.change(() => {
       const item = this.repos.orders.findItem(restaurantId, itemId);
-      if (!item) throw notFound('Order item');
-      if (item.session_status === 'closed') throw conflict('This table session is already closed');
+      if (!item) throw notFound('missing.orderItem');
+      if (item.session_status === 'closed') throw conflict('session.closed');
       this.moveItem(item, status, item.station);
     });
   }
@@ -599,7 +605,7 @@ export class Floor {
   setMenuItemAvailable(restaurantId: number, menuItemId: number, available: boolean): void {
     this.change(() => {
       if (!this.repos.restaurants.setMenuItemAvailable(restaurantId, menuItemId, available))
-        throw notFound('Menu item');
+        throw notFound('missing.menuItem', { id: menuItemId });
       this.emit(restaurantId, 'menu:updated', { menuItemId, available });
     });
   }

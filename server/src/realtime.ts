@@ -5,8 +5,11 @@ import type { Actor, Auth } from './auth.ts';
 import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
 import { EVENT_AUDIENCE } from './policy.ts';
+import { hasLocalText, localeOf, localized, type Locale } from './texts.ts';
 
-const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
+const LOCALES: readonly Locale[] = ['en', 'ro'];
+// One room per restaurant, role and language: an event with texts is written once per language.
+const roomOf = (restaurantId: number, role: Role, locale: Locale) => `restaurant:${restaurantId}:${role}:${locale}`;
 
 // Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -52,8 +55,10 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     next();
   });
 
+  const roomOfSocket = (actor: Actor) => roomOf(actor.restaurantId, actor.role, localeOf(actor.staff.locale));
+
   io.on('connection', (socket) => {
-    void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role));
+    void socket.join(roomOfSocket(socket.data.actor));
     // The socket ends when its token does, not at the next sweep of the jobs.
     let expiry: NodeJS.Timeout | undefined;
     const watch = (actor: Actor | undefined) => {
@@ -79,8 +84,25 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     }
   });
 
+  const unwatchLocales = auth.onLocale((staffId, locale) => {
+    for (const socket of io.of('/').sockets.values()) {
+      const { actor } = socket.data;
+      if (actor.staffId !== staffId) continue;
+      void socket.leave(roomOfSocket(actor));
+      actor.staff.locale = locale;
+      void socket.join(roomOfSocket(actor));
+    }
+  });
+
   const unsubscribe = floor.on((restaurantId, name, payload) => {
-    io.to(EVENT_AUDIENCE[name].map((role) => roomOf(restaurantId, role))).emit(name, payload);
+    const roles = EVENT_AUDIENCE[name];
+    if (!hasLocalText(payload)) {
+      io.to(LOCALES.flatMap((locale) => roles.map((role) => roomOf(restaurantId, role, locale)))).emit(name, payload);
+      return;
+    }
+    for (const locale of LOCALES) {
+      io.to(roles.map((role) => roomOf(restaurantId, role, locale))).emit(name, localized(payload, locale));
+    }
   });
 
   return {
@@ -101,6 +123,7 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     close() {
       unsubscribe();
       unwatchRevocations();
+      unwatchLocales();
       io.disconnectSockets(true);
       io.engine.close();
     },

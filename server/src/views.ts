@@ -2,11 +2,12 @@
 // milliseconds, cents are integers, optional members are null rather than a different kind.
 import type { BoardRows } from './db/board.ts';
 import type { BillRow } from './db/bills.ts';
-import type { CallRow, NotificationRow } from './db/calls.ts';
+import { notificationTitle, type CallRow, type NotificationRow } from './db/calls.ts';
 import type { ItemContextRow, ItemRow } from './db/orders.ts';
 import type { ReservationRow } from './db/reservations.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
+import type { Locale } from './texts.ts';
 
 export const userJson = (s: StaffRow) => ({
   id: s.id,
@@ -73,20 +74,23 @@ export const callJson = (c: CallRow) => ({
   guestName: c.guest_name,
 });
 
-export const notificationJson = (n: NotificationRow) => ({
-  id: n.id,
-  kind: n.kind,
-  title: n.title,
-  body: n.body,
-  status: n.status,
-  tone: n.tone,
-  requiresAction: n.requires_action === 1,
-  tableId: n.table_id,
-  sessionId: n.session_id,
-  orderId: n.order_id,
-  callId: n.call_id,
-  createdAt: n.created_at,
-});
+export const notificationJson = (n: NotificationRow, locale: Locale) => {
+  const title = notificationTitle(n);
+  return {
+    id: n.id,
+    kind: n.kind,
+    title: typeof title === 'string' ? title : title.in(locale),
+    body: n.body,
+    status: n.status,
+    tone: n.tone,
+    requiresAction: n.requires_action === 1,
+    tableId: n.table_id,
+    sessionId: n.session_id,
+    orderId: n.order_id,
+    callId: n.call_id,
+    createdAt: n.created_at,
+  };
+};
 
 export const reservationJson = (r: ReservationRow) => ({
   id: r.id,
@@ -122,6 +126,7 @@ export function boardJson(
   restaurant: RestaurantRow,
   now: number,
   lateAfterMs: number,
+  locale: Locale,
 ) {
   const tz = restaurant.time_zone;
   const itemsByOrder = new Map<number, ReturnType<typeof itemJson>[]>();
@@ -187,7 +192,7 @@ export function boardJson(
     calls: rows.calls.map(callJson),
     menu: rows.categories.map((c) => ({ id: c.id, name: c.name, items: itemsByCategory.get(c.id) ?? [] })),
     orderTables: rows.tables.map((t) => ({ id: t.id, label: t.label })),
-    notifications: rows.notifications.map(notificationJson),
+    notifications: rows.notifications.map((n) => notificationJson(n, locale)),
     serverNow: now,
     reservations: rows.reservations.map(reservationJson),
   };

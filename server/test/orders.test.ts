@@ -63,9 +63,9 @@ describe('an order sent with an Idempotency-Key', () => {
     assert.equal(other.status, 422);
     assert.match(other.json.error, /already used for a different order/);
     for (const [key, error] of [
-      ['x'.repeat(256), /idempotency-key must NOT have more than 255 characters/],
-      ['two words', /idempotency-key must match pattern/],
-      ['', /idempotency-key must NOT have fewer than 1 characters/],
+      ['x'.repeat(256), /"idempotency-key" may have at most 255 characters\./],
+      ['two words', /"idempotency-key" is not in a form the server accepts\./],
+      ['', /"idempotency-key" must not be empty\./],
     ] as const) {
       const r = await send(key);
       assert.equal(r.status, 400, key);

@@ -132,7 +132,7 @@ describe('the mobile API', () => {
     assert.equal((await set(tok.kitchen, kitchenItem.id, 'prepared')).status, 200);
     const bad = await set(tok.kitchen, kitchenItem.id, 'ready');
     assert.equal(bad.status, 400);
-    assert.match(bad.json.error, /body\/status/);
+    assert.equal(bad.json.error, '"status" must be one of: processing, prepared, delivered, cancelled.');
   });
 
   it('serves an order by delivering its prepared items', async () => {
@@ -276,7 +276,7 @@ describe('the mobile API', () => {
     for (const id of ['abc', '0', '-1', '1.5']) {
       const r = await api(s, 'POST', `/api/mobile/orders/${id}/serve`, { token: tok.admin });
       assert.equal(r.status, 400, id);
-      assert.match(r.json.error, /params\/id/);
+      assert.equal(r.json.error, '"id" is not in a form the server accepts.');
     }
     const unknown = await api(s, 'GET', '/api/mobile/nothing-here', { token: tok.admin });
     assert.equal(unknown.status, 404);
@@ -286,14 +286,14 @@ describe('the mobile API', () => {
   it('refuses bad JSON, wrong types, unknown keys, __proto__ and bodies over 64 KiB', async () => {
     const cases: [string, RegExp][] = [
       ['{"tableId": 1, "lines": [', /not valid JSON/],
-      ['{"tableId": "1", "lines": [{"menuItemId": 1, "qty": 1}]}', /body\/tableId must be integer/],
-      [`{"tableId": ${1}, "lines": [{"menuItemId": 1, "qty": "2"}]}`, /body\/lines\/0\/qty must be integer/],
-      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 0}]}', /qty must be >= 1/],
-      ['{"tableId": 1, "lines": []}', /lines must NOT have fewer than 1 items/],
-      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "extra": true}', /additional properties \('extra'\)/],
-      ['{"tableId": 1}', /required property 'lines'/],
+      ['{"tableId": "1", "lines": [{"menuItemId": 1, "qty": 1}]}', /^"tableId" must be a whole number\.$/],
+      [`{"tableId": ${1}, "lines": [{"menuItemId": 1, "qty": "2"}]}`, /^"qty" must be a whole number\.$/],
+      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 0}]}', /^"qty" must be at least 1\.$/],
+      ['{"tableId": 1, "lines": []}', /^"lines" must not be empty\.$/],
+      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "extra": true}', /^"extra" is not expected here\.$/],
+      ['{"tableId": 1}', /^"lines" is missing\.$/],
       ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "__proto__": {"admin": true}}', /__proto__/],
-      ['[1, 2]', /body must be object/],
+      ['[1, 2]', /^"body" must be an object\.$/],
     ];
     for (const [raw, error] of cases) {
       const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw });

@@ -1,3 +1,4 @@
+import { LocalText, isServerTextKey, type TextParams } from '../texts.ts';
 import type { Db } from './index.ts';
 
 export type CallKind = 'waiter' | 'bill' | 'help' | 'bottle';
@@ -18,7 +19,10 @@ export interface NotificationRow {
   id: number;
   restaurant_id: number;
   kind: string;
+  /** The English title; the one shown is title_key with title_params (JSON) in the reader's language. */
   title: string;
+  title_key: string | null;
+  title_params: string | null;
   body: string;
   status: NotificationStatus;
   tone: string;
@@ -31,7 +35,7 @@ export interface NotificationRow {
 }
 export interface NewNotification {
   kind: string;
-  title: string;
+  title: LocalText;
   body: string;
   tone: 'info' | 'success' | 'warning' | 'urgent';
   requiresAction: boolean;
@@ -43,6 +47,21 @@ export interface NewNotification {
 
 const CALL_SELECT = `SELECT c.*, s.table_id, t.label AS table_label FROM guest_calls c
   JOIN table_sessions s ON s.id = c.session_id JOIN dining_tables t ON t.id = s.table_id`;
+
+/** A stored notification's title, as a text to write in the reader's language (a title stored without a key stays as written). */
+export function notificationTitle(
+  n: Pick<NotificationRow, 'title' | 'title_key' | 'title_params'>,
+): LocalText | string {
+  if (!isServerTextKey(n.title_key)) return n.title;
+  try {
+    const params: unknown = JSON.parse(n.title_params ?? '{}');
+    if (params && typeof params === 'object' && !Array.isArray(params))
+      return new LocalText(n.title_key, params as TextParams);
+  } catch {
+    // Unreadable parameters: the English title stored beside them.
+  }
+  return n.title;
+}
 
 /** Guest calls and staff notifications. */
 export function callsRepo(db: Db) {
@@ -65,6 +84,8 @@ export function callsRepo(db: Db) {
       string,
       string,
       string,
+      string,
+      string,
       number,
       number | null,
       number | null,
@@ -74,9 +95,9 @@ export function callsRepo(db: Db) {
       number,
     ]
   >(
-    `INSERT INTO staff_notifications (restaurant_id, kind, title, body, tone, requires_action, table_id, session_id,
-       order_id, call_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO staff_notifications (restaurant_id, kind, title, title_key, title_params, body, tone,
+       requires_action, table_id, session_id, order_id, call_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const notificationById = db.prepare<[number, number], NotificationRow>(
     `SELECT * FROM staff_notifications WHERE id = ? AND restaurant_id = ?`,
@@ -115,7 +136,9 @@ export function callsRepo(db: Db) {
         insertNotification.run(
           restaurantId,
           n.kind,
-          n.title,
+          n.title.in('en'),
+          n.title.key,
+          JSON.stringify(n.title.params),
           n.body,
           n.tone,
           n.requiresAction ? 1 : 0,

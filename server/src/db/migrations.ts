@@ -201,4 +201,21 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_keys_created ON order_keys(staff_id, created_at);
   `,
+  // Notifications keep their title as a text key and parameters, written in the reader's language;
+  // the English titles stored before are read back into keys. Staff remember their language.
+  `
+  ALTER TABLE staff_notifications ADD COLUMN title_key TEXT;
+  ALTER TABLE staff_notifications ADD COLUMN title_params TEXT;
+  UPDATE staff_notifications SET title_key = CASE
+      WHEN kind = 'order_ready' AND title LIKE 'Order ready · %' THEN 'notice.orderReady'
+      WHEN kind = 'bill_requested' AND title LIKE 'Bill requested · %' THEN 'notice.billRequested'
+      WHEN kind = 'call' AND title LIKE 'Guest calls a waiter · %' THEN 'notice.call.waiter'
+      WHEN kind = 'call' AND title LIKE 'Guest asks for the bill · %' THEN 'notice.call.bill'
+      WHEN kind = 'call' AND title LIKE 'Guest needs help · %' THEN 'notice.call.help'
+      WHEN kind = 'call' AND title LIKE 'Bottle ordered · %' THEN 'notice.call.bottle'
+    END;
+  UPDATE staff_notifications SET title_params = json_object('table', substr(title, instr(title, ' · ') + 3))
+    WHERE title_key IS NOT NULL;
+  ALTER TABLE staff ADD COLUMN locale TEXT;
+  `,
 ];

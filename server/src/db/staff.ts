@@ -11,6 +11,8 @@ export interface StaffRow {
   role: Role;
   password_hash: string;
   disabled: number;
+  /** The language the staff member last used ("en" or "ro"); none before their first request. */
+  locale: string | null;
 }
 
 /** Staff members and their access tokens (stored only as SHA-256 hex). */
@@ -32,6 +34,7 @@ export function staffRepo(db: Db) {
     `SELECT token_hash FROM access_tokens WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
   );
   const deleteToken = db.prepare<[string]>(`DELETE FROM access_tokens WHERE token_hash = ?`);
+  const setLocale = db.prepare<[string, number]>(`UPDATE staff SET locale = ? WHERE id = ?`);
   const setPasswordHash = db.prepare<[string, number]>(`UPDATE staff SET password_hash = ? WHERE id = ?`);
   // The newest `keep` tokens stay; the hashes of those removed are returned.
   const addTokenKeeping = db.transaction(
@@ -52,6 +55,7 @@ export function staffRepo(db: Db) {
     findById: (id: number) => byId.get(id),
     setDisabled: (id: number, disabled: boolean) => void setDisabled.run(disabled ? 1 : 0, id),
     setPasswordHash: (id: number, passwordHash: string) => void setPasswordHash.run(passwordHash, id),
+    setLocale: (id: number, locale: string) => void setLocale.run(locale, id),
     /** Adds a token and removes the oldest beyond `keep`; returns the removed tokens' hashes. */
     addToken: (tokenHash: string, staffId: number, now: number, expiresAt: number, keep: number): string[] =>
       addTokenKeeping(tokenHash, staffId, now, expiresAt, keep),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ItemStatus, Station } from '../db/orders.ts';
 import { conflict, forbidden } from '../errors.ts';
 import type { Context } from '../context.ts';
+import { word } from '../texts.ts';
 import { shopJson, stationItemJson, userJson } from '../views.ts';
 import { emptyBody, idOf, idParams, type IdParams } from './schemas.ts';
 
@@ -43,7 +44,9 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/api/mobile/board', async (req, reply) => {
     const a = req.actor!;
-    return reply.type('application/json; charset=utf-8').send(ctx.board.json(a.restaurant, a.staff, ctx.now()));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(ctx.board.json(a.restaurant, a.staff, ctx.now(), req.locale));
   });
 
   app.get<{ Params: { station: Station } }>(
@@ -61,7 +64,8 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
     async (req) => {
       const a = req.actor!;
       const { station } = req.params;
-      if (a.role !== 'admin' && a.role !== station) throw forbidden(`Only the ${station} and admins read this queue`);
+      if (a.role !== 'admin' && a.role !== station)
+        throw forbidden('station.onlyOwn', { station: word('station', station) });
       const queue = repos.orders
         .stationQueue(a.restaurantId, station)
         .map((i) => stationItemJson(i, a.restaurant.time_zone));
@@ -222,7 +226,7 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
       const { token, platform, locale } = req.body;
       const keep = ctx.settings.maxPushTokensPerStaff;
       if (!repos.push.register(token, req.actor!.staffId, platform, locale ?? null, ctx.now(), keep)) {
-        throw conflict('This device receives the alerts of another restaurant; sign out of it there first');
+        throw conflict('push.otherRestaurant');
       }
       return { ok: true };
     },

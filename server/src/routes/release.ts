@@ -34,7 +34,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/api/mobile/release/latest', async () => {
     const release = await readRelease(dir);
     const android = release?.android;
-    if (!release || !android || typeof android !== 'object') throw new ApiError(404, 'No release has been published');
+    if (!release || !android || typeof android !== 'object') throw new ApiError(404, 'missing.release');
     const { file, ...rest } = android;
     const downloadUrl =
       typeof android.downloadUrl === 'string' && android.downloadUrl
@@ -69,10 +69,10 @@ export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
       const release = await readRelease(dir);
       // Only the published package is served, never another file of the folder.
       if (!release?.android?.file || release.android.file !== req.params.file)
-        throw new ApiError(404, 'No such package');
+        throw new ApiError(404, 'missing.package');
       const path = join(dir, req.params.file);
       const info = await stat(path).catch(() => undefined);
-      if (!info?.isFile()) throw new ApiError(404, 'No such package');
+      if (!info?.isFile()) throw new ApiError(404, 'missing.package');
       reply
         .header('content-type', 'application/vnd.android.package-archive')
         .header('content-length', info.size)
