@@ -186,6 +186,25 @@ describe('requests', () => {
     ]);
   });
 
+  test('every request names the UI language of its moment in Accept-Language', async () => {
+    let locale = 'ro_RO';
+    const api = new ApiClient(server.url, { token: 't', locale: () => locale });
+    await api.login('ana@example.com', 'secret');
+    locale = 'en';
+    await api.fetchBoard();
+    locale = 'de';
+    await api.resolveCall(1);
+    await new ApiClient(server.url).fetchBoard();
+
+    const languages = server.requests.map((r) => r.headers.filter(([name]) => name === 'accept-language'));
+    expect(languages).toEqual([
+      [['accept-language', 'ro']],
+      [['accept-language', 'en']],
+      [['accept-language', 'en']],
+      [['accept-language', 'en']],
+    ]);
+  });
+
   test.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
     [
       'a station outside bar and kitchen',

@@ -53,6 +53,8 @@ export type NotificationAction = 'acknowledge' | 'resolve';
 export interface ApiClientOptions {
   readonly token?: string | null;
   readonly fetch?: typeof fetch;
+  /** The UI language at the time of each request; the server answers its texts in it. */
+  readonly locale?: () => string;
 }
 
 const stations: readonly string[] = ['bar', 'kitchen'] satisfies Station[];
@@ -153,12 +155,14 @@ export class ApiClient {
   readonly baseUrl: string;
   token: string | null;
   private readonly _fetch: typeof fetch;
+  private readonly _locale: () => string;
   private _closed = false;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
     this.token = options.token ?? null;
     this._fetch = options.fetch ?? globalThis.fetch;
+    this._locale = options.locale ?? (() => 'en');
   }
 
   async login(email: string, password: string): Promise<LoginResult> {
@@ -289,6 +293,7 @@ export class ApiClient {
     const headers: Record<string, string> = {
       'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
       accept: 'application/json',
+      'accept-language': this._locale().toLowerCase().startsWith('ro') ? 'ro' : 'en',
     };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     return headers;

@@ -101,6 +101,17 @@ const EXPECTED_KEYS = [
   'Background alerts are off in the browser. Alerts arrive while this tab stays open.',
   'Show password',
   'Hide password',
+  'The server refused without saying why.',
+  'Not signed in',
+  'Requested',
+  'Issued',
+  'Paid',
+  'Still waiting · Table {label}',
+  'Remind unanswered calls',
+  'now',
+  '{minutes} min',
+  'Close',
+  '{label}, table {table}',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();
@@ -147,6 +158,10 @@ describe('the Romanian table', () => {
     ['Vibrations', 'Vibrații'],
     ['Language', 'Limbă'],
     ['Test sound & vibration', 'Testează sunetul și vibrația'],
+    ['Open tables', 'Deschide mesele'],
+    ['The server refused without saying why.', 'Serverul a refuzat fără să spună de ce.'],
+    ['Still waiting · Table {label}', 'Încă așteaptă · Masa {label}'],
+    ['now', 'acum'],
   ] as const)('fixed text %s', (key, text) => {
     expect(new Strings('ro').t(key)).toBe(text);
   });
@@ -240,5 +255,47 @@ describe('itemCount', () => {
     ['ro', -120, '-120 de produse'],
   ])('%s %d', (locale, count, expected) => {
     expect(new Strings(locale).itemCount(count)).toBe(expected);
+  });
+});
+
+describe('guestCount', () => {
+  test.each([
+    ['en', 1, '1 guest'],
+    ['en', 0, '0 guests'],
+    ['en', 4, '4 guests'],
+    ['ro', 1, '1 oaspete'],
+    ['ro', 4, '4 oaspeți'],
+    ['ro', 19, '19 oaspeți'],
+    ['ro', 20, '20 de oaspeți'],
+    ['ro', 101, '101 oaspeți'],
+  ])('%s %d', (locale, count, expected) => {
+    expect(new Strings(locale).guestCount(count)).toBe(expected);
+  });
+});
+
+describe('waited', () => {
+  const at = Date.UTC(2026, 11, 20, 18, 0, 0);
+  test.each([
+    ['en', 0, 'now'],
+    ['ro', 59_999, 'acum'],
+    ['en', 60_000, '1 min'],
+    ['ro', 3 * 60_000 + 59_999, '3 min'],
+    ['en', 75 * 60_000, '75 min'],
+    // A clock a little behind the one that stamped the record is still "now", never a negative age.
+    ['en', -5_000, 'now'],
+  ])('%s after %d ms', (locale, elapsed, expected) => {
+    expect(new Strings(locale).waited(at, at + elapsed)).toBe(expected);
+  });
+});
+
+describe('billStatus', () => {
+  test.each([
+    ['en', 'requested', 'Requested'],
+    ['ro', 'requested', 'Cerută'],
+    ['ro', 'issued', 'Emisă'],
+    ['ro', 'paid', 'Plătită'],
+    ['ro', 'disputed', 'disputed'],
+  ])('%s %s', (locale, status, expected) => {
+    expect(new Strings(locale).billStatus(status)).toBe(expected);
   });
 });

@@ -14,7 +14,7 @@ export const ROMANIAN = {
   'Reconnecting…': 'Reconectare…',
   'All caught up': 'Totul e la zi',
   'No calls, ready orders or bills right now.': 'Nicio chemare, comandă gata sau notă acum.',
-  'Open tables': 'Mese deschise',
+  'Open tables': 'Deschide mesele',
   'Table calls': 'Chemări de la mese',
   'Ready to serve': 'Gata de servit',
   'Bill requests': 'Cereri de notă',
@@ -104,6 +104,17 @@ export const ROMANIAN = {
     'Alertele în fundal sunt oprite în browser. Alertele sosesc cât timp această filă rămâne deschisă.',
   'Show password': 'Arată parola',
   'Hide password': 'Ascunde parola',
+  'The server refused without saying why.': 'Serverul a refuzat fără să spună de ce.',
+  'Not signed in': 'Nu ești autentificat',
+  Requested: 'Cerută',
+  Issued: 'Emisă',
+  Paid: 'Plătită',
+  'Still waiting · Table {label}': 'Încă așteaptă · Masa {label}',
+  'Remind unanswered calls': 'Amintește chemările fără răspuns',
+  now: 'acum',
+  '{minutes} min': '{minutes} min',
+  Close: 'Închide',
+  '{label}, table {table}': '{label}, masa {table}',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */
@@ -137,12 +148,39 @@ export class Strings {
   }
 
   itemCount(count: number): string {
-    if (!this.isRo) return count === 1 ? '1 item' : `${count} items`;
-    if (count === 1) return '1 produs';
-    // "de" comes only after numbers whose last two digits are 00 or 20 to 99: "101 produse", "120 de produse".
-    const lastTwo = Math.abs(count) % 100;
-    return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19)
-      ? `${count} produse`
-      : `${count} de produse`;
+    return this.isRo ? romanianCount(count, 'produs', 'produse') : englishCount(count, 'item', 'items');
   }
+
+  guestCount(count: number): string {
+    return this.isRo ? romanianCount(count, 'oaspete', 'oaspeți') : englishCount(count, 'guest', 'guests');
+  }
+
+  /** How long something has waited, from epoch milliseconds on one clock: "now" under a minute, else whole minutes. */
+  waited(sinceMs: number, nowMs: number): string {
+    const minutes = Math.floor((nowMs - sinceMs) / 60000);
+    return minutes < 1 ? this.t('now') : this.t('{minutes} min', { minutes });
+  }
+
+  /** A bill's status as people read it; an unknown status stays as the server wrote it. */
+  billStatus(status: string): string {
+    const key = BILL_STATUS[status];
+    return key ? this.t(key) : status;
+  }
+}
+
+const BILL_STATUS: Readonly<Record<string, StringKey | undefined>> = {
+  requested: 'Requested',
+  issued: 'Issued',
+  paid: 'Paid',
+};
+
+function englishCount(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+function romanianCount(count: number, one: string, many: string): string {
+  if (count === 1) return `1 ${one}`;
+  // "de" comes only after numbers whose last two digits are 00 or 20 to 99: "101 produse", "120 de produse".
+  const lastTwo = Math.abs(count) % 100;
+  return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19) ? `${count} ${many}` : `${count} de ${many}`;
 }

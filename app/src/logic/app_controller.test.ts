@@ -527,25 +527,44 @@ describe('settings', () => {
     });
   });
 
-  test('strings follow the shop until a language is chosen', async () => {
+  test('strings follow the shop until a language is chosen; the page and every request name it', async () => {
     kit.server.staff = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
-    const { controller } = await signedIn();
+    const { controller, services } = await signedIn();
     expect(controller.localeCode).toBeNull();
     expect(controller.strings.locale).toBe('en');
+
+    await controller.setLocale('ro');
+    await controller.refreshAll();
+    await controller.setLocale('ro');
+
+    // Before sign-in the app speaks Romanian (no shop yet); the shop says English; then the choice.
+    expect(services.appPlatform.languages).toEqual(['ro', 'en', 'ro']);
+    const language = (r: { headers: readonly (readonly [string, string])[] }) =>
+      r.headers.find(([name]) => name === 'accept-language')?.[1];
+    const board = kit.server.requests.filter((r) => r.url === '/api/mobile/board');
+    expect(board.map(language)).toEqual(['en', 'ro']);
   });
 
-  test('sound and vibration apply at once, are stored and notify', async () => {
+  test('sound, vibration and reminders apply at once, are stored and notify', async () => {
     const { controller, services } = make();
     const listener = jest.fn();
     controller.addListener(listener);
 
     await controller.setSoundEnabled(false);
     await controller.setVibrateEnabled(false);
+    await controller.setRemindersEnabled(false);
 
     expect([controller.alerts.soundEnabled, controller.alerts.vibrateEnabled]).toEqual([false, false]);
+    expect(controller.reminders.enabled).toBe(false);
     expect(services.preferences.values.get('waiter_sound_enabled')).toBe(false);
     expect(services.preferences.values.get('waiter_vibrate_enabled')).toBe(false);
-    expect(listener).toHaveBeenCalledTimes(2);
+    expect(services.preferences.values.get('waiter_reminders_enabled')).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(3);
+
+    const restarted = make();
+    restarted.services.preferences.values.set('waiter_reminders_enabled', false);
+    await restarted.controller.bootstrap();
+    expect(restarted.controller.reminders.enabled).toBe(false);
   });
 
   test('a preferences store that cannot write still applies the setting and never rejects', async () => {

@@ -9,6 +9,7 @@ import type { Subscription } from '../support/feed';
 import { errorText } from '../support/error_text';
 import { Observable } from '../support/observable';
 import { AlertEngine } from './alert_engine';
+import { CallReminders } from './call_reminders';
 import { MissedAlerts } from './missed_alerts';
 import { buildRealtimeAlert, type RealtimeAlert } from './realtime_alert';
 import { UpdateService, type AvailableUpdate } from './update_service';
@@ -17,6 +18,7 @@ const SERVER_URL_KEY = 'waiter_server_url';
 const SOUND_KEY = 'waiter_sound_enabled';
 const VIBRATE_KEY = 'waiter_vibrate_enabled';
 const LOCALE_KEY = 'waiter_locale';
+const REMINDERS_KEY = 'waiter_reminders_enabled';
 const LEGACY_SHOP_SLUG_KEY = 'waiter_shop_slug';
 const TOKEN_KEY = 'waiter_auth_token';
 // How long signing out waits for the server to end the token.
@@ -29,6 +31,7 @@ export class AppController extends Observable {
   readonly socket: SocketService;
   readonly alerts: AlertEngine;
   readonly updates: UpdateService;
+  readonly reminders: CallReminders;
 
   // State is written here only; screens read it through the getters below.
   private _availableUpdate: AvailableUpdate | null = null;
@@ -60,6 +63,7 @@ export class AppController extends Observable {
   private _stationReadsStarted = 0;
   private readonly _stationReadApplied = new Map<Station, number>();
   private _missedAlerts = new MissedAlerts(null);
+  private _shownLanguage: 'en' | 'ro' | null = null;
 
   constructor(services: AppServices = createDefaultServices()) {
     super();
@@ -68,6 +72,12 @@ export class AppController extends Observable {
     this.socket = new SocketService(services.socketFactory);
     this.alerts = new AlertEngine(services);
     this.updates = new UpdateService(services);
+    this.reminders = new CallReminders({
+      // Without a board yet nothing says the call was answered.
+      isOpen: (callId) => this._board?.calls.some((call) => String(call.id) === callId) ?? true,
+      reminderTitle: (label) => this.strings.t('Still waiting · Table {label}', { label }),
+      ring: (alert) => this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload),
+    });
     this._serverUrl = services.defaultServerUrl;
   }
 
@@ -144,6 +154,7 @@ export class AppController extends Observable {
       if (storedUrl !== null) this._serverUrl = storedUrl;
       this.alerts.soundEnabled = (await prefs.getBool(SOUND_KEY)) ?? true;
       this.alerts.vibrateEnabled = (await prefs.getBool(VIBRATE_KEY)) ?? true;
+      this.reminders.enabled = (await prefs.getBool(REMINDERS_KEY)) ?? true;
       this._localeCode = await prefs.getString(LOCALE_KEY);
       await prefs.remove(LEGACY_SHOP_SLUG_KEY);
     } catch {
@@ -206,7 +217,7 @@ export class AppController extends Observable {
       await this.refreshAll();
       await this._syncFcmToken();
     } catch (error) {
-      this._error = errorText(error);
+      this._error = errorText(error, this.strings);
     } finally {
       this._signingIn = false;
       this.notifyListeners();
@@ -274,7 +285,7 @@ export class AppController extends Observable {
         }
         if (isCurrent()) {
           this._refreshApplied = run;
-          this._error = error.message;
+          this._error = errorText(error, this.strings);
         }
       }
     }
@@ -305,6 +316,12 @@ export class AppController extends Observable {
   async setSoundEnabled(enabled: boolean): Promise<void> {
     this.alerts.soundEnabled = enabled;
     await this._storeSetting(() => this.services.preferences.setBool(SOUND_KEY, enabled));
+    this.notifyListeners();
+  }
+
+  async setRemindersEnabled(enabled: boolean): Promise<void> {
+    this.reminders.enabled = enabled;
+    await this._storeSetting(() => this.services.preferences.setBool(REMINDERS_KEY, enabled));
     this.notifyListeners();
   }
 
@@ -344,13 +361,14 @@ export class AppController extends Observable {
 
   async runAction(action: (api: ApiClient) => Promise<unknown>): Promise<string | null> {
     const client = this._api;
-    if (!client) return 'Not signed in';
+    if (!client) return this.strings.t('Not signed in');
     try {
       await action(client);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401 && client === this._api)
         await this.logout();
-      return errorText(error);
+      // Never an empty text: callers read null and "" alike as success.
+      return errorText(error, this.strings);
     }
     await this.refreshAll();
     return null;
@@ -416,11 +434,30 @@ export class AppController extends Observable {
   }
 
   private _raiseMissed(events: readonly RealtimeEvent[]): void {
-    const alerts = events.map((event) => this._alertFor(event)).filter((alert) => alert !== null);
+    const alerts: RealtimeAlert[] = [];
+    for (const event of events) {
+      const alert = this._alertFor(event);
+      if (!alert) continue;
+      alerts.push(alert);
+      this._followCall(event, alert);
+    }
     if (alerts.length > 0) this.alerts.triggerAll(alerts).catch(() => {});
   }
 
+  /** A guest call that has rung is reminded of until it is answered. */
+  private _followCall(event: RealtimeEvent, alert: RealtimeAlert | null): void {
+    const callId = event.payload['callId'];
+    if (callId === undefined || callId === null) return;
+    if (event.name === 'call:created' && alert) {
+      const label = event.payload['tableLabel'];
+      this.reminders.rang(String(callId), label == null ? '' : String(label), alert);
+    } else if (event.name === 'call:resolved') {
+      this.reminders.answered(String(callId));
+    }
+  }
+
   private _detachRealtime(): void {
+    this.reminders.clear();
     this._connectedSub?.cancel();
     this._eventsSub?.cancel();
     this._reconnectSub?.cancel();
@@ -432,6 +469,7 @@ export class AppController extends Observable {
     // Both read the state from before the refresh, as starting one changes nothing visible.
     const alert = this._alertFor(event);
     if (alert) this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload);
+    this._followCall(event, alert);
     void this.refreshAll();
   }
 
@@ -549,6 +587,16 @@ export class AppController extends Observable {
     }
   }
 
+  /** Every change that may change the language (a setting, a sign-in, a shop's locale) notifies. */
+  override notifyListeners(): void {
+    const language = this.strings.isRo ? 'ro' : 'en';
+    if (language !== this._shownLanguage) {
+      this._shownLanguage = language;
+      this.services.appPlatform.showLanguage(language);
+    }
+    super.notifyListeners();
+  }
+
   override dispose(): void {
     this._pushMessageSub?.cancel();
     this._detachRealtime();
@@ -563,7 +611,7 @@ export class AppController extends Observable {
   }
 
   private _newClient(baseUrl: string, token: string | null): ApiClient {
-    return new ApiClient(baseUrl, { token, fetch: this.services.fetch });
+    return new ApiClient(baseUrl, { token, fetch: this.services.fetch, locale: () => this._languageCode() });
   }
 
   private async _deleteToken(): Promise<void> {

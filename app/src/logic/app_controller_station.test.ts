@@ -142,11 +142,11 @@ describe('station queue', () => {
 });
 
 describe('runAction', () => {
-  test('while signed out it returns "Not signed in" and calls nothing', async () => {
+  test('while signed out it returns "Not signed in" (in the language of the moment) and calls nothing', async () => {
     const { controller } = createTestController(kit.server.url);
     controllers.push(controller);
     const action = jest.fn();
-    expect(await controller.runAction(action)).toBe('Not signed in');
+    expect(await controller.runAction(action)).toBe('Nu ești autentificat');
     expect(action).not.toHaveBeenCalled();
   });
 

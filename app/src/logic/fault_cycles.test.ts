@@ -63,7 +63,8 @@ beforeAll(async () => {
   await controller.login('waiter@demo.test', server.password, proxy.url);
   expect(controller.error).toBeNull();
   await waitFor(() => controller.connected, 'the realtime connection', 10_000);
-  reader = new ApiClient(proxy.url);
+  // The board's texts are in the reader's language: the same as the phone's, to compare them.
+  reader = new ApiClient(proxy.url, { locale: () => controller.strings.locale });
   reader.token = (await reader.login('waiter@demo.test', server.password)).token;
 }, 60_000);
 

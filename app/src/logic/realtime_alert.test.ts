@@ -274,14 +274,14 @@ describe('buildRealtimeAlert', () => {
       'guest:joined',
       { tableLabel: '4' },
       {},
-      ['Guest joined · Table 4', '1 guests', 'guest:null'],
+      ['Guest joined · Table 4', '1 guest', 'guest:null'],
     ],
     [
       'session closed',
       'session:closed',
       { reason: 'paid', sessionId: 9 },
       {},
-      ['Session closed · Neon Bar', 'paid', 'closed:9'],
+      ['Session closed · Neon Bar', 'Table paid & closed', 'closed:9'],
     ],
     [
       'session closed, nothing known',
@@ -316,7 +316,7 @@ describe('buildRealtimeAlert', () => {
     expect(texts(event, payload, context)).toEqual(expected);
   });
 
-  // Every translated text goes through `t`; "Waiter" and the server's texts stay as they are.
+  // Every translated text goes through `t`; "Waiter" and the server's own texts stay as they are.
   const romanian = {
     strings: new Strings('ro'),
     shop: ShopInfo.fromJson({ id: 3, name: 'Neon', currency: 'RON' }),
@@ -355,7 +355,13 @@ describe('buildRealtimeAlert', () => {
     ],
     ['item:late', { itemName: 'Friptură', itemId: 7 }, ['Preparat întârziat · Neon', 'Friptură', 'late:7']],
     ['guest:joined', { guestCount: 3, guestId: 2 }, ['Oaspete sosit · Neon', '3 oaspeți', 'guest:2']],
-    ['session:closed', { reason: 'paid', sessionId: 9 }, ['Masă închisă · Neon', 'paid', 'closed:9']],
+    ['guest:joined', { guestCount: 1, guestId: 2 }, ['Oaspete sosit · Neon', '1 oaspete', 'guest:2']],
+    [
+      'session:closed',
+      { reason: 'paid', sessionId: 9 },
+      ['Masă închisă · Neon', 'Masă plătită și închisă', 'closed:9'],
+    ],
+    ['session:closed', { reason: 'merged', sessionId: 9 }, ['Masă închisă · Neon', 'Mese unite', 'closed:9']],
     [
       'reservation:soon',
       { tableLabel: '4', startsAt: NOW + 600_000, name: 'Popescu', partySize: 4, minSpendCents: 10000 },

@@ -61,6 +61,18 @@ export function buildRealtimeAlert(
   }
 }
 
+const CLOSE_REASONS: Readonly<Record<string, StringKey | undefined>> = {
+  paid: 'Table paid & closed',
+  merged: 'Tables merged',
+  closed: 'Session closed',
+};
+
+/** The server's reason code in words; an unknown code stays as written. */
+function closeReason(reason: string, strings: Strings): string {
+  const key = CLOSE_REASONS[reason];
+  return key ? strings.t(key) : reason;
+}
+
 function build(
   name: string,
   payload: RealtimePayload,
@@ -135,13 +147,13 @@ function build(
       );
     case 'guest:joined': {
       const nickname = _string(payload, 'nickname');
-      const body = nickname || t('{count} guests', { count: _raw(payload, 'guestCount', '1') });
+      const body = nickname || strings.guestCount(_int(payload, 'guestCount') ?? 1);
       return alert(heading('Guest joined'), body, `guest:${_raw(payload, 'guestId')}`);
     }
     case 'session:closed':
       return alert(
         heading('Session closed'),
-        _string(payload, 'reason'),
+        closeReason(_string(payload, 'reason'), strings),
         `closed:${_raw(payload, 'sessionId')}`,
       );
     case 'reservation:soon': {

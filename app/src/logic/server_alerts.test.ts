@@ -96,7 +96,7 @@ test('each event the server produces reaches the waiter as the notification it s
       events: 'session:closed',
       act: async () =>
         expect(await controller.runAction((api) => api.markBillPaid(sessionId, false))).toBeNull(),
-      posted: [['Session closed · Table 1', 'paid', INFO]],
+      posted: [['Session closed · Table 1', 'Table paid & closed', INFO]],
     },
     {
       // The demo booking starts 20 minutes after the server did.

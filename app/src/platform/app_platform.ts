@@ -5,4 +5,6 @@ export interface AppPlatformPort {
    * current build (no self-update), and the user is already in the web app.
    */
   readonly isWebApp: boolean;
+  /** Names the language the interface speaks, for screen readers and the browser (the page's `lang`). */
+  showLanguage(code: 'en' | 'ro'): void;
 }
