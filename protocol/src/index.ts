@@ -270,9 +270,6 @@ export type EventName = (typeof EVENT_NAMES)[number];
 /** The payload of one event, or of any event. */
 export type EventPayload<N extends EventName = EventName> = EventPayloads[N];
 
-/** An event with its payload, as a pair whose first member tells the second's shape. */
-export type EventPair = { [N in EventName]: [name: N, payload: EventPayloads[N]] }[EventName];
-
 /**
  * The roles whose screens use each event. A station reads only its queue (no board: no bills, calls,
  * guests or bookings) and hears what changes the queue or alerts it; the app itself never alerts a
