@@ -1,6 +1,7 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime event once the transaction has committed.
 import { createHash } from 'node:crypto';
+import { isOpenItem, itemStep, type EventName, type EventPayload, type TableStatus } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
 import {
@@ -14,15 +15,14 @@ import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.
 import type { SessionRow } from './db/sessions.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from './errors.ts';
-import type { EventName, EventPayload } from './events.ts';
-import { itemStep } from './policy.ts';
-import { LocalText, word } from './texts.ts';
-import { isUnfinished, lineTotal } from './views.ts';
+import { LocalText, word, type Unwritten } from './texts.ts';
+import { lineTotal } from './views.ts';
 
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
-export type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
+/** Texts in a payload may be unwritten (LocalText): realtime writes them in each reader's language. */
+export type FloorListener = (restaurantId: number, name: EventName, payload: Unwritten<EventPayload>) => void;
 
 /** Who acts: a staff member (with a role) or a guest at a table. */
 export interface StaffActor {
@@ -44,7 +44,7 @@ export interface OrderLine {
 
 export class Floor {
   private readonly listeners = new Set<FloorListener>();
-  private pending: [number, EventName, EventPayload][] | null = null;
+  private pending: [number, EventName, Unwritten<EventPayload>][] | null = null;
 
   constructor(
     private readonly repos: Repos,
@@ -58,12 +58,12 @@ export class Floor {
   }
 
   /** Queues an event; it is delivered after the surrounding change has committed. */
-  emit(restaurantId: number, name: EventName, payload: EventPayload): void {
+  emit<N extends EventName>(restaurantId: number, name: N, payload: Unwritten<EventPayload<N>>): void {
     if (this.pending) this.pending.push([restaurantId, name, payload]);
     else this.deliver(restaurantId, name, payload);
   }
 
-  private deliver(restaurantId: number, name: EventName, payload: EventPayload) {
+  private deliver(restaurantId: number, name: EventName, payload: Unwritten<EventPayload>) {
     for (const l of this.listeners) {
       try {
         l(restaurantId, name, payload);
@@ -77,7 +77,7 @@ export class Floor {
   private change<T>(fn: () => T): T {
     if (this.pending) return fn();
     this.pending = [];
-    let events: [number, EventName, EventPayload][] = [];
+    let events: [number, EventName, Unwritten<EventPayload>][] = [];
     try {
       const result = this.repos.tx(fn);
       events = this.pending;
@@ -107,7 +107,7 @@ export class Floor {
     return session;
   }
 
-  private tableUpdated(s: SessionRow, status: 'active' | 'billing' | 'free') {
+  private tableUpdated(s: SessionRow, status: TableStatus) {
     this.emit(s.restaurant_id, 'table:updated', {
       tableId: s.table_id,
       tableLabel: s.table_label,
@@ -321,7 +321,7 @@ export class Floor {
   ) {
     if (order.ready_at !== null) return;
     const items = this.repos.orders.itemsOfOrder(order.id);
-    if (items.some(isUnfinished) || !items.some((i) => i.status === 'prepared')) return;
+    if (items.some(isOpenItem) || !items.some((i) => i.status === 'prepared')) return;
     this.repos.orders.setReady(order.id, this.now());
     const payload = {
       orderId: order.id,
@@ -421,7 +421,7 @@ export class Floor {
   markBillPaid(actor: StaffActor, sessionId: number, force: boolean): void {
     this.change(() => {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
-      const unfinished = this.repos.orders.sessionItems(s.id).filter(isUnfinished).length;
+      const unfinished = this.repos.orders.sessionItems(s.id).filter(isOpenItem).length;
       if (unfinished > 0 && !force) {
         throw conflict('bill.unfinished', { count: unfinished });
       }

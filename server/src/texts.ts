@@ -232,12 +232,14 @@ export function serverText(locale: Locale, key: ServerTextKey, params: TextParam
   return out;
 }
 
+/** A payload whose texts may still be unwritten: each is written for its reader when it leaves. */
+export type Unwritten<T> = { readonly [K in keyof T]: T[K] extends string ? T[K] | LocalText : T[K] };
+
 /** The payload with every LocalText among its members written in the locale. */
-export function localized<T extends Record<string, unknown>>(payload: T, locale: Locale): T {
+export function localized<T extends object>(payload: Unwritten<T>, locale: Locale): T {
   const out: Record<string, unknown> = { ...payload };
   for (const [name, value] of Object.entries(out)) if (value instanceof LocalText) out[name] = value.in(locale);
   return out as T;
 }
 
-export const hasLocalText = (payload: Record<string, unknown>) =>
-  Object.values(payload).some((value) => value instanceof LocalText);
+export const hasLocalText = (payload: object) => Object.values(payload).some((value) => value instanceof LocalText);
