@@ -38,11 +38,22 @@ export async function openStaffApp(browser: Browser, tablerun: Tablerun, o: { lo
   const context = await newStaffContext(browser, tablerun, o);
   const page = await context.newPage();
   await page.goto(`${tablerun.url}/staff`);
-  return new StaffApp(context, page, tablerun);
+  return new StaffApp(context, page, tablerun, o.locale === 'ro' ? 'ro' : 'en');
 }
 
+const SIGN_IN_WORDS = {
+  en: { password: 'Password', signIn: 'Sign in' },
+  ro: { password: 'Parolă', signIn: 'Autentificare' },
+} as const;
+
 export class StaffApp {
-  constructor(readonly context: BrowserContext, readonly page: Page, readonly tablerun: Tablerun) {}
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly tablerun: Tablerun,
+    /** The language of the sign-in screen's labels: Romanian only for a session opened in it. */
+    readonly language: 'en' | 'ro' = 'en',
+  ) {}
 
   button(name: string): Locator {
     return this.page.getByRole('button', { name, exact: true });
@@ -57,9 +68,10 @@ export class StaffApp {
   }
 
   async signIn(email: string, password = this.tablerun.demo.password) {
+    const words = SIGN_IN_WORDS[this.language];
     await this.field('Email').fill(email);
-    await this.field('Password').fill(password);
-    await this.button('Sign in').click();
+    await this.field(words.password).fill(password);
+    await this.button(words.signIn).click();
   }
 
   /** A destination of the bottom navigation bar. */
