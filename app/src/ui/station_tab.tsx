@@ -4,13 +4,13 @@ import { Text } from 'react-native-paper';
 
 import type { Station } from '../data/api_client';
 import type { StationQueueItem } from '../data/models';
-import type { StringKey, Strings } from '../l10n/strings';
+import type { StringKey } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
 import { sameRecord } from '../support/same_record';
 import { colors, shapes } from '../theme';
 import { NeonFilledButton, NeonSegmentedButtons } from './neon_widgets';
 import { RefreshableFlatList } from './refreshable_list';
-import { useController, useStation, useStrings } from './use_controller';
+import { useAction, useController, useControllerState, useStation, useStrings } from './use_controller';
 
 type StatusFilter = 'pending' | 'processing' | 'prepared';
 
@@ -27,14 +27,16 @@ const NEXT_STEP: Readonly<Record<string, { label: StringKey; status: string } | 
 };
 
 // A missing shop counts as a venue with a kitchen.
-const selectShowsSwitch = (c: AppController) => (c.user?.isAdmin ?? false) && !(c.shop?.drinksOnly ?? false);
+const _selectShowsSwitch = (c: AppController) => (c.user?.isAdmin ?? false) && !(c.shop?.drinksOnly ?? false);
 
 /** A bar or kitchen queue by preparation status, one tap to move an item on. */
-export function StationTab({ controller }: { controller: AppController }) {
+export function StationTab() {
+  const controller = useController();
   const [statusFilter, setStatusFilter] = useState<StatusFilter>('pending');
-  const { activeStation, stationQueue } = useStation(controller);
-  const showsSwitch = useController(controller, selectShowsSwitch);
-  const strings = useStrings(controller);
+  const { activeStation, stationQueue } = useStation();
+  const showsSwitch = useControllerState(_selectShowsSwitch);
+  const strings = useStrings();
+  const runAction = useAction();
 
   const listed = useMemo(
     () => stationQueue.filter((item) => item.status === statusFilter),
@@ -46,13 +48,13 @@ export function StationTab({ controller }: { controller: AppController }) {
   );
   // Nothing is shown either way: a success reloads the queue and the item leaves this filter.
   const onAdvance = useCallback(
-    (itemId: number, status: string) => void controller.runAction((api) => api.setItemStatus(itemId, status)),
-    [controller],
+    (itemId: number, status: string) => void runAction((api) => api.setItemStatus(itemId, status)),
+    [runAction],
   );
   const onRefresh = useCallback(() => controller.refreshStation(), [controller]);
   const renderItem = useCallback<ListRenderItem<StationQueueItem>>(
-    ({ item }) => <QueueItem item={item} strings={strings} onAdvance={onAdvance} />,
-    [strings, onAdvance],
+    ({ item }) => <_QueueItem item={item} onAdvance={onAdvance} />,
+    [onAdvance],
   );
 
   return (
@@ -76,7 +78,7 @@ export function StationTab({ controller }: { controller: AppController }) {
       </View>
       <RefreshableFlatList
         data={listed}
-        keyExtractor={keyOf}
+        keyExtractor={_keyOf}
         renderItem={renderItem}
         ListEmptyComponent={<Text style={styles.empty}>{strings.t('No active items')}</Text>}
         contentContainerStyle={styles.content}
@@ -86,15 +88,15 @@ export function StationTab({ controller }: { controller: AppController }) {
   );
 }
 
-const keyOf = (item: StationQueueItem) => String(item.id);
+const _keyOf = (item: StationQueueItem) => String(item.id);
 
-interface QueueItemProps {
+interface _QueueItemProps {
   readonly item: StationQueueItem;
-  readonly strings: Strings;
   readonly onAdvance: (itemId: number, status: string) => void;
 }
 
-const QueueItem = memo(function QueueItem({ item, strings, onAdvance }: QueueItemProps) {
+const _QueueItem = memo(function QueueItem({ item, onAdvance }: _QueueItemProps) {
+  const strings = useStrings();
   const next = NEXT_STEP[item.status];
   return (
     <View style={styles.item}>
