@@ -12,9 +12,9 @@ import { NeonFilledButton, NeonSegmentedButtons } from './neon_widgets';
 import { RefreshableFlatList } from './refreshable_list';
 import { useAction, useController, useControllerState, useStation, useStrings } from './use_controller';
 
-type StatusFilter = 'pending' | 'processing' | 'prepared';
+type _StatusFilter = 'pending' | 'processing' | 'prepared';
 
-const FILTERS: readonly { value: StatusFilter; label: StringKey }[] = [
+const FILTERS: readonly { value: _StatusFilter; label: StringKey }[] = [
   { value: 'pending', label: 'Pending' },
   { value: 'processing', label: 'Processing' },
   { value: 'prepared', label: 'Prepared' },
@@ -32,7 +32,7 @@ const _selectShowsSwitch = (c: AppController) => (c.user?.isAdmin ?? false) && !
 /** A bar or kitchen queue by preparation status, one tap to move an item on. */
 export function StationTab() {
   const controller = useController();
-  const [statusFilter, setStatusFilter] = useState<StatusFilter>('pending');
+  const [statusFilter, setStatusFilter] = useState<_StatusFilter>('pending');
   const { activeStation, stationQueue } = useStation();
   const showsSwitch = useControllerState(_selectShowsSwitch);
   const strings = useStrings();

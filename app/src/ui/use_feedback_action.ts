@@ -5,9 +5,9 @@ import { useIsMounted, useSnackBar } from './neon_widgets';
 import { useAction } from './use_controller';
 
 /** What a success leads to: a snack-bar text, or a step of the screen's own (closing its sheet). */
-export type OnSuccess = string | (() => void);
+type OnSuccess = string | (() => void);
 
-export interface FeedbackAction {
+interface FeedbackAction {
   /**
    * Runs `action` through the controller; once it is over and the screen still shown, a success
    * does `onSuccess` (nothing when left out) and a failure shows its text in a snack bar.

@@ -14,17 +14,17 @@ import { useBadgeCounts, useStrings, useUser } from '../use_controller';
 import { _PushBanner, _UpdateBanner } from './banners';
 import { _ShellHeader } from './shell_header';
 
-type TabKey = 'now' | 'tables' | 'alerts' | 'station';
+type _TabKey = 'now' | 'tables' | 'alerts' | 'station';
 
 /** The tabs a staff member gets, in their fixed order: station staff only Station, admins all four. */
-export function tabsFor(user: StaffUser | null): TabKey[] {
-  const tabs: TabKey[] = [];
+export function tabsFor(user: StaffUser | null): _TabKey[] {
+  const tabs: _TabKey[] = [];
   if (!user?.isStationOnly) tabs.push('now', 'tables', 'alerts');
   if (user && (user.isAdmin || user.isStationOnly)) tabs.push('station');
   return tabs;
 }
 
-const TAB_ICONS: Record<TabKey, string> = {
+const TAB_ICONS: Record<_TabKey, string> = {
   now: 'lightning-bolt',
   tables: 'table-furniture',
   alerts: 'bell-outline',
@@ -51,8 +51,8 @@ export function HomeShell() {
   const onOpenTables = useCallback(() => setIndex(TABLES_INDEX), []);
   const onDismissPushBanner = useCallback(() => setPushBannerDismissed(true), []);
 
-  const badges: Partial<Record<TabKey, number>> = { now: urgentNowCount, alerts: openAlertsCount };
-  const titles: Record<TabKey, string> = {
+  const badges: Partial<Record<_TabKey, number>> = { now: urgentNowCount, alerts: openAlertsCount };
+  const titles: Record<_TabKey, string> = {
     now: strings.t('Now'),
     tables: strings.t('Tables'),
     alerts: strings.t('Alerts'),

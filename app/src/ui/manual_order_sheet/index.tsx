@@ -234,7 +234,7 @@ function _CategoryChip({
       selected={selected}
       showSelectedOverlay
       onPress={onPress}
-      hitSlop={chipHitSlop}
+      hitSlop={CHIP_HIT_SLOP}
       style={[styles.chip, selected && styles.chipSelected]}
       textStyle={selected ? styles.chipTextSelected : styles.chipText}
     >
@@ -244,7 +244,7 @@ function _CategoryChip({
 }
 
 // Chips are 32 high; the slop brings their touch target to 48.
-const chipHitSlop = { top: 8, bottom: 8 };
+const CHIP_HIT_SLOP = { top: 8, bottom: 8 };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

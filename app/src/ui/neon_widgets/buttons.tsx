@@ -140,7 +140,7 @@ export function NeonIconButton({
   );
 }
 
-export interface NeonSegment<T extends string> {
+interface NeonSegment<T extends string> {
   value: T;
   label: string;
   /** MaterialCommunityIcons name. */

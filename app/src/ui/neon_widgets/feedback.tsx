@@ -70,14 +70,14 @@ export function useSnackBar(): { show: ShowSnackBar } {
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
-export interface DialogAction<T> {
+interface DialogAction<T> {
   label: string;
   value: T;
   /** 'filled' for the confirming action; plain text otherwise. */
   tone?: 'text' | 'filled';
 }
 
-export interface DialogRequest<T> {
+interface DialogRequest<T> {
   title: string;
   message?: string;
   actions: readonly DialogAction<T>[];

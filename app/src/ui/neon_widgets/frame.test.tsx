@@ -1,4 +1,4 @@
-import { backdropGeometry } from './frame';
+import { _backdropGeometry } from './frame';
 
 describe('backdrop grid', () => {
   test.each([
@@ -7,13 +7,13 @@ describe('backdrop grid', () => {
     [1, 1, [0], [0]],
     [0, 0, [], []],
   ])('on %i × %i the lines fall at x %j and y %j', (width, height, verticals, horizontals) => {
-    const geometry = backdropGeometry(width, height);
+    const geometry = _backdropGeometry(width, height);
     expect(geometry.verticals).toEqual(verticals);
     expect(geometry.horizontals).toEqual(horizontals);
   });
 
   test('glows sit at their alignments with radii from the shorter side', () => {
-    const { glows } = backdropGeometry(400, 800);
+    const { glows } = _backdropGeometry(400, 800);
     expect(glows.map(({ cx, cy, r }) => [cx, cy, r].map((v) => +v.toFixed(6)))).toEqual([
       [30, -20, 380],
       [380, 60, 340],

@@ -44,7 +44,7 @@ const GLOWS = [
 ] as const;
 
 /** Where the backdrop's glows and grid lines fall on a `width` × `height` area. */
-export function backdropGeometry(width: number, height: number) {
+export function _backdropGeometry(width: number, height: number) {
   const shortSide = Math.min(width, height);
   const glows = GLOWS.map((glow) => ({
     cx: (width / 2) * (1 + glow.x),
@@ -69,7 +69,7 @@ const BackdropPainting = memo(function BackdropPainting({
   height: number;
 }) {
   const prefix = useSvgId();
-  const { glows, verticals, horizontals } = backdropGeometry(width, height);
+  const { glows, verticals, horizontals } = _backdropGeometry(width, height);
   const grid =
     verticals.map((x) => `M${x} 0V${height}`).join('') + horizontals.map((y) => `M0 ${y}H${width}`).join('');
   return (

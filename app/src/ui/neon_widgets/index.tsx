@@ -1,6 +1,6 @@
 // The app's widget kit. Names starting with "_" are private to their folder: its files share them,
 // and this index never re-exports them.
-export { AppFrame, backdropGeometry, NeonCard, NeonDivider, NeonScreen } from './frame';
+export { AppFrame, NeonCard, NeonDivider, NeonScreen } from './frame';
 export {
   NeonButton,
   NeonFilledButton,
@@ -8,15 +8,7 @@ export {
   NeonOutlinedButton,
   NeonSegmentedButtons,
   NeonTextButton,
-  type NeonSegment,
 } from './buttons';
 export { NeonTextField, type NeonTextFieldHandle } from './fields';
 export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from './bars';
-export {
-  SnackBarHost,
-  useDialog,
-  useIsMounted,
-  useSnackBar,
-  type DialogAction,
-  type DialogRequest,
-} from './feedback';
+export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';

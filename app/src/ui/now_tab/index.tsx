@@ -14,13 +14,13 @@ import { useBoard, useController, useStrings } from '../use_controller';
 import { _NowCardView, type _CardActions } from './now_card';
 import { _nowSections, type _NowCard, type _NowSection } from './now_sections';
 
-export interface NowTabProps {
+/** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
+export function NowTab({
+  onOpenTables,
+}: {
   /** Selects the Tables tab. */
   readonly onOpenTables: () => void;
-}
-
-/** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
-export function NowTab({ onOpenTables }: NowTabProps) {
+}) {
   const controller = useController();
   const board = useBoard();
   const strings = useStrings();
