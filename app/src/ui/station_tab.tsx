@@ -1,3 +1,4 @@
+import { nextItemStatus, type ItemStatus } from '@tablerun/protocol';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -12,7 +13,7 @@ import { NeonFilledButton, NeonSegmentedButtons } from './neon_widgets';
 import { RefreshableFlatList } from './refreshable_list';
 import { useAction, useController, useControllerState, useStation, useStrings } from './use_controller';
 
-type _StatusFilter = 'pending' | 'processing' | 'prepared';
+type _StatusFilter = Extract<ItemStatus, 'pending' | 'processing' | 'prepared'>;
 
 const FILTERS: readonly { value: _StatusFilter; label: StringKey }[] = [
   { value: 'pending', label: 'Pending' },
@@ -20,11 +21,8 @@ const FILTERS: readonly { value: _StatusFilter; label: StringKey }[] = [
   { value: 'prepared', label: 'Prepared' },
 ];
 
-/** The button of an item in each status, and the status it moves the item to; prepared items are done. */
-const NEXT_STEP: Readonly<Record<string, { label: StringKey; status: string } | undefined>> = {
-  pending: { label: 'Start', status: 'processing' },
-  processing: { label: 'Prepared', status: 'prepared' },
-};
+/** The button of the step that moves an item to each status; a station is done once it is prepared. */
+const STEP_LABELS: Partial<Record<ItemStatus, StringKey>> = { processing: 'Start', prepared: 'Prepared' };
 
 // A missing shop counts as a venue with a kitchen.
 const _selectShowsSwitch = (c: AppController) => (c.user?.isAdmin ?? false) && !(c.shop?.drinksOnly ?? false);
@@ -48,13 +46,13 @@ export function StationTab() {
   );
   // Nothing is shown either way: a success reloads the queue and the item leaves this filter.
   const onAdvance = useCallback(
-    (itemId: number, status: string) => void runAction((api) => api.setItemStatus(itemId, status)),
+    (itemId: number, status: ItemStatus) => void runAction((api) => api.setItemStatus(itemId, status)),
     [runAction],
   );
   const onRefresh = useCallback(() => controller.refreshStation(), [controller]);
   const renderItem = useCallback<ListRenderItem<StationQueueItem>>(
-    ({ item }) => <_QueueItem item={item} onAdvance={onAdvance} />,
-    [onAdvance],
+    ({ item }) => <_QueueItem item={item} station={activeStation} onAdvance={onAdvance} />,
+    [activeStation, onAdvance],
   );
 
   return (
@@ -92,22 +90,23 @@ const _keyOf = (item: StationQueueItem) => String(item.id);
 
 interface _QueueItemProps {
   readonly item: StationQueueItem;
-  readonly onAdvance: (itemId: number, status: string) => void;
+  /** The station working the queue: it takes the steps. */
+  readonly station: Station;
+  readonly onAdvance: (itemId: number, status: ItemStatus) => void;
 }
 
-const _QueueItem = memo(function QueueItem({ item, onAdvance }: _QueueItemProps) {
+const _QueueItem = memo(function QueueItem({ item, station, onAdvance }: _QueueItemProps) {
   const strings = useStrings();
-  const next = NEXT_STEP[item.status];
+  const next = nextItemStatus(item.status, station);
+  const label = next === null ? undefined : STEP_LABELS[next];
   return (
     <View style={styles.item}>
       <View style={styles.itemText}>
         <Text style={styles.itemTitle}>{`${item.tableLabel} · ${item.qty}× ${item.name}`}</Text>
         {item.note ? <Text style={styles.itemNote}>{`"${item.note}"`}</Text> : null}
       </View>
-      {next ? (
-        <NeonFilledButton onPress={() => onAdvance(item.id, next.status)}>
-          {strings.t(next.label)}
-        </NeonFilledButton>
+      {next !== null && label !== undefined ? (
+        <NeonFilledButton onPress={() => onAdvance(item.id, next)}>{strings.t(label)}</NeonFilledButton>
       ) : null}
     </View>
   );

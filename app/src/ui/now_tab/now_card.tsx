@@ -1,3 +1,4 @@
+import { isOpenItem } from '@tablerun/protocol';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -9,7 +10,7 @@ import { alpha, colors } from '../../theme';
 import { NeonFilledButton, NeonOutlinedButton } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
 import { _billText, _bookingText, _callText } from './card_texts';
-import { _isInProgress, type _NowCard } from './now_sections';
+import type { _NowCard } from './now_sections';
 
 export interface _CardActions {
   readonly onAnswer: (callId: number) => void;
@@ -101,7 +102,7 @@ function _cardParts(
       return { tableLabel: card.session.tableLabel, meta: null, body, action: tables };
     }
     case 'pending': {
-      const body = _itemsText(card.order.items, _isInProgress);
+      const body = _itemsText(card.order.items, isOpenItem);
       return { tableLabel: card.session.tableLabel, meta: card.order.timeLabel, body, action: tables };
     }
     case 'booking': {

@@ -1,6 +1,7 @@
+import { isOpenItem } from '@tablerun/protocol';
+
 import type {
   BoardSnapshot,
-  OrderItemSummary,
   OrderSummary,
   ReservationSummary,
   ServiceCallSummary,
@@ -27,9 +28,6 @@ export interface _NowSection {
   readonly data: readonly _NowCard[];
 }
 
-export const _isInProgress = (item: OrderItemSummary) =>
-  item.status === 'pending' || item.status === 'processing';
-
 /** The board's work in its six sections, in their fixed order; empty sections left out. */
 export function _nowSections(board: BoardSnapshot): _NowSection[] {
   const ready: _NowCard[] = [];
@@ -37,7 +35,7 @@ export function _nowSections(board: BoardSnapshot): _NowSection[] {
   for (const session of board.tables) {
     for (const order of session.orders) {
       if (order.hasPrepared) ready.push({ kind: 'ready', key: `ready-${order.id}`, session, order });
-      else if (order.items.some(_isInProgress))
+      else if (order.items.some(isOpenItem))
         pending.push({ kind: 'pending', key: `pending-${order.id}`, session, order });
     }
   }

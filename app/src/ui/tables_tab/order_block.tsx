@@ -1,3 +1,4 @@
+import { nextItemStatus, type ItemStatus } from '@tablerun/protocol';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -56,36 +57,36 @@ function _ItemRow({ item }: { item: OrderItemSummary }) {
   );
 }
 
-interface _ItemStep {
+interface _ItemLook {
   readonly text: StringKey;
   readonly color: string;
-  readonly next: string | null;
 }
 
-const _itemSteps: ReadonlyMap<string, _ItemStep> = new Map([
-  ['pending', { text: 'Pending', color: colors.warnAmber, next: 'processing' }],
-  ['processing', { text: 'Processing', color: colors.neonCyan, next: 'prepared' }],
-  ['prepared', { text: 'Serve', color: colors.okGreen, next: 'delivered' }],
-  ['delivered', { text: 'Served', color: colors.textMuted, next: null }],
+const _itemLooks: ReadonlyMap<string, _ItemLook> = new Map<ItemStatus, _ItemLook>([
+  ['pending', { text: 'Pending', color: colors.warnAmber }],
+  ['processing', { text: 'Processing', color: colors.neonCyan }],
+  ['prepared', { text: 'Serve', color: colors.okGreen }],
+  ['delivered', { text: 'Served', color: colors.textMuted }],
 ]);
 // Every other status, known or not, reads as cancelled.
-const _cancelledStep: _ItemStep = { text: 'Cancelled', color: colors.alertRed, next: null };
+const _cancelledLook: _ItemLook = { text: 'Cancelled', color: colors.alertRed };
 
 /** The item's preparation status; a tap moves it one step on, from the status last drawn. */
 const _ItemStatusButton = memo(function ItemStatusButton({ item }: { item: OrderItemSummary }) {
   const strings = useStrings();
   const runAction = useAction();
-  const step = _itemSteps.get(item.status) ?? _cancelledStep;
-  const text = strings.t(step.text);
-  const next = step.next;
+  const look = _itemLooks.get(item.status) ?? _cancelledLook;
+  const text = strings.t(look.text);
+  // The Tables tab is the floor's: it steps items on as a waiter may, up to delivered.
+  const next = nextItemStatus(item.status, 'waiter');
   if (next === null) {
-    return <Text style={[styles.statusText, { color: step.color }]}>{text}</Text>;
+    return <Text style={[styles.statusText, { color: look.color }]}>{text}</Text>;
   }
   return (
     <NeonFilledButton
       compact
-      buttonColor={alpha(step.color, 20)}
-      textColor={step.color}
+      buttonColor={alpha(look.color, 20)}
+      textColor={look.color}
       accessibilityLabel={`${text}, ${_itemLine(item)}`}
       contentStyle={styles.statusButton}
       labelStyle={styles.statusButtonLabel}
