@@ -1,16 +1,19 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppController } from './logic/app_controller';
 import { colors } from './theme';
+import { showFocusRing } from './ui/focus_ring';
 import { LoginScreen } from './ui/login_screen';
 import { AppFrame } from './ui/neon_widgets';
-import { ControllerProvider, useController, useReady, useSignedIn } from './ui/use_controller';
+import { ControllerProvider, useController, useReady, useSignedIn, useStrings } from './ui/use_controller';
 
 // Fetched once someone is signed in: the web build's first download is the sign-in screen alone,
 // without the tabs, the sheets and their animation and gesture libraries.
 const HomeShell = lazy(() => import('./ui/home_shell').then((module) => ({ default: module.HomeShell })));
+
+showFocusRing();
 
 /** The root view: owns the app's one controller for as long as the UI lives. */
 export default function WaiterApp() {
@@ -18,11 +21,21 @@ export default function WaiterApp() {
   useEffect(() => () => controller.dispose(), [controller]);
   return (
     <ControllerProvider controller={controller}>
-      <AppFrame initialMetrics={initialWindowMetrics}>
+      <Frame>
         <StatusBar barStyle="light-content" />
         <WaiterRoot />
-      </AppFrame>
+      </Frame>
     </ControllerProvider>
+  );
+}
+
+/** The app frame with its texts in the UI language. */
+function Frame({ children }: { children: ReactNode }) {
+  const strings = useStrings();
+  return (
+    <AppFrame initialMetrics={initialWindowMetrics} closeLabel={strings.t('Close')}>
+      {children}
+    </AppFrame>
   );
 }
 

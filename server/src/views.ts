@@ -61,6 +61,7 @@ export const billJson = (b: BillRow) => ({
   tipCents: b.tip_cents,
   totalCents: b.total_cents,
   tipComment: b.tip_comment,
+  createdAt: b.created_at,
 });
 
 export const callJson = (c: CallRow) => ({

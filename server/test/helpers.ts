@@ -104,6 +104,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     tipCents: 'int',
     totalCents: 'int',
     tipComment: 'text?',
+    createdAt: 'int',
   },
   MinSpend: { targetCents: 'int', spentCents: 'int' },
   ServiceCallSummary: {

@@ -246,6 +246,8 @@ export class OrderItemSummary {
   readonly lineTotalCents: number | null;
   readonly note: string | null;
   readonly guestName: string | null;
+  /** When the item reached its status, on the server's clock; null from a server without it. */
+  readonly statusAt: number | null;
 
   private constructor(json: JsonObject) {
     this.id = readInt(json, 'id');
@@ -256,6 +258,7 @@ export class OrderItemSummary {
     this.lineTotalCents = readOptionalInt(json, 'lineTotalCents');
     this.note = readOptionalText(json, 'note');
     this.guestName = readOptionalText(json, 'guestName');
+    this.statusAt = readOptionalInt(json, 'statusAt');
   }
 
   static fromJson(json: JsonObject): OrderItemSummary {
@@ -282,6 +285,15 @@ export class OrderSummary {
   get hasPrepared(): boolean {
     return this.items.some((item) => item.status === 'prepared');
   }
+
+  /** When the last of its ready items became ready, or null when none says. */
+  get readySince(): number | null {
+    let since: number | null = null;
+    for (const item of this.items) {
+      if (item.status === 'prepared' && item.statusAt !== null) since = Math.max(since ?? 0, item.statusAt);
+    }
+    return since;
+  }
 }
 
 export class BillSummary {
@@ -291,6 +303,8 @@ export class BillSummary {
   readonly tipCents: number;
   readonly totalCents: number;
   readonly tipComment: string | null;
+  /** When the bill was first asked for or issued, on the server's clock; null from a server without it. */
+  readonly createdAt: number | null;
 
   private constructor(json: JsonObject) {
     this.id = readInt(json, 'id');
@@ -299,6 +313,7 @@ export class BillSummary {
     this.tipCents = readInt(json, 'tipCents', 0);
     this.totalCents = readInt(json, 'totalCents', 0);
     this.tipComment = readOptionalText(json, 'tipComment');
+    this.createdAt = readOptionalInt(json, 'createdAt');
   }
 
   static fromJson(json: JsonObject): BillSummary {
@@ -546,6 +561,8 @@ export class StationQueueItem {
   readonly qty: number;
   readonly status: Known<ItemStatus>;
   readonly note: string | null;
+  /** When it was ordered, on the server's clock; null from a server without it. */
+  readonly createdAt: number | null;
 
   private constructor(json: JsonObject) {
     this.id = readInt(json, 'id');
@@ -555,6 +572,7 @@ export class StationQueueItem {
     this.qty = readInt(json, 'qty', 1);
     this.status = readText(json, 'status', 'pending');
     this.note = readOptionalText(json, 'note');
+    this.createdAt = readOptionalInt(json, 'createdAt');
   }
 
   static fromJson(json: JsonObject): StationQueueItem {

@@ -66,6 +66,8 @@ export class AppController extends Observable {
   private readonly _stationReadApplied = new Map<Station, number>();
   private _missedAlerts = new MissedAlerts(null);
   private _shownLanguage: 'en' | 'ro' | null = null;
+  // The server's clock minus this device's, from the last board: ages are counted on the server's clock.
+  private _serverOffsetMs = 0;
 
   constructor(services: AppServices = createDefaultServices()) {
     super();
@@ -138,6 +140,11 @@ export class AppController extends Observable {
   }
   get stationQueue(): readonly StationQueueItem[] {
     return this._stationQueue;
+  }
+
+  /** Now on the server's clock, in epoch milliseconds, as the last board set it against this device's. */
+  serverNow(): number {
+    return this.services.now() + this._serverOffsetMs;
   }
 
   get isSignedIn(): boolean {
@@ -270,6 +277,7 @@ export class AppController extends Observable {
         if (isCurrent()) {
           this._refreshApplied = run;
           this._board = board;
+          this._serverOffsetMs = board.serverNow - this.services.now();
           this._shop = board.shop;
           this._applyStationFor(board.user, board.shop);
         }

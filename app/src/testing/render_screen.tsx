@@ -51,7 +51,7 @@ const testSheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
 
 function OpenedSheet({ content }: { content: (sheet: SheetHandle<unknown>) => ReactNode }) {
   const { openSheet, sheets } = useSheets();
-  useEffect(() => void openSheet(testSheetExtent, content), [openSheet, content]);
+  useEffect(() => void openSheet(testSheetExtent, content, 'Test sheet'), [openSheet, content]);
   return sheets;
 }
 

@@ -18,7 +18,7 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { TextInput } from 'react-native-paper';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
@@ -27,8 +27,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Observable } from '../support/observable';
 import { useObservable } from '../support/use_observable';
 import { colors } from '../theme';
-import { SnackBarHost } from './neon_widgets';
-import { listenForCloseKey } from './sheet_close_key';
+import { SnackBarHost, WIDE_FROM_DP } from './neon_widgets';
+import { pushModalLayer, type ModalLayer } from './modal_layers';
+import { useStrings } from './use_controller';
 
 /**
  * The `render` of a text field inside a sheet: the library's input, which moves the sheet clear of
@@ -64,19 +65,23 @@ export interface SheetHandle<T> {
   isOpen(): boolean;
 }
 
-/** Opens a sheet and resolves with its result once it has closed. */
+/** Opens a sheet named `label` (for screen readers) and resolves with its result once it has closed. */
 export type SheetOpener = <T>(
   extent: SheetExtent,
   render: (sheet: SheetHandle<T>) => ReactNode,
+  label: string,
 ) => Promise<T | null>;
 
 class OpenSheet<T> extends Observable implements SheetHandle<T> {
   private _open = true;
+  // Escape and back close the newest layer; the keyboard stays in it until it closes.
+  readonly layer: ModalLayer = pushModalLayer(() => this.close(null));
 
   constructor(
     readonly key: number,
     readonly extent: SheetExtent,
     readonly render: (sheet: SheetHandle<T>) => ReactNode,
+    readonly label: string,
     private readonly _closed: (sheet: OpenSheet<T>, result: T | null) => void,
   ) {
     super();
@@ -89,37 +94,13 @@ class OpenSheet<T> extends Observable implements SheetHandle<T> {
   close(result: T | null): void {
     if (!this._open) return;
     this._open = false;
+    this.layer.remove();
     this.notifyListeners();
     this._closed(this, result);
   }
 }
 
 type AnySheet = OpenSheet<unknown>;
-
-// Open sheets across the whole app, oldest first: the back button and Escape close the newest.
-const sheetStack: AnySheet[] = [];
-let releaseCloseKey: (() => void) | null = null;
-
-function closeTopSheet(): boolean {
-  const top = sheetStack[sheetStack.length - 1];
-  if (!top) return false;
-  top.close(null);
-  return true;
-}
-
-function pushSheet(sheet: AnySheet): void {
-  sheetStack.push(sheet);
-  releaseCloseKey ??= listenForCloseKey(closeTopSheet);
-}
-
-function dropSheet(sheet: AnySheet): void {
-  const index = sheetStack.indexOf(sheet);
-  if (index >= 0) sheetStack.splice(index, 1);
-  if (sheetStack.length === 0 && releaseCloseKey) {
-    releaseCloseKey();
-    releaseCloseKey = null;
-  }
-}
 
 let nextSheetKey = 1;
 
@@ -136,16 +117,14 @@ export function useSheets(): { openSheet: SheetOpener; sheets: ReactNode } {
   useEffect(() => () => live.forEach((sheet) => sheet.close(null)), [live]);
 
   const openSheet = useCallback<SheetOpener>(
-    <T,>(extent: SheetExtent, render: (sheet: SheetHandle<T>) => ReactNode) =>
+    <T,>(extent: SheetExtent, render: (sheet: SheetHandle<T>) => ReactNode, label: string) =>
       new Promise<T | null>((resolve) => {
-        const sheet = new OpenSheet<T>(nextSheetKey++, extent, render, (closed, result) => {
+        const sheet = new OpenSheet<T>(nextSheetKey++, extent, render, label, (closed, result) => {
           live.delete(closed as AnySheet);
-          dropSheet(closed as AnySheet);
           setOpen((list) => list.filter((item) => item !== closed));
           resolve(result);
         });
         live.add(sheet as AnySheet);
-        pushSheet(sheet as AnySheet);
         setOpen((list) => [...list, sheet as AnySheet]);
       }),
     [live],
@@ -156,8 +135,21 @@ export function useSheets(): { openSheet: SheetOpener; sheets: ReactNode } {
 }
 
 function SheetBackdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+  const strings = useStrings();
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel={strings.t('Close')}
+      accessibilityHint=""
+    />
+  );
 }
+
+/** Wide screens: the sheet is a centred panel of at most this width, with the same snap points. */
+const WIDE_SHEET_MAX = 640;
 
 /**
  * One open sheet. Unmounting it makes the library slide it away with its last content; that
@@ -166,6 +158,10 @@ function SheetBackdrop(props: BottomSheetBackdropProps) {
 function NeonSheet({ sheet }: { sheet: AnySheet }) {
   const ref = useRef<BottomSheetModalHandle>(null);
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const side = width >= WIDE_FROM_DP ? Math.max(insets.left, (width - WIDE_SHEET_MAX) / 2) : insets.left;
+  const otherSide =
+    width >= WIDE_FROM_DP ? Math.max(insets.right, (width - WIDE_SHEET_MAX) / 2) : insets.right;
   const { min, initial, max } = sheet.extent;
   const snapPoints = useMemo(
     () => [min, initial, max].map((f) => `${Math.round(f * 100)}%`),
@@ -189,7 +185,7 @@ function NeonSheet({ sheet }: { sheet: AnySheet }) {
       backdropComponent={SheetBackdrop}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
-      style={{ marginLeft: insets.left, marginRight: insets.right }}
+      style={{ marginLeft: side, marginRight: otherSide }}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
@@ -215,6 +211,12 @@ function SheetBody({ sheet, bottomInset }: { sheet: AnySheet; bottomInset: numbe
     const height = layout.containerHeight - animatedPosition.get() - layout.handleHeight - covered;
     return { height: Math.max(0, height), flexGrow: 0, flexBasis: 'auto' };
   });
+  const onShown = useCallback(
+    (node: unknown) => {
+      if (node) sheet.layer.shown(node);
+    },
+    [sheet],
+  );
   return (
     <Animated.View
       style={[styles.fill, { paddingBottom: bottomInset }, visible]}
@@ -222,7 +224,9 @@ function SheetBody({ sheet, bottomInset }: { sheet: AnySheet; bottomInset: numbe
       accessibilityElementsHidden={!open}
       importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
     >
-      <SnackBarHost>{sheet.render(sheet)}</SnackBarHost>
+      <View ref={onShown} style={styles.fill} role="dialog" aria-modal aria-label={sheet.label}>
+        <SnackBarHost>{sheet.render(sheet)}</SnackBarHost>
+      </View>
     </Animated.View>
   );
 }

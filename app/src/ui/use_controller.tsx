@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import type { ApiClient, Station } from '../data/api_client';
 import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../data/models';
@@ -86,6 +86,7 @@ const selectStation = (c: AppController) => ({
 const selectAlertSettings = (c: AppController) => ({
   soundEnabled: c.alerts.soundEnabled,
   vibrateEnabled: c.alerts.vibrateEnabled,
+  remindersEnabled: c.reminders.enabled,
 });
 
 /** The texts of the current language; a new object only when the language changes. */
@@ -138,6 +139,23 @@ export const useBadgeCounts = (): { urgentNowCount: number; openAlertsCount: num
 export const useStation = (): { activeStation: Station; stationQueue: readonly StationQueueItem[] } =>
   useControllerState(selectStation, shallowEqual);
 
-/** The sound and vibration switches. */
-export const useAlertSettings = (): { soundEnabled: boolean; vibrateEnabled: boolean } =>
-  useControllerState(selectAlertSettings, shallowEqual);
+/** The sound, vibration and reminder switches. */
+export const useAlertSettings = (): {
+  soundEnabled: boolean;
+  vibrateEnabled: boolean;
+  remindersEnabled: boolean;
+} => useControllerState(selectAlertSettings, shallowEqual);
+
+// Ages are shown in whole minutes: a tick this often keeps them at most this late.
+const CLOCK_TICK_MS = 10_000;
+
+/** Now on the server's clock, moving on every few seconds without reading the board again. */
+export function useServerClock(): number {
+  const controller = useController();
+  const [now, setNow] = useState(() => controller.serverNow());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(controller.serverNow()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, [controller]);
+  return now;
+}

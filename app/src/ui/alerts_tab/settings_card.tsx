@@ -6,16 +6,17 @@ import { colors, shapes } from '../../theme';
 import { NeonCard, NeonOutlinedButton, NeonSegmentedButtons } from '../neon_widgets';
 import { useAlertSettings, useController, useStrings } from '../use_controller';
 
-/** How alerts reach this phone: sound, vibration, the language, and a test alert. */
+/** How alerts reach this phone: sound, vibration, reminders, the language, and a test alert. */
 export const _SettingsCard = function SettingsCard() {
   const controller = useController();
   const strings = useStrings();
-  const { soundEnabled, vibrateEnabled } = useAlertSettings();
+  const { soundEnabled, vibrateEnabled, remindersEnabled } = useAlertSettings();
   // The language the texts are in: a shop locale such as "en-GB" reads as English, so EN is selected.
   const selected = strings.isRo ? 'ro' : 'en';
 
   const onSound = useCallback((on: boolean) => void controller.setSoundEnabled(on), [controller]);
   const onVibrate = useCallback((on: boolean) => void controller.setVibrateEnabled(on), [controller]);
+  const onReminders = useCallback((on: boolean) => void controller.setRemindersEnabled(on), [controller]);
   const onLanguage = useCallback((code: string) => void controller.setLocale(code), [controller]);
   const onTest = useCallback(() => {
     const t = controller.strings;
@@ -27,6 +28,11 @@ export const _SettingsCard = function SettingsCard() {
     <NeonCard style={styles.settings}>
       <_SwitchRow title={strings.t('Sound alerts')} value={soundEnabled} onChange={onSound} />
       <_SwitchRow title={strings.t('Vibrations')} value={vibrateEnabled} onChange={onVibrate} />
+      <_SwitchRow
+        title={strings.t('Remind unanswered calls')}
+        value={remindersEnabled}
+        onChange={onReminders}
+      />
       <View style={styles.row}>
         <Text style={styles.rowTitle}>{strings.t('Language')}</Text>
         <NeonSegmentedButtons

@@ -5,6 +5,7 @@ import { Chip, Text, TextInput } from 'react-native-paper';
 
 import { newIdempotencyKey, type OrderLine } from '../../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../../data/models';
+import type { Strings } from '../../l10n/strings';
 import { alpha, colors, shapes } from '../../theme';
 import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from '../neon_sheet';
 import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost } from '../neon_widgets';
@@ -23,13 +24,18 @@ export async function openManualOrderSheet(
   openSheet: SheetOpener,
   tableId: number,
   tableLabel: string,
+  strings: Strings,
 ): Promise<boolean> {
-  const sent = await openSheet<boolean>(ORDER_SHEET_EXTENT, (sheet) => (
-    // The sheet's snack bars float above its send bar rather than over the button.
-    <SnackBarHost bottomInset={SEND_BAR_HEIGHT}>
-      <ManualOrderSheet tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
-    </SnackBarHost>
-  ));
+  const sent = await openSheet<boolean>(
+    ORDER_SHEET_EXTENT,
+    (sheet) => (
+      // The sheet's snack bars float above its send bar rather than over the button.
+      <SnackBarHost bottomInset={SEND_BAR_HEIGHT}>
+        <ManualOrderSheet tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
+      </SnackBarHost>
+    ),
+    `${strings.t('Add order')} · ${strings.t('Table {label}', { label: tableLabel })}`,
+  );
   return sent === true;
 }
 
@@ -243,8 +249,8 @@ function _CategoryChip({
   );
 }
 
-// Chips are 32 high; the slop brings their touch target to 48.
-const CHIP_HIT_SLOP = { top: 8, bottom: 8 };
+// Chips are drawn 40 high; the slop brings their touch target to 48.
+const CHIP_HIT_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -253,7 +259,12 @@ const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 4 },
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
-  chip: { backgroundColor: 'transparent', borderColor: colors.lineStrong },
+  chip: {
+    backgroundColor: 'transparent',
+    borderColor: colors.lineStrong,
+    minHeight: 40,
+    justifyContent: 'center',
+  },
   chipSelected: { backgroundColor: alpha(colors.neonCyan, 16), borderColor: colors.neonCyan },
   chipText: { color: colors.textMuted },
   chipTextSelected: { color: colors.neonCyan, fontWeight: '700' },

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar, BottomNavigation, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
 
 import { alpha, colors, shapes } from '../../theme';
 
@@ -60,7 +60,18 @@ export function NeonNavigationBar({
     <BottomNavigation.Bar
       navigationState={navigationState}
       onTabPress={({ route }) => onSelect(tabs.findIndex((tab) => tab.key === route.key))}
-      getBadge={({ route }) => (route.badge !== undefined && route.badge > 0 ? route.badge : false)}
+      // Paper's badge writes its number at 8 px; ours reads at 11. The tab's label says the count.
+      getBadge={() => false}
+      renderIcon={({ route, color }) => (
+        <View style={styles.navigationIcon} aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source={route.focusedIcon} size={24} color={color} />
+          {route.badge !== undefined && route.badge > 0 ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{route.badge > 99 ? '99+' : String(route.badge)}</Text>
+            </View>
+          ) : null}
+        </View>
+      )}
       activeColor={colors.neonCyan}
       inactiveColor={colors.textMuted}
       activeIndicatorStyle={styles.navigationIndicator}
@@ -83,6 +94,20 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.surface, elevation: 0 },
   navigationBar: { backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.line },
   navigationIndicator: { backgroundColor: alpha(colors.neonCyan, 16) },
+  navigationIcon: { width: 24, height: 24 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    left: 14,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.alertRed,
+  },
+  badgeText: { color: colors.onRed, fontSize: 11, fontWeight: '800', lineHeight: 14 },
   navigationLabel: { fontSize: shapes.navigationLabel.fontSize, textAlign: 'center' },
   navigationLabelSelected: { color: colors.neonCyan, fontWeight: shapes.navigationLabel.selectedWeight },
   navigationLabelIdle: { color: colors.textMuted, fontWeight: shapes.navigationLabel.idleWeight },

@@ -9,9 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { alpha, colors, shapes } from '../../theme';
+import { pushModalLayer, type ModalLayer } from '../modal_layers';
 import { NeonFilledButton, NeonTextButton } from './buttons';
 
 type ShowSnackBar = (text: string, options?: { error?: boolean }) => void;
@@ -46,7 +47,7 @@ export function SnackBarHost({
           visible={shown !== null}
           onDismiss={onDismiss}
           duration={SNACK_BAR_MS}
-          wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
+          wrapperStyle={[styles.snackBarWrapper, bottomInset > 0 && { bottom: bottomInset }]}
           style={[styles.snackBar, shown?.error && styles.snackBarError]}
         >
           <Text style={[styles.snackBarText, shown?.error && styles.snackBarErrorText]}>
@@ -98,9 +99,13 @@ interface DialogApi {
 
 const DialogContext = createContext<DialogApi | null>(null);
 
-/** Shows one modal dialog at a time over the whole app, on `fieldFill`. */
-function DialogHost({ children }: { children: ReactNode }) {
+/**
+ * Shows one modal dialog at a time over the whole app, on `fieldFill`: a layer of its own above any
+ * sheet, so Escape or back closes it first, and the keyboard stays in it. `closeLabel` names its backdrop.
+ */
+function DialogHost({ children, closeLabel }: { children: ReactNode; closeLabel: string }) {
   const [open, setOpen] = useState<OpenDialog | null>(null);
+  const layer = useRef<ModalLayer | null>(null);
   const openRef = useRef<OpenDialog | null>(null);
   const finish = useCallback((value: unknown) => {
     const current = openRef.current;
@@ -126,6 +131,18 @@ function DialogHost({ children }: { children: ReactNode }) {
     [finish],
   );
   const dismiss = useCallback(() => finish(null), [finish]);
+  useEffect(() => {
+    if (!open) return;
+    const opened = pushModalLayer(dismiss);
+    layer.current = opened;
+    return () => {
+      layer.current = null;
+      opened.remove();
+    };
+  }, [open, dismiss]);
+  const onShown = useCallback((node: unknown) => {
+    if (node) layer.current?.shown(node);
+  }, []);
   const request = open?.request;
   const column = request?.layout === 'column';
   const buttons = request?.actions.map((action, i) =>
@@ -143,21 +160,31 @@ function DialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={api}>
       {children}
       <Portal>
-        <Dialog visible={open !== null} onDismiss={dismiss} style={styles.dialog}>
-          {/* Direct children: the dialog pads its first child itself. */}
-          {request ? <Dialog.Title style={styles.dialogTitle}>{request.title}</Dialog.Title> : null}
-          {request?.message !== undefined ? (
-            <Dialog.Content>
-              <Text style={styles.dialogMessage}>{request.message}</Text>
-            </Dialog.Content>
+        {/* Paper's Modal rather than its Dialog: only the Modal lets the backdrop be named. */}
+        <Modal
+          visible={open !== null}
+          onDismiss={dismiss}
+          overlayAccessibilityLabel={closeLabel}
+          contentContainerStyle={styles.dialog}
+        >
+          {request ? (
+            <View ref={onShown} role="dialog" aria-modal aria-label={request.title}>
+              <Dialog.Title style={styles.dialogTitle}>{request.title}</Dialog.Title>
+              {request.message !== undefined ? (
+                <Dialog.Content>
+                  <Text style={styles.dialogMessage}>{request.message}</Text>
+                </Dialog.Content>
+              ) : null}
+              {column ? (
+                <Dialog.ScrollArea style={styles.dialogScrollArea}>
+                  <ScrollView>{buttons}</ScrollView>
+                </Dialog.ScrollArea>
+              ) : (
+                <Dialog.Actions>{buttons}</Dialog.Actions>
+              )}
+            </View>
           ) : null}
-          {request && column ? (
-            <Dialog.ScrollArea style={styles.dialogScrollArea}>
-              <ScrollView>{buttons}</ScrollView>
-            </Dialog.ScrollArea>
-          ) : null}
-          {request && !column ? <Dialog.Actions>{buttons}</Dialog.Actions> : null}
-        </Dialog>
+        </Modal>
       </Portal>
     </DialogContext.Provider>
   );
@@ -179,9 +206,9 @@ export function useDialog(): { ask: <T>(request: DialogRequest<T>) => Promise<T 
 }
 
 /** Both hosts, in the order every screen expects them. */
-export function _FeedbackHosts({ children }: { children: ReactNode }) {
+export function _FeedbackHosts({ children, closeLabel }: { children: ReactNode; closeLabel: string }) {
   return (
-    <DialogHost>
+    <DialogHost closeLabel={closeLabel}>
       <SnackBarHost>{children}</SnackBarHost>
     </DialogHost>
   );
@@ -201,6 +228,8 @@ export function useIsMounted(): () => boolean {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Centred and at most 560 wide on a wide screen, as Material's snack bars.
+  snackBarWrapper: { alignSelf: 'center', maxWidth: 560, width: '100%' },
   snackBar: {
     backgroundColor: colors.raised,
     borderRadius: shapes.controlRadius,
@@ -210,8 +239,17 @@ const styles = StyleSheet.create({
   snackBarError: { backgroundColor: alpha(colors.alertRed, 90), borderColor: colors.alertRed },
   snackBarText: { color: colors.textMain, fontWeight: '600' },
   snackBarErrorText: { color: colors.onRed },
-  dialog: { backgroundColor: colors.fieldFill, borderRadius: shapes.cardRadius },
-  dialogTitle: { color: colors.textMain },
+  // As paper's Dialog draws it, and never wider than it reads well.
+  dialog: {
+    backgroundColor: colors.fieldFill,
+    borderRadius: shapes.cardRadius,
+    marginHorizontal: 26,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    paddingBottom: 8,
+  },
+  dialogTitle: { color: colors.textMain, marginTop: 24 },
   dialogMessage: { color: colors.textMuted, fontSize: 15 },
   dialogScrollArea: { borderColor: colors.line, paddingHorizontal: 0, maxHeight: 360 },
   dialogChoice: { alignSelf: 'stretch', borderRadius: 0 },

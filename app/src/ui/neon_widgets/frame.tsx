@@ -19,14 +19,17 @@ const waiterTheme = buildWaiterTheme();
 export function AppFrame({
   children,
   initialMetrics,
+  closeLabel = 'Close',
 }: {
   children: ReactNode;
   initialMetrics?: Metrics | null;
+  /** The name of a dialog's backdrop, in the UI language. */
+  closeLabel?: string;
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={waiterTheme}>
-        <_FeedbackHosts>{children}</_FeedbackHosts>
+        <_FeedbackHosts closeLabel={closeLabel}>{children}</_FeedbackHosts>
       </PaperProvider>
     </SafeAreaProvider>
   );

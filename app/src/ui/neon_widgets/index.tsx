@@ -12,3 +12,5 @@ export {
 export { NeonTextField, type NeonTextFieldHandle } from './fields';
 export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from './bars';
 export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
+export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, type WaitedStage } from './waited';
+export { useWideLayout, WIDE_FROM_DP } from './layout';

@@ -2,7 +2,10 @@ import type { ReservationSummary, ServiceCallSummary, TableSessionSummary } from
 import type { Strings } from '../../l10n/strings';
 
 export function _callText(call: ServiceCallSummary, strings: Strings): string {
-  if (call.kind === 'bottle') return `${strings.t('Bottle ordered')}: ${call.message ?? ''}`;
+  if (call.kind === 'bottle') {
+    const message = call.message?.trim();
+    return message ? `${strings.t('Bottle ordered')}: ${message}` : strings.t('Bottle ordered');
+  }
   if (call.message) return call.message;
   if (call.kind === 'bill') return strings.t('Request bill');
   if (call.kind === 'help') return strings.t('Help');

@@ -173,7 +173,7 @@ describe('card texts', () => {
     ['bill', '', 'Request bill'],
     ['waiter', null, 'Call waiter'],
     ['bottle', 'Prosecco', 'Bottle ordered: Prosecco'],
-    ['bottle', null, 'Bottle ordered: '],
+    ['bottle', null, 'Bottle ordered'],
   ])('a %s call with message %j reads %j', (kind, message, text) => {
     expect(_callText(call(kind, message), en)).toBe(text);
   });

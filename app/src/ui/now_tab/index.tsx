@@ -1,16 +1,22 @@
 // The Now tab. Names starting with "_" are private to this folder: its files share them and this
 // index never re-exports them.
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View, type SectionListData, type SectionListRenderItem } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type SectionListData,
+  type SectionListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import type { TableSessionSummary } from '../../data/models';
 import type { StringKey } from '../../l10n/strings';
 import { alpha, colors } from '../../theme';
-import { NeonOutlinedButton, useDialog } from '../neon_widgets';
-import { RefreshableSectionList } from '../refreshable_list';
+import { NeonOutlinedButton, useDialog, useWideLayout } from '../neon_widgets';
+import { RefreshableFlatList, RefreshableSectionList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useController, useStrings } from '../use_controller';
+import { useBoard, useController, useServerClock, useStrings } from '../use_controller';
 import { _NowCardView, type _CardActions } from './now_card';
 import { _nowSections, type _NowCard, type _NowSection } from './now_sections';
 
@@ -59,10 +65,32 @@ export function NowTab({
   }, [controller, run, isShown, ask, onOpenTables]);
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
+  const now = useServerClock();
+  const wide = useWideLayout();
+  const columns = useMemo(() => _wideColumns(sections), [sections]);
 
   const renderItem = useCallback<SectionListRenderItem<_NowCard, _NowSection>>(
-    ({ item, section }) => <_NowCardView card={item} accent={section.color} actions={actions} />,
-    [actions],
+    ({ item, section }) => <_NowCardView card={item} accent={section.color} actions={actions} now={now} />,
+    [actions, now],
+  );
+  const renderColumn = useCallback<ListRenderItem<_NowColumn>>(
+    ({ item }) => (
+      <View style={styles.column}>
+        {item.sections.map((section) => (
+          <View key={section.key}>
+            <_SectionHeader
+              title={strings.t(section.title)}
+              count={section.data.length}
+              color={section.color}
+            />
+            {section.data.map((card) => (
+              <_NowCardView key={card.key} card={card} accent={section.color} actions={actions} now={now} />
+            ))}
+          </View>
+        ))}
+      </View>
+    ),
+    [actions, now, strings],
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<_NowCard, _NowSection> }) => (
@@ -76,6 +104,22 @@ export function NowTab({
       <View style={styles.centred}>
         <ActivityIndicator color={colors.neonCyan} />
       </View>
+    );
+  }
+  if (wide && sections.length > 0) {
+    // The sections side by side, as a wall screen or a tablet shows them: one row of columns.
+    return (
+      <RefreshableFlatList
+        data={columns}
+        keyExtractor={_columnKey}
+        renderItem={renderColumn}
+        numColumns={columns.length}
+        key={columns.length}
+        columnWrapperStyle={columns.length > 1 ? styles.columns : undefined}
+        contentContainerStyle={[styles.content, styles.wideContent]}
+        onRefresh={onRefresh}
+        testID="now-list"
+      />
     );
   }
   return (
@@ -94,6 +138,26 @@ export function NowTab({
 }
 
 const _keyOf = (card: _NowCard) => card.key;
+
+interface _NowColumn {
+  readonly key: string;
+  readonly sections: readonly _NowSection[];
+}
+
+const _PRIMARY = ['calls', 'ready', 'bills'];
+
+/** Calls, ready dishes and bills each in a column of their own (shown even when empty), the rest in a fourth. */
+function _wideColumns(sections: readonly _NowSection[]): _NowColumn[] {
+  const columns: _NowColumn[] = _PRIMARY.map((key) => ({
+    key,
+    sections: sections.filter((section) => section.key === key),
+  }));
+  const rest = sections.filter((section) => !_PRIMARY.includes(section.key));
+  if (rest.length > 0) columns.push({ key: 'rest', sections: rest });
+  return columns;
+}
+
+const _columnKey = (column: _NowColumn) => column.key;
 
 /** A dot, the title, and a pill with the section's number of cards, all in the section's colour. */
 function _SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {
@@ -125,6 +189,9 @@ const _EmptyState = function EmptyState({ onOpenTables }: { onOpenTables: () => 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  wideContent: { width: '100%', maxWidth: 1600, alignSelf: 'center' },
+  columns: { gap: 16, alignItems: 'flex-start' },
+  column: { flex: 1, minWidth: 0 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8, marginBottom: 10 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   sectionTitle: { color: colors.textMain, fontSize: 15, fontWeight: '700', flexShrink: 1 },

@@ -7,7 +7,7 @@ import type { OrderItemSummary, TableSessionSummary } from '../../data/models';
 import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors } from '../../theme';
-import { NeonFilledButton, NeonOutlinedButton } from '../neon_widgets';
+import { NeonFilledButton, NeonOutlinedButton, URGENT_AFTER_TWO_MINUTES, WaitedLabel } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
 import { _billText, _bookingText, _callText } from './card_texts';
 import type { _NowCard } from './now_sections';
@@ -25,23 +25,57 @@ interface _NowCardViewProps {
   /** The section's colour. */
   readonly accent: string;
   readonly actions: _CardActions;
+  /** Now on the server's clock, for how long the card has waited. */
+  readonly now: number;
 }
 
 /** One card; a refresh that brings its record back unchanged skips it. */
-export const _NowCardView = memo(function NowCardView({ card, accent, actions }: _NowCardViewProps) {
+export const _NowCardView = memo(function NowCardView({ card, accent, actions, now }: _NowCardViewProps) {
   const strings = useStrings();
   const currency = useCurrency();
-  const { tableLabel, meta, body, action } = _cardParts(card, accent, strings, currency, actions);
+  const title = strings.t('Table {label}', { label: _tableLabelOf(card) });
+  const { meta, body, action } = _cardParts(card, accent, strings, currency, actions, title);
+  const since = _waitingSince(card);
   return (
     <_ActionCard
       accent={accent}
-      title={strings.t('Table {label}', { label: tableLabel })}
+      title={title}
       meta={meta}
+      waited={
+        since === undefined ? null : (
+          <WaitedLabel since={since} now={now} strings={strings} stages={URGENT_AFTER_TWO_MINUTES} />
+        )
+      }
       body={body}
       action={action}
     />
   );
 }, sameRecord);
+
+function _tableLabelOf(card: _NowCard): string {
+  switch (card.kind) {
+    case 'call':
+      return card.call.tableLabel;
+    case 'booking':
+      return card.reservation.tableLabel;
+    default:
+      return card.session.tableLabel;
+  }
+}
+
+/** Since when the card's guest has waited; undefined for cards that wait on nobody. */
+function _waitingSince(card: _NowCard): number | null | undefined {
+  switch (card.kind) {
+    case 'call':
+      return card.call.createdAt;
+    case 'ready':
+      return card.order.readySince;
+    case 'bill':
+      return card.session.bill?.createdAt ?? null;
+    default:
+      return undefined;
+  }
+}
 
 const _itemsText = (items: readonly OrderItemSummary[], include: (item: OrderItemSummary) => boolean) =>
   items
@@ -55,31 +89,31 @@ function _cardParts(
   strings: Strings,
   currency: string,
   actions: _CardActions,
+  title: string,
 ) {
+  // Each action names its table: a list of seven "Answer" tells a screen reader nothing.
+  const named = (label: StringKey) => `${strings.t(label)}, ${title}`;
   const filled = (label: StringKey, onPress: () => void) => (
-    <NeonFilledButton buttonColor={accent} onPress={onPress}>
+    <NeonFilledButton buttonColor={accent} onPress={onPress} accessibilityLabel={named(label)}>
       {strings.t(label)}
     </NeonFilledButton>
   );
   const tables = (
-    <NeonOutlinedButton onPress={actions.onOpenTables}>{strings.t('Tables')}</NeonOutlinedButton>
+    <NeonOutlinedButton onPress={actions.onOpenTables} accessibilityLabel={named('Tables')}>
+      {strings.t('Tables')}
+    </NeonOutlinedButton>
   );
   switch (card.kind) {
     case 'call': {
       const { call } = card;
       const answer = filled('Answer', () => actions.onAnswer(call.id));
-      return {
-        tableLabel: call.tableLabel,
-        meta: call.guestName,
-        body: _callText(call, strings),
-        action: answer,
-      };
+      return { meta: call.guestName, body: _callText(call, strings), action: answer };
     }
     case 'ready': {
-      const { session, order } = card;
+      const { order } = card;
       const body = _itemsText(order.items, (item) => item.status === 'prepared');
       const serve = filled('Serve', () => actions.onServe(order.id));
-      return { tableLabel: session.tableLabel, meta: order.timeLabel, body, action: serve };
+      return { meta: order.timeLabel, body, action: serve };
     }
     case 'bill': {
       const { session } = card;
@@ -87,7 +121,10 @@ function _cardParts(
       const action = (
         <View style={styles.actionRow}>
           {status === 'requested' ? (
-            <NeonOutlinedButton onPress={() => actions.onIssueBill(session.id)}>
+            <NeonOutlinedButton
+              onPress={() => actions.onIssueBill(session.id)}
+              accessibilityLabel={named('Issue bill')}
+            >
               {strings.t('Issue bill')}
             </NeonOutlinedButton>
           ) : null}
@@ -95,20 +132,20 @@ function _cardParts(
         </View>
       );
       const body = _billText(session, strings, currency);
-      return { tableLabel: session.tableLabel, meta: status.toUpperCase(), body, action };
+      return { meta: strings.billStatus(status), body, action };
     }
     case 'late': {
       const body = `${card.session.lateCount} × ${strings.t('Late dishes')}`;
-      return { tableLabel: card.session.tableLabel, meta: null, body, action: tables };
+      return { meta: null, body, action: tables };
     }
     case 'pending': {
       const body = _itemsText(card.order.items, isOpenItem);
-      return { tableLabel: card.session.tableLabel, meta: card.order.timeLabel, body, action: tables };
+      return { meta: card.order.timeLabel, body, action: tables };
     }
     case 'booking': {
       const { reservation } = card;
       const body = _bookingText(reservation, strings, currency);
-      return { tableLabel: reservation.tableLabel, meta: reservation.timeLabel, body, action: tables };
+      return { meta: reservation.timeLabel, body, action: tables };
     }
   }
 }
@@ -118,10 +155,11 @@ interface _ActionCardProps {
   readonly title: string;
   readonly body: string;
   readonly meta?: string | null;
+  readonly waited: ReactNode;
   readonly action: ReactNode;
 }
 
-function _ActionCard({ accent, title, body, meta, action }: _ActionCardProps) {
+function _ActionCard({ accent, title, body, meta, waited, action }: _ActionCardProps) {
   return (
     <View
       style={[
@@ -132,6 +170,7 @@ function _ActionCard({ accent, title, body, meta, action }: _ActionCardProps) {
       <View style={styles.cardTitleRow}>
         <Text style={styles.cardTitle}>{title}</Text>
         {meta ? <Text style={styles.cardMeta}>{meta}</Text> : null}
+        {waited}
       </View>
       <Text style={styles.cardBody}>{body}</Text>
       <View style={styles.cardAction}>{action}</View>
@@ -150,7 +189,7 @@ const styles = StyleSheet.create({
   },
   cardTitleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   cardTitle: { flex: 1, color: colors.textMain, fontSize: 18, fontWeight: '800' },
-  cardMeta: { color: colors.textMuted, fontSize: 12 },
+  cardMeta: { color: colors.textMuted, fontSize: 13 },
   cardBody: { color: colors.textMain, fontSize: 14 },
   cardAction: { alignItems: 'flex-end', marginTop: 6 },
   actionRow: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', justifyContent: 'flex-end' },

@@ -2,13 +2,14 @@
 // this index never re-exports them; a component with hooks is `_Name = memo(function Name …)`, as
 // the hooks lint takes underscored functions for plain ones.
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { OrderableTable, TableSessionSummary } from '../../data/models';
 import { colors } from '../../theme';
 import { openManualOrderSheet } from '../manual_order_sheet';
 import { useSheets } from '../neon_sheet';
+import { WIDE_FROM_DP } from '../neon_widgets';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useController, useStrings } from '../use_controller';
@@ -26,12 +27,12 @@ export function TablesTab() {
   const _openTableSheet = useCallback(
     async (table: OrderableTable, session: TableSessionSummary | null) => {
       if (!session) {
-        const sent = await openManualOrderSheet(openSheet, table.id, table.label);
+        const sent = await openManualOrderSheet(openSheet, table.id, table.label, controller.strings);
         if (sent) report(controller.strings.t('Order sent'));
         return;
       }
       // The sheet closes with the text to show once it is gone, if any.
-      report(await _openTableDetailSheet(openSheet, table.id, table.label));
+      report(await _openTableDetailSheet(openSheet, table.id, table.label, controller.strings));
     },
     [controller, openSheet, report],
   );
@@ -42,9 +43,15 @@ export function TablesTab() {
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const cards = useMemo(() => (board ? _tableCards(board) : []), [board]);
 
+  // Wide screens: cards of one fixed size, as many columns as fit; phones: two that share the row.
+  const { width } = useWindowDimensions();
+  const wide = width >= WIDE_FROM_DP;
+  const columns = wide
+    ? Math.max(2, Math.floor((width - 2 * GRID_PADDING + GRID_GAP) / (WIDE_CARD + GRID_GAP)))
+    : 2;
   const renderItem = useCallback<ListRenderItem<_TableCardModel>>(
-    ({ item }) => <_TableCard {...item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }) => <_TableCard {...item} onOpen={onOpen} width={wide ? WIDE_CARD : undefined} />,
+    [onOpen, wide],
   );
 
   let body;
@@ -66,7 +73,8 @@ export function TablesTab() {
         data={cards}
         keyExtractor={_cardKey}
         renderItem={renderItem}
-        numColumns={2}
+        numColumns={columns}
+        key={columns}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.grid}
         onRefresh={onRefresh}
@@ -83,10 +91,14 @@ export function TablesTab() {
 
 const _cardKey = (card: _TableCardModel) => String(card.table.id);
 
+const WIDE_CARD = 200;
+const GRID_PADDING = 12;
+const GRID_GAP = 12;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: colors.textMuted, fontSize: 13 },
-  grid: { padding: 12, gap: 12 },
-  gridRow: { gap: 12 },
+  grid: { padding: GRID_PADDING, gap: GRID_GAP },
+  gridRow: { gap: GRID_GAP },
 });

@@ -62,8 +62,11 @@ export const _TableCard = memo(function TableCard({
   booking,
   callCount,
   onOpen,
+  width,
 }: _TableCardModel & {
   onOpen: (table: OrderableTable, session: TableSessionSummary | null) => void;
+  /** A fixed width (the wide grid); without it the card shares its row. */
+  width?: number;
 }) {
   const strings = useStrings();
   const currency = useCurrency();
@@ -73,7 +76,7 @@ export const _TableCard = memo(function TableCard({
   const lines: string[] = [];
   if (session) {
     lines.push(strings.formatPrice(session.totalCents, currency));
-    lines.push(strings.t('{count} guests', { count: session.guestCount }));
+    lines.push(strings.guestCount(session.guestCount));
     if (session.minSpend) lines.push(_spendText(session.minSpend, strings, currency));
   } else {
     if (booking) lines.push(_bookingLine(booking, strings));
@@ -89,7 +92,7 @@ export const _TableCard = memo(function TableCard({
     : styles.quietCard;
 
   return (
-    <View style={[styles.card, frame]}>
+    <View style={[styles.card, width === undefined ? styles.shared : { width }, frame]}>
       <Pressable
         onPress={() => onOpen(table, session)}
         android_ripple={{ color: alpha(status.color, 25) }}
@@ -101,9 +104,10 @@ export const _TableCard = memo(function TableCard({
           <Text style={styles.cardLabel} numberOfLines={1}>
             {table.label}
           </Text>
-          <View style={[styles.dot, { backgroundColor: status.color }]} />
+          <View style={[styles.dot, { backgroundColor: status.color }]} importantForAccessibility="no" />
         </View>
-        <Text style={[styles.cardStatus, { color: status.color }]} numberOfLines={1}>
+        {/* "Free" in the muted text colour: its dot's colour is too faint to read on the card. */}
+        <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]} numberOfLines={1}>
           {statusText}
         </Text>
         <View style={styles.fill} />
@@ -138,7 +142,8 @@ export const _TableCard = memo(function TableCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: 13 },
-  card: { flex: 1, aspectRatio: 1.15, borderRadius: shapes.cardRadius },
+  card: { aspectRatio: 1.15, borderRadius: shapes.cardRadius },
+  shared: { flex: 1 },
   quietCard: { backgroundColor: alpha(colors.surface, 92), borderColor: colors.line, borderWidth: 1 },
   cardPress: { flex: 1, padding: 14, borderRadius: shapes.cardRadius, overflow: 'hidden' },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -4,7 +4,7 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { BoardSnapshot, OrderSummary, ReservationSummary, TableSessionSummary } from '../../data/models';
-import type { StringKey } from '../../l10n/strings';
+import type { StringKey, Strings } from '../../l10n/strings';
 import { colors } from '../../theme';
 import { openManualOrderSheet, type TableSheetProps } from '../manual_order_sheet';
 import { useSheets, type SheetExtent, type SheetOpener } from '../neon_sheet';
@@ -22,10 +22,13 @@ export function _openTableDetailSheet(
   openSheet: SheetOpener,
   tableId: number,
   tableLabel: string,
+  strings: Strings,
 ): Promise<string | null> {
-  return openSheet<string>(DETAIL_SHEET_EXTENT, (sheet) => (
-    <_TableDetailSheet tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
-  ));
+  return openSheet<string>(
+    DETAIL_SHEET_EXTENT,
+    (sheet) => <_TableDetailSheet tableId={tableId} tableLabel={tableLabel} sheet={sheet} />,
+    strings.t('Table {label}', { label: tableLabel }),
+  );
 }
 
 /** The first session of the table; the detail sheet reads it again on every board. */
@@ -61,7 +64,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
   const minSpend = session?.minSpend ?? null;
 
   const onAddOrder = async () => {
-    if (await openManualOrderSheet(openSheet, tableId, tableLabel)) report(strings.t('Order sent'));
+    if (await openManualOrderSheet(openSheet, tableId, tableLabel, strings)) report(strings.t('Order sent'));
   };
 
   const onIssueBill = (shown: TableSessionSummary) => void runAction((api) => api.issueBill(shown.id));

@@ -1,0 +1,44 @@
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Strings } from '../../l10n/strings';
+import { colors } from '../../theme';
+
+/** A colour a waited time turns once it is at least `afterMs` old; the latest that applies wins. */
+export interface WaitedStage {
+  readonly afterMs: number;
+  readonly color: string;
+}
+
+/** Calls, bills and ready dishes turn urgent past two minutes. */
+export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
+  { afterMs: 120_000, color: colors.alertRed },
+];
+
+/** How long something has waited ("3 min", "now"), coloured by its stage; nothing without a start. */
+export function WaitedLabel({
+  since,
+  now,
+  strings,
+  stages,
+}: {
+  /** Epoch ms on the server's clock, or null when the server did not say. */
+  since: number | null;
+  /** Now on the server's clock. */
+  now: number;
+  strings: Strings;
+  stages: readonly WaitedStage[];
+}) {
+  if (since === null) return null;
+  const age = now - since;
+  const stage = stages.filter((s) => age >= s.afterMs).at(-1);
+  return (
+    <Text style={[styles.waited, { color: stage?.color ?? colors.textMuted }]}>
+      {strings.waited(since, now)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  waited: { fontSize: 13, fontWeight: '700', fontVariant: ['tabular-nums'] },
+});
