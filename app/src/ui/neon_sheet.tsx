@@ -1,5 +1,6 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetTextInput,
@@ -7,6 +8,7 @@ import {
   useBottomSheet,
   useBottomSheetInternal,
   type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
   type BottomSheetModal as BottomSheetModalHandle,
 } from '@gorhom/bottom-sheet';
 import {
@@ -148,6 +150,11 @@ function SheetBackdrop(props: BottomSheetBackdropProps) {
   );
 }
 
+/** The drag handle, drawn only: dragging is a gesture, and a screen reader closes the sheet by Escape or back. */
+function SheetDragHandle(props: BottomSheetHandleProps) {
+  return <BottomSheetHandle {...props} accessible={false} />;
+}
+
 /** Wide screens: the sheet is a centred panel of at most this width, with the same snap points. */
 const WIDE_SHEET_MAX = 640;
 
@@ -183,6 +190,9 @@ function NeonSheet({ sheet }: { sheet: AnySheet }) {
       stackBehavior="push"
       onDismiss={onDismiss}
       backdropComponent={SheetBackdrop}
+      handleComponent={SheetDragHandle}
+      // The sheet is a dialog (its body says so); the library would make it a slider, holding buttons.
+      accessible={false}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
       style={{ marginLeft: side, marginRight: otherSide }}

@@ -40,41 +40,51 @@ test.each([
   ['admin', 'club', false],
 ])('for %s staff in a %s the station switch shows: %s', async (role, venueType, shown) => {
   await showStationTab(role, venueType);
-  expect(screen.queryByRole('button', { name: 'Kitchen' }) !== null).toBe(shown);
-  expect(screen.queryByRole('button', { name: 'Bar' }) !== null).toBe(shown);
+  expect(screen.queryByRole('radio', { name: 'Kitchen' }) !== null).toBe(shown);
+  expect(screen.queryByRole('radio', { name: 'Bar' }) !== null).toBe(shown);
 });
 
 test("an admin's switch loads the other station's queue and selects it", async () => {
   kit.server.answer('GET /api/mobile/station/bar', json({ queue: [item(50, 'pending', 'Mojito')] }));
   await showStationTab('admin');
-  expect(screen.getByRole('button', { name: 'Kitchen' }).props.accessibilityState.checked).toBe(true);
-  fireEvent.press(screen.getByRole('button', { name: 'Bar' }));
+  expect(screen.getByRole('radio', { name: 'Kitchen' }).props.accessibilityState.checked).toBe(true);
+  fireEvent.press(screen.getByRole('radio', { name: 'Bar' }));
   expect(await screen.findByText('T1 · 1× Mojito')).toBeTruthy();
   expect(screen.queryByText('T1 · 2× Soup')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Bar' }).props.accessibilityState.checked).toBe(true);
+  expect(screen.getByRole('radio', { name: 'Bar' }).props.accessibilityState.checked).toBe(true);
 });
 
+const filter = (name: string) => screen.getByRole('radio', { name: new RegExp(`^${name} `) });
+
 describe('the status filter', () => {
-  // The filter's "Prepared" segment is a button too, so it is counted with the items' buttons.
   test.each([
-    ['Pending', ['T1 · 2× Soup', ' · 1× Pasta'], { Start: 2, Prepared: 1 }],
-    ['Processing', ['T1 · 1× Steak'], { Start: 0, Prepared: 2 }],
-    ['Prepared', ['T1 · 1× Salad'], { Start: 0, Prepared: 1 }],
-  ])('"%s" lists %j, with buttons %j', async (filter, listed, buttons) => {
+    ['Pending', ['T1 · 2× Soup', ' · 1× Pasta'], { Start: 2, Prepared: 0 }],
+    ['Processing', ['T1 · 1× Steak'], { Start: 0, Prepared: 1 }],
+    ['Prepared', ['T1 · 1× Salad'], { Start: 0, Prepared: 0 }],
+  ])('"%s" lists %j, with buttons %j', async (name, listed, buttons) => {
     await showStationTab();
-    fireEvent.press(screen.getAllByRole('button', { name: filter })[0]!);
+    fireEvent.press(filter(name));
+    expect(filter(name).props.accessibilityState.checked).toBe(true);
     const all = ['T1 · 2× Soup', ' · 1× Pasta', 'T1 · 1× Steak', 'T1 · 1× Salad'];
     expect(all.filter((text) => screen.queryByText(text) !== null)).toEqual(listed);
     expect({
-      Start: screen.queryAllByRole('button', { name: 'Start' }).length,
-      Prepared: screen.queryAllByRole('button', { name: 'Prepared' }).length,
+      Start: screen.queryAllByRole('button', { name: /^Start, / }).length,
+      Prepared: screen.queryAllByRole('button', { name: /^Prepared, / }).length,
     }).toEqual(buttons);
+  });
+
+  test('each segment says how many items it holds, and each step button names its item and table', async () => {
+    await showStationTab();
+    expect(
+      ['Pending', 'Processing', 'Prepared'].map((name) => filter(name).props.accessibilityLabel),
+    ).toEqual(['Pending 2', 'Processing 1', 'Prepared 1']);
+    expect(screen.getByRole('button', { name: 'Start, 2× Soup, table T1' })).toBeTruthy();
   });
 
   test('a note shows in quotes; an empty note not at all', async () => {
     await showStationTab();
     expect(screen.getByText('"no salt"')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Processing' }));
+    fireEvent.press(filter('Processing'));
     expect(screen.queryByText('""')).toBeNull();
   });
 
@@ -90,14 +100,13 @@ describe('the status filter', () => {
 test.each([
   ['Pending', 'Start', 41, 'processing'],
   ['Processing', 'Prepared', 42, 'prepared'],
-])('under "%s", "%s" moves item %i to %s', async (filter, button, id, status) => {
+])('under "%s", "%s" moves item %i to %s', async (segment, button, id, status) => {
   await showStationTab('kitchen', 'restaurant', [
     item(41, 'pending', 'Soup'),
     item(42, 'processing', 'Steak'),
   ]);
-  fireEvent.press(screen.getAllByRole('button', { name: filter })[0]!);
-  // The item's button comes after the filter's segment of the same name.
-  fireEvent.press(screen.getAllByRole('button', { name: button }).at(-1)!);
+  fireEvent.press(filter(segment));
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${button}, `) }));
   const path = `/api/mobile/order-items/${id}/status`;
   await waitFor(() => expect(kit.server.paths).toContain(`POST ${path}`));
   const sent = kit.server.requests.find((r) => r.url === path)!;

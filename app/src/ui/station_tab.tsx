@@ -135,7 +135,8 @@ export function StationTab() {
           onValueChange={setStatusFilter}
           buttons={FILTERS.map((filter) => ({
             value: filter.value,
-            label: `${strings.t(filter.label)} ${counts.get(filter.value) ?? 0}`,
+            label: strings.t(filter.label),
+            count: counts.get(filter.value) ?? 0,
           }))}
         />
       </View>

@@ -85,7 +85,7 @@ describe('notification cards', () => {
 
 describe('settings', () => {
   const isSelected = (segment: 'RO' | 'EN') =>
-    screen.getByRole('button', { name: segment }).props.accessibilityState?.checked === true;
+    screen.getByRole('radio', { name: segment }).props.accessibilityState?.checked === true;
 
   test.each<[string, 'RO' | 'EN', string | undefined, string | null, string]>([
     ['nothing chosen and no shop', 'RO', undefined, null, 'Alerte sonore'],
@@ -101,7 +101,7 @@ describe('settings', () => {
 
   test('choosing EN switches the texts and keeps the choice', async () => {
     const { services } = await showAlertsTab({ shopLocale: 'ro' });
-    fireEvent.press(screen.getByRole('button', { name: 'EN' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'EN' }));
     expect(await screen.findByRole('switch', { name: 'Sound alerts' })).toBeTruthy();
     expect(isSelected('EN')).toBe(true);
     expect(services.preferences.values.get('waiter_locale')).toBe('en');

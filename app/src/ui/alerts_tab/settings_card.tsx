@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors, shapes } from '../../theme';
 import { NeonCard, NeonOutlinedButton, NeonSegmentedButtons } from '../neon_widgets';
@@ -72,9 +72,13 @@ function _SwitchRow({
       aria-checked={value}
     >
       <Text style={styles.rowTitle}>{title}</Text>
-      {/* Drawn only: a tap on it is the row's, so it never toggles twice. */}
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <Switch value={value} color={colors.neonCyan} />
+      {/* Drawn only, with no control of its own: the row is the switch, so it never toggles twice. */}
+      <View
+        style={[styles.track, value && styles.trackOn]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <View style={[styles.thumb, value && styles.thumbOn]} />
       </View>
     </Pressable>
   );
@@ -90,6 +94,19 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   rowTitle: { color: colors.textMain, fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    backgroundColor: colors.fieldFill,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  trackOn: { borderColor: colors.neonCyan, backgroundColor: colors.neonCyan, alignItems: 'flex-end' },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.textMuted },
+  thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.onCyan },
   // Room for the check mark beside "RO" or "EN": the segments otherwise shrink to their labels.
   languageSegments: { minWidth: 176 },
   testButton: { alignSelf: 'stretch', marginTop: 8, marginBottom: 8 },

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { StaffUser, type JsonObject } from '../../data/models';
@@ -49,7 +50,7 @@ const destinations = () =>
 
 // Something each tab's body shows and no other does.
 const shows = {
-  station: () => screen.queryByText('Processing'),
+  station: () => screen.queryByText(/^Processing/),
   alerts: () => screen.queryByText('Sound alerts'),
 };
 
@@ -113,9 +114,12 @@ describe('badges', () => {
     await showShell('waiter', { board });
     const nowTab = screen.getByRole('tab', { name: now });
     const alertsTab = screen.getByRole('tab', { name: alerts });
+    // The badge is drawn for the eye (the label says the count) and reads at 11 px or more.
     for (const tab of [nowTab, alertsTab]) {
-      if (count) expect(within(tab).getByText('1')).toBeTruthy();
-      else expect(within(tab).queryByText('0')).toBeNull();
+      if (count) {
+        const badge = within(tab).getAllByText('1', { includeHiddenElements: true }).at(-1)!;
+        expect(StyleSheet.flatten(badge.props.style).fontSize).toBeGreaterThanOrEqual(11);
+      } else expect(within(tab).queryByText('0', { includeHiddenElements: true })).toBeNull();
     }
   });
 });

@@ -60,16 +60,12 @@ export function NeonNavigationBar({
     <BottomNavigation.Bar
       navigationState={navigationState}
       onTabPress={({ route }) => onSelect(tabs.findIndex((tab) => tab.key === route.key))}
-      // Paper's badge writes its number at 8 px; ours reads at 11. The tab's label says the count.
+      // Paper's badge writes its number at 8 px; ours reads at 11. It follows the title in the page,
+      // drawn up on the icon, so that what is read ("Now, 4") holds what is seen in the same order.
       getBadge={() => false}
       renderIcon={({ route, color }) => (
-        <View style={styles.navigationIcon} aria-hidden importantForAccessibility="no-hide-descendants">
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
           <Icon source={route.focusedIcon} size={24} color={color} />
-          {route.badge !== undefined && route.badge > 0 ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{route.badge > 99 ? '99+' : String(route.badge)}</Text>
-            </View>
-          ) : null}
         </View>
       )}
       activeColor={colors.neonCyan}
@@ -77,14 +73,24 @@ export function NeonNavigationBar({
       activeIndicatorStyle={styles.navigationIndicator}
       style={styles.navigationBar}
       renderLabel={({ route, focused }) => (
-        <Text
-          style={[
-            styles.navigationLabel,
-            focused ? styles.navigationLabelSelected : styles.navigationLabelIdle,
-          ]}
-        >
-          {route.title}
-        </Text>
+        <View>
+          <Text
+            style={[
+              styles.navigationLabel,
+              focused ? styles.navigationLabelSelected : styles.navigationLabelIdle,
+            ]}
+          >
+            {route.title}
+          </Text>
+          {route.badge !== undefined && route.badge > 0 ? (
+            <View style={styles.badge}>
+              {/* The thin space keeps the title and the count two words for whoever reads the page. */}
+              <Text
+                style={styles.badgeText}
+              >{`\u2009${route.badge > 99 ? '99+' : String(route.badge)}`}</Text>
+            </View>
+          ) : null}
+        </View>
       )}
     />
   );
@@ -94,11 +100,11 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: colors.surface, elevation: 0 },
   navigationBar: { backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.line },
   navigationIndicator: { backgroundColor: alpha(colors.neonCyan, 16) },
-  navigationIcon: { width: 24, height: 24 },
   badge: {
     position: 'absolute',
-    top: -6,
-    left: 14,
+    bottom: 36,
+    left: '50%',
+    marginLeft: 2,
     minWidth: 20,
     height: 20,
     borderRadius: 10,

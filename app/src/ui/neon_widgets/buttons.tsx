@@ -1,6 +1,6 @@
 import { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { alpha, colors, shapes } from '../../theme';
@@ -145,19 +145,14 @@ interface NeonSegment<T extends string> {
   label: string;
   /** MaterialCommunityIcons name. */
   icon?: string;
+  /** A number shown after the label (a filter's matches), read out with it. */
+  count?: number;
 }
 
-// Selected segments on a faint cyan ground rather than paper's violet container.
-const segmentTheme = {
-  colors: {
-    secondaryContainer: alpha(colors.neonCyan, 16),
-    onSecondaryContainer: colors.neonCyan,
-    onSurface: colors.textMain,
-    outline: colors.lineStrong,
-  },
-};
-
-/** A single-choice segmented control; exactly one segment is selected. */
+/**
+ * A single-choice segmented control; exactly one segment is selected. Drawn as paper's, but a
+ * radio group underneath, so that screen readers say which segment is selected.
+ */
 export function NeonSegmentedButtons<T extends string>({
   value,
   onValueChange,
@@ -172,20 +167,41 @@ export function NeonSegmentedButtons<T extends string>({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <SegmentedButtons
-      value={value}
-      onValueChange={(next) => onValueChange(next as T)}
-      theme={segmentTheme}
-      style={style}
-      buttons={buttons.map((button) => ({
-        value: button.value,
-        label: button.label,
-        icon: button.icon,
-        showSelectedCheck,
-        accessibilityLabel: button.label,
-        labelStyle: styles.segmentLabel,
-      }))}
-    />
+    <View style={[styles.segments, style]} accessibilityRole="radiogroup">
+      {buttons.map((button, i) => {
+        const selected = button.value === value;
+        const color = selected ? colors.neonCyan : colors.textMain;
+        const icon = selected && showSelectedCheck ? 'check' : button.icon;
+        // The count in the label's own text, so that the name reads as the segment shows.
+        const text = button.count === undefined ? button.label : `${button.label} ${button.count}`;
+        return (
+          <Pressable
+            key={button.value}
+            onPress={() => onValueChange(button.value)}
+            accessibilityRole="radio"
+            accessibilityLabel={text}
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
+            style={[
+              styles.segment,
+              i === 0 && styles.segmentFirst,
+              i === buttons.length - 1 && styles.segmentLast,
+              i > 0 && styles.segmentAfter,
+              selected && styles.segmentSelected,
+            ]}
+          >
+            {icon ? (
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <Icon source={icon} size={18} color={color} />
+              </View>
+            ) : null}
+            <Text style={[styles.segmentLabel, { color }, selected && styles.segmentLabelSelected]}>
+              {text}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
@@ -227,9 +243,24 @@ const styles = StyleSheet.create({
     marginHorizontal: 0,
     marginVertical: 0,
   },
-  // Paper's segment is its label's line and 9 above and below, inside a 1-pixel border: a 30 line
-  // makes the touchable part 48 high (a minimum height on the segment would leave it at 38).
-  segmentLabel: { lineHeight: shapes.minTouch - 18 },
+  segments: { flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    minHeight: shapes.minTouch,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+  },
+  segmentFirst: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  segmentLast: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  segmentAfter: { marginLeft: -1 },
+  segmentSelected: { backgroundColor: alpha(colors.neonCyan, 16) },
+  segmentLabel: { fontSize: 14, fontWeight: '500' },
+  segmentLabelSelected: { fontWeight: '700' },
   textButton: { borderRadius: shapes.controlRadius, minWidth: 0 },
   touchTarget: { minHeight: shapes.minTouch },
   iconButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },

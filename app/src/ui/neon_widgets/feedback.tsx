@@ -165,6 +165,7 @@ function DialogHost({ children, closeLabel }: { children: ReactNode; closeLabel:
           visible={open !== null}
           onDismiss={dismiss}
           overlayAccessibilityLabel={closeLabel}
+          testID="dialog"
           contentContainerStyle={styles.dialog}
         >
           {request ? (

@@ -108,7 +108,7 @@ describe('sections', () => {
       'Ana',
       'Help',
       '1× Soup',
-      'REQUESTED',
+      'Requested',
       '3 × Late dishes',
       '2× Pizza, 1× Lemonade',
       '4 people',
@@ -289,7 +289,7 @@ describe('Mark paid', () => {
 
   test.each([
     ['"Cancel"', 'Cancel'],
-    ['a tap outside the dialog', 'Close modal'],
+    ['a tap outside the dialog', 'Close'],
   ])('%s sends nothing', async (_, button) => {
     await showNowTab(billBoard(2));
     fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));

@@ -110,10 +110,10 @@ async function openDetail(label: string) {
  * the fade runs on animation frames, which plain waiting lets through (waitFor holds them).
  */
 async function dialogGone() {
-  for (let i = 0; i < 50 && screen.queryByLabelText('Close modal'); i++) {
+  for (let i = 0; i < 50 && screen.queryByTestId('dialog-backdrop'); i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
-  expect(screen.queryByLabelText('Close modal')).toBeNull();
+  expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
 }
 
 const detailOpen = () => screen.queryByText('Table T1') !== null;
@@ -126,7 +126,8 @@ describe('cards', () => {
       colors.neonMagenta,
       { calls: [call(1)], tables: [session(1, 1, { status: 'billing' })] },
     ],
-    ['no session', 'Free', colors.lineStrong, {}],
+    // "Free" in the muted text colour: its dot's colour reads at 1.8 : 1 on the card.
+    ['no session', 'Free', colors.textMuted, {}],
     [
       'billing, over prepared items',
       'Billing',

@@ -13,13 +13,14 @@ export function _spendText(minSpend: MinSpend, strings: Strings, currency: strin
 }
 
 /** A thin bar of the spent share of a minimum spend, green once the target is reached. */
-export function _SpendBar({ minSpend, style }: { minSpend: MinSpend; style?: object }) {
+export function _SpendBar({ minSpend, label, style }: { minSpend: MinSpend; label: string; style?: object }) {
   const fraction = minSpend.fraction;
   return (
     <View
       style={[styles.barTrack, style]}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
     >
       <View

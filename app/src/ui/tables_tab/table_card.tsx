@@ -55,6 +55,12 @@ export function _bookingLine(booking: ReservationSummary, strings: Strings): str
   return strings.t('Booked {time} · {name}', { time: booking.timeLabel, name: booking.name });
 }
 
+/**
+ * A line of the card ending in a space: the page runs the card's lines together, and its text must
+ * stay the same words as the card's name ("7, Free, + Add order") for whoever reads both.
+ */
+const _word = (text: string | undefined) => `${text ?? ''} `;
+
 /** One table of the grid: its status, and the session's total and guests or the next booking. */
 export const _TableCard = memo(function TableCard({
   table,
@@ -102,25 +108,29 @@ export const _TableCard = memo(function TableCard({
       >
         <View style={styles.cardHeader}>
           <Text style={styles.cardLabel} numberOfLines={1}>
-            {table.label}
+            {_word(table.label)}
           </Text>
           <View style={[styles.dot, { backgroundColor: status.color }]} importantForAccessibility="no" />
         </View>
         {/* "Free" in the muted text colour: its dot's colour is too faint to read on the card. */}
         <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]} numberOfLines={1}>
-          {statusText}
+          {_word(statusText)}
         </Text>
         <View style={styles.fill} />
         {session ? (
           <>
             <Text style={styles.cardTotal} numberOfLines={1}>
-              {lines[0]}
+              {_word(lines[0])}
             </Text>
-            <Text style={styles.muted}>{lines[1]}</Text>
+            <Text style={styles.muted}>{_word(lines[1])}</Text>
             {session.minSpend ? (
               <>
-                <_SpendBar minSpend={session.minSpend} style={styles.cardBar} />
-                <Text style={styles.cardSmall}>{lines[2]}</Text>
+                <_SpendBar
+                  minSpend={session.minSpend}
+                  label={strings.t('Minimum spend')}
+                  style={styles.cardBar}
+                />
+                <Text style={styles.cardSmall}>{_word(lines[2])}</Text>
               </>
             ) : null}
           </>
@@ -128,10 +138,10 @@ export const _TableCard = memo(function TableCard({
           <>
             {booking ? (
               <Text style={styles.booking} numberOfLines={1}>
-                {lines[0]}
+                {_word(lines[0])}
               </Text>
             ) : null}
-            <Text style={styles.muted}>{lines[lines.length - 1]}</Text>
+            <Text style={styles.muted}>{_word(lines[lines.length - 1])}</Text>
           </>
         )}
       </Pressable>

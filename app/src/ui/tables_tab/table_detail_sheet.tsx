@@ -213,7 +213,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
               {_spendText(minSpend, strings, currency)}
             </Text>
           </View>
-          <_SpendBar minSpend={minSpend} />
+          <_SpendBar minSpend={minSpend} label={strings.t('Minimum spend')} />
         </View>
       ) : null}
       <NeonDivider />
