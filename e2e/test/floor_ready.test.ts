@@ -155,11 +155,12 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
         const sheet = app.page.getByRole('dialog', { name: 'Table 6' });
         await visible(sheet);
         await app.button('Close session').click();
-        const question = app.page.getByRole('alertdialog').or(app.page.getByRole('dialog', { name: 'Close this table session?' }));
+        const question = app.page.getByRole('dialog', { name: 'Close session' });
         await visible(question);
+        assert.equal(await focusInside(app.page, '[role="dialog"][aria-label="Close session"]'), true, 'focus moved into the dialog');
 
         await app.page.keyboard.press('Escape');
-        await gone(app.text('Close this table session?'));
+        await gone(question);
         await app.page.waitForTimeout(300);
         assert.equal(await sheet.isVisible(), true, 'the sheet stays open under the closed dialog');
 

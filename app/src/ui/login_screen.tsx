@@ -4,6 +4,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { alpha, colors } from '../theme';
 import {
+  DECORATIVE_ADORNMENT,
   NeonButton,
   NeonOutlinedButton,
   NeonScreen,
@@ -99,7 +100,7 @@ export function LoginScreenView({
               placeholder={urlHint}
               value={url}
               onChangeText={setUrl}
-              left={<TextInput.Icon icon="link-variant" />}
+              left={<TextInput.Icon icon="link-variant" {...DECORATIVE_ADORNMENT} />}
               keyboardType="url"
               autoCapitalize="none"
               autoCorrect={false}
@@ -113,7 +114,7 @@ export function LoginScreenView({
               placeholder={EMAIL_HINT}
               value={email}
               onChangeText={setEmail}
-              left={<TextInput.Icon icon="email-outline" />}
+              left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -127,7 +128,7 @@ export function LoginScreenView({
               label={strings.t('Password')}
               value={password}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
               right={
                 <TextInput.Icon
                   icon={obscure ? 'eye-outline' : 'eye-off-outline'}

@@ -150,9 +150,17 @@ function SheetBackdrop(props: BottomSheetBackdropProps) {
   );
 }
 
+// The library's defaults apply only to props left undefined: null leaves them off.
+const NOT_A_SLIDER = {
+  accessible: false,
+  accessibilityRole: null as unknown as undefined,
+  accessibilityLabel: null as unknown as undefined,
+  accessibilityHint: null as unknown as undefined,
+};
+
 /** The drag handle, drawn only: dragging is a gesture, and a screen reader closes the sheet by Escape or back. */
 function SheetDragHandle(props: BottomSheetHandleProps) {
-  return <BottomSheetHandle {...props} accessible={false} />;
+  return <BottomSheetHandle {...props} {...NOT_A_SLIDER} />;
 }
 
 /** Wide screens: the sheet is a centred panel of at most this width, with the same snap points. */
@@ -192,7 +200,7 @@ function NeonSheet({ sheet }: { sheet: AnySheet }) {
       backdropComponent={SheetBackdrop}
       handleComponent={SheetDragHandle}
       // The sheet is a dialog (its body says so); the library would make it a slider, holding buttons.
-      accessible={false}
+      {...NOT_A_SLIDER}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
       style={{ marginLeft: side, marginRight: otherSide }}

@@ -8,7 +8,13 @@ import type { MenuCategory, MenuItemOption } from '../../data/models';
 import type { Strings } from '../../l10n/strings';
 import { alpha, colors, shapes } from '../../theme';
 import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from '../neon_sheet';
-import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost } from '../neon_widgets';
+import {
+  DECORATIVE_ADORNMENT,
+  NeonFilledButton,
+  NeonIconButton,
+  NeonTextField,
+  SnackBarHost,
+} from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useCurrency, useStrings } from '../use_controller';
 import { _MenuItemBox } from './menu_item_box';
@@ -176,7 +182,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
           onChangeText={setQuery}
           placeholder={searchHint}
           accessibilityLabel={searchHint}
-          left={<TextInput.Icon icon="magnify" color={colors.textMuted} />}
+          left={<TextInput.Icon icon="magnify" color={colors.textMuted} {...DECORATIVE_ADORNMENT} />}
           render={renderSheetInput}
         />
       </View>
@@ -238,6 +244,8 @@ function _CategoryChip({
     <Chip
       mode="outlined"
       selected={selected}
+      // The chip's colours show the choice; paper's check mark is an unnamed image to a screen reader.
+      showSelectedCheck={false}
       showSelectedOverlay
       onPress={onPress}
       hitSlop={CHIP_HIT_SLOP}

@@ -63,3 +63,9 @@ const styles = StyleSheet.create({
   fieldPadLeft: { paddingLeft: shapes.fieldPadding },
   fieldPadRight: { paddingRight: shapes.fieldPadding },
 });
+
+/**
+ * For a field's icon that only shows what the field is for: paper draws it as a button, which the
+ * keyboard would stop at and a screen reader would read as an unnamed button.
+ */
+export const DECORATIVE_ADORNMENT = { focusable: false, 'aria-hidden': true } as const;

@@ -9,7 +9,7 @@ export {
   NeonSegmentedButtons,
   NeonTextButton,
 } from './buttons';
-export { NeonTextField, type NeonTextFieldHandle } from './fields';
+export { DECORATIVE_ADORNMENT, NeonTextField, type NeonTextFieldHandle } from './fields';
 export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from './bars';
 export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
 export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, type WaitedStage } from './waited';
