@@ -8,6 +8,7 @@ import {
   useBottomSheet,
   useBottomSheetInternal,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
   type BottomSheetModal as BottomSheetModalHandle,
 } from '@gorhom/bottom-sheet';
@@ -163,6 +164,11 @@ function SheetDragHandle(props: BottomSheetHandleProps) {
   return <BottomSheetHandle {...props} {...NOT_A_SLIDER} />;
 }
 
+/** The sheet's surface, drawn only (the library's own is announced as an unnamed slider). */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[style, styles.background]} />;
+}
+
 /** Wide screens: the sheet is a centred panel of at most this width, with the same snap points. */
 const WIDE_SHEET_MAX = 640;
 
@@ -201,7 +207,7 @@ function NeonSheet({ sheet }: { sheet: AnySheet }) {
       handleComponent={SheetDragHandle}
       // The sheet is a dialog (its body says so); the library would make it a slider, holding buttons.
       {...NOT_A_SLIDER}
-      backgroundStyle={styles.background}
+      backgroundComponent={SheetBackground}
       handleIndicatorStyle={styles.handle}
       style={{ marginLeft: side, marginRight: otherSide }}
       keyboardBehavior="interactive"

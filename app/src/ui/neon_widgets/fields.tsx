@@ -68,4 +68,4 @@ const styles = StyleSheet.create({
  * For a field's icon that only shows what the field is for: paper draws it as a button, which the
  * keyboard would stop at and a screen reader would read as an unnamed button.
  */
-export const DECORATIVE_ADORNMENT = { focusable: false, 'aria-hidden': true } as const;
+export const DECORATIVE_ADORNMENT = { disabled: true, 'aria-hidden': true } as const;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import {
   ReservationSummary,
@@ -16,6 +16,7 @@ import {
 } from '../../testing/controller_kit';
 import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
+import { colors } from '../../theme';
 import { NowTab } from '.';
 import { _billText, _bookingText, _callText } from './card_texts';
 
@@ -336,4 +337,63 @@ test('a notify that changes nothing the tab shows does not render it again', asy
   const before = renders;
   act(() => controller.notifyListeners());
   expect(renders).toBe(before);
+});
+
+describe('waited times', () => {
+  // The server's clock; the device's runs ten minutes behind it, and the ages follow the server's.
+  const S = Date.UTC(2026, 11, 20, 19, 0, 0);
+  const board = {
+    serverNow: S,
+    calls: [{ id: 1, sessionId: 1, tableId: 1, tableLabel: '1', kind: 'waiter', createdAt: S - 50_000 }],
+    tables: [
+      session(2, {
+        orders: [
+          {
+            id: 20,
+            timeLabel: '18:50',
+            items: [{ id: 200, name: 'Soup', qty: 1, status: 'prepared', statusAt: S - 125_000 }],
+          },
+        ],
+      }),
+      session(3, { bill: { ...requestedBill, createdAt: S - 1_000 } }),
+    ],
+  };
+  afterEach(() => jest.useRealTimers());
+
+  test('each call, ready dish and bill says how long it has waited, urgent past two minutes, and moves on without a board read', async () => {
+    kit.server.answer(
+      'GET /api/mobile/board',
+      json({ user: staffJson('waiter'), shop: shopJson(), ...board }),
+    );
+    const { controller } = await signedInController(kit.server.url, { now: () => Date.now() - 600_000 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    renderScreen(<NowTab onOpenTables={jest.fn()} />, { controller });
+    await act(async () => {});
+    const list = screen.getByTestId('now-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } } });
+    fireEvent(list, 'contentSizeChange', 390, 5000);
+    await act(async () => {});
+    const reads = kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length;
+
+    // In section order: the call, the ready dish, the bill.
+    const seen = () =>
+      screen
+        .getAllByText(/^(now|\d+ min)$/)
+        .map((text) => [text.props.children, StyleSheet.flatten(text.props.style).color]);
+    expect(seen()).toEqual([
+      ['now', colors.textMuted],
+      ['2 min', colors.alertRed],
+      ['now', colors.textMuted],
+    ]);
+
+    act(() => jest.advanceTimersByTime(20_000));
+    expect(seen()).toEqual([
+      ['1 min', colors.textMuted],
+      ['2 min', colors.alertRed],
+      ['now', colors.textMuted],
+    ]);
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(seen()[0]).toEqual(['2 min', colors.alertRed]);
+    expect(kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length).toBe(reads);
+  });
 });
