@@ -12,6 +12,7 @@ import { renderWithSheets } from '../../testing/render_screen';
 import { json, shopJson, staffJson } from '../../testing/scripted_restaurant';
 import { alpha, colors } from '../../theme';
 import { TablesTab } from '.';
+import { _gridOf } from './table_card';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -463,5 +464,19 @@ describe('stacked sheets', () => {
     expect(screen.queryByText('Add order · Table T1')).toBeNull();
     expect(detailOpen()).toBe(true);
     expect(posted()).toEqual(['/api/mobile/orders {"tableId":1,"lines":[{"menuItemId":1000,"qty":1}]}']);
+  });
+});
+
+describe('wide layout', () => {
+  // Phones keep two cards that share the row; from 840 dp the cards are 200 wide, as many as fit.
+  test.each([
+    [412, 2, undefined],
+    [839, 2, undefined],
+    [840, 3, 200],
+    [1024, 4, 200],
+    [1280, 5, 200],
+    [2560, 12, 200],
+  ])('at %i dp the grid has %i columns of cards %s wide', (width, columns, cardWidth) => {
+    expect(_gridOf(width)).toEqual({ columns, cardWidth });
   });
 });

@@ -9,11 +9,17 @@ import type { OrderableTable, TableSessionSummary } from '../../data/models';
 import { colors } from '../../theme';
 import { openManualOrderSheet } from '../manual_order_sheet';
 import { useSheets } from '../neon_sheet';
-import { WIDE_FROM_DP } from '../neon_widgets';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useController, useStrings } from '../use_controller';
-import { _TableCard, _tableCards, type _TableCardModel } from './table_card';
+import {
+  _GRID_GAP,
+  _GRID_PADDING,
+  _gridOf,
+  _TableCard,
+  _tableCards,
+  type _TableCardModel,
+} from './table_card';
 import { _openTableDetailSheet } from './table_detail_sheet';
 
 /** The grid of the tables this staff member may serve, each opening its session or a first order. */
@@ -43,15 +49,10 @@ export function TablesTab() {
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const cards = useMemo(() => (board ? _tableCards(board) : []), [board]);
 
-  // Wide screens: cards of one fixed size, as many columns as fit; phones: two that share the row.
-  const { width } = useWindowDimensions();
-  const wide = width >= WIDE_FROM_DP;
-  const columns = wide
-    ? Math.max(2, Math.floor((width - 2 * GRID_PADDING + GRID_GAP) / (WIDE_CARD + GRID_GAP)))
-    : 2;
+  const { columns, cardWidth } = _gridOf(useWindowDimensions().width);
   const renderItem = useCallback<ListRenderItem<_TableCardModel>>(
-    ({ item }) => <_TableCard {...item} onOpen={onOpen} width={wide ? WIDE_CARD : undefined} />,
-    [onOpen, wide],
+    ({ item }) => <_TableCard {...item} onOpen={onOpen} width={cardWidth} />,
+    [onOpen, cardWidth],
   );
 
   let body;
@@ -91,14 +92,10 @@ export function TablesTab() {
 
 const _cardKey = (card: _TableCardModel) => String(card.table.id);
 
-const WIDE_CARD = 200;
-const GRID_PADDING = 12;
-const GRID_GAP = 12;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: colors.textMuted, fontSize: 13 },
-  grid: { padding: GRID_PADDING, gap: GRID_GAP },
-  gridRow: { gap: GRID_GAP },
+  grid: { padding: _GRID_PADDING, gap: _GRID_GAP },
+  gridRow: { gap: _GRID_GAP },
 });

@@ -11,6 +11,7 @@ import type {
 import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
+import { WIDE_FROM_DP } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
 import { _SpendBar, _spendText } from './spend_bar';
 
@@ -19,6 +20,17 @@ export interface _TableCardModel {
   readonly session: TableSessionSummary | null;
   readonly booking: ReservationSummary | null;
   readonly callCount: number;
+}
+
+const WIDE_CARD = 200;
+export const _GRID_PADDING = 12;
+export const _GRID_GAP = 12;
+
+/** Wide screens: cards of one fixed size, as many columns as fit; phones: two cards that share the row. */
+export function _gridOf(windowWidth: number): { columns: number; cardWidth: number | undefined } {
+  if (windowWidth < WIDE_FROM_DP) return { columns: 2, cardWidth: undefined };
+  const fit = Math.floor((windowWidth - 2 * _GRID_PADDING + _GRID_GAP) / (WIDE_CARD + _GRID_GAP));
+  return { columns: Math.max(2, fit), cardWidth: WIDE_CARD };
 }
 
 /** One card per orderable table, in board order; whatever belongs to other tables is left out. */
