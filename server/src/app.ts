@@ -13,6 +13,8 @@ import { ApiError } from './errors.ts';
 import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY } from './policy.ts';
+import { PushService } from './push/index.ts';
+import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { mobileRoutes } from './routes/mobile.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -46,6 +48,7 @@ export interface TablerunServer {
   floor: Floor;
   auth: Auth;
   realtime: Realtime;
+  push: PushService;
   jobs: Jobs;
   simulator: Simulator;
   settings: Settings;
@@ -100,7 +103,16 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const repos = createRepos(db);
   const auth = new Auth(repos, { ...settings, now });
   const floor = new Floor(repos, now);
-  const ctx: Context = { repos, floor, auth, settings, now, board: new BoardService(repos, settings.lateAfterMs) };
+  const vapid = vapidKeys(repos, settings);
+  const ctx: Context = {
+    repos,
+    floor,
+    auth,
+    settings,
+    now,
+    board: new BoardService(repos, settings.lateAfterMs),
+    webPushKey: vapid.publicKey,
+  };
   const demo =
     (options.seed ?? settings.seed)
       ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
@@ -205,6 +217,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.ready();
 
   const realtime = attachRealtime(app.server, auth, floor, app.log);
+  const push = new PushService(repos, floor, settings, vapid, app.log, now);
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,
@@ -225,6 +238,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     floor,
     auth,
     realtime,
+    push,
     jobs,
     simulator,
     settings,
@@ -248,6 +262,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     async close() {
       jobs.stop();
       simulator.stop();
+      push.close();
       realtime.close();
       await app.close();
       db.close();

@@ -23,4 +23,6 @@ export interface Context {
   settings: Settings;
   now: () => number;
   board: BoardService;
+  /** The server's VAPID public key (base64url), which browsers subscribe with. */
+  webPushKey: string;
 }

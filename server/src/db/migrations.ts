@@ -201,4 +201,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_keys_created ON order_keys(staff_id, created_at);
   `,
+  `
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE INDEX push_tokens_staff ON push_tokens(staff_id);
+  `,
 ];

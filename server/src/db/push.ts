@@ -1,10 +1,18 @@
 import type { Db } from './index.ts';
+import type { Role } from './staff.ts';
 
 export interface PushTokenRow {
   token: string;
   staff_id: number;
   platform: string;
   locale: string | null;
+}
+
+export interface PushTargetRow {
+  token: string;
+  platform: string;
+  locale: string | null;
+  role: Role;
 }
 
 /**
@@ -32,14 +40,19 @@ export function pushRepo(db: Db) {
     },
   );
   const remove = db.prepare<[string, number]>(`DELETE FROM push_tokens WHERE token = ? AND staff_id = ?`);
-  const ofRestaurant = db.prepare<[number], PushTokenRow>(
-    `SELECT p.* FROM push_tokens p JOIN staff s ON s.id = p.staff_id WHERE s.restaurant_id = ? AND s.disabled = 0`,
+  const targets = db.prepare<[number], PushTargetRow>(
+    `SELECT p.token, p.platform, p.locale, s.role FROM push_tokens p JOIN staff s ON s.id = p.staff_id
+     WHERE s.restaurant_id = ? AND s.disabled = 0 AND p.platform IN ('android', 'web')`,
   );
+  const drop = db.prepare<[string]>(`DELETE FROM push_tokens WHERE token = ?`);
   const ofStaff = db.prepare<[number], PushTokenRow>(`SELECT * FROM push_tokens WHERE staff_id = ?`);
   return {
     register,
     unregister: (token: string, staffId: number) => remove.run(token, staffId).changes > 0,
-    ofRestaurant: (restaurantId: number) => ofRestaurant.all(restaurantId),
     ofStaff: (staffId: number) => ofStaff.all(staffId),
+    /** The tokens a push of this restaurant goes to, with their owner's role. */
+    targets: (restaurantId: number) => targets.all(restaurantId),
+    /** A token the push service says is gone. */
+    remove: (token: string) => drop.run(token).changes > 0,
   };
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ItemStatus, Station } from '../db/orders.ts';
-import { conflict, forbidden } from '../errors.ts';
+import { ApiError, conflict, forbidden } from '../errors.ts';
 import type { Context } from '../context.ts';
+import { parseWebSubscription } from '../push/web_push.ts';
 import { shopJson, stationItemJson, userJson } from '../views.ts';
 import { emptyBody, idOf, idParams, type IdParams } from './schemas.ts';
 
@@ -220,6 +221,10 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (req) => {
       const { token, platform, locale } = req.body;
+      if (platform === 'web') {
+        const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
+        if (typeof subscription === 'string') throw new ApiError(400, subscription);
+      }
       const keep = ctx.settings.maxPushTokensPerStaff;
       if (!repos.push.register(token, req.actor!.staffId, platform, locale ?? null, ctx.now(), keep)) {
         throw conflict('This device receives the alerts of another restaurant; sign out of it there first');
@@ -227,6 +232,8 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
       return { ok: true };
     },
   );
+
+  app.get('/api/mobile/push/web-key', async () => ({ publicKey: ctx.webPushKey }));
 
   app.post<{ Body: { token: string } }>(
     '/api/mobile/push/unregister',
