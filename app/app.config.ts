@@ -66,6 +66,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     experiments: { baseUrl: '/staff' },
     plugins: [
+      // A push lands on the urgent alerts' channel (the alert engine's AlertProfile.urgent). First in
+      // the list, so that its manifest change runs after that of expo-notifications, which drops this
+      // entry when it did not write it itself.
+      ...(push ? [['./plugins/push_channel', { channelId: 'waiter_urgent' }] as [string, unknown]] : []),
       [
         'expo-notifications',
         {
