@@ -1,5 +1,6 @@
 // The alert a push carries for an event: the same title, body and tag the app's alert builder makes
-// from the same payload, and the channel its alert profile rings on.
+// from the same payload, and the channel its alert profile rings on. The payload is read as loosely
+// as the app reads it off the wire, so that both come to the same texts.
 import type { Role } from '../db/staff.ts';
 import type { EventName, EventPayload } from '../events.ts';
 import { formatPrice, itemCount, text, type Locale, type TextKey, type TextParams } from '../texts.ts';
@@ -21,6 +22,8 @@ export interface AlertShop {
   currency: string;
 }
 
+type Loose = Readonly<Record<string, unknown>>;
+
 const MAX_BOOKING_MINUTES = 999999;
 
 class NonNumericValueError extends Error {}
@@ -38,7 +41,7 @@ const textForm = (v: unknown): string => {
 
 /** The channel of the event's alert profile in the app. */
 export function channelOf(event: EventName, payload: EventPayload): ChannelId {
-  const status = textForm(payload.status);
+  const status = textForm((payload as Loose).status);
   switch (event) {
     case 'call:created':
     case 'item:late':
@@ -66,7 +69,7 @@ export function pushAlertFor(
   now: number,
 ): PushAlert | null {
   try {
-    const found = texts(event, payload, shop, locale, role, now);
+    const found = texts(event, payload as Loose, shop, locale, role, now);
     if (!found) return null;
     const channelId = channelOf(event, payload);
     return { event, ...found, channelId, urgent: channelId === 'waiter_urgent' };
@@ -78,7 +81,7 @@ export function pushAlertFor(
 
 function texts(
   name: EventName,
-  payload: EventPayload,
+  payload: Loose,
   shop: AlertShop,
   locale: Locale,
   role: Role,

@@ -1,12 +1,12 @@
 // Push for the floor's events: each alerting event goes, beside its realtime emission, to every
 // android token (FCM) and web subscription (Web Push) of the restaurant's staff whose role hears it,
 // in the token's own language. Sending runs in the queue and never holds up the request.
+import { EVENT_AUDIENCE } from '@tablerun/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
 import type { EventName, EventPayload } from '../events.ts';
 import type { Floor } from '../floor.ts';
-import { EVENT_AUDIENCE } from '../policy.ts';
 import { localeOf } from '../texts.ts';
 import { pushAlertFor, type PushAlert } from './alerts.ts';
 import { FcmClient, readServiceAccount } from './fcm.ts';
