@@ -63,6 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
       name: 'Tablerun',
       backgroundColor: '#050814',
+      themeColor: '#050814',
     },
     experiments: { baseUrl: '/staff' },
     plugins: [

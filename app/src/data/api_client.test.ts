@@ -101,6 +101,13 @@ describe('requests', () => {
       (api) => api.registerPushToken('fcm-1', 'ro'),
     ],
     [
+      'registerPushToken, a web subscription',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"{\\"endpoint\\":\\"https://push.test/1\\"}","platform":"web","locale":"en"}',
+      (api) => api.registerPushToken('{"endpoint":"https://push.test/1"}', 'en', 'web'),
+    ],
+    [
       'unregisterPushToken',
       'POST',
       '/api/mobile/push/unregister',

@@ -10,6 +10,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -71,6 +72,8 @@ export async function staffWebRoutes(app: FastifyInstance, ctx: Context) {
 
   async function serve(rest: string, reply: FastifyReply) {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    // The service worker at /staff/sw.js serves the whole app, /staff itself included.
+    if (rest === 'sw.js') reply.header('service-worker-allowed', '/staff');
     const path = normalize(join(root, rest));
     if (rest && (path === root || path.startsWith(root + sep))) {
       if (await sendFile(reply, path, rest.startsWith('_expo/'))) return reply;
