@@ -1,6 +1,5 @@
 // The staff web app's service worker: it shows the server's pushes while no tab of the app is on
 // screen (a visible tab has rung for the same event over its socket), and a tap brings the app up.
-/* eslint-env serviceworker */
 'use strict';
 
 const APP_PATH = '/staff';
