@@ -1,7 +1,7 @@
 import type { Db } from './index.ts';
 import type { Role } from './staff.ts';
 
-export interface PushTokenRow {
+interface PushTokenRow {
   token: string;
   staff_id: number;
   platform: string;

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { StaffUser, type JsonObject } from '../data/models';
-import { buildBoardJson } from '../testing/board_fixture';
+import { StaffUser, type JsonObject } from '../../data/models';
+import { buildBoardJson } from '../../testing/board_fixture';
 import {
   createTestController,
   scriptedRestaurantPerTest,
   type TestServices,
-} from '../testing/controller_kit';
-import { layOutNavigationBar, renderScreen } from '../testing/render_screen';
-import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
-import { waitFor as waitUntil } from '../testing/wait_for';
-import { HomeShell, tabsFor } from './home_shell';
+} from '../../testing/controller_kit';
+import { layOutNavigationBar, renderScreen } from '../../testing/render_screen';
+import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
+import { waitFor as waitUntil } from '../../testing/wait_for';
+import { HomeShell, tabsFor } from '.';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -31,7 +31,7 @@ async function showShell(
   await made.controller.bootstrap();
   await made.controller.login('ana@example.com', 'secret', kit.server.url);
   if (connected) await waitUntil(() => made.controller.connected, 'the realtime connection');
-  renderScreen(<HomeShell controller={made.controller} />, { controller: made.controller });
+  renderScreen(<HomeShell />, { controller: made.controller });
   layOutNavigationBar();
   return made;
 }
@@ -233,6 +233,37 @@ describe('background-push banner', () => {
     expect(screen.getByText(browserText)).toBeTruthy();
     expect(screen.queryByText(appText)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Open web app' })).toBeNull();
+  });
+
+  describe('in a browser that can subscribe', () => {
+    const offer = 'Alerts can ring with the screen locked.';
+    const failure = 'This browser could not turn on locked-screen alerts.';
+    const unsubscribedBrowser = (subscribedToken: string | null) => (services: TestServices) => {
+      noPush(services);
+      services.appPlatform.isWebApp = true;
+      services.push.platform = 'web';
+      services.push.subscribedToken = subscribedToken;
+    };
+
+    test('offers "Turn on", which subscribes and registers the browser, and the banner goes', async () => {
+      const { services } = await showShell('waiter', { prepare: unsubscribedBrowser('web-subscription-1') });
+      expect(screen.getByText(offer)).toBeTruthy();
+      expect(screen.queryByText(browserText)).toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on' })));
+      await act(() => waitUntil(() => screen.queryByText(offer) === null, 'the banner to go'));
+      expect(services.push.calls.filter((c) => c.startsWith('subscribe'))).toHaveLength(1);
+      const registered = kit.server.requests.filter((r) => r.url === '/api/mobile/push/register');
+      expect(JSON.parse(registered.at(-1)!.body.toString())).toMatchObject({ platform: 'web' });
+    });
+
+    test('a browser that cannot subscribe says so in one line and keeps the old text', async () => {
+      await showShell('waiter', { prepare: unsubscribedBrowser(null) });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on' })));
+      await act(() => waitUntil(() => screen.queryByText(failure) !== null, 'the failure line'));
+      expect(screen.getByText(browserText)).toBeTruthy();
+      expect(screen.queryByText(offer)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Turn on' })).toBeNull();
+    });
   });
 
   test('with push working there is no banner', async () => {
