@@ -120,11 +120,14 @@ describe('Android push through FCM v1', () => {
           s.replace('{item}', item.name).replace(`{price.${lang}}`, price(item.priceCents)[lang]);
         assert.deepEqual(m.notification, { title: fill(want.title), body: fill(want.body) });
         assert.match(m.data.tag, c.tag);
+        // The status picks the sound of the alert the app raises from a push in the foreground.
+        const status = m.data.event === 'bill:updated' ? { status: 'requested' } : {};
         assert.deepEqual(m.data, {
           title: fill(want.title),
           body: fill(want.body),
           event: m.data.event,
           tag: m.data.tag,
+          ...status,
         });
         assert.deepEqual(m.android, { priority: 'high', notification: { channel_id: c.channel, tag: m.data.tag } });
       }

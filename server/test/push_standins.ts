@@ -51,6 +51,8 @@ export async function startFcmStandIn(projectId = 'tablerun-test') {
     grants: 0,
     /** Every message FCM accepted or refused, in order of arrival. */
     messages: [] as FcmMessage[],
+    /** When each of them arrived, in epoch milliseconds (fractional). */
+    arrivals: [] as number[],
     /** Scripted answers per device token, taken in turn; none means 200. */
     script: new Map<string, Answer[]>(),
     /** While set, messages:send answers only once it resolves. */
@@ -77,6 +79,7 @@ export async function startFcmStandIn(projectId = 'tablerun-test') {
       if (req.headers.authorization !== `Bearer ${issued}`) return reply(res, { status: 401, body: {} });
       const { message } = JSON.parse(body.toString()) as { message: FcmMessage };
       state.messages.push(message);
+      state.arrivals.push(performance.timeOrigin + performance.now());
       if (state.hold) await state.hold;
       const answer = state.script.get(message.token)?.shift() ?? {
         status: 200,

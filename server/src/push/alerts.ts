@@ -15,6 +15,8 @@ export interface PushAlert {
   channelId: ChannelId;
   /** Rings again when it replaces an earlier one of its tag. */
   urgent: boolean;
+  /** The event's status, which picks the alert's sound in the app (a requested bill, a prepared item). */
+  status?: string;
 }
 
 export interface AlertShop {
@@ -72,7 +74,14 @@ export function pushAlertFor(
     const found = texts(event, payload as Loose, shop, locale, role, now);
     if (!found) return null;
     const channelId = channelOf(event, payload);
-    return { event, ...found, channelId, urgent: channelId === 'waiter_urgent' };
+    const status = (payload as Loose).status;
+    return {
+      event,
+      ...found,
+      channelId,
+      urgent: channelId === 'waiter_urgent',
+      ...(typeof status === 'string' ? { status } : {}),
+    };
   } catch (err) {
     if (err instanceof NonNumericValueError) return null;
     throw err;

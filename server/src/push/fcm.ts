@@ -83,7 +83,14 @@ export class FcmClient {
     } catch (err) {
       return { kind: 'retry', reason: `access token: ${(err as Error).message}` };
     }
-    const data = { title: alert.title, body: alert.body, event: alert.event, tag: alert.tag };
+    // As the app's push handler reads them; the status too, for the alert's sound.
+    const data = {
+      title: alert.title,
+      body: alert.body,
+      event: alert.event,
+      tag: alert.tag,
+      ...(alert.status ? { status: alert.status } : {}),
+    };
     const message = {
       token: deviceToken,
       notification: { title: alert.title, body: alert.body },
