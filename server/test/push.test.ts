@@ -169,6 +169,41 @@ describe('Android push through FCM v1', () => {
     await register(server, demo().staff.admin.email, 'fcm-admin', 'android', LOCALE.admin);
   });
 
+  const invalid = (field: string) => ({
+    status: 400,
+    body: {
+      error: {
+        code: 400,
+        status: 'INVALID_ARGUMENT',
+        message: 'Request contains an invalid argument.',
+        details: [
+          { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' },
+          { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field }] },
+        ],
+      },
+    },
+  });
+  for (const [name, answer, kept] of [
+    ['INVALID_ARGUMENT for the token deletes it', invalid('message.token'), false],
+    ['INVALID_ARGUMENT for another field keeps the token and fails the message', invalid('message.android.ttl'), true],
+  ] as const) {
+    it(name, async () => {
+      fcm.script.set('fcm-admin', [answer]);
+      server.push.queue.takeCounters();
+      server.floor.guestCall(demo().restaurantId, demo().tables[8].id, 'help');
+      await server.push.queue.idle();
+      assert.equal(server.repos.push.ofStaff(demo().staff.admin.id).length, kept ? 1 : 0);
+      assert.deepEqual(server.push.queue.takeCounters(), {
+        sent: 1,
+        retried: 0,
+        dropped: 0,
+        failed: kept ? 1 : 0,
+        removed: kept ? 0 : 1,
+      });
+      if (!kept) await register(server, demo().staff.admin.email, 'fcm-admin', 'android', LOCALE.admin);
+    });
+  }
+
   it('gives up after three tries', async () => {
     const busy = { status: 500, body: {} };
     fcm.script.set('fcm-waiter', [busy, busy, busy, busy]);
