@@ -204,6 +204,24 @@ describe('Android push through FCM v1', () => {
     });
   }
 
+  it('sends a device with sound or vibration off to the quiet twin of the channel', async () => {
+    const r = await api(server, 'POST', '/api/mobile/push/register', {
+      token: server.tokenFor(demo().staff.waiter.email),
+      body: { token: 'fcm-waiter', platform: 'android', locale: 'en', quiet: true },
+    });
+    assert.equal(r.status, 200);
+    server.floor.guestCall(demo().restaurantId, demo().tables[9].id, 'waiter');
+    await server.push.queue.idle();
+    assert.deepEqual(
+      sent().map((m) => [m.token, m.android.notification.channel_id]),
+      [
+        ['fcm-admin', 'waiter_urgent'],
+        ['fcm-waiter', 'waiter_urgent_quiet'],
+      ],
+    );
+    await register(server, demo().staff.waiter.email, 'fcm-waiter', 'android', LOCALE.waiter);
+  });
+
   it('gives up after three tries', async () => {
     const busy = { status: 500, body: {} };
     fcm.script.set('fcm-waiter', [busy, busy, busy, busy]);

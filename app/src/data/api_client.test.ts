@@ -108,6 +108,13 @@ describe('requests', () => {
       (api) => api.registerPushToken('{"endpoint":"https://push.test/1"}', 'en', 'web'),
     ],
     [
+      'registerPushToken, a quiet device',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"fcm-1","platform":"android","locale":"ro","quiet":true}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', true),
+    ],
+    [
       'unregisterPushToken',
       'POST',
       '/api/mobile/push/unregister',

@@ -586,6 +586,24 @@ describe('settings', () => {
     });
   });
 
+  test('a switched-off sound or vibration registers the push token again as quiet, and back on as not', async () => {
+    const { controller } = await signedIn();
+    const lastRegistration = () =>
+      JSON.parse(
+        kit.server.requests
+          .filter((r) => r.url === '/api/mobile/push/register')
+          .at(-1)!
+          .body.toString(),
+      );
+
+    await controller.setSoundEnabled(false);
+    expect(lastRegistration()).toMatchObject({ token: 'device-token-1', quiet: true });
+    await controller.setSoundEnabled(true);
+    expect(lastRegistration()).not.toHaveProperty('quiet');
+    await controller.setVibrateEnabled(false);
+    expect(lastRegistration()).toMatchObject({ quiet: true });
+  });
+
   test('strings follow the shop until a language is chosen', async () => {
     kit.server.staff = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
     const { controller } = await signedIn();

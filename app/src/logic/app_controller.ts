@@ -309,16 +309,19 @@ export class AppController extends Observable {
     await this._syncFcmToken();
   }
 
+  // The server learns each switch with the push token: a push, too, must not ring what is off.
   async setSoundEnabled(enabled: boolean): Promise<void> {
     this.alerts.soundEnabled = enabled;
     await this._storeSetting(() => this.services.preferences.setBool(SOUND_KEY, enabled));
     this.notifyListeners();
+    await this.refreshPushStatus();
   }
 
   async setVibrateEnabled(enabled: boolean): Promise<void> {
     this.alerts.vibrateEnabled = enabled;
     await this._storeSetting(() => this.services.preferences.setBool(VIBRATE_KEY, enabled));
     this.notifyListeners();
+    await this.refreshPushStatus();
   }
 
   // Station queue, actions and derived counts.
@@ -505,7 +508,10 @@ export class AppController extends Observable {
         } else {
           this._pushToken = token;
           this._pushRegistered = true;
-          await client.registerPushToken(token, this._languageCode(), push.platform);
+          // A channel rings what it was made with, so a push for a device with a switch off goes to a silent one.
+          const quiet =
+            push.platform === 'android' && !(this.alerts.soundEnabled && this.alerts.vibrateEnabled);
+          await client.registerPushToken(token, this._languageCode(), push.platform, quiet);
         }
       } catch {
         this._pushRegistered = false;

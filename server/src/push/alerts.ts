@@ -5,7 +5,8 @@ import type { Role } from '../db/staff.ts';
 import type { EventName, EventPayload } from '../events.ts';
 import { formatPrice, itemCount, text, type Locale, type TextKey, type TextParams } from '../texts.ts';
 
-export type ChannelId = 'waiter_urgent' | 'waiter_orders' | 'waiter_info';
+type SoundingChannel = 'waiter_urgent' | 'waiter_orders' | 'waiter_info';
+export type ChannelId = SoundingChannel | `${SoundingChannel}_quiet`;
 
 export interface PushAlert {
   event: EventName;
@@ -42,7 +43,7 @@ const textForm = (v: unknown): string => {
 };
 
 /** The channel of the event's alert profile in the app. */
-export function channelOf(event: EventName, payload: EventPayload): ChannelId {
+export function channelOf(event: EventName, payload: EventPayload): SoundingChannel {
   const status = textForm((payload as Loose).status);
   switch (event) {
     case 'call:created':
@@ -69,17 +70,20 @@ export function pushAlertFor(
   locale: Locale,
   role: Role,
   now: number,
+  /** The device rings on neither sound nor vibration: the channel's quiet twin. */
+  quiet = false,
 ): PushAlert | null {
   try {
     const found = texts(event, payload as Loose, shop, locale, role, now);
     if (!found) return null;
-    const channelId = channelOf(event, payload);
+    const sounding = channelOf(event, payload);
+    const channelId: ChannelId = quiet ? `${sounding}_quiet` : sounding;
     const status = (payload as Loose).status;
     return {
       event,
       ...found,
       channelId,
-      urgent: channelId === 'waiter_urgent',
+      urgent: sounding === 'waiter_urgent',
       ...(typeof status === 'string' ? { status } : {}),
     };
   } catch (err) {

@@ -90,7 +90,8 @@ export class PushService {
     if (!shop) return;
     const at = this.now();
     for (const target of targets) {
-      const alert = pushAlertFor(name, payload, shop, localeOf(target.locale ?? shop.locale), target.role, at);
+      const locale = localeOf(target.locale ?? shop.locale);
+      const alert = pushAlertFor(name, payload, shop, locale, target.role, at, target.quiet === 1);
       if (alert) this.enqueue(target.token, target.platform, alert);
     }
   }

@@ -11,6 +11,8 @@ const Register = Type.Object(
     token: PushToken,
     platform: OneOf(['android', 'ios', 'web']),
     locale: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$' })),
+    /** Sound or vibration is switched off on the device: its pushes ring on neither. */
+    quiet: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -29,13 +31,13 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
   const { repos } = ctx;
 
   app.post('/api/mobile/push/register', { schema: { body: Register, response: { 200: Ok } } }, async (req) => {
-    const { token, platform, locale } = req.body;
+    const { token, platform, locale, quiet = false } = req.body;
     if (platform === 'web') {
       const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
       if (typeof subscription === 'string') throw new ApiError(400, subscription);
     }
     const keep = ctx.settings.maxPushTokensPerStaff;
-    if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep)) {
+    if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep, quiet)) {
       throw conflict('This device receives the alerts of another restaurant; sign out of it there first');
     }
     return { ok: true };
