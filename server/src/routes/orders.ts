@@ -1,3 +1,4 @@
+import { ITEM_STATUSES } from '@tablerun/protocol';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { EmptyBody, IdParams, idOf, Ok, OneOf } from './schemas.ts';
@@ -27,7 +28,8 @@ const NewOrder = Type.Object(
 const Placed = Type.Object({ ok: Type.Boolean(), orderId: Type.Integer(), sessionId: Type.Integer() });
 
 const ItemStatusBody = Type.Object(
-  { status: OneOf(['processing', 'prepared', 'delivered', 'cancelled']) },
+  // An item starts pending; every other status is a step's target.
+  { status: OneOf(ITEM_STATUSES.filter((s) => s !== 'pending')) },
   { additionalProperties: false },
 );
 
