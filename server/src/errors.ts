@@ -1,4 +1,4 @@
-import { serverText, type ServerTextKey, type TextParams } from './texts.ts';
+import { serverText, type ServerTextKey, type ServerTextParams } from './texts.ts';
 
 /**
  * A refusal with its HTTP status. It keeps its text as a key and parameters; the error handler
@@ -7,8 +7,8 @@ import { serverText, type ServerTextKey, type TextParams } from './texts.ts';
 export class ApiError extends Error {
   readonly status: number;
   readonly key: ServerTextKey;
-  readonly params: TextParams;
-  constructor(status: number, key: ServerTextKey, params: TextParams = {}) {
+  readonly params: ServerTextParams;
+  constructor(status: number, key: ServerTextKey, params: ServerTextParams = {}) {
     super(serverText('en', key, params));
     this.status = status;
     this.key = key;
@@ -17,6 +17,7 @@ export class ApiError extends Error {
   }
 }
 
-export const notFound = (key: ServerTextKey, params?: TextParams) => new ApiError(404, key, params);
-export const conflict = (key: ServerTextKey, params?: TextParams) => new ApiError(409, key, params);
-export const forbidden = (key: ServerTextKey, params?: TextParams) => new ApiError(403, key, params);
+export const notFound = (key: ServerTextKey, params?: ServerTextParams) => new ApiError(404, key, params);
+export const conflict = (key: ServerTextKey, params?: ServerTextParams) => new ApiError(409, key, params);
+export const forbidden = (key: ServerTextKey, params?: ServerTextParams) => new ApiError(403, key, params);
+export const notSignedIn = () => new ApiError(401, 'auth.signedOut');

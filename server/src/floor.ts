@@ -22,7 +22,7 @@ import { lineTotal } from './views.ts';
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Texts in a payload may be unwritten (LocalText): realtime writes them in each reader's language. */
-export type FloorListener = (restaurantId: number, name: EventName, payload: Unwritten<EventPayload>) => void;
+type FloorListener = (restaurantId: number, name: EventName, payload: Unwritten<EventPayload>) => void;
 
 /** Who acts: a staff member (with a role) or a guest at a table. */
 export interface StaffActor {

@@ -1,6 +1,7 @@
-// The texts the server writes for people (refusals, staff notifications), in English and Romanian.
-// Each entry has a stable key, so that a stored notification keeps its key and parameters and is
-// written in the reader's language when read; placeholders are {name}.
+// The texts the server writes for people, in English and Romanian, placeholders {name}: refusals and
+// staff notifications under stable keys (a stored notification keeps its key and parameters and is
+// written in the reader's language when read), and below them the push texts, keyed by their English
+// text as the app keys its strings, so that a text the app shows and the push that carries it read the same.
 
 export type Locale = 'en' | 'ro';
 
@@ -28,6 +29,11 @@ export const SERVER_TEXTS = {
   'station.onlyOwn': {
     en: 'Only the {station} and admins read this queue',
     ro: 'Doar {station} și administratorii citesc această coadă',
+  },
+  // The reason says what is wrong with the token, for whoever builds the client.
+  'push.badSubscription': {
+    en: '{reason}',
+    ro: 'Abonamentul de notificări al browserului nu poate fi folosit: {reason}',
   },
   'push.otherRestaurant': {
     en: 'This device receives the alerts of another restaurant; sign out of it there first',
@@ -174,13 +180,13 @@ export type ServerTextKey = keyof typeof SERVER_TEXTS;
 
 /** A parameter: a plain value, or another text of the table (a status, a role) written in the same language. */
 export type TextParam = string | number | { readonly key: ServerTextKey };
-export type TextParams = Readonly<Record<string, TextParam>>;
+export type ServerTextParams = Readonly<Record<string, TextParam>>;
 
 /** A text kept as its key and parameters until it is written for a reader (an event, a stored notification). */
 export class LocalText {
   constructor(
     readonly key: ServerTextKey,
-    readonly params: TextParams = {},
+    readonly params: ServerTextParams = {},
   ) {}
 
   in(locale: Locale): string {
@@ -222,7 +228,7 @@ export function requestedLocale(header: string | undefined): Locale | undefined 
 }
 
 /** The text in the locale, its {name} placeholders filled. */
-export function serverText(locale: Locale, key: ServerTextKey, params: TextParams = {}): string {
+export function serverText(locale: Locale, key: ServerTextKey, params: ServerTextParams = {}): string {
   let out: string = SERVER_TEXTS[key][locale];
   for (const [name, value] of Object.entries(params)) {
     const filled = typeof value === 'object' && value !== null ? serverText(locale, value.key) : String(value ?? '');
@@ -243,3 +249,66 @@ export function localized<T extends object>(payload: Unwritten<T>, locale: Local
 }
 
 export const hasLocalText = (payload: object) => Object.values(payload).some((value) => value instanceof LocalText);
+
+// ---- push texts ----------------------------------------------------------------------------
+
+export const TEXTS = {
+  'Table {label}': { en: 'Table {label}', ro: 'Masa {label}' },
+  'Guest called': { en: 'Guest called', ro: 'Oaspetele cheamă' },
+  'Bottle ordered': { en: 'Bottle ordered', ro: 'Sticlă comandată' },
+  'Request bill': { en: 'Request bill', ro: 'Cere nota' },
+  Help: { en: 'Help', ro: 'Ajutor' },
+  'Call waiter': { en: 'Call waiter', ro: 'Cheamă ospătarul' },
+  'New order': { en: 'New order', ro: 'Comandă nouă' },
+  'Order started': { en: 'Order started', ro: 'Comandă începută' },
+  Bar: { en: 'Bar', ro: 'Bar' },
+  Kitchen: { en: 'Kitchen', ro: 'Bucătărie' },
+  'Order ready': { en: 'Order ready', ro: 'Comandă gata' },
+  'Ready to serve': { en: 'Ready to serve', ro: 'Gata de servit' },
+  Cancelled: { en: 'Cancelled', ro: 'Anulat' },
+  'Bill requested': { en: 'Bill requested', ro: 'Notă cerută' },
+  'Dish running late': { en: 'Dish running late', ro: 'Preparat întârziat' },
+  'Guest joined': { en: 'Guest joined', ro: 'Oaspete sosit' },
+  'Table paid & closed': { en: 'Table paid & closed', ro: 'Masă plătită și închisă' },
+  'Tables merged': { en: 'Tables merged', ro: 'Mese unite' },
+  'Session closed': { en: 'Session closed', ro: 'Masă închisă' },
+  'Booking arriving now': { en: 'Booking arriving now', ro: 'Rezervarea sosește acum' },
+  'Booking in {minutes} min': { en: 'Booking in {minutes} min', ro: 'Rezervare peste {minutes} min' },
+  '{count} people': { en: '{count} people', ro: '{count} persoane' },
+  'Minimum spend': { en: 'Minimum spend', ro: 'Consum minim' },
+} as const satisfies Record<string, Text>;
+
+export type TextKey = keyof typeof TEXTS;
+export type TextParams = Readonly<Record<string, unknown>>;
+
+/** The text in the locale, its {name} placeholders filled; a missing value fills in as "". */
+export function text(locale: Locale, key: TextKey, params: TextParams = {}): string {
+  let out: string = TEXTS[key][locale];
+  for (const [name, value] of Object.entries(params)) {
+    // split/join rather than replaceAll: a value holding "$&" must come through as written.
+    out = out.split(`{${name}}`).join(value == null ? '' : String(value));
+  }
+  return out;
+}
+
+/** "12.50 lei" / "12,50 lei"; any currency other than RON shows as €. */
+export function formatPrice(locale: Locale, cents: number, currency: string): string {
+  const amount = (cents / 100).toFixed(2);
+  return `${locale === 'ro' ? amount.replace('.', ',') : amount} ${currency === 'RON' ? 'lei' : '€'}`;
+}
+
+/** "3 items"; in Romanian "de" follows numbers whose last two digits are 00 or 20 to 99. */
+export function itemCount(locale: Locale, count: number): string {
+  if (locale === 'en') return count === 1 ? '1 item' : `${count} items`;
+  if (count === 1) return '1 produs';
+  const lastTwo = Math.abs(count) % 100;
+  return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19) ? `${count} produse` : `${count} de produse`;
+}
+
+/** "1 guest", "4 guests"; in Romanian "1 oaspete", "4 oaspeți", "20 de oaspeți", as the app writes it. */
+export function guestCount(locale: Locale, count: number): string {
+  if (locale === 'en') return count === 1 ? '1 guest' : `${count} guests`;
+  if (count === 1) return '1 oaspete';
+  const lastTwo = Math.abs(count) % 100;
+  return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19) ? `${count} oaspeți` : `${count} de oaspeți`;
+}

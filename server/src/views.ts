@@ -41,7 +41,7 @@ export function timeLabel(ms: number, timeZone: string): string {
 export const lineTotal = (i: Pick<ItemRow, 'status' | 'price_cents' | 'qty'>) =>
   i.status === 'cancelled' ? 0 : i.price_cents * i.qty;
 
-export const itemJson = (i: ItemRow) => ({
+const itemJson = (i: ItemRow) => ({
   id: i.id,
   name: i.name,
   qty: i.qty,
@@ -54,7 +54,7 @@ export const itemJson = (i: ItemRow) => ({
   statusAt: i.status_at,
 });
 
-export const billJson = (b: BillRow) => ({
+const billJson = (b: BillRow) => ({
   id: b.id,
   status: b.status,
   subtotalCents: b.subtotal_cents,
@@ -64,7 +64,7 @@ export const billJson = (b: BillRow) => ({
   createdAt: b.created_at,
 });
 
-export const callJson = (c: CallRow) => ({
+const callJson = (c: CallRow) => ({
   id: c.id,
   sessionId: c.session_id,
   tableId: c.table_id,
@@ -75,7 +75,7 @@ export const callJson = (c: CallRow) => ({
   guestName: c.guest_name,
 });
 
-export const notificationJson = (n: NotificationRow, locale: Locale) => {
+const notificationJson = (n: NotificationRow, locale: Locale) => {
   const title = notificationTitle(n);
   return {
     id: n.id,
@@ -93,7 +93,7 @@ export const notificationJson = (n: NotificationRow, locale: Locale) => {
   };
 };
 
-export const reservationJson = (r: ReservationRow) => ({
+const reservationJson = (r: ReservationRow) => ({
   id: r.id,
   tableId: r.table_id,
   tableLabel: r.table_label,

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
-import { migrate } from '../src/db/index.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { acceptedLocale, SERVER_TEXTS, serverText } from '../src/texts.ts';
 import { api, login, start, type Server } from './helpers.ts';
@@ -146,9 +145,9 @@ describe('the migration to keyed notification titles', () => {
   it('reads the English titles stored before into keys, and leaves others as written', async () => {
     const path = join(dir, 'old.db');
     const old = new Database(path);
-    old.exec(MIGRATIONS[0]);
-    old.exec(MIGRATIONS[1]);
-    old.pragma('user_version = 2');
+    // The database as it was before this migration, the last one.
+    for (const migration of MIGRATIONS.slice(0, -1)) old.exec(migration);
+    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
     old.exec(`INSERT INTO restaurants (id, name, created_at) VALUES (1, 'Old', 0)`);
     const insert = old.prepare(
       `INSERT INTO staff_notifications (restaurant_id, kind, title, created_at, updated_at) VALUES (1, ?, ?, 0, 0)`,
@@ -160,17 +159,16 @@ describe('the migration to keyed notification titles', () => {
       ['other', 'Something else · 1'],
     ])
       insert.run(kind, title);
-    migrate(old);
-    assert.deepEqual(old.prepare(`SELECT title_key, title_params FROM staff_notifications ORDER BY id`).all(), [
-      { title_key: 'notice.orderReady', title_params: '{"table":"12 · terrace"}' },
-      { title_key: 'notice.call.help', title_params: '{"table":"4"}' },
-      { title_key: 'notice.billRequested', title_params: '{"table":"9"}' },
-      { title_key: null, title_params: null },
-    ]);
     old.close();
 
     const s = await start({ settings: { dbPath: path, seed: false } });
     try {
+      assert.deepEqual(s.db.prepare(`SELECT title_key, title_params FROM staff_notifications ORDER BY id`).all(), [
+        { title_key: 'notice.orderReady', title_params: '{"table":"12 · terrace"}' },
+        { title_key: 'notice.call.help', title_params: '{"table":"4"}' },
+        { title_key: 'notice.billRequested', title_params: '{"table":"9"}' },
+        { title_key: null, title_params: null },
+      ]);
       s.seedRestaurant({ name: 'Reader', emailDomain: 'reader.test' });
       const token = s.tokenFor('admin@reader.test');
       const r = s.repos.staff.findByEmail('admin@reader.test')!.restaurant_id;

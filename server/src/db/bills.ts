@@ -11,6 +11,7 @@ export interface BillRow {
   tip_cents: number;
   total_cents: number;
   tip_comment: string | null;
+  created_at: number;
 }
 
 /** One bill per table session. */

@@ -1,5 +1,5 @@
 import type { CallKind, CallStatus, NotificationStatus, NotificationTone } from '@tablerun/protocol';
-import { LocalText, isServerTextKey, type TextParams } from '../texts.ts';
+import { LocalText, isServerTextKey, type ServerTextParams } from '../texts.ts';
 import type { Db } from './index.ts';
 
 export type { CallKind, NotificationStatus } from '@tablerun/protocol';
@@ -56,7 +56,7 @@ export function notificationTitle(
   try {
     const params: unknown = JSON.parse(n.title_params ?? '{}');
     if (params && typeof params === 'object' && !Array.isArray(params))
-      return new LocalText(n.title_key, params as TextParams);
+      return new LocalText(n.title_key, params as ServerTextParams);
   } catch {
     // Unreadable parameters: the English title stored beside them.
   }
