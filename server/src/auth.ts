@@ -135,7 +135,7 @@ export class Auth {
    * its own thresholds the e-mail across all addresses, or the address across all e-mails, only slows
    * down, so that nobody can lock a waiter out or a restaurant's shared address.
    */
-  async login(email: string, password: string, ip: string) {
+  async login(email: string, password: string, ip: string, locale?: Locale) {
     const now = this.opts.now();
     const normalized = normalizeEmail(email);
     const pairKey = `pair:${ip} ${normalized}`;
@@ -164,8 +164,9 @@ export class Auth {
       const rehashed = await this.hashing.run(() => hashPasswordAsync(password, this.opts.scryptCost));
       this.repos.staff.setPasswordHash(staff.id, rehashed);
     }
+    if (locale && staff.locale !== locale) this.repos.staff.setLocale(staff.id, locale);
     const restaurant = this.repos.restaurants.findById(staff.restaurant_id)!;
-    return { token: this.issueToken(staff.id), staff, restaurant };
+    return { token: this.issueToken(staff.id), staff: { ...staff, locale: locale ?? staff.locale }, restaurant };
   }
 
   private failures(key: string, now: number): number {

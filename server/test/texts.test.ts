@@ -101,10 +101,13 @@ describe('texts reach each person in their language', () => {
 
   it('writes stored notifications in the reader’s language, and realtime ones in the language each last used', async () => {
     const r = s.demo!.restaurantId;
-    const waiter = await login(s, s.demo!.staff.waiter.email);
+    // The language last used: the waiter signed in in Romanian, the admin reads in English.
+    const signIn = await api(s, 'POST', '/api/mobile/auth/login', {
+      headers: RO,
+      body: { email: s.demo!.staff.waiter.email, password: s.demo!.password },
+    });
+    const waiter = signIn.json.token as string;
     const admin = await login(s, s.demo!.staff.admin.email);
-    // The language last used: the waiter reads in Romanian, the admin in English.
-    await api(s, 'GET', '/api/mobile/board', { headers: RO, token: waiter });
     await api(s, 'GET', '/api/mobile/board', { headers: { 'accept-language': 'en' }, token: admin });
     const [ro, en] = await Promise.all([connect(s.url, waiter), connect(s.url, admin)]);
     sockets.push(ro, en);

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
+import { requestedLocale } from '../texts.ts';
 import { shopJson, userJson } from '../views.ts';
 import { EmptyBody, Ok } from './schemas.ts';
 
@@ -16,7 +17,9 @@ export const authRoutes: Routes = async (app, { ctx }) => {
   const { auth } = ctx;
 
   app.post('/api/mobile/auth/login', { schema: { body: Login } }, async (req) => {
-    const { token, staff, restaurant } = await auth.login(req.body.email, req.body.password, req.ip);
+    // The language the app asks in is the one its realtime texts are written in from now on.
+    const locale = requestedLocale(req.headers['accept-language']);
+    const { token, staff, restaurant } = await auth.login(req.body.email, req.body.password, req.ip, locale);
     return { token, user: userJson(staff), shop: shopJson(restaurant) };
   });
 
