@@ -108,6 +108,7 @@ describe('reading rules', () => {
       lineTotalCents: null,
       note: null,
       guestName: null,
+      statusAt: null,
     });
   });
 
@@ -120,6 +121,7 @@ describe('reading rules', () => {
       tipCents: 150,
       totalCents: 0,
       tipComment: null,
+      createdAt: null,
     });
   });
 
@@ -248,6 +250,7 @@ describe('every field is read from its key, else takes its default', () => {
           tipCents: 0,
           totalCents: 0,
           tipComment: null,
+          createdAt: null,
         },
         minSpend: { targetCents: 900, spentCents: 0 },
       },
@@ -269,6 +272,7 @@ describe('every field is read from its key, else takes its default', () => {
             lineTotalCents: null,
             note: null,
             guestName: null,
+            statusAt: null,
           },
         ],
       },
@@ -285,6 +289,7 @@ describe('every field is read from its key, else takes its default', () => {
         lineTotalCents: 700,
         note: 'hot',
         guestName: 'Ion',
+        statusAt: 1_750_000_000_000,
       },
       {
         id: 8,
@@ -295,13 +300,30 @@ describe('every field is read from its key, else takes its default', () => {
         lineTotalCents: 700,
         note: 'hot',
         guestName: 'Ion',
+        statusAt: 1_750_000_000_000,
       },
     ],
     [
       'BillSummary, every key',
       BillSummary.fromJson,
-      { id: 7, status: 'paid', subtotalCents: 1000, tipCents: 100, totalCents: 1100, tipComment: 'Merci' },
-      { id: 7, status: 'paid', subtotalCents: 1000, tipCents: 100, totalCents: 1100, tipComment: 'Merci' },
+      {
+        id: 7,
+        status: 'paid',
+        subtotalCents: 1000,
+        tipCents: 100,
+        totalCents: 1100,
+        tipComment: 'Merci',
+        createdAt: 1_750_000_000_000,
+      },
+      {
+        id: 7,
+        status: 'paid',
+        subtotalCents: 1000,
+        tipCents: 100,
+        totalCents: 1100,
+        tipComment: 'Merci',
+        createdAt: 1_750_000_000_000,
+      },
     ],
     ['MinSpend, no keys', MinSpend.fromJson, {}, { targetCents: 0, spentCents: 0 }],
     [
@@ -455,13 +477,40 @@ describe('every field is read from its key, else takes its default', () => {
       'StationQueueItem, required keys only',
       StationQueueItem.fromJson,
       { id: 15 },
-      { id: 15, orderId: null, tableLabel: '', name: '', qty: 1, status: 'pending', note: null },
+      {
+        id: 15,
+        orderId: null,
+        tableLabel: '',
+        name: '',
+        qty: 1,
+        status: 'pending',
+        note: null,
+        createdAt: null,
+      },
     ],
     [
       'StationQueueItem, every key',
       StationQueueItem.fromJson,
-      { id: 15, orderId: 6, tableLabel: 'T4', name: 'Tea', qty: 3, status: 'processing', note: 'hot' },
-      { id: 15, orderId: 6, tableLabel: 'T4', name: 'Tea', qty: 3, status: 'processing', note: 'hot' },
+      {
+        id: 15,
+        orderId: 6,
+        tableLabel: 'T4',
+        name: 'Tea',
+        qty: 3,
+        status: 'processing',
+        note: 'hot',
+        createdAt: 5,
+      },
+      {
+        id: 15,
+        orderId: 6,
+        tableLabel: 'T4',
+        name: 'Tea',
+        qty: 3,
+        status: 'processing',
+        note: 'hot',
+        createdAt: 5,
+      },
     ],
     [
       'BoardSnapshot, required keys only',
