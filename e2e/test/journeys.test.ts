@@ -71,10 +71,10 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(app.text('Water, please'));
 
       await app.tab('Alerts').click();
-      await app.page.getByRole('button', { name: 'RO' }).click();
+      await app.page.getByRole('radio', { name: 'RO' }).click();
       await visible(app.tab('Acum'));
       await visible(app.text('Limbă'));
-      await app.page.getByRole('button', { name: 'EN' }).click();
+      await app.page.getByRole('radio', { name: 'EN' }).click();
       await app.tab('Now').click();
       await visible(app.text('Table calls'));
     }));
@@ -89,7 +89,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       assert.match(notification.tag, new RegExp(`^call:${callId}(#|$)`));
       await visible(app.text('Menu for two'));
 
-      await app.button('Answer').click();
+      await app.button('Answer, Table 4').click();
       await visible(app.text('Call answered'));
       await gone(app.text('Menu for two'));
       assert.equal(t.server.repos.calls.findCall(t.demo.restaurantId, callId)?.status, 'resolved');
@@ -106,17 +106,16 @@ describe('journeys', { skip: browserSkip() }, () => {
 
       const line = kitchen.text(`2 · 2× ${dish.name}`);
       await visible(line);
-      await kitchen.button('Start').click();
+      await kitchen.button(`Start, 2× ${dish.name}, table 2`).click();
       await visible(kitchen.text('No active items'));
-      await kitchen.button('Processing').click();
+      await kitchen.page.getByRole('radio', { name: /^Processing/ }).click();
       await visible(line);
-      // The filter's "Prepared" segment comes first; the item's own button below it.
-      await kitchen.button('Prepared').last().click();
+      await kitchen.button(`Prepared, 2× ${dish.name}, table 2`).click();
       await visible(kitchen.text('No active items'));
 
       await waiter.notification('Order ready · Table 2');
       await visible(waiter.text('Ready to serve'));
-      await waiter.button('Serve').click();
+      await waiter.button('Serve, Table 2').click();
       await visible(waiter.text('Order served'));
       await gone(waiter.text('Ready to serve'));
       await kitchen.screenshot('3-kitchen-station');
@@ -152,9 +151,9 @@ describe('journeys', { skip: browserSkip() }, () => {
       t.server.floor.guestRequestBill(demo.restaurantId, demo.tables[6].id);
       await app.tab('Now').click();
       await visible(app.text('Bill requests'));
-      await app.button('Mark paid').click();
+      await app.button('Mark paid, Table 7').click();
       await visible(app.text('Force mark paid?'));
-      await app.button('Mark paid').last().click(); // the dialog's, above the card's
+      await app.page.getByRole('dialog', { name: 'Force mark paid?' }).getByRole('button', { name: 'Mark paid' }).click();
       await visible(app.text('Table paid & closed'));
       assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id), undefined);
 

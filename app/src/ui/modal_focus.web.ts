@@ -27,11 +27,13 @@ export function rememberFocus(): () => void {
 export function focusInto(node: unknown): void {
   const layer = asElement(node);
   if (!layer || layer.contains(document.activeElement)) return;
+  // Without preventScroll the browser scrolls the page to bring a sheet still sliding in into view,
+  // and the whole screen is left shifted up.
   const first = focusables(layer)[0];
-  if (first) first.focus();
+  if (first) first.focus({ preventScroll: true });
   else {
     layer.tabIndex = -1;
-    layer.focus();
+    layer.focus({ preventScroll: true });
   }
 }
 
@@ -51,7 +53,7 @@ export function keepFocusIn(topNode: () => unknown): () => void {
     }
     if (!layer.contains(active) || (event.shiftKey ? active === first : active === last)) {
       event.preventDefault();
-      (event.shiftKey ? last : first).focus();
+      (event.shiftKey ? last : first).focus({ preventScroll: true });
     }
   };
   const onFocusIn = (event: FocusEvent) => {

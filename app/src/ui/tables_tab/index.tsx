@@ -16,6 +16,7 @@ import {
   _GRID_GAP,
   _GRID_PADDING,
   _gridOf,
+  _gridWidth,
   _TableCard,
   _tableCards,
   type _TableCardModel,
@@ -49,7 +50,11 @@ export function TablesTab() {
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const cards = useMemo(() => (board ? _tableCards(board) : []), [board]);
 
-  const { columns, cardWidth } = _gridOf(useWindowDimensions().width);
+  const { width } = useWindowDimensions();
+  const grid = _gridOf(width);
+  const columns = grid.columns;
+  const cardWidth = grid.cardWidth;
+  const gridWidth = cardWidth === undefined ? undefined : _gridWidth(columns, cardWidth);
   const renderItem = useCallback<ListRenderItem<_TableCardModel>>(
     ({ item }) => <_TableCard {...item} onOpen={onOpen} width={cardWidth} />,
     [onOpen, cardWidth],
@@ -77,7 +82,11 @@ export function TablesTab() {
         numColumns={columns}
         key={columns}
         columnWrapperStyle={styles.gridRow}
-        contentContainerStyle={styles.grid}
+        // A wide grid is as wide as its columns, centred.
+        contentContainerStyle={[
+          styles.grid,
+          gridWidth !== undefined && { width: gridWidth, alignSelf: 'center' },
+        ]}
         onRefresh={onRefresh}
       />
     );

@@ -26,6 +26,10 @@ const WIDE_CARD = 200;
 export const _GRID_PADDING = 12;
 export const _GRID_GAP = 12;
 
+/** The width of a wide grid of `columns` cards, its padding included. */
+export const _gridWidth = (columns: number, cardWidth: number) =>
+  columns * cardWidth + (columns - 1) * _GRID_GAP + 2 * _GRID_PADDING;
+
 /** Wide screens: cards of one fixed size, as many columns as fit; phones: two cards that share the row. */
 export function _gridOf(windowWidth: number): { columns: number; cardWidth: number | undefined } {
   if (windowWidth < WIDE_FROM_DP) return { columns: 2, cardWidth: undefined };
