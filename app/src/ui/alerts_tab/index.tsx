@@ -52,6 +52,15 @@ const _keyOf = (notification: StaffNotification) => String(notification.id);
 const _header = <_SettingsCard />;
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 16, paddingBottom: 24, gap: 12 },
+  // A list of settings and notices reads best at a column's width, centred on a wide screen.
+  content: {
+    flexGrow: 1,
+    padding: 16,
+    paddingBottom: 24,
+    gap: 12,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+  },
   empty: { color: colors.textMuted, textAlign: 'center', marginTop: 32 },
 });
