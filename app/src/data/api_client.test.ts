@@ -292,14 +292,15 @@ describe('answers', () => {
   });
 
   test.each([
-    ['{}', []],
-    ['{"queue":null}', []],
-    ['{"queue":[{"id":1}]}', [{ id: 1, qty: 1, status: 'pending' }]],
-  ])('fetchStation of %s', async (body, expected) => {
+    ['{}', [], null],
+    ['{"queue":null}', [], null],
+    ['{"queue":[{"id":1}],"serverNow":1750000000000}', [{ id: 1, qty: 1, status: 'pending' }], 1750000000000],
+  ])('fetchStation of %s', async (body, expected, serverNow) => {
     server.reply({ body });
-    const queue = await new ApiClient(server.url).fetchStation('bar');
+    const read = await new ApiClient(server.url).fetchStation('bar');
 
-    expect(queue.map(({ id, qty, status }) => ({ id, qty, status }))).toEqual(expected);
+    expect(read.queue.map(({ id, qty, status }) => ({ id, qty, status }))).toEqual(expected);
+    expect(read.serverNow).toBe(serverNow);
   });
 
   test.each<[string, string, (api: ApiClient) => Promise<unknown>, string]>([

@@ -7,6 +7,7 @@ import {
   StationQueueItem,
   readList,
   readObject,
+  readOptionalInt,
   readOptionalText,
   readText,
   type JsonObject,
@@ -186,9 +187,15 @@ export class ApiClient {
     return BoardSnapshot.fromJson(await this._send('GET', '/api/mobile/board'));
   }
 
-  async fetchStation(station: Station): Promise<readonly StationQueueItem[]> {
+  /** The queue, and the server's clock when it answered (null from a server that does not say). */
+  async fetchStation(
+    station: Station,
+  ): Promise<{ queue: readonly StationQueueItem[]; serverNow: number | null }> {
     const data = await this._send('GET', `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`);
-    return readList(data, 'queue', StationQueueItem.fromJson);
+    return {
+      queue: readList(data, 'queue', StationQueueItem.fromJson),
+      serverNow: readOptionalInt(data, 'serverNow'),
+    };
   }
 
   async serveOrder(orderId: number): Promise<void> {

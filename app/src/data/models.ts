@@ -91,7 +91,7 @@ function readInt(json: JsonObject, key: string, fallback?: number): number {
   throw mismatch(key, 'a number', value);
 }
 
-function readOptionalInt(json: JsonObject, key: string): number | null {
+export function readOptionalInt(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (typeof value === 'number') return toInt(key, value);
   if (value == null) return null;

@@ -40,7 +40,7 @@ function listen(token: string): { socket: SocketService; events: RealtimeEvent[]
 test('the app reads the demo restaurant and follows one order through the realtime channel', async () => {
   const waiter = await signIn('waiter@demo.test');
   const kitchen = await signIn('kitchen@demo.test');
-  expect(Array.isArray(await kitchen.fetchStation('kitchen'))).toBe(true);
+  expect(Array.isArray((await kitchen.fetchStation('kitchen')).queue)).toBe(true);
   const admin = await signIn('admin@demo.test');
 
   const me = await admin.me();
@@ -62,7 +62,7 @@ test('the app reads the demo restaurant and follows one order through the realti
   });
 
   // Admins read both queues; the dish is in one of them.
-  const queues = [...(await admin.fetchStation('kitchen')), ...(await admin.fetchStation('bar'))];
+  const queues = [...(await admin.fetchStation('kitchen')).queue, ...(await admin.fetchStation('bar')).queue];
   const queued = queues.find((item) => item.tableLabel === table.label);
   expect(queued).toMatchObject({ name: dish!.name, qty: 2, status: 'pending', note: 'no salt' });
   await admin.setItemStatus(queued!.id, 'processing');

@@ -359,12 +359,13 @@ export class AppController extends Observable {
     if (!user.isAdmin && user.role !== station) return;
     const read = ++this._stationReadsStarted;
     try {
-      const queue = await client.fetchStation(station);
+      const { queue, serverNow } = await client.fetchStation(station);
       // The queue of another station, or an older read of this one, must not replace what is shown.
       if (client !== this._api || station !== this._activeStation) return;
       if (read < (this._stationReadApplied.get(station) ?? 0)) return;
       this._stationReadApplied.set(station, read);
       this._stationQueue = queue;
+      if (serverNow !== null) this._serverOffsetMs = serverNow - this.services.now();
       this.notifyListeners();
     } catch {
       // The previous queue stays; the next refresh tries again.

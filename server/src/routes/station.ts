@@ -1,7 +1,7 @@
-import { word } from '../texts.ts';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { forbidden } from '../errors.ts';
+import { word } from '../texts.ts';
 import { stationItemJson } from '../views.ts';
 import { OneOf } from './schemas.ts';
 
@@ -17,6 +17,7 @@ export const stationRoutes: Routes = async (app, { ctx }) => {
     const queue = ctx.repos.orders
       .stationQueue(a.restaurantId, station)
       .map((i) => stationItemJson(i, a.restaurant.time_zone));
-    return { station, queue };
+    // The server's clock, for the tickets' ages on a device that never reads the board.
+    return { station, queue, serverNow: ctx.now() };
   });
 };
