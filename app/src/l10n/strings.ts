@@ -60,7 +60,6 @@ export const ROMANIAN = {
   'No open alerts': 'Nicio alertă deschisă',
   'No assigned tables': 'Nicio masă alocată',
   'Table {label}': 'Masa {label}',
-  '{count} guests': '{count} oaspeți',
   'Tip {amount}': 'Bacșiș {amount}',
   'Unfinished items': 'Produse nefinalizate',
   'Force mark paid?': 'Marchezi plătită oricum?',

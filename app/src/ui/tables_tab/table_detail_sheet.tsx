@@ -191,8 +191,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
           </Text>
           {session ? (
             <Text style={styles.sheetSummary}>
-              {strings.formatPrice(session.totalCents, currency)} ·{' '}
-              {strings.t('{count} guests', { count: session.guestCount })}
+              {strings.formatPrice(session.totalCents, currency)} · {strings.guestCount(session.guestCount)}
             </Text>
           ) : null}
           {headerLines.length > 0 ? (
