@@ -151,11 +151,12 @@ export const itemStep = (from: ItemStatus, to: ItemStatus) => ITEM_STEPS.find((s
 
 // The roles whose screens use each event. A station reads only its queue (no board: no bills, calls,
 // guests or bookings) and hears what changes the queue or alerts it; the app itself never alerts a
-// station of order:started, and the queue's orderItem:status comes with it.
+// station of order:started, and the queue's orderItem:status comes with it (also for the items an
+// order:served delivers). Of an order, a station hears its own items only (the floor's station views).
 export const EVENT_AUDIENCE: Record<EventName, readonly Role[]> = {
   'order:created': STAFF,
   'order:ready': STAFF,
-  'order:served': STAFF,
+  'order:served': FLOOR,
   'orderItem:status': STAFF,
   'eta:update': FLOOR,
   'station:level': STAFF,

@@ -1,12 +1,15 @@
 import type { Server as HttpServer } from 'node:http';
-import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
+import type { Settings } from './config.ts';
+import type { Station } from './db/orders.ts';
 import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
 import { EVENT_AUDIENCE } from './policy.ts';
+import type { SecurityLog } from './security_log.ts';
 
 const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
+const isStation = (role: Role): role is Station => role === 'bar' || role === 'kitchen';
 
 // Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -22,10 +25,19 @@ const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 /**
  * Socket.IO on the HTTP server (path /socket.io). The handshake's auth.token is checked like a
  * bearer token; each socket joins the room of its role in its restaurant, and a floor event goes to
- * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE). A connection that drops is
- * recovered within RECOVERY_WINDOW_MS: the client gets its session back and the events it missed, in order.
+ * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE); the bar and the kitchen rooms
+ * get the station's own view of an event where the floor gives one, and nothing where it gives
+ * none for them. A connection that drops is recovered within RECOVERY_WINDOW_MS: the client gets its
+ * session back and the events it missed, in order. A connection without a valid token within
+ * socketHandshakeTimeoutMs closes, and one token holds at most maxSocketsPerToken sockets.
  */
-export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log: FastifyBaseLogger) {
+export function attachRealtime(
+  server: HttpServer,
+  auth: Auth,
+  floor: Floor,
+  log: SecurityLog,
+  settings: Pick<Settings, 'socketHandshakeTimeoutMs' | 'maxSocketsPerToken'>,
+) {
   const io = new Server<
     Record<string, never>,
     Record<string, (payload: unknown) => void>,
@@ -35,6 +47,7 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     path: '/socket.io',
     serveClient: false,
     cors: { origin: '*' },
+    connectTimeout: settings.socketHandshakeTimeoutMs,
     // The token is checked again on recovery: a session must not outlive its token.
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
@@ -44,7 +57,7 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     const token = typeof raw === 'string' ? raw : undefined;
     const actor = auth.authenticate(token);
     if (!actor || !token) {
-      log.warn({ address: socket.handshake.address }, 'socket refused: not signed in');
+      log.warn(socket.handshake.address, {}, 'socket refused: not signed in');
       return next(new Error('Unauthorized: sign in again'));
     }
     socket.data.actor = actor;
@@ -52,8 +65,24 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     next();
   });
 
+  // Each token's sockets, oldest first.
+  const socketsOfToken = new Map<string, Socket[]>();
+  const forget = (tokenHash: string, socket: Socket) => {
+    const held = (socketsOfToken.get(tokenHash) ?? []).filter((s) => s !== socket);
+    if (held.length > 0) socketsOfToken.set(tokenHash, held);
+    else socketsOfToken.delete(tokenHash);
+  };
+
   io.on('connection', (socket) => {
-    void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role));
+    const { actor } = socket.data;
+    void socket.join(roomOf(actor.restaurantId, actor.role));
+    const held = [...(socketsOfToken.get(actor.tokenHash) ?? []), socket];
+    socketsOfToken.set(actor.tokenHash, held);
+    socket.on('disconnect', () => forget(actor.tokenHash, socket));
+    if (held.length > settings.maxSocketsPerToken) {
+      log.info(socket.handshake.address, { staffId: actor.staffId }, 'oldest socket of a token ended by a newer one');
+      held[0].disconnect(true);
+    }
     // The socket ends when its token does, not at the next sweep of the jobs.
     let expiry: NodeJS.Timeout | undefined;
     const watch = (actor: Actor | undefined) => {
@@ -79,8 +108,14 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     }
   });
 
-  const unsubscribe = floor.on((restaurantId, name, payload) => {
-    io.to(EVENT_AUDIENCE[name].map((role) => roomOf(restaurantId, role))).emit(name, payload);
+  const unsubscribe = floor.on((restaurantId, name, payload, stationViews) => {
+    const roles = EVENT_AUDIENCE[name];
+    const floorRooms = roles.filter((role) => !isStation(role)).map((role) => roomOf(restaurantId, role));
+    if (floorRooms.length > 0) io.to(floorRooms).emit(name, payload);
+    for (const station of roles.filter(isStation)) {
+      const view = stationViews ? stationViews[station] : payload;
+      if (view) io.to(roomOf(restaurantId, station)).emit(name, view);
+    }
   });
 
   return {

@@ -294,11 +294,14 @@ describe('the mobile API', () => {
       ['{"tableId": 1}', /required property 'lines'/],
       ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "__proto__": {"admin": true}}', /__proto__/],
       ['[1, 2]', /body must be object/],
+      ['['.repeat(30000) + ']'.repeat(30000), /^body is nested too deeply \(over 32 levels\)$/],
+      ['{"a":'.repeat(10000) + '1' + '}'.repeat(10000), /^body is nested too deeply/],
+      ['{"tableId": 1, "note": "' + '['.repeat(40) + '"}', /required property 'lines'/],
     ];
     for (const [raw, error] of cases) {
       const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw });
-      assert.equal(r.status, 400, raw);
-      assert.match(r.json.error, error, raw);
+      assert.equal(r.status, 400, raw.slice(0, 80));
+      assert.match(r.json.error, error, raw.slice(0, 80));
     }
     const force = await api(s, 'POST', '/api/mobile/bills/1/mark-paid', { token: tok.waiter, body: { force: 'yes' } });
     assert.equal(force.status, 400);
@@ -325,13 +328,18 @@ describe('the mobile API', () => {
     assert.equal(r.status, 401);
   });
 
-  it('refuses a text with a lone surrogate and takes nothing of its order; whole characters pass', async () => {
+  it('refuses a text with a lone surrogate or a NUL and takes nothing of its order; whole characters pass', async () => {
     const raw = (note: string) =>
       `{"tableId": ${table(7)}, "lines": [{"menuItemId": ${menuBar}, "qty": 1, "note": "${note}"}]}`;
     for (const note of ['\\ud83c', 'ice \\udf7a', '\\udf7a\\ud83c']) {
       const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw(note) });
       assert.equal(r.status, 400, note);
       assert.equal(r.json.error, 'body text "note" is not valid Unicode (it holds a lone surrogate)');
+    }
+    for (const note of ['\\u0000', 'ice\\u0000cubes']) {
+      const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw(note) });
+      assert.equal(r.status, 400, note);
+      assert.equal(r.json.error, 'body text "note" holds a NUL character (U+0000)');
     }
     assert.equal(await sessionAt(table(7)), undefined, 'no order was taken');
     const beer = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw('\\ud83c\\udf7a') });

@@ -32,7 +32,7 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
 
   // Ends the caller's token and its sockets at once; the app also forgets it without this.
   app.post('/api/mobile/auth/logout', { schema: { body: emptyBody } }, async (req) => {
-    auth.logout(req.actor!);
+    auth.logout(req.actor!, req.ip);
     return { ok: true };
   });
 
