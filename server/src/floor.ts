@@ -1,6 +1,14 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime event once the transaction has committed.
 import { createHash } from 'node:crypto';
+import {
+  isOpenItem,
+  itemStep,
+  type EventName,
+  type EventPayload,
+  type StationPayload,
+  type TableStatus,
+} from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
 import type { CallKind, NewNotification, NotificationStatus } from './db/calls.ts';
@@ -8,15 +16,13 @@ import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.
 import type { SessionRow } from './db/sessions.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from './errors.ts';
-import type { EventName, EventPayload } from './events.ts';
-import { itemStep } from './policy.ts';
-import { isUnfinished, lineTotal } from './views.ts';
+import { lineTotal } from './views.ts';
 
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** What the bar and the kitchen get of an event instead of its payload; a station left out gets nothing. */
-export type StationViews = Partial<Record<Station, EventPayload>>;
+export type StationViews<N extends EventName = EventName> = Partial<Record<Station, StationPayload<N>>>;
 
 export type FloorListener = (
   restaurantId: number,
@@ -64,7 +70,12 @@ export class Floor {
   }
 
   /** Queues an event; it is delivered after the surrounding change has committed. */
-  emit(restaurantId: number, name: EventName, payload: EventPayload, stationViews?: StationViews): void {
+  emit<N extends EventName>(
+    restaurantId: number,
+    name: N,
+    payload: EventPayload<N>,
+    stationViews?: StationViews<N>,
+  ): void {
     if (this.pending) this.pending.push([restaurantId, name, payload, stationViews]);
     else this.deliver(restaurantId, name, payload, stationViews);
   }
@@ -113,7 +124,7 @@ export class Floor {
     return session;
   }
 
-  private tableUpdated(s: SessionRow, status: 'active' | 'billing' | 'free') {
+  private tableUpdated(s: SessionRow, status: TableStatus) {
     this.emit(s.restaurant_id, 'table:updated', {
       tableId: s.table_id,
       tableLabel: s.table_label,
@@ -242,7 +253,7 @@ export class Floor {
     };
     const stations = [...new Set(menu.map((m) => m.station))];
     // A station hears its own lines only, without the order's total.
-    const views: StationViews = {};
+    const views: StationViews<'order:created'> = {};
     for (const station of stations) {
       views[station] = { ...where, ...summary(station), stations: [station], source, guestName };
     }
@@ -332,7 +343,7 @@ export class Floor {
   ) {
     if (order.ready_at !== null) return;
     const items = this.repos.orders.itemsOfOrder(order.id);
-    if (items.some(isUnfinished) || !items.some((i) => i.status === 'prepared')) return;
+    if (items.some(isOpenItem) || !items.some((i) => i.status === 'prepared')) return;
     this.repos.orders.setReady(order.id, this.now());
     const prepared = items.filter((i) => i.status === 'prepared');
     const ready = (station?: Station) => ({
@@ -342,7 +353,7 @@ export class Floor {
       tableLabel: where.table_label,
       itemCount: prepared.filter((i) => !station || i.station === station).reduce((n, i) => n + i.qty, 0),
     });
-    const views: StationViews = {};
+    const views: StationViews<'order:ready'> = {};
     for (const i of prepared) views[i.station] ??= ready(i.station);
     this.emit(where.restaurant_id, 'order:ready', ready(), views);
     this.notify(where.restaurant_id, {
@@ -432,7 +443,7 @@ export class Floor {
   markBillPaid(actor: StaffActor, sessionId: number, force: boolean): void {
     this.change(() => {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
-      const unfinished = this.repos.orders.sessionItems(s.id).filter(isUnfinished).length;
+      const unfinished = this.repos.orders.sessionItems(s.id).filter(isOpenItem).length;
       if (unfinished > 0 && !force) {
         throw conflict(`${unfinished} item(s) are not finished yet; confirm to mark the bill paid anyway`);
       }

@@ -1,15 +1,13 @@
 import type { Server as HttpServer } from 'node:http';
+import { EVENT_AUDIENCE, isStation } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
 import type { Settings } from './config.ts';
-import type { Station } from './db/orders.ts';
 import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
-import { EVENT_AUDIENCE } from './policy.ts';
 import type { SecurityLog } from './security_log.ts';
 
 const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
-const isStation = (role: Role): role is Station => role === 'bar' || role === 'kitchen';
 
 // Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
