@@ -1,15 +1,20 @@
 // What the routes share, and what the request carries once the access hook has run. Routes take
 // their types from here, so that they and app.ts do not import each other.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Actor, Auth } from './auth.ts';
 import type { BoardService } from './board.ts';
 import type { Settings } from './config.ts';
 import type { Repos } from './db/repos.ts';
 import type { Floor } from './floor.ts';
 import type { Access } from './policy.ts';
+import type { SecurityLog } from './security_log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    actor?: Actor;
+    /** The signed-in caller; reading it where the access hook signed nobody in is a 401. */
+    readonly actor: Actor;
+    /** What the access hook found; routes read `actor`. */
+    signedIn: Actor | null;
   }
   interface FastifyContextConfig {
     access?: Access;
@@ -23,4 +28,8 @@ export interface Context {
   settings: Settings;
   now: () => number;
   board: BoardService;
+  securityLog: SecurityLog;
 }
+
+/** One resource's routes: a plugin whose schemas type its requests and answers. */
+export type Routes = FastifyPluginAsyncTypebox<{ ctx: Context }>;

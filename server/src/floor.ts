@@ -22,9 +22,9 @@ import { lineTotal } from './views.ts';
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** What the bar and the kitchen get of an event instead of its payload; a station left out gets nothing. */
-export type StationViews<N extends EventName = EventName> = Partial<Record<Station, StationPayload<N>>>;
+type StationViews<N extends EventName = EventName> = Partial<Record<Station, StationPayload<N>>>;
 
-export type FloorListener = (
+type FloorListener = (
   restaurantId: number,
   name: EventName,
   payload: EventPayload,

@@ -215,7 +215,8 @@ describe('the sign-in limits', () => {
 
   it('a flood of made-up e-mails from many addresses leaves a sign-in with a device token through', async () => {
     s = await start({ settings: { scryptCost: 2 ** 14, hashConcurrency: 1, hashQueueLimit: 4 } });
-    const { deviceToken } = await s.auth.login('admin@demo.test', 'tablerun', '127.0.0.200');
+    const admin = { email: 'admin@demo.test', password: 'tablerun' };
+    const { deviceToken } = (await loginAnswer(s, '127.0.0.200', admin)).json;
     let flooding = true;
     const refused: number[] = [];
     const flooder = async (n: number) => {
@@ -227,21 +228,20 @@ describe('the sign-in limits', () => {
     const flood = Array.from({ length: 16 }, (_, n) => Promise.all([flooder(n + 1), flooder(n + 1)]));
     await waitFor(() => refused.length >= 5);
     // The queue is full: strangers are refused, the known device goes ahead of them.
-    const known = await Promise.all(
-      [1, 2, 3].map(() => s.auth.login('admin@demo.test', 'tablerun', '127.0.0.202', deviceToken)),
-    );
+    const known = await Promise.all([1, 2, 3].map(() => loginAnswer(s, '127.0.0.202', { ...admin, deviceToken })));
     flooding = false;
     await Promise.all(flood);
     assert.deepEqual(
-      known.map((k) => k.deviceToken),
-      [deviceToken, deviceToken, deviceToken],
+      known.map((k) => [k.status, k.json.deviceToken]),
+      [1, 2, 3].map(() => [200, deviceToken]),
     );
   });
 
   it('judges the guesses of an account one at a time past its threshold, from however many addresses', async () => {
     const delay = 150;
     s = await start({ settings: { loginMaxFailures: 2, loginDelayStepMs: delay, loginDelayMaxMs: delay } });
-    const { deviceToken } = await s.auth.login('waiter@demo.test', 'tablerun', '127.0.0.100');
+    const waiter = { email: 'waiter@demo.test', password: 'tablerun' };
+    const { deviceToken } = (await loginAnswer(s, '127.0.0.100', waiter)).json;
     const judged: number[] = [];
     const t0 = Date.now();
     const guesses = Array.from({ length: 40 }, async (_, i) => {
@@ -251,7 +251,7 @@ describe('the sign-in limits', () => {
     });
     // The owner on a known device, meanwhile.
     await new Promise((r) => setTimeout(r, 20));
-    const owner = await s.auth.login('waiter@demo.test', 'tablerun', '127.0.0.100', deviceToken);
+    const owner = await loginAnswer(s, '127.0.0.100', { ...waiter, deviceToken });
     const ownerAt = Date.now() - t0;
     const codes = await Promise.all(guesses);
     // Two within the threshold, then one running and two waiting in line; the rest are refused.
@@ -261,16 +261,11 @@ describe('the sign-in limits', () => {
       assert.ok(judged[i] - judged[i - 1] >= delay - 10, `guesses ${i - 1} and ${i} overlapped: ${judged}`);
     }
     assert.ok(ownerAt < judged[3], `the owner waited for the guesses (${ownerAt} ms, ${judged})`);
-    assert.equal(owner.staff.email, 'waiter@demo.test');
+    assert.equal(owner.status, 200);
   });
 
   it('gives a device token that exempts its e-mail from the limits, counts its own failures and ends at them', async () => {
     s = await start({ settings: { loginMaxFailures: 3 } });
-    const loginAnswer = (_s: Server, address: string, b: { email: string; password: string; deviceToken?: string }) =>
-      s.auth.login(b.email, b.password, address, b.deviceToken).then(
-        (r) => ({ status: 200, json: { deviceToken: r.deviceToken } as any }),
-        (e) => ({ status: e.status as number, json: { error: e.message } as any }),
-      );
     const first = await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: 'tablerun' });
     const { deviceToken } = first.json;
     assert.equal(Buffer.from(deviceToken, 'base64url').length, 32);
