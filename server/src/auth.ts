@@ -205,7 +205,8 @@ export class Auth {
    * Anonymous ones: five failures (loginMaxFailures) for one e-mail from one address refuse that pair
    * with 429; beyond its own thresholds the e-mail across all addresses is judged one guess at a time
    * and the address across all e-mails slows down, so that nobody can lock a waiter out or a
-   * restaurant's shared address. A refusal for capacity (503) counts as an attempt.
+   * restaurant's shared address. A refusal for capacity (503) counts as an attempt of the e-mail and
+   * of the address.
    */
   async login(email: string, password: string, ip: string, deviceToken?: string): Promise<SignIn> {
     const normalized = normalizeEmail(email);
@@ -283,14 +284,22 @@ export class Auth {
     };
     // Past the e-mail's threshold its guesses wait for each other, so that their delays add up
     // whatever the number of addresses they come from.
-    const staff =
-      accountExcess > 0
-        ? await admitted(
-            this.accountLines.tryRun(accountKey, ACCOUNT_LINE_WAITING, () =>
-              judge(delay(Math.max(accountExcess, addressExcess))),
-            ),
-          )
-        : await judge(addressExcess > 0 ? delay(addressExcess) : 0);
+    let staff: StaffRow | undefined;
+    try {
+      staff =
+        accountExcess > 0
+          ? await admitted(
+              this.accountLines.tryRun(accountKey, ACCOUNT_LINE_WAITING, () =>
+                judge(delay(Math.max(accountExcess, addressExcess))),
+              ),
+            )
+          : await judge(addressExcess > 0 ? delay(addressExcess) : 0);
+    } catch (err) {
+      // A refusal for capacity counts against the address and the e-mail, not the pair: someone
+      // who retries through a flood is slowed down by it, never locked out.
+      if (err instanceof ApiError && err.status === 503) this.uncount(pairKey);
+      throw err;
+    }
     if (!staff) throw invalid();
     this.windows.delete(pairKey);
     this.uncount(accountKey);

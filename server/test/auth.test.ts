@@ -137,12 +137,15 @@ describe('the sign-in limits', () => {
   let s: Server;
   afterEach(() => s?.close());
 
-  it('counts parallel guesses: of 60 wrong passwords at once, the address has two judged, then 503, then 429', async () => {
+  it('counts parallel guesses: of 60 wrong passwords at once, five are judged, two at a time', async () => {
     s = await start({ settings: { scryptCost: 2 ** 16 } });
     const codes = await Promise.all(
       Array.from({ length: 60 }, (_, i) => loginFrom(s, '127.0.0.1', 'waiter@demo.test', `guess-${i}`)),
     );
-    assert.deepEqual(statuses(codes), { 401: 2, 503: 3, 429: 55 });
+    const { 401: judged, 429: limited = 0, 503: busy, ...other } = statuses(codes);
+    assert.deepEqual([judged, other], [5, {}]);
+    assert.ok(busy >= 3, `the address held two places in the queue: ${codes}`);
+    assert.equal(await loginFrom(s, '127.0.0.1', 'waiter@demo.test', 'tablerun'), 429);
   });
 
   it('refuses one e-mail from one address; the e-mail or the address alone only slows down', async () => {
@@ -186,8 +189,10 @@ describe('the sign-in limits', () => {
   });
 
   it('answers 503 at once beyond the queue and beyond the share of an address, and counts it', async () => {
+    const step = 100;
     s = await start({
       settings: {
+        loginDelayStepMs: step,
         scryptCost: 2 ** 16,
         hashConcurrency: 1,
         hashQueueLimit: 2,
@@ -203,10 +208,14 @@ describe('the sign-in limits', () => {
     assert.deepEqual(statuses(flood.map((r) => r.status)), { 401: 3, 503: 7 });
     const busy = flood.findIndex((r) => r.status === 503);
     assert.equal(flood[busy].json.error, 'The server is busy; try signing in again in a moment');
-    // The refused try counted: two more and that e-mail is at its limit from that address.
-    const after = [];
-    for (let i = 0; i < 3; i++) after.push((await attempt(`127.0.1.${busy + 1}`, `n${busy}@demo.test`)).status);
-    assert.deepEqual(after, [401, 401, 429]);
+    // The refused try counted for the e-mail: its third guess after it is past the threshold and
+    // waits its delay; it did not count for the pair, which refuses only after three judged ones.
+    const again = () => attempt(`127.0.1.${busy + 1}`, `n${busy}@demo.test`);
+    assert.deepEqual([(await again()).status, (await again()).status], [401, 401]);
+    const t0 = Date.now();
+    assert.equal((await again()).status, 401);
+    assert.ok(Date.now() - t0 >= step - 5, 'the third guess waited');
+    assert.equal((await again()).status, 429);
 
     // One address has two of the queue at most, whatever it sends.
     const one = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt('127.0.2.1', `m${i}@demo.test`)));
