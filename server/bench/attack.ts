@@ -109,6 +109,21 @@ function flood(url: string, workers: number, addressOf: (n: number) => string, s
   return { answers, done: Promise.all(loops) };
 }
 
+/** Someone who tries again a second after each refusal: how long until they are in, and how many tries. */
+async function untilSignedIn(send: () => Promise<Answer>, limitMs = 60_000) {
+  const t0 = performance.now();
+  const codes: number[] = [];
+  while (performance.now() - t0 < limitMs) {
+    const a = await send();
+    codes.push(a.status);
+    if (a.status === 200) break;
+    await sleep(1000);
+  }
+  const ms = performance.now() - t0;
+  const inside = codes.at(-1) === 200;
+  return `${inside ? `in after ${(ms / 1000).toFixed(1)} s` : `not in after ${(ms / 1000).toFixed(0)} s`} (${counts(codes)})`;
+}
+
 /** `count` sign-ins one after another, `gapMs` apart. */
 async function probe(count: number, gapMs: number, send: () => Promise<Answer>) {
   const answers: Answer[] = [];
@@ -121,26 +136,28 @@ async function probe(count: number, gapMs: number, send: () => Promise<Answer>) 
 
 async function hashQueue() {
   console.log('1. The shared hash queue');
-  await withServer(async (url) => {
-    const device = (await signIn(url, '127.0.0.50', { email: ADMIN, password: PASSWORD })).json?.deviceToken;
-    let stop = false;
-    const rotating = flood(
-      url,
-      64,
-      (n) => `127.1.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`,
-      () => stop,
-    );
-    await sleep(2000);
-    const [known, anonymous] = await Promise.all([
-      probe(40, 250, () => signIn(url, '127.0.0.51', { email: ADMIN, password: PASSWORD, deviceToken: device })),
-      probe(40, 250, () => signIn(url, '127.0.0.52', { email: ADMIN, password: PASSWORD })),
-    ]);
-    stop = true;
-    await rotating.done;
-    console.log(`  64-way flood of made-up e-mails from rotating addresses: ${counts(rotating.answers)}`);
-    describe('the admin with a device token, another address', known);
-    describe('the admin without one, another address', anonymous);
-  });
+  // Each sign-in of the flood from the next of 256 addresses, or from a new address every time.
+  const rotations: [string, (n: number) => string][] = [
+    ['256 rotating addresses', (n) => `127.1.${(n >> 7) % 2}.${(n % 128) + 1}`],
+    ['a new address each time', (n) => `127.2.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`],
+  ];
+  for (const [rotation, addressOf] of rotations) {
+    await withServer(async (url) => {
+      const device = (await signIn(url, '127.0.0.50', { email: ADMIN, password: PASSWORD })).json?.deviceToken;
+      let stop = false;
+      const rotating = flood(url, 64, addressOf, () => stop);
+      await sleep(2000);
+      const known = await probe(40, 250, () =>
+        signIn(url, '127.0.0.51', { email: ADMIN, password: PASSWORD, deviceToken: device }),
+      );
+      const waiter = await untilSignedIn(() => signIn(url, '127.0.0.52', { email: WAITER, password: PASSWORD }));
+      stop = true;
+      await rotating.done;
+      console.log(`  64-way flood of made-up e-mails, ${rotation}: ${counts(rotating.answers)}`);
+      describe('the admin with a device token, another address', known);
+      console.log(`  a waiter without one, another address, trying again each second: ${waiter}`);
+    });
+  }
   await withServer(async (url) => {
     let stop = false;
     const one = flood(
@@ -153,6 +170,7 @@ async function hashQueue() {
     const anonymous = await probe(30, 250, () => signIn(url, '127.0.0.61', { email: ADMIN, password: PASSWORD }));
     stop = true;
     await one.done;
+    // Beyond its 50 connections the address's further ones are closed at once.
     console.log(`  150 at once from one address: ${counts(one.answers)}`);
     describe('the admin without a device token, another address', anonymous);
   });
