@@ -15,6 +15,8 @@ import { ApiError, notSignedIn } from './errors.ts';
 import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY } from './policy.ts';
+import { PushService } from './push/index.ts';
+import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { ROUTES } from './routes/index.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
@@ -45,6 +47,7 @@ export interface TablerunServer {
   floor: Floor;
   auth: Auth;
   realtime: Realtime;
+  push: PushService;
   jobs: Jobs;
   simulator: Simulator;
   settings: Settings;
@@ -139,6 +142,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const db = openDatabase(settings.dbPath, settings.sqliteSynchronous);
   const repos = createRepos(db);
   const floor = new Floor(repos, now);
+  const vapid = vapidKeys(repos, settings);
   const demo =
     (options.seed ?? settings.seed)
       ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
@@ -171,7 +175,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const securityLog = new SecurityLog(app.log, settings.securityLogLinesPerMinute, now);
   const auth = new Auth(repos, { ...settings, now, log: securityLog });
   const board = new BoardService(repos, settings.lateAfterMs);
-  const ctx: Context = { repos, floor, auth, settings, now, board, securityLog };
+  const ctx: Context = { repos, floor, auth, settings, now, board, securityLog, webPushKey: vapid.publicKey };
 
   app.server.maxConnections = settings.maxConnections;
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
@@ -266,6 +270,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.ready();
 
   const realtime = attachRealtime(app.server, auth, floor, securityLog, settings);
+  const push = new PushService(repos, floor, settings, vapid, app.log, now);
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,
@@ -286,6 +291,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     floor,
     auth,
     realtime,
+    push,
     jobs,
     simulator,
     settings,
@@ -309,6 +315,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     async close() {
       jobs.stop();
       simulator.stop();
+      push.close();
       realtime.close();
       await app.close();
       db.close();

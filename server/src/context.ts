@@ -29,6 +29,8 @@ export interface Context {
   now: () => number;
   board: BoardService;
   securityLog: SecurityLog;
+  /** The server's VAPID public key (base64url), which browsers subscribe with. */
+  webPushKey: string;
 }
 
 /** One resource's routes: a plugin whose schemas type its requests and answers. */

@@ -2,7 +2,9 @@
 // inside one transaction, and emits its realtime event once the transaction has committed.
 import { createHash } from 'node:crypto';
 import {
+  EVENT_AUDIENCE,
   isOpenItem,
+  isStation,
   itemStep,
   type EventName,
   type EventPayload,
@@ -22,7 +24,7 @@ import { lineTotal } from './views.ts';
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** What the bar and the kitchen get of an event instead of its payload; a station left out gets nothing. */
-type StationViews<N extends EventName = EventName> = Partial<Record<Station, StationPayload<N>>>;
+export type StationViews<N extends EventName = EventName> = Partial<Record<Station, StationPayload<N>>>;
 
 type FloorListener = (
   restaurantId: number,
@@ -32,6 +34,20 @@ type FloorListener = (
 ) => void;
 
 type Emitted = [number, EventName, EventPayload, StationViews | undefined];
+
+/**
+ * What one role hears of an event: nothing outside its audience; the bar and the kitchen their own
+ * view where the floor gives station views (and nothing where it gives none for them).
+ */
+export function heardBy(
+  role: Role,
+  name: EventName,
+  payload: EventPayload,
+  stationViews: StationViews | undefined,
+): EventPayload | StationPayload | undefined {
+  if (!EVENT_AUDIENCE[name].includes(role)) return undefined;
+  return isStation(role) && stationViews ? stationViews[role] : payload;
+}
 
 /** The note as it is stored: trimmed, and none when empty. */
 const storedNote = (note: string | undefined) => note?.trim() || null;

@@ -1,10 +1,10 @@
 import type { Server as HttpServer } from 'node:http';
-import { EVENT_AUDIENCE, isStation } from '@tablerun/protocol';
+import { ROLES } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
 import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
-import type { Floor } from './floor.ts';
+import { heardBy, type Floor } from './floor.ts';
 import type { SecurityLog } from './security_log.ts';
 
 const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
@@ -107,12 +107,9 @@ export function attachRealtime(
   });
 
   const unsubscribe = floor.on((restaurantId, name, payload, stationViews) => {
-    const roles = EVENT_AUDIENCE[name];
-    const floorRooms = roles.filter((role) => !isStation(role)).map((role) => roomOf(restaurantId, role));
-    if (floorRooms.length > 0) io.to(floorRooms).emit(name, payload);
-    for (const station of roles.filter(isStation)) {
-      const view = stationViews ? stationViews[station] : payload;
-      if (view) io.to(roomOf(restaurantId, station)).emit(name, view);
+    for (const role of ROLES) {
+      const heard = heardBy(role, name, payload, stationViews);
+      if (heard) io.to(roomOf(restaurantId, role)).emit(name, heard);
     }
   });
 

@@ -142,9 +142,13 @@ describe('the sign-in limits', () => {
     const codes = await Promise.all(
       Array.from({ length: 60 }, (_, i) => loginFrom(s, '127.0.0.1', 'waiter@demo.test', `guess-${i}`)),
     );
-    const { 401: judged, 429: limited = 0, 503: busy, ...other } = statuses(codes);
-    assert.deepEqual([judged, other], [5, {}]);
-    assert.ok(busy >= 3, `the address held two places in the queue: ${codes}`);
+    const seen = statuses(codes);
+    assert.equal(seen[401], 5);
+    assert.ok(seen[503] >= 3, `the address held two places in the queue: ${codes}`);
+    assert.ok(
+      codes.every((c) => [401, 429, 503].includes(c)),
+      `${codes}`,
+    );
     assert.equal(await loginFrom(s, '127.0.0.1', 'waiter@demo.test', 'tablerun'), 429);
   });
 

@@ -38,6 +38,7 @@ export const staffWebRoutes: Routes = async (app, { ctx }) => {
   const root = resolve(ctx.settings.staffWebDir);
   // The bundles' names carry their content hash: they never change.
   const hashed = join(root, '_expo') + sep;
+  const worker = join(root, 'sw.js');
 
   app.get('/', async (_req, reply) => reply.redirect('/staff'));
 
@@ -54,6 +55,8 @@ export const staffWebRoutes: Routes = async (app, { ctx }) => {
         suppressWarning: true,
         setHeaders: (reply, path) => {
           reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          // The service worker serves the whole app, /staff itself included, not only /staff/….
+          if (path === worker) reply.header('service-worker-allowed', '/staff');
         },
       });
 
