@@ -134,8 +134,8 @@ class Lines {
   }
 }
 
-// Past its threshold, an account's guesses wait in a line this long at most (two delays of up to
-// 10 s), well within the request timeout.
+// Past its threshold, at most this many of an account's guesses wait behind the one being judged:
+// two delays of up to 10 s, well within the request timeout.
 const ACCOUNT_LINE_WAITING = 2;
 
 const busy = () => new ApiError(503, 'The server is busy; try signing in again in a moment');
