@@ -1,7 +1,16 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime event once the transaction has committed.
 import { createHash } from 'node:crypto';
-import { isOpenItem, itemStep, type EventName, type EventPayload, type TableStatus } from '@tablerun/protocol';
+import {
+  EVENT_AUDIENCE,
+  isOpenItem,
+  isStation,
+  itemStep,
+  type EventName,
+  type EventPayload,
+  type StationPayload,
+  type TableStatus,
+} from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
 import {
@@ -21,8 +30,35 @@ import { lineTotal } from './views.ts';
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
-/** Texts in a payload may be unwritten (LocalText): realtime writes them in each reader's language. */
-type FloorListener = (restaurantId: number, name: EventName, payload: Unwritten<EventPayload>) => void;
+/** What the bar and the kitchen get of an event instead of its payload; a station left out gets nothing. */
+export type StationViews<N extends EventName = EventName> = Partial<Record<Station, StationPayload<N>>>;
+
+/** Texts in a payload may be unwritten (LocalText): realtime and push write them in each reader's language. */
+type FloorListener = (
+  restaurantId: number,
+  name: EventName,
+  payload: Unwritten<EventPayload>,
+  stationViews?: StationViews,
+) => void;
+
+type Emitted = [number, EventName, Unwritten<EventPayload>, StationViews | undefined];
+
+/**
+ * What one role hears of an event: nothing outside its audience; the bar and the kitchen their own
+ * view where the floor gives station views (and nothing where it gives none for them).
+ */
+export function heardBy(
+  role: Role,
+  name: EventName,
+  payload: Unwritten<EventPayload>,
+  stationViews: StationViews | undefined,
+): Unwritten<EventPayload> | StationPayload | undefined {
+  if (!EVENT_AUDIENCE[name].includes(role)) return undefined;
+  return isStation(role) && stationViews ? stationViews[role] : payload;
+}
+
+/** The note as it is stored: trimmed, and none when empty. */
+const storedNote = (note: string | undefined) => note?.trim() || null;
 
 /** Who acts: a staff member (with a role) or a guest at a table. */
 export interface StaffActor {
@@ -44,7 +80,7 @@ export interface OrderLine {
 
 export class Floor {
   private readonly listeners = new Set<FloorListener>();
-  private pending: [number, EventName, Unwritten<EventPayload>][] | null = null;
+  private pending: Emitted[] | null = null;
 
   constructor(
     private readonly repos: Repos,
@@ -58,15 +94,25 @@ export class Floor {
   }
 
   /** Queues an event; it is delivered after the surrounding change has committed. */
-  emit<N extends EventName>(restaurantId: number, name: N, payload: Unwritten<EventPayload<N>>): void {
-    if (this.pending) this.pending.push([restaurantId, name, payload]);
-    else this.deliver(restaurantId, name, payload);
+  emit<N extends EventName>(
+    restaurantId: number,
+    name: N,
+    payload: Unwritten<EventPayload<N>>,
+    stationViews?: StationViews<N>,
+  ): void {
+    if (this.pending) this.pending.push([restaurantId, name, payload, stationViews]);
+    else this.deliver(restaurantId, name, payload, stationViews);
   }
 
-  private deliver(restaurantId: number, name: EventName, payload: Unwritten<EventPayload>) {
+  private deliver(
+    restaurantId: number,
+    name: EventName,
+    payload: Unwritten<EventPayload>,
+    stationViews?: StationViews,
+  ) {
     for (const l of this.listeners) {
       try {
-        l(restaurantId, name, payload);
+        l(restaurantId, name, payload, stationViews);
       } catch {
         // A failing listener must not break the change that has already committed.
       }
@@ -77,14 +123,14 @@ export class Floor {
   private change<T>(fn: () => T): T {
     if (this.pending) return fn();
     this.pending = [];
-    let events: [number, EventName, Unwritten<EventPayload>][] = [];
+    let events: Emitted[] = [];
     try {
       const result = this.repos.tx(fn);
       events = this.pending;
       return result;
     } finally {
       this.pending = null;
-      for (const [r, n, p] of events) this.deliver(r, n, p);
+      for (const [r, n, p, v] of events) this.deliver(r, n, p, v);
     }
   }
 
@@ -140,8 +186,10 @@ export class Floor {
   closeSession(actor: StaffActor, sessionId: number): void {
     this.change(() => {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
-      // Closing would leave the bill issued forever; paying it closes the table anyway.
-      if (this.repos.bills.forSession(s.id)?.status === 'issued') {
+      // Closing would leave a requested or issued bill, and its tip, where nobody can pay it; paying
+      // it closes the table anyway.
+      const bill = this.repos.bills.forSession(s.id);
+      if (bill && bill.status !== 'paid') {
         throw conflict('session.issuedBill');
       }
       this.closeSessionRow(s, 'closed');
@@ -204,11 +252,10 @@ export class Floor {
     const session = this.openSession(restaurantId, tableId);
     const now = this.now();
     const orderId = this.repos.orders.createOrder(restaurantId, session.id, source, staffId, guestName, now);
-    let itemCount = 0;
     let totalCents = 0;
     lines.forEach((l, i) => {
       const m = menu[i];
-      const note = l.note?.trim() ? l.note.trim() : null;
+      const note = storedNote(l.note);
       this.repos.orders.addItem(
         restaurantId,
         orderId,
@@ -223,21 +270,28 @@ export class Floor {
         },
         now,
       );
-      itemCount += l.qty;
       totalCents += l.qty * m.price_cents;
     });
-    this.emit(restaurantId, 'order:created', {
-      orderId,
-      sessionId: session.id,
-      tableId: session.table_id,
-      tableLabel: session.table_label,
-      itemsSummary: lines.map((l, i) => `${l.qty}× ${menu[i].name}`).join(', '),
-      itemCount,
-      totalCents,
-      stations: [...new Set(menu.map((m) => m.station))],
-      source,
-      guestName,
-    });
+    const where = { orderId, sessionId: session.id, tableId: session.table_id, tableLabel: session.table_label };
+    const summary = (station?: Station) => {
+      const mine = lines.map((l, i) => ({ l, m: menu[i] })).filter(({ m }) => !station || m.station === station);
+      return {
+        itemsSummary: mine.map(({ l, m }) => `${l.qty}× ${m.name}`).join(', '),
+        itemCount: mine.reduce((n, { l }) => n + l.qty, 0),
+      };
+    };
+    const stations = [...new Set(menu.map((m) => m.station))];
+    // A station hears its own lines only, without the order's total.
+    const views: StationViews<'order:created'> = {};
+    for (const station of stations) {
+      views[station] = { ...where, ...summary(station), stations: [station], source, guestName };
+    }
+    this.emit(
+      restaurantId,
+      'order:created',
+      { ...where, ...summary(), totalCents, stations, source, guestName },
+      views,
+    );
     this.refreshBill(session);
     return { orderId, sessionId: session.id };
   }
@@ -250,8 +304,9 @@ export class Floor {
     return this.change(() => {
       if (key === undefined) return this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
       const now = this.now();
+      // Of the order as it is stored, so that a retry differing only in a note's spaces is the same order.
       const fingerprint = createHash('sha256')
-        .update(JSON.stringify([tableId, lines.map((l) => [l.menuItemId, l.qty, l.note ?? null])]))
+        .update(JSON.stringify([tableId, lines.map((l) => [l.menuItemId, l.qty, storedNote(l.note)])]))
         .digest('hex');
       const first = this.repos.orderKeys.find(actor.staffId, key, now - ORDER_KEY_TTL_MS);
       if (first && first.fingerprint !== fingerprint) {
@@ -289,7 +344,7 @@ export class Floor {
       });
     const now = this.now();
     this.repos.orders.setItemStatus(item.id, status, now);
-    this.emit(item.restaurant_id, 'orderItem:status', {
+    const itemStatus = {
       itemId: item.id,
       orderId: item.order_id,
       sessionId: item.session_id,
@@ -300,7 +355,8 @@ export class Floor {
       itemName: item.name,
       qty: item.qty,
       station: item.station,
-    });
+    };
+    this.emit(item.restaurant_id, 'orderItem:status', itemStatus, { [item.station]: itemStatus });
     if ((status === 'processing' || status === 'prepared') && this.repos.orders.markStarted(item.order_id, now)) {
       this.emit(item.restaurant_id, 'order:started', {
         orderId: item.order_id,
@@ -323,21 +379,21 @@ export class Floor {
     const items = this.repos.orders.itemsOfOrder(order.id);
     if (items.some(isOpenItem) || !items.some((i) => i.status === 'prepared')) return;
     this.repos.orders.setReady(order.id, this.now());
-    const payload = {
+    const prepared = items.filter((i) => i.status === 'prepared');
+    const ready = (station?: Station) => ({
       orderId: order.id,
       sessionId: where.session_id,
       tableId: where.table_id,
       tableLabel: where.table_label,
-      itemCount: items.filter((i) => i.status === 'prepared').reduce((n, i) => n + i.qty, 0),
-    };
-    this.emit(where.restaurant_id, 'order:ready', payload);
+      itemCount: prepared.filter((i) => !station || i.station === station).reduce((n, i) => n + i.qty, 0),
+    });
+    const views: StationViews<'order:ready'> = {};
+    for (const i of prepared) views[i.station] ??= ready(i.station);
+    this.emit(where.restaurant_id, 'order:ready', ready(), views);
     this.notify(where.restaurant_id, {
       kind: 'order_ready',
       title: new LocalText('notice.orderReady', { table: where.table_label }),
-      body: items
-        .filter((i) => i.status === 'prepared')
-        .map((i) => `${i.qty}× ${i.name}`)
-        .join(', '),
+      body: prepared.map((i) => `${i.qty}× ${i.name}`).join(', '),
       tone: 'success',
       requiresAction: false,
       tableId: where.table_id,
@@ -627,7 +683,7 @@ export class Floor {
       const late = this.repos.orders.lateCandidates(now - lateAfterMs);
       for (const i of late) {
         this.repos.orders.markLateNotified(i.id, now);
-        this.emit(i.restaurant_id, 'item:late', {
+        const late = {
           itemId: i.id,
           orderId: i.order_id,
           sessionId: i.session_id,
@@ -638,7 +694,8 @@ export class Floor {
           station: i.station as Station,
           status: i.status,
           minutes: Math.floor((now - i.created_at) / 60000),
-        });
+        };
+        this.emit(i.restaurant_id, 'item:late', late, { [i.station]: late });
       }
       return late.length;
     });

@@ -1,10 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
-import { EVENT_AUDIENCE } from '@tablerun/protocol';
-import type { FastifyBaseLogger } from 'fastify';
+import { ROLES } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
+import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
-import type { Floor } from './floor.ts';
+import { heardBy, type Floor } from './floor.ts';
+import type { SecurityLog } from './security_log.ts';
 import { hasLocalText, localeOf, localized, type Locale } from './texts.ts';
 
 const LOCALES: readonly Locale[] = ['en', 'ro'];
@@ -25,10 +26,19 @@ const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 /**
  * Socket.IO on the HTTP server (path /socket.io). The handshake's auth.token is checked like a
  * bearer token; each socket joins the room of its role in its restaurant, and a floor event goes to
- * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE). A connection that drops is
- * recovered within RECOVERY_WINDOW_MS: the client gets its session back and the events it missed, in order.
+ * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE); the bar and the kitchen rooms
+ * get the station's own view of an event where the floor gives one, and nothing where it gives
+ * none for them. A connection that drops is recovered within RECOVERY_WINDOW_MS: the client gets its
+ * session back and the events it missed, in order. A connection without a valid token within
+ * socketHandshakeTimeoutMs closes, and one token holds at most maxSocketsPerToken sockets.
  */
-export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log: FastifyBaseLogger) {
+export function attachRealtime(
+  server: HttpServer,
+  auth: Auth,
+  floor: Floor,
+  log: SecurityLog,
+  settings: Pick<Settings, 'socketHandshakeTimeoutMs' | 'maxSocketsPerToken'>,
+) {
   const io = new Server<
     Record<string, never>,
     Record<string, (payload: unknown) => void>,
@@ -38,6 +48,7 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     path: '/socket.io',
     serveClient: false,
     cors: { origin: '*' },
+    connectTimeout: settings.socketHandshakeTimeoutMs,
     // The token is checked again on recovery: a session must not outlive its token.
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
@@ -47,7 +58,7 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     const token = typeof raw === 'string' ? raw : undefined;
     const actor = auth.authenticate(token);
     if (!actor || !token) {
-      log.warn({ address: socket.handshake.address }, 'socket refused: not signed in');
+      log.warn(socket.handshake.address, {}, 'socket refused: not signed in');
       return next(new Error('Unauthorized: sign in again'));
     }
     socket.data.actor = actor;
@@ -57,8 +68,24 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
 
   const roomOfSocket = (actor: Actor) => roomOf(actor.restaurantId, actor.role, localeOf(actor.staff.locale));
 
+  // Each token's sockets, oldest first.
+  const socketsOfToken = new Map<string, Socket[]>();
+  const forget = (tokenHash: string, socket: Socket) => {
+    const held = (socketsOfToken.get(tokenHash) ?? []).filter((s) => s !== socket);
+    if (held.length > 0) socketsOfToken.set(tokenHash, held);
+    else socketsOfToken.delete(tokenHash);
+  };
+
   io.on('connection', (socket) => {
-    void socket.join(roomOfSocket(socket.data.actor));
+    const { actor } = socket.data;
+    void socket.join(roomOfSocket(actor));
+    const held = [...(socketsOfToken.get(actor.tokenHash) ?? []), socket];
+    socketsOfToken.set(actor.tokenHash, held);
+    socket.on('disconnect', () => forget(actor.tokenHash, socket));
+    if (held.length > settings.maxSocketsPerToken) {
+      log.info(socket.handshake.address, { staffId: actor.staffId }, 'oldest socket of a token ended by a newer one');
+      held[0].disconnect(true);
+    }
     // The socket ends when its token does, not at the next sweep of the jobs.
     let expiry: NodeJS.Timeout | undefined;
     const watch = (actor: Actor | undefined) => {
@@ -94,14 +121,15 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     }
   });
 
-  const unsubscribe = floor.on((restaurantId, name, payload) => {
-    const roles = EVENT_AUDIENCE[name];
-    if (!hasLocalText(payload)) {
-      io.to(LOCALES.flatMap((locale) => roles.map((role) => roomOf(restaurantId, role, locale)))).emit(name, payload);
-      return;
-    }
-    for (const locale of LOCALES) {
-      io.to(roles.map((role) => roomOf(restaurantId, role, locale))).emit(name, localized(payload, locale));
+  const unsubscribe = floor.on((restaurantId, name, payload, stationViews) => {
+    for (const role of ROLES) {
+      const heard = heardBy(role, name, payload, stationViews);
+      if (!heard) continue;
+      if (!hasLocalText(heard)) {
+        io.to(LOCALES.map((locale) => roomOf(restaurantId, role, locale))).emit(name, heard);
+        continue;
+      }
+      for (const locale of LOCALES) io.to(roomOf(restaurantId, role, locale)).emit(name, localized(heard, locale));
     }
   });
 

@@ -106,6 +106,14 @@ export const SERVER_TEXTS = {
     en: 'body text "{key}" is not valid Unicode (it holds a lone surrogate)',
     ro: 'textul „{key}” nu este Unicode valid (conține un surogat izolat)',
   },
+  'body.nul': {
+    en: 'body text "{key}" holds a NUL character (U+0000)',
+    ro: 'textul „{key}” conține un caracter NUL (U+0000)',
+  },
+  'body.tooDeep': {
+    en: 'body is nested too deeply (over {levels} levels)',
+    ro: 'corpul cererii are prea multe niveluri (peste {levels})',
+  },
   'body.tooLarge': { en: 'The request is too large', ro: 'Cererea este prea mare' },
   'request.refused': {
     en: 'The server could not take this request (HTTP {status})',
@@ -241,11 +249,14 @@ export function serverText(locale: Locale, key: ServerTextKey, params: ServerTex
 /** A payload whose texts may still be unwritten: each is written for its reader when it leaves. */
 export type Unwritten<T> = { readonly [K in keyof T]: T[K] extends string ? T[K] | LocalText : T[K] };
 
+/** A payload as a reader gets it: every text written. */
+export type Written<T> = T extends object ? { [K in keyof T]: Exclude<T[K], LocalText> } : T;
+
 /** The payload with every LocalText among its members written in the locale. */
-export function localized<T extends object>(payload: Unwritten<T>, locale: Locale): T {
-  const out: Record<string, unknown> = { ...payload };
+export function localized<T extends object>(payload: T, locale: Locale): Written<T> {
+  const out: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
   for (const [name, value] of Object.entries(out)) if (value instanceof LocalText) out[name] = value.in(locale);
-  return out as T;
+  return out as Written<T>;
 }
 
 export const hasLocalText = (payload: object) => Object.values(payload).some((value) => value instanceof LocalText);
