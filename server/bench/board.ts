@@ -1,40 +1,114 @@
-// `npm run bench -w server`: the signed-in board of the demo restaurant against a trivial route of
-// the same server, under the same load, one after the other. Loopback only. The server runs in a
-// child process so that the load generator does not share its event loop.
+// `npm run bench -w server`: the signed-in board of restaurants with 12 and 300 open sessions against
+// a trivial route of the same server, under the same load, one after the other; then how long a guest
+// call takes to reach every waiter's socket with 200, 1,000 and 3,000 of them connected. Loopback
+// only. The server runs in a child process so that the load generator does not share its event loop.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const FAN_OUT_CALLS = 20;
 
 const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), {
   execArgv: ['--import', 'tsx'],
   stdio: 'inherit',
 });
-const { url, token } = await new Promise<{ url: string; token: string }>((resolve, reject) => {
-  child.once('message', (m) => resolve(m as { url: string; token: string }));
+interface Ready {
+  url: string;
+  boards: Record<'12' | '300', string>;
+  fanOut: string;
+}
+const { url, boards, fanOut } = await new Promise<Ready>((resolve, reject) => {
+  child.once('message', (m) => resolve(m as Ready));
   child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
 });
-const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+const now = () => performance.timeOrigin + performance.now();
 
-async function run(name: string, path: string, duration = DURATION_S) {
+async function run(name: string, path: string, token: string, duration = DURATION_S) {
+  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
   const result = await autocannon({ url: url + path, connections: CONNECTIONS, duration, headers });
   const bad = result.errors + result.non2xx + result.timeouts;
   const rate = result.requests.average.toFixed(0).padStart(7);
   console.log(
-    `${name.padEnd(8)} ${path.padEnd(18)} ${rate} req/s  p99 ${result.latency.p99} ms${bad ? `  (${bad} failed)` : ''}`,
+    `${name.padEnd(10)} ${path.padEnd(18)} ${rate} req/s  p99 ${result.latency.p99} ms${bad ? `  (${bad} failed)` : ''}`,
   );
   if (bad) process.exitCode = 1;
   return result.requests.average;
 }
 
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+/** The names of the events one packet carries (several when the server sends a change as one). */
+const namesIn = (name: string, args: unknown[]) =>
+  Array.isArray(args[0]) && name === 'changes' ? (args[0] as { name?: unknown }[]).map((e) => String(e.name)) : [name];
+
+/**
+ * Milliseconds from each guest call to the moment a waiter's socket has every packet of it (the
+ * call and its notification), over all sockets and calls; the sockets live in this process.
+ */
+async function fanOutP99(sockets: number): Promise<number> {
+  const clients: Socket[] = [];
+  for (let i = 0; i < sockets; i += 100) {
+    const batch = Array.from({ length: Math.min(100, sockets - i) }, () =>
+      io(url, { transports: ['websocket'], auth: { token: fanOut }, reconnection: false }),
+    );
+    await Promise.all(
+      batch.map(
+        (s) => new Promise<void>((resolve, reject) => s.once('connect', () => resolve()).once('connect_error', reject)),
+      ),
+    );
+    clients.push(...batch);
+  }
+  const samples: number[] = [];
+  let heard = new Set<Socket>();
+  let done: () => void = () => {};
+  for (const client of clients) {
+    client.onAny((name: string, ...args: unknown[]) => {
+      if (!namesIn(name, args).includes('notification:created')) return;
+      samples.push(now());
+      heard.add(client);
+      if (heard.size === clients.length) done();
+    });
+  }
+  const latencies: number[] = [];
+  for (let call = 0; call < FAN_OUT_CALLS; call++) {
+    heard = new Set();
+    samples.length = 0;
+    const all = new Promise<void>((resolve) => (done = resolve));
+    const placed = new Promise<number>((resolve) => {
+      const onMessage = (m: { call: number; at: number }) => {
+        if (m.call !== call) return;
+        child.off('message', onMessage);
+        resolve(m.at);
+      };
+      child.on('message', onMessage);
+    });
+    child.send({ call });
+    const [at] = await Promise.all([placed, all]);
+    latencies.push(...samples.map((t) => t - at));
+  }
+  for (const client of clients) client.disconnect();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return percentile(latencies, 99);
+}
+
 try {
   console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, ${url}`);
-  await run('warm-up', '/api/mobile/board', 1);
-  const trivial = await run('trivial', '/api/health');
-  const board = await run('board', '/api/mobile/board');
-  console.log(`board/trivial throughput ratio: ${(board / trivial).toFixed(2)}`);
+  await run('warm-up', '/api/mobile/board', boards[300], 1);
+  const trivial = await run('trivial', '/api/health', boards[12]);
+  const board12 = await run('board 12', '/api/mobile/board', boards[12]);
+  const board300 = await run('board 300', '/api/mobile/board', boards[300]);
+  console.log(
+    `board/trivial ratio: ${(board12 / trivial).toFixed(2)} at 12 sessions, ${(board300 / trivial).toFixed(2)} at 300`,
+  );
+  const fanOuts: string[] = [];
+  for (const sockets of [200, 1000, 3000]) fanOuts.push((await fanOutP99(sockets)).toFixed(1));
+  console.log(`fan-out p99: ${fanOuts[0]} ms at 200, ${fanOuts[1]} at 1000, ${fanOuts[2]} at 3000`);
 } finally {
   child.disconnect();
 }
