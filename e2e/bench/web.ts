@@ -99,7 +99,8 @@ const BARE_LISTENER = `(token) => new Promise((resolve) => {
 })`;
 
 // The first frame whose page holds the text, on the page's clock (comparable to the server's Date.now).
-const SHOWN = (text: string) => `new Promise((resolve) => {
+const SHOWN = (text: string) => `new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('never shown: ' + ${JSON.stringify(text)})), 15000);
   const frame = () => document.body.textContent.includes(${JSON.stringify(text)})
     ? resolve(performance.timeOrigin + performance.now())
     : requestAnimationFrame(frame);
@@ -110,8 +111,8 @@ const SHOWN = (text: string) => `new Promise((resolve) => {
  * Milliseconds from one more guest call to the first frame that shows it: on the Now tab of the app
  * and on the bare client, which hear the same call; both watch at once, `calls` times.
  */
-async function eventToCard(browser: Browser, t: Tablerun, tables: number, calls: number) {
-  const r = seedBoard(t, tables);
+async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>, calls: number) {
+  const tables = r.tables.length;
   const context = await newStaffContext(browser, t, { locale: 'en' });
   const page = await context.newPage();
   await page.goto(`${t.url}/staff`);
@@ -154,8 +155,9 @@ async function signInToNow(browser: Browser, t: Tablerun, r: ReturnType<typeof s
   const app = new StaffApp(context, page, t);
   await app.field('Email').fill(r.staff.waiter.email);
   await app.field('Password').fill(r.password);
-  await page.evaluate(`window.__tapped = new Promise((resolve) =>
-    addEventListener('pointerdown', () => resolve(performance.timeOrigin + performance.now()), { capture: true, once: true }))`);
+  // Kept, not returned: evaluate would wait for the tap.
+  await page.evaluate(`void (window.__tapped = new Promise((resolve) =>
+    addEventListener('pointerdown', () => resolve(performance.timeOrigin + performance.now()), { capture: true, once: true })))`);
   const shown = page.evaluate(SHOWN('Pending orders')) as Promise<number>;
   await app.button('Sign in').click();
   const appMs = (await shown) - ((await page.evaluate('window.__tapped')) as number);
@@ -293,16 +295,16 @@ try {
   console.log(`static page of the same server: ${page.toFixed(1)} ms median of 10`);
   console.log(`sign-in interactive ratio: ${(signIn / page).toFixed(1)}`);
 
-  const r = seedBoard(t, 12);
+  const boards = { 12: seedBoard(t, 12), 300: seedBoard(t, 300) };
   const signIns: { app: number; bare: number }[] = [];
-  for (let i = 0; i < 7; i++) signIns.push(await signInToNow(browser, t, r));
+  for (let i = 0; i < 7; i++) signIns.push(await signInToNow(browser, t, boards[12]));
   const signInApp = median(signIns.map((s) => s.app));
   const signInBare = median(signIns.map((s) => s.bare));
   console.log(`sign-in to Now painted: ${signInApp.toFixed(0)} ms; bare sign-in, board and paint: ${signInBare.toFixed(1)} ms (median of 7)`);
   console.log(`sign-in to Now painted ratio: ${(signInApp / signInBare).toFixed(1)}`);
 
-  for (const sessions of [12, 300]) {
-    const { app, bare } = await eventToCard(browser, t, sessions, 100);
+  for (const sessions of [12, 300] as const) {
+    const { app, bare } = await eventToCard(browser, t, boards[sessions], 100);
     const [am, ap, bm, bp] = [percentile(app, 50), percentile(app, 99), percentile(bare, 50), percentile(bare, 99)];
     console.log(`event to card, ${sessions} sessions: app median ${am.toFixed(1)} ms, p99 ${ap.toFixed(1)}; bare client median ${bm.toFixed(1)} ms, p99 ${bp.toFixed(1)} (100 calls)`);
     console.log(`event to card ratio: median ${(am / bm).toFixed(2)}, p99 ${(ap / bp).toFixed(2)} (${sessions} sessions)`);

@@ -27,7 +27,12 @@ const { url, boards, fanOut } = await new Promise<Ready>((resolve, reject) => {
 const now = () => performance.timeOrigin + performance.now();
 
 async function run(name: string, path: string, token: string, duration = DURATION_S) {
-  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  // What the app's HTTP clients send (browsers and Android's alike accept gzip).
+  const headers = {
+    authorization: `Bearer ${token}`,
+    accept: 'application/json',
+    'accept-encoding': 'gzip, deflate, br',
+  };
   const result = await autocannon({ url: url + path, connections: CONNECTIONS, duration, headers });
   const bad = result.errors + result.non2xx + result.timeouts;
   const rate = result.requests.average.toFixed(0).padStart(7);

@@ -4,7 +4,8 @@
 // placed) and runs until the parent disconnects.
 import { startServer } from '../src/app.ts';
 
-const server = await startServer();
+// Room for the fan-out's thousands of sockets beside the load generator's connections.
+const server = await startServer({ settings: { maxConnections: 10_000 } });
 const now = () => performance.timeOrigin + performance.now();
 
 /** A busy evening: every table open with a few orders; some calls and bills. */
