@@ -126,12 +126,11 @@ describe('init', () => {
     },
   ];
 
-  test('initialises, asks permission and creates the three channels in order', async () => {
+  test('initialises and creates the three channels in order; the permission waits for its own call', async () => {
     const { engine, notifications } = setup();
     await engine.init();
     expect(notifications.calls).toEqual([
       'initialize',
-      'requestPermission',
       'channelExists waiter_urgent',
       'createChannel waiter_urgent',
       'channelExists waiter_orders',
@@ -142,9 +141,8 @@ describe('init', () => {
     expect([...notifications.channels.values()]).toEqual(channels);
   });
 
-  test('keeps a channel that exists and ignores a refused permission', async () => {
+  test('keeps a channel that exists', async () => {
     const { engine, notifications } = setup();
-    notifications.permissionGranted = false;
     notifications.channels.set('waiter_orders', { ...channels[1]!, name: 'Renamed' } as never);
     await engine.init();
     expect(notifications.calls.filter((call) => call.startsWith('createChannel'))).toEqual([
