@@ -1,6 +1,7 @@
 // Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { Auth, bearerToken, emailHash } from './auth.ts';
 import { BoardService } from './board.ts';
@@ -196,6 +197,10 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     return reply.code(status).send({ error: status >= 500 ? 'Internal server error' : fe.message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  // Answers over 1 KB go compressed to clients that take it; request bodies stay as sent: a compressed
+  // body would get past the body limit before it is inflated.
+  await app.register(compress, { threshold: 1024, globalDecompression: false });
 
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(async (scope) => mobileRoutes(scope, ctx));

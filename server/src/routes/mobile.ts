@@ -5,6 +5,17 @@ import type { Context } from '../context.ts';
 import { shopJson, stationItemJson, userJson } from '../views.ts';
 import { emptyBody, idOf, idParams, type IdParams } from './schemas.ts';
 
+/** Whether an Accept-Encoding header takes gzip (by name or as "*"), with a weight above zero. */
+export function acceptsGzip(header: string | undefined): boolean {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [coding = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    weights.set(coding, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
+}
+
 /** The mobile API, with the push token link. */
 export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
   const { floor, repos, auth } = ctx;
@@ -41,9 +52,13 @@ export async function mobileRoutes(app: FastifyInstance, ctx: Context) {
     return { user: userJson(a.staff), shop: shopJson(a.restaurant) };
   });
 
+  // Gzipped from the kept board whenever the client takes gzip: nothing is compressed per request.
   app.get('/api/mobile/board', async (req, reply) => {
     const a = req.actor!;
-    return reply.type('application/json; charset=utf-8').send(ctx.board.json(a.restaurant, a.staff, ctx.now()));
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (!acceptsGzip(req.headers['accept-encoding']))
+      return reply.send(ctx.board.json(a.restaurant, a.staff, ctx.now()));
+    return reply.header('content-encoding', 'gzip').send(ctx.board.gzip(a.restaurant, a.staff, ctx.now()));
   });
 
   app.get<{ Params: { station: Station } }>(
