@@ -4,10 +4,11 @@
 // an unfinished item crosses the late threshold. Only the reader's own members ("user", "serverNow")
 // are written per request, last, so that the kept part is a prefix of every answer.
 import { crc32, deflateRawSync, constants as zlib } from 'node:zlib';
+import { isOpenItem } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
-import { boardJson, dayBounds, isUnfinished, userJson } from './views.ts';
+import { boardJson, dayBounds, userJson } from './views.ts';
 
 const TONIGHT_AFTER_MIDNIGHT_MS = 3_600_000;
 // A gzip member's header: deflate, no name, no time, unknown OS.
@@ -77,7 +78,7 @@ export class BoardService {
     let validUntil = dayEnd;
     for (const i of rows.items) {
       const lateAt = i.created_at + this.lateAfterMs;
-      if (isUnfinished(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
+      if (isOpenItem(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
     }
     const prefix = Buffer.from(`${JSON.stringify(rest).slice(0, -1)},`);
     return { changes, validUntil, prefix, prefixCrc: crc32(prefix) };

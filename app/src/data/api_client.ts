@@ -1,3 +1,5 @@
+import { STATIONS, type Station } from '@tablerun/protocol';
+
 import {
   BoardSnapshot,
   ShopInfo,
@@ -26,7 +28,7 @@ export class ApiException extends Error {
   }
 }
 
-export class LoginResult {
+class LoginResult {
   private constructor(
     readonly token: string,
     readonly user: StaffUser,
@@ -47,15 +49,14 @@ export interface OrderLine {
   readonly note?: string | null;
 }
 
-export type Station = 'bar' | 'kitchen';
+export type { Station } from '@tablerun/protocol';
 export type NotificationAction = 'acknowledge' | 'resolve';
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   readonly token?: string | null;
   readonly fetch?: typeof fetch;
 }
 
-const stations: readonly string[] = ['bar', 'kitchen'] satisfies Station[];
 const notificationActions: readonly string[] = ['acknowledge', 'resolve'] satisfies NotificationAction[];
 
 // Path segments come only from these fixed sets and integers, so no argument can reach another route.
@@ -182,7 +183,7 @@ export class ApiClient {
   }
 
   async fetchStation(station: Station): Promise<readonly StationQueueItem[]> {
-    const data = await this._send('GET', `/api/mobile/station/${checkOneOf('station', station, stations)}`);
+    const data = await this._send('GET', `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`);
     return readList(data, 'queue', StationQueueItem.fromJson);
   }
 

@@ -116,7 +116,7 @@ const BY_LOUDNESS: readonly AlertProfile[] = [
 ];
 
 /** One alert of `triggerAll`, with the arguments of `trigger`. */
-export interface AlertRequest {
+interface AlertRequest {
   readonly event: string;
   readonly title: string;
   readonly body: string;
@@ -124,7 +124,7 @@ export interface AlertRequest {
   readonly payload?: RealtimePayload;
 }
 
-export interface AlertEngineServices {
+interface AlertEngineServices {
   readonly notifications: NotificationsPort;
   readonly sound: SoundPort;
   readonly vibration: VibrationPort;
