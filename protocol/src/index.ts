@@ -295,3 +295,14 @@ export const EVENT_AUDIENCE: { readonly [N in EventName]: readonly Role[] } = {
   'order:started': FLOOR_ROLES,
   'menu:updated': FLOOR_ROLES,
 };
+
+/**
+ * Several events of one floor change in one packet, for a client that asked for them so at the
+ * handshake (auth `changes: true`): the events its room hears, in order. A room that hears one event
+ * of a change gets it as itself; a client that did not ask hears every event on its own.
+ */
+export const CHANGES_EVENT = 'changes';
+export interface ChangeEvent<N extends EventName = EventName> {
+  readonly name: N;
+  readonly payload: EventPayload<N>;
+}

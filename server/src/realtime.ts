@@ -1,12 +1,14 @@
 import type { Server as HttpServer } from 'node:http';
-import { EVENT_AUDIENCE } from '@tablerun/protocol';
+import { CHANGES_EVENT, EVENT_AUDIENCE, type ChangeEvent, type EventName, type EventPayload } from '@tablerun/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
 import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
 
-const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
+// Clients that read CHANGES_EVENT packets have rooms of their own, so that each kind hears its form.
+const roomOf = (restaurantId: number, role: Role, grouped: boolean) =>
+  `restaurant:${restaurantId}:${role}${grouped ? ':changes' : ''}`;
 
 // Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -53,7 +55,8 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
   });
 
   io.on('connection', (socket) => {
-    void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role));
+    const grouped = socket.handshake.auth?.changes === true;
+    void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role, grouped));
     // The socket ends when its token does, not at the next sweep of the jobs.
     let expiry: NodeJS.Timeout | undefined;
     const watch = (actor: Actor | undefined) => {
@@ -79,8 +82,31 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     }
   });
 
+  // A change's events are delivered one after another in the same turn of the event loop: they are
+  // gathered until it ends, so that a room that hears several of them gets one packet (one write
+  // per socket) instead of one each.
+  let gathered: [number, EventName, EventPayload][] = [];
+  const send = () => {
+    const events = gathered;
+    gathered = [];
+    const grouped = new Map<string, ChangeEvent[]>();
+    for (const [restaurantId, name, payload] of events) {
+      io.to(EVENT_AUDIENCE[name].map((role) => roomOf(restaurantId, role, false))).emit(name, payload);
+      for (const role of EVENT_AUDIENCE[name]) {
+        const room = roomOf(restaurantId, role, true);
+        let heard = grouped.get(room);
+        if (!heard) grouped.set(room, (heard = []));
+        heard.push({ name, payload });
+      }
+    }
+    for (const [room, heard] of grouped) {
+      if (heard.length === 1) io.to(room).emit(heard[0].name, heard[0].payload);
+      else io.to(room).emit(CHANGES_EVENT, heard);
+    }
+  };
   const unsubscribe = floor.on((restaurantId, name, payload) => {
-    io.to(EVENT_AUDIENCE[name].map((role) => roomOf(restaurantId, role))).emit(name, payload);
+    if (gathered.length === 0) queueMicrotask(send);
+    gathered.push([restaurantId, name, payload]);
   });
 
   return {
