@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 
-export interface PushTokenRow {
+interface PushTokenRow {
   token: string;
   staff_id: number;
   platform: string;

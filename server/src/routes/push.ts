@@ -1,0 +1,39 @@
+import { Type } from 'typebox';
+import type { Routes } from '../context.ts';
+import { conflict } from '../errors.ts';
+import { Ok, OneOf } from './schemas.ts';
+
+const PushToken = Type.String({ minLength: 1, maxLength: 4096 });
+
+const Register = Type.Object(
+  {
+    token: PushToken,
+    platform: OneOf(['android', 'ios', 'web']),
+    locale: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$' })),
+  },
+  { additionalProperties: false },
+);
+
+const Unregister = Type.Object({ token: PushToken }, { additionalProperties: false });
+
+const Unregistered = Type.Object({ ok: Type.Boolean(), removed: Type.Boolean() });
+
+/** The link between a device's push token and the signed-in staff member. */
+export const pushRoutes: Routes = async (app, { ctx }) => {
+  const { repos } = ctx;
+
+  app.post('/api/mobile/push/register', { schema: { body: Register, response: { 200: Ok } } }, async (req) => {
+    const { token, platform, locale } = req.body;
+    const keep = ctx.settings.maxPushTokensPerStaff;
+    if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep)) {
+      throw conflict('This device receives the alerts of another restaurant; sign out of it there first');
+    }
+    return { ok: true };
+  });
+
+  app.post(
+    '/api/mobile/push/unregister',
+    { schema: { body: Unregister, response: { 200: Unregistered } } },
+    async (req) => ({ ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId) }),
+  );
+};
