@@ -16,7 +16,7 @@ import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY } from './policy.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
-import { ROUTES } from './routes/index.ts';
+import { API_ROUTES, staffWebRoutes } from './routes/index.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
 import { Simulator } from './simulator.ts';
 
@@ -211,12 +211,14 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  // Answers over 1 KB go compressed to clients that take it; request bodies stay as sent: a compressed
-  // body would get past the body limit before it is inflated.
-  await app.register(compress, { threshold: 1024, globalDecompression: false });
-
   app.get('/api/health', async () => ({ ok: true }));
-  for (const routes of ROUTES) await app.register(routes, { ctx });
+  await app.register(async (api) => {
+    // Answers over 1 KB go compressed to clients that take it; request bodies stay as sent: a
+    // compressed body would get past the body limit before it is inflated.
+    await api.register(compress, { threshold: 1024, globalDecompression: false });
+    for (const routes of API_ROUTES) await api.register(routes, { ctx });
+  });
+  await app.register(staffWebRoutes, { ctx });
   await app.ready();
 
   const realtime = attachRealtime(app.server, auth, floor, app.log);
