@@ -2,8 +2,8 @@
 // a trivial route of the same server, under the same load, one after the other; then how long a guest
 // call takes to reach every waiter's socket with 200, 1,000 and 3,000 of them connected. Loopback
 // only. The server runs in a child process so that the load generator does not share its event loop.
-import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 
@@ -26,21 +26,55 @@ const { url, boards, fanOut } = await new Promise<Ready>((resolve, reject) => {
 });
 const now = () => performance.timeOrigin + performance.now();
 
-async function run(name: string, path: string, token: string, duration = DURATION_S) {
+/**
+ * `CONNECTIONS` keep-alive connections asking for `path` one request after another for `duration`
+ * seconds. Bodies are let go unread: a load generator that decodes each one as text spends more on
+ * a gzipped board than the server does, and measures itself.
+ */
+async function load(path: string, token: string, duration: number) {
   // What the app's HTTP clients send (browsers and Android's alike accept gzip).
   const headers = {
     authorization: `Bearer ${token}`,
     accept: 'application/json',
     'accept-encoding': 'gzip, deflate, br',
   };
-  const result = await autocannon({ url: url + path, connections: CONNECTIONS, duration, headers });
-  const bad = result.errors + result.non2xx + result.timeouts;
-  const rate = result.requests.average.toFixed(0).padStart(7);
-  console.log(
-    `${name.padEnd(10)} ${path.padEnd(18)} ${rate} req/s  p99 ${result.latency.p99} ms${bad ? `  (${bad} failed)` : ''}`,
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let failed = 0;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      request(url + path, { agent, headers }, (res) => {
+        if (res.statusCode !== 200) failed++;
+        res.on('data', () => {});
+        res.on('end', () => {
+          latencies.push(performance.now() - started);
+          resolve();
+        });
+      })
+        .on('error', () => {
+          failed++;
+          resolve();
+        })
+        .end();
+    });
+  const until = performance.now() + duration * 1000;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < until) await once();
+    }),
   );
-  if (bad) process.exitCode = 1;
-  return result.requests.average;
+  agent.destroy();
+  return { rate: latencies.length / duration, p99: percentile(latencies, 99), failed };
+}
+
+async function run(name: string, path: string, token: string, duration = DURATION_S) {
+  const { rate, p99, failed } = await load(path, token, duration);
+  console.log(
+    `${name.padEnd(10)} ${path.padEnd(18)} ${rate.toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(1)} ms${failed ? `  (${failed} failed)` : ''}`,
+  );
+  if (failed) process.exitCode = 1;
+  return rate;
 }
 
 const percentile = (xs: number[], p: number) => {
@@ -60,7 +94,8 @@ async function fanOutP99(sockets: number): Promise<number> {
   const clients: Socket[] = [];
   for (let i = 0; i < sockets; i += 100) {
     const batch = Array.from({ length: Math.min(100, sockets - i) }, () =>
-      io(url, { transports: ['websocket'], auth: { token: fanOut }, reconnection: false }),
+      // As the app connects: asking for a change's events in one packet (a server without that ignores it).
+      io(url, { transports: ['websocket'], auth: { token: fanOut, changes: true }, reconnection: false }),
     );
     await Promise.all(
       batch.map(
@@ -103,7 +138,7 @@ async function fanOutP99(sockets: number): Promise<number> {
 }
 
 try {
-  console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, ${url}`);
+  console.log(`${CONNECTIONS} keep-alive connections, ${DURATION_S} s each, ${url}`);
   await run('warm-up', '/api/mobile/board', boards[300], 1);
   const trivial = await run('trivial', '/api/health', boards[12]);
   const board12 = await run('board 12', '/api/mobile/board', boards[12]);
