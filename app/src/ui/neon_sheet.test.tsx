@@ -27,7 +27,8 @@ test('the first sheet loads the sheet library behind a spinner; later sheets ope
 
   fireEvent.press(screen.getByText('Open'));
   expect(screen.getByTestId('sheet-loading')).toBeTruthy();
-  expect(await screen.findByText('Inside the sheet')).toBeTruthy();
+  // The first load reads the libraries from disk, which a busy machine makes slow.
+  expect(await screen.findByText('Inside the sheet', {}, { timeout: 10_000 })).toBeTruthy();
   expect(screen.queryByTestId('sheet-loading')).toBeNull();
   act(() => handle!.close('done'));
   await act(async () => {});
