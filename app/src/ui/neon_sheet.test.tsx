@@ -27,8 +27,7 @@ test('the first sheet loads the sheet library behind a spinner; later sheets ope
 
   fireEvent.press(screen.getByText('Open'));
   expect(screen.getByTestId('sheet-loading')).toBeTruthy();
-  // The first load reads the libraries from disk, which a busy machine makes slow.
-  expect(await screen.findByText('Inside the sheet', {}, { timeout: 10_000 })).toBeTruthy();
+  expect(await screen.findByText('Inside the sheet')).toBeTruthy();
   expect(screen.queryByTestId('sheet-loading')).toBeNull();
   act(() => handle!.close('done'));
   await act(async () => {});
