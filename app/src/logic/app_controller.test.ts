@@ -442,9 +442,21 @@ describe('refreshAll', () => {
   });
 
   describe('refreshes in a burst', () => {
+    const reads = () => kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length;
+
+    test("calls in one turn, as a change's several events come, share one read", async () => {
+      const { controller } = await signedIn();
+      const before = reads();
+      kit.server.answer('GET /api/mobile/board', boardWithCalls(2));
+
+      await Promise.all([controller.refreshAll(), controller.refreshAll()]);
+
+      expect(reads() - before).toBe(1);
+      expect(controller.board?.calls).toHaveLength(2);
+    });
+
     test('calls during a read share one more read, which starts after it and whose answer is shown', async () => {
       const { controller } = await signedIn();
-      const reads = () => kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length;
       const before = reads();
       const first = heldReply();
       kit.server.answer('GET /api/mobile/board', first.handler);

@@ -250,9 +250,10 @@ export class AppController extends Observable {
   }
 
   /**
-   * Re-reads the board and the station queue. While a read runs, callers share one more read that
-   * starts once it ends, so every call is answered by a read that started after it, and a burst of
-   * events costs two reads at most.
+   * Re-reads the board and the station queue. A read starts once the current turn of the event loop
+   * is over, or once the read in flight ends; the calls until then share it. So every call is
+   * answered by a read that started after it, a change's several events cost one read, and a burst
+   * two at most.
    */
   refreshAll(): Promise<void> {
     const client = this._api;
@@ -261,10 +262,10 @@ export class AppController extends Observable {
     if (queued?.client === client) return queued.done;
     const running = this._refreshRunning;
     // A new session does not wait for the read of the one before.
-    if (running?.client !== client) return this._startRead(client);
+    const before = running?.client === client ? running.done : Promise.resolve();
     const next = {
       client,
-      done: running.done.then(() => {
+      done: before.then(() => {
         if (this._refreshQueued === next) this._refreshQueued = null;
         return this._startRead(client);
       }),
