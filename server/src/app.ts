@@ -15,6 +15,8 @@ import { ApiError, notSignedIn } from './errors.ts';
 import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY } from './policy.ts';
+import { PushService } from './push/index.ts';
+import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { API_ROUTES, staffWebRoutes } from './routes/index.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
@@ -44,6 +46,7 @@ export interface TablerunServer {
   floor: Floor;
   auth: Auth;
   realtime: Realtime;
+  push: PushService;
   jobs: Jobs;
   simulator: Simulator;
   settings: Settings;
@@ -98,7 +101,16 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const repos = createRepos(db);
   const auth = new Auth(repos, { ...settings, now });
   const floor = new Floor(repos, now);
-  const ctx: Context = { repos, floor, auth, settings, now, board: new BoardService(repos, settings.lateAfterMs) };
+  const vapid = vapidKeys(repos, settings);
+  const ctx: Context = {
+    repos,
+    floor,
+    auth,
+    settings,
+    now,
+    board: new BoardService(repos, settings.lateAfterMs),
+    webPushKey: vapid.publicKey,
+  };
   const demo =
     (options.seed ?? settings.seed)
       ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
@@ -222,6 +234,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.ready();
 
   const realtime = attachRealtime(app.server, auth, floor, app.log);
+  const push = new PushService(repos, floor, settings, vapid, app.log, now);
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,
@@ -242,6 +255,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     floor,
     auth,
     realtime,
+    push,
     jobs,
     simulator,
     settings,
@@ -265,6 +279,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     async close() {
       jobs.stop();
       simulator.stop();
+      push.close();
       realtime.close();
       await app.close();
       db.close();

@@ -27,6 +27,8 @@ export interface Context {
   settings: Settings;
   now: () => number;
   board: BoardService;
+  /** The server's VAPID public key (base64url), which browsers subscribe with. */
+  webPushKey: string;
 }
 
 /** One resource's routes: a plugin whose schemas type its requests and answers. */

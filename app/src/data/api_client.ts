@@ -254,8 +254,27 @@ export class ApiClient {
     await this._send('POST', `/api/notifications/${id}/${checkOneOf('action', action, notificationActions)}`);
   }
 
-  async registerPushToken(token: string, locale: string): Promise<void> {
-    await this._send('POST', '/api/mobile/push/register', { token, platform: 'android', locale });
+  /**
+   * `platform` is the service the server pushes this token through: FCM ("android") or Web Push
+   * ("web"); a `quiet` device has sound or vibration switched off, and gets silent pushes.
+   */
+  async registerPushToken(
+    token: string,
+    locale: string,
+    platform: 'android' | 'web' = 'android',
+    quiet = false,
+  ): Promise<void> {
+    await this._send('POST', '/api/mobile/push/register', {
+      token,
+      platform,
+      locale,
+      ...(quiet ? { quiet: true } : {}),
+    });
+  }
+
+  /** The server's VAPID public key (base64url), which a browser subscribes to its pushes with. */
+  async webPushKey(): Promise<string> {
+    return readText(await this._send('GET', '/api/mobile/push/web-key'), 'publicKey');
   }
 
   async unregisterPushToken(token: string): Promise<void> {

@@ -99,6 +99,9 @@ const EXPECTED_KEYS = [
   'Decrease quantity',
   'Increase quantity',
   'Background alerts are off in the browser. Alerts arrive while this tab stays open.',
+  'Alerts can ring with the screen locked.',
+  'Turn on',
+  'This browser could not turn on locked-screen alerts.',
   'Show password',
   'Hide password',
 ];

@@ -7,6 +7,9 @@ function browserNotifications(): typeof Notification | null {
 /** The browser carries title, body, tag and silence; channels and Android details do not exist here. */
 export function createNotificationsPort(): NotificationsPort {
   return {
+    // A browser notification rings nothing of its own beyond the system's default; the player rings.
+    ringsChannels: false,
+
     async initialize() {},
 
     async requestPermission() {

@@ -9,6 +9,8 @@ export class FakeNotificationsPort implements NotificationsPort {
   readonly calls: string[] = [];
   readonly channels = new Map<string, NotificationChannelSpec>();
   readonly posted: LocalNotification[] = [];
+  /** As on the web by default; Android's channels ring when set. */
+  ringsChannels = false;
   permissionGranted = true;
   failInitialize = false;
   failPost = false;

@@ -38,6 +38,7 @@ export const staffWebRoutes: Routes = async (app, { ctx }) => {
   const root = resolve(ctx.settings.staffWebDir);
   // The bundles' and the assets' names carry their content hash: they never change.
   const hashed = [join(root, '_expo') + sep, join(root, 'assets') + sep];
+  const worker = join(root, 'sw.js');
 
   app.get('/', async (_req, reply) => reply.redirect('/staff'));
 
@@ -57,6 +58,9 @@ export const staffWebRoutes: Routes = async (app, { ctx }) => {
         setHeaders: (reply, path) => {
           const immutable = hashed.some((dir) => path.startsWith(dir));
           reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+          // The service worker serves the whole app, /staff itself included, not only /staff/….
+          // (`path` is the file sent: the worker's .br or .gz when one went.)
+          if (path.replace(/\.(br|gz)$/, '') === worker) reply.header('service-worker-allowed', '/staff');
         },
       });
 
