@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { ROLES } from '@tablerun/protocol';
+import { CHANGES_EVENT, ROLES, type ChangeEvent, type EventPayload } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
 import type { Settings } from './config.ts';
@@ -7,7 +7,9 @@ import type { Role } from './db/staff.ts';
 import { heardBy, type Floor } from './floor.ts';
 import type { SecurityLog } from './security_log.ts';
 
-const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
+// Clients that read CHANGES_EVENT packets have rooms of their own, so that each kind hears its form.
+const roomOf = (restaurantId: number, role: Role, grouped: boolean) =>
+  `restaurant:${restaurantId}:${role}${grouped ? ':changes' : ''}`;
 
 // Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -73,7 +75,8 @@ export function attachRealtime(
 
   io.on('connection', (socket) => {
     const { actor } = socket.data;
-    void socket.join(roomOf(actor.restaurantId, actor.role));
+    const grouped = socket.handshake.auth?.changes === true;
+    void socket.join(roomOf(actor.restaurantId, actor.role, grouped));
     const held = [...(socketsOfToken.get(actor.tokenHash) ?? []), socket];
     socketsOfToken.set(actor.tokenHash, held);
     socket.on('disconnect', () => forget(actor.tokenHash, socket));
@@ -106,11 +109,33 @@ export function attachRealtime(
     }
   });
 
-  const unsubscribe = floor.on((restaurantId, name, payload, stationViews) => {
-    for (const role of ROLES) {
-      const heard = heardBy(role, name, payload, stationViews);
-      if (heard) io.to(roomOf(restaurantId, role)).emit(name, heard);
+  // A change's events are delivered one after another in the same turn of the event loop: they are
+  // gathered until it ends, so that a room that hears several of them gets one packet (one write
+  // per socket) instead of one each. Each role hears its own form of an event (heardBy).
+  let gathered: Parameters<Parameters<Floor['on']>[0]>[] = [];
+  const send = () => {
+    const events = gathered;
+    gathered = [];
+    const grouped = new Map<string, ChangeEvent[]>();
+    for (const [restaurantId, name, payload, stationViews] of events) {
+      for (const role of ROLES) {
+        const heard = heardBy(role, name, payload, stationViews);
+        if (!heard) continue;
+        io.to(roomOf(restaurantId, role, false)).emit(name, heard);
+        const room = roomOf(restaurantId, role, true);
+        let changes = grouped.get(room);
+        if (!changes) grouped.set(room, (changes = []));
+        changes.push({ name, payload: heard as EventPayload });
+      }
     }
+    for (const [room, changes] of grouped) {
+      if (changes.length === 1) io.to(room).emit(changes[0].name, changes[0].payload);
+      else io.to(room).emit(CHANGES_EVENT, changes);
+    }
+  };
+  const unsubscribe = floor.on((...event) => {
+    if (gathered.length === 0) queueMicrotask(send);
+    gathered.push(event);
   });
 
   return {

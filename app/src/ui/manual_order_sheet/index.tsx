@@ -1,4 +1,3 @@
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
@@ -6,7 +5,13 @@ import { Chip, Text, TextInput } from 'react-native-paper';
 import { newIdempotencyKey, type OrderLine } from '../../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../../data/models';
 import { alpha, colors, shapes } from '../../theme';
-import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from '../neon_sheet';
+import {
+  renderSheetInput,
+  SheetFlatList,
+  type SheetExtent,
+  type SheetHandle,
+  type SheetOpener,
+} from '../neon_sheet';
 import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useCurrency, useStrings } from '../use_controller';
@@ -195,7 +200,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
           />
         ))}
       </ScrollView>
-      <BottomSheetFlatList
+      <SheetFlatList
         data={visible}
         keyExtractor={_itemKey}
         renderItem={renderItem}

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, BottomNavigation, Text } from 'react-native-paper';
 
@@ -43,24 +43,28 @@ export function NeonNavigationBar({
   index: number;
   onSelect: (index: number) => void;
 }) {
-  const navigationState = useMemo(
-    () => ({
-      index,
-      routes: tabs.map((tab) => ({
-        key: tab.key,
-        title: tab.title,
-        focusedIcon: tab.icon,
-        badge: tab.badge,
-        accessibilityLabel: tab.accessibilityLabel ?? tab.title,
-      })),
-    }),
-    [tabs, index],
+  // The bar replays its tab-change animation whenever its routes change: they hold only what
+  // changes with the tab list, and the badges and their labels are read through the getters below.
+  const shape = tabs.map((tab) => `${tab.key}\n${tab.title}\n${tab.icon}`).join('\n\n');
+  const routes = useMemo(
+    () => tabs.map((tab) => ({ key: tab.key, title: tab.title, focusedIcon: tab.icon })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the shape says when the routes change
+    [shape],
   );
+  const navigationState = useMemo(() => ({ index, routes }), [index, routes]);
+  const tabOf = useCallback((key: string) => tabs.find((tab) => tab.key === key), [tabs]);
   return (
     <BottomNavigation.Bar
       navigationState={navigationState}
       onTabPress={({ route }) => onSelect(tabs.findIndex((tab) => tab.key === route.key))}
-      getBadge={({ route }) => (route.badge !== undefined && route.badge > 0 ? route.badge : false)}
+      getBadge={({ route }) => {
+        const badge = tabOf(route.key)?.badge ?? 0;
+        return badge > 0 ? badge : false;
+      }}
+      getAccessibilityLabel={({ route }) => {
+        const tab = tabOf(route.key);
+        return tab?.accessibilityLabel ?? tab?.title;
+      }}
       activeColor={colors.neonCyan}
       inactiveColor={colors.textMuted}
       activeIndicatorStyle={styles.navigationIndicator}

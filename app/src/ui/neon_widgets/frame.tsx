@@ -6,10 +6,12 @@ import Svg, { Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { buildWaiterTheme, colors, shapes } from '../../theme';
 import { _FeedbackHosts } from './feedback';
+import { _NeonIcon } from './icons';
 import { useSvgId } from './svg_id';
 
 // Built once: controller notifies never rebuild the theme.
 const waiterTheme = buildWaiterTheme();
+const paperSettings = { icon: _NeonIcon };
 
 /**
  * What every screen runs under: safe-area metrics (`initialMetrics` lets tests fix them), the theme,
@@ -25,7 +27,7 @@ export function AppFrame({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={waiterTheme}>
+      <PaperProvider theme={waiterTheme} settings={paperSettings}>
         <_FeedbackHosts>{children}</_FeedbackHosts>
       </PaperProvider>
     </SafeAreaProvider>
