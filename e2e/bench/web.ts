@@ -1,6 +1,7 @@
 // The web build in Chromium against the in-process server: cold loads of the sign-in screen beside a
-// static page of the same server, how a board change reaches the Now tab on a large and a small
-// board, and the gzipped JavaScript the sign-in screen loads first and the whole export holds.
+// static page of the same server, sign-in to the Now tab and a guest call to its card beside a bare
+// client doing the same work, and the JavaScript the sign-in screen loads first (gzipped and as sent)
+// and the whole export holds.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,8 +31,13 @@ async function coldLoad(browser: Browser, t: Tablerun) {
   const context = await newStaffContext(browser, t, { locale: 'en' });
   const page = await context.newPage();
   const scripts: Promise<Buffer>[] = [];
+  const wire: Promise<number>[] = [];
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push(r.body());
+  });
+  // Bytes as transferred: headers and the (possibly compressed) body of every response.
+  page.on('requestfinished', (request) => {
+    wire.push(request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize));
   });
   const app = new StaffApp(context, page, t);
   const started = performance.now();
@@ -40,8 +46,9 @@ async function coldLoad(browser: Browser, t: Tablerun) {
   await app.field('Email').click();
   const ms = performance.now() - started;
   const gzipped = (await Promise.all(scripts)).reduce((sum, body) => sum + gzipSync(body).length, 0);
+  const onTheWire = (await Promise.all(wire)).reduce((sum, n) => sum + n, 0);
   await context.close();
-  return { ms, gzipped };
+  return { ms, gzipped, onTheWire };
 }
 
 /** The same document without its scripts: what the server and the browser cost on their own. */
@@ -63,33 +70,119 @@ function seedBoard(t: Tablerun, tables: number) {
   return r;
 }
 
-/** Milliseconds from one more guest call to the first frame whose page holds it, median of 20. */
-async function boardUpdate(browser: Browser, t: Tablerun, tables: number) {
-  const r = seedBoard(t, tables);
+const now = () => performance.timeOrigin + performance.now();
+
+/** A page of the same origin that runs the bare clients below; no app, no framework. */
+async function barePage(browser: Browser, t: Tablerun) {
+  const context = await browser.newContext({ bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(`${t.url}/api/health`);
+  return { page, close: () => context.close() };
+}
+
+// The bare client: Engine.IO and Socket.IO framing by hand on a WebSocket; on each `call:created` it
+// reads the board once and paints its calls' messages. What any client has to do, and nothing more.
+const BARE_LISTENER = `(token) => new Promise((resolve) => {
+  const ws = new WebSocket(location.origin.replace('http', 'ws') + '/socket.io/?EIO=4&transport=websocket');
+  const out = document.createElement('div');
+  document.body.replaceChildren(out);
+  ws.onmessage = async ({ data }) => {
+    if (data === '2') return ws.send('3');
+    if (data.startsWith('0')) return ws.send('40' + JSON.stringify({ token }));
+    if (data.startsWith('40')) return resolve();
+    // The answer to a call (the bench clears each) repaints too.
+    if (!data.startsWith('42') || !/"call:(created|resolved)"/.test(data)) return;
+    const response = await fetch('/api/mobile/board', { headers: { authorization: 'Bearer ' + token } });
+    const board = await response.json();
+    out.textContent = board.calls.map((c) => c.message).join(' | ');
+  };
+})`;
+
+// The first frame whose page holds the text, on the page's clock (comparable to the server's Date.now).
+const SHOWN = (text: string) => `new Promise((resolve, reject) => {
+  setTimeout(() => reject(new Error('never shown: ' + ${JSON.stringify(text)})), 15000);
+  const frame = () => document.body.textContent.includes(${JSON.stringify(text)})
+    ? resolve(performance.timeOrigin + performance.now())
+    : requestAnimationFrame(frame);
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * Milliseconds from one more guest call to the first frame that shows it: on the Now tab of the app
+ * and on the bare client, which hear the same call; both watch at once, `calls` times.
+ */
+async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>, calls: number) {
+  const tables = r.tables.length;
   const context = await newStaffContext(browser, t, { locale: 'en' });
   const page = await context.newPage();
   await page.goto(`${t.url}/staff`);
   const app = new StaffApp(context, page, t);
   await app.signIn(r.staff.waiter.email, r.password);
   await app.text('Pending orders').waitFor();
-  const times: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const message = `Bench call ${i}`;
-    // A text script: tsx would wrap a named function of a callback in a helper the page lacks.
-    const shown = page.evaluate(`new Promise((resolve) => {
-      const frame = () => document.body.textContent.includes(${JSON.stringify(message)})
-        ? resolve(performance.timeOrigin + performance.now())
-        : requestAnimationFrame(frame);
-      requestAnimationFrame(frame);
-    })`) as Promise<number>;
-    await page.evaluate(() => new Promise(requestAnimationFrame)); // the watcher is running
+  const bare = await barePage(browser, t);
+  await bare.page.evaluate(`(${BARE_LISTENER})(${JSON.stringify(t.server.tokenFor(r.staff.waiter.email))})`);
+  const waiter = t.server.actorFor(r.staff.waiter.email);
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < calls; i++) {
+    const message = `Bench call ${tables}/${i}`;
+    // Text scripts: tsx would wrap a named function of a callback in a helper the page lacks.
+    const onApp = page.evaluate(SHOWN(message)) as Promise<number>;
+    const onBare = bare.page.evaluate(SHOWN(message)) as Promise<number>;
+    // Both watchers are running.
+    await Promise.all([page, bare.page].map((p) => p.evaluate(() => new Promise(requestAnimationFrame))));
     const called = Date.now();
-    t.server.floor.guestCall(r.restaurantId, r.tables[i % tables].id, 'waiter', { message });
-    times.push((await shown) - called);
+    const { callId } = t.server.floor.guestCall(r.restaurantId, r.tables[i % tables].id, 'waiter', { message });
+    appTimes.push((await onApp) - called);
+    bareTimes.push((await onBare) - called);
+    // Answered, so that every call meets a board of the same size, its card at the top.
+    t.server.floor.resolveCall(waiter, callId);
+    await Promise.all([page, bare.page].map((p) => p.waitForFunction((m) => !document.body.textContent!.includes(m), message)));
   }
+  await bare.close();
   await context.close();
-  return median(times);
+  return { app: appTimes, bare: bareTimes };
 }
+
+/**
+ * Milliseconds from the tap on "Sign in" to the first frame of the Now tab with its cards, beside
+ * the bare client doing the same work: the sign-in request, one board read, one paint.
+ */
+async function signInToNow(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>) {
+  const context = await newStaffContext(browser, t, { locale: 'en' });
+  const page = await context.newPage();
+  await page.goto(`${t.url}/staff`);
+  const app = new StaffApp(context, page, t);
+  await app.field('Email').fill(r.staff.waiter.email);
+  await app.field('Password').fill(r.password);
+  // Kept, not returned: evaluate would wait for the tap.
+  await page.evaluate(`void (window.__tapped = new Promise((resolve) =>
+    addEventListener('pointerdown', () => resolve(performance.timeOrigin + performance.now()), { capture: true, once: true })))`);
+  const shown = page.evaluate(SHOWN('Pending orders')) as Promise<number>;
+  await app.button('Sign in').click();
+  const appMs = (await shown) - ((await page.evaluate('window.__tapped')) as number);
+  await context.close();
+
+  const bare = await barePage(browser, t);
+  const bareMs = (await bare.page.evaluate(`(async ({ email, password }) => {
+    const started = performance.now();
+    const json = { 'content-type': 'application/json' };
+    const login = await (await fetch('/api/mobile/auth/login', { method: 'POST', headers: json, body: JSON.stringify({ email, password }) })).json();
+    const board = await (await fetch('/api/mobile/board', { headers: { authorization: 'Bearer ' + login.token } })).json();
+    const out = document.createElement('div');
+    out.textContent = board.tables.map((s) => s.tableLabel).join(' ');
+    document.body.replaceChildren(out);
+    await new Promise(requestAnimationFrame);
+    return performance.now() - started;
+  })(${JSON.stringify({ email: r.staff.waiter.email, password: r.password })})`)) as number;
+  await bare.close();
+  return { app: appMs, bare: bareMs };
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
 
 /** Minified bytes per package, from a source-mapped export of the same sources. */
 function heaviestModules(count: number) {
@@ -190,7 +283,7 @@ if (!findChromium()) {
 const t = await startTablerun();
 const browser = await launchChromium();
 try {
-  const loads: { ms: number; gzipped: number }[] = [];
+  const loads: { ms: number; gzipped: number; onTheWire: number }[] = [];
   const statics: number[] = [];
   for (let i = 0; i < 10; i++) {
     statics.push(await staticLoad(browser, t));
@@ -200,18 +293,28 @@ try {
   const page = median(statics);
   console.log(`sign-in screen interactive: ${signIn.toFixed(0)} ms median of 10 cold loads`);
   console.log(`static page of the same server: ${page.toFixed(1)} ms median of 10`);
-  console.log(`cold load ratio (sign-in / static page): ${(signIn / page).toFixed(1)}`);
+  console.log(`sign-in interactive ratio: ${(signIn / page).toFixed(1)}`);
 
-  const small = await boardUpdate(browser, t, 10);
-  const large = await boardUpdate(browser, t, 300);
-  console.log(`board update, 10 sessions: ${small.toFixed(1)} ms; 300 sessions: ${large.toFixed(1)} ms (median of 20)`);
-  console.log(`board update 300/10 ratio: ${(large / small).toFixed(2)}`);
+  const boards = { 12: seedBoard(t, 12), 300: seedBoard(t, 300) };
+  const signIns: { app: number; bare: number }[] = [];
+  for (let i = 0; i < 7; i++) signIns.push(await signInToNow(browser, t, boards[12]));
+  const signInApp = median(signIns.map((s) => s.app));
+  const signInBare = median(signIns.map((s) => s.bare));
+  console.log(`sign-in to Now painted: ${signInApp.toFixed(0)} ms; bare sign-in, board and paint: ${signInBare.toFixed(1)} ms (median of 7)`);
+  console.log(`sign-in to Now painted ratio: ${(signInApp / signInBare).toFixed(1)}`);
+
+  for (const sessions of [12, 300] as const) {
+    const { app, bare } = await eventToCard(browser, t, boards[sessions], 100);
+    const [am, ap, bm, bp] = [percentile(app, 50), percentile(app, 99), percentile(bare, 50), percentile(bare, 99)];
+    console.log(`event to card, ${sessions} sessions: app median ${am.toFixed(1)} ms, p99 ${ap.toFixed(1)}; bare client median ${bm.toFixed(1)} ms, p99 ${bp.toFixed(1)} (100 calls)`);
+    console.log(`event to card ratio: median ${(am / bm).toFixed(2)}, p99 ${(ap / bp).toFixed(2)} (${sessions} sessions)`);
+  }
 
   console.log('heaviest modules (minified):');
   for (const [name, bytes] of heaviestModules(5)) console.log(`  ${name}: ${kb(bytes)} KB`);
 
   const whole = jsFiles(webExportDir).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-  console.log(`first load: ${kb(loads[0].gzipped)} KB gzipped`);
+  console.log(`first load: ${kb(loads[0].gzipped)} KB gzipped, ${kb(median(loads.map((l) => l.onTheWire)))} KB on the wire`);
   console.log(`web bundle: ${kb(whole)} KB gzipped`);
 } finally {
   await browser.close();

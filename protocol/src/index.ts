@@ -309,3 +309,14 @@ export interface StationPayloads {
 export type StationPayload<N extends EventName = EventName> = N extends keyof StationPayloads
   ? StationPayloads[N]
   : EventPayload<N>;
+
+/**
+ * Several events of one floor change in one packet, for a client that asked for them so at the
+ * handshake (auth `changes: true`): the events its room hears, in order. A room that hears one event
+ * of a change gets it as itself; a client that did not ask hears every event on its own.
+ */
+export const CHANGES_EVENT = 'changes';
+export interface ChangeEvent<N extends EventName = EventName> {
+  readonly name: N;
+  readonly payload: EventPayload<N>;
+}

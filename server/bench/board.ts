@@ -1,59 +1,184 @@
-// `npm run bench -w server`: the signed-in board of the demo restaurant, and an order sent, against a
-// trivial route of the same server, under the same load, one after the other; once with SQLite at
-// synchronous=FULL (the default) and once at NORMAL. Loopback only. Each server runs in a child
-// process so that the load generator does not share its event loop.
-import autocannon from 'autocannon';
+// `npm run bench -w server`: the signed-in board of restaurants with 12 and 300 open sessions, and an
+// order sent, against a trivial route of the same server, under the same load, one after the other;
+// then how long a guest call takes to reach every waiter's socket with 200, 1,000 and 3,000 of them
+// connected. All with SQLite at synchronous=FULL (the default), then the board and the order again at
+// NORMAL. Loopback only. The server runs in a child process so that the load generator does not share
+// its event loop.
 import { fork } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const FAN_OUT_CALLS = 20;
 
-async function bench(synchronous: 'full' | 'normal') {
+interface Ready {
+  url: string;
+  boards: Record<'12' | '300', string>;
+  fanOut: string;
+  order: unknown;
+}
+function serve(synchronous: 'full' | 'normal') {
   const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
     env: { ...process.env, BENCH_SYNCHRONOUS: synchronous },
   });
-  const { url, token, order } = await new Promise<{ url: string; token: string; order: unknown }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { url: string; token: string; order: unknown }));
+  const ready = new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+  return { child, ready };
+}
+let { child, ready } = serve('full');
+let { url, boards, fanOut, order } = await ready;
+const now = () => performance.timeOrigin + performance.now();
 
-  async function run(name: string, path: string, o: { duration?: number; method?: string; body?: string } = {}) {
-    const result = await autocannon({
-      url: url + path,
-      connections: CONNECTIONS,
-      duration: o.duration ?? DURATION_S,
-      method: o.method ?? 'GET',
-      body: o.body,
-      headers: o.body ? { ...headers, 'content-type': 'application/json' } : headers,
+/**
+ * `CONNECTIONS` keep-alive connections asking for `path` one request after another for `duration`
+ * seconds. Bodies are let go unread: a load generator that decodes each one as text spends more on
+ * a gzipped board than the server does, and measures itself.
+ */
+async function load(path: string, token: string, duration: number, body?: string) {
+  // What the app's HTTP clients send (browsers and Android's alike accept gzip).
+  const headers = {
+    authorization: `Bearer ${token}`,
+    accept: 'application/json',
+    'accept-encoding': 'gzip, deflate, br',
+    ...(body ? { 'content-type': 'application/json' } : {}),
+  };
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let failed = 0;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      request(url + path, { agent, headers, method: body ? 'POST' : 'GET' }, (res) => {
+        if (res.statusCode !== 200 && res.statusCode !== 201) failed++;
+        res.on('data', () => {});
+        res.on('end', () => {
+          latencies.push(performance.now() - started);
+          resolve();
+        });
+      })
+        .on('error', () => {
+          failed++;
+          resolve();
+        })
+        .end(body);
     });
-    const bad = result.errors + result.non2xx + result.timeouts;
-    const rate = result.requests.average.toFixed(0).padStart(7);
-    console.log(
-      `${name.padEnd(8)} ${path.padEnd(18)} ${rate} req/s  p99 ${result.latency.p99} ms${bad ? `  (${bad} failed)` : ''}`,
-    );
-    if (bad) process.exitCode = 1;
-    return result.requests.average;
-  }
-
-  try {
-    console.log(
-      `synchronous=${synchronous.toUpperCase()}: autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, ${url}`,
-    );
-    await run('warm-up', '/api/mobile/board', { duration: 1 });
-    const trivial = await run('trivial', '/api/health');
-    const board = await run('board', '/api/mobile/board');
-    // Last: the orders it sends make the board heavier.
-    const orders = await run('order', '/api/mobile/orders', { method: 'POST', body: JSON.stringify(order) });
-    console.log(`board/trivial throughput ratio: ${(board / trivial).toFixed(2)}`);
-    console.log(`order/trivial throughput ratio: ${(orders / trivial).toFixed(2)}`);
-  } finally {
-    child.disconnect();
-  }
+  const until = performance.now() + duration * 1000;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < until) await once();
+    }),
+  );
+  agent.destroy();
+  return { rate: latencies.length / duration, p99: percentile(latencies, 99), failed };
 }
 
-await bench('full');
-await bench('normal');
+async function run(name: string, path: string, token: string, duration = DURATION_S, body?: string) {
+  const { rate, p99, failed } = await load(path, token, duration, body);
+  console.log(
+    `${name.padEnd(10)} ${path.padEnd(18)} ${rate.toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(1)} ms${failed ? `  (${failed} failed)` : ''}`,
+  );
+  if (failed) process.exitCode = 1;
+  return rate;
+}
+
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+/** The names of the events one packet carries (several when the server sends a change as one). */
+const namesIn = (name: string, args: unknown[]) =>
+  Array.isArray(args[0]) && name === 'changes' ? (args[0] as { name?: unknown }[]).map((e) => String(e.name)) : [name];
+
+/**
+ * Milliseconds from each guest call to the moment a waiter's socket has every packet of it (the
+ * call and its notification), over all sockets and calls; the sockets live in this process.
+ */
+async function fanOutP99(sockets: number): Promise<number> {
+  const clients: Socket[] = [];
+  for (let i = 0; i < sockets; i += 100) {
+    const batch = Array.from({ length: Math.min(100, sockets - i) }, () =>
+      // As the app connects: asking for a change's events in one packet (a server without that ignores it).
+      io(url, { transports: ['websocket'], auth: { token: fanOut, changes: true }, reconnection: false }),
+    );
+    await Promise.all(
+      batch.map(
+        (s) => new Promise<void>((resolve, reject) => s.once('connect', () => resolve()).once('connect_error', reject)),
+      ),
+    );
+    clients.push(...batch);
+  }
+  const samples: number[] = [];
+  let heard = new Set<Socket>();
+  let done: () => void = () => {};
+  for (const client of clients) {
+    client.onAny((name: string, ...args: unknown[]) => {
+      if (!namesIn(name, args).includes('notification:created')) return;
+      samples.push(now());
+      heard.add(client);
+      if (heard.size === clients.length) done();
+    });
+  }
+  const latencies: number[] = [];
+  for (let call = 0; call < FAN_OUT_CALLS; call++) {
+    heard = new Set();
+    samples.length = 0;
+    const all = new Promise<void>((resolve) => (done = resolve));
+    const placed = new Promise<number>((resolve) => {
+      const onMessage = (m: { call: number; at: number }) => {
+        if (m.call !== call) return;
+        child.off('message', onMessage);
+        resolve(m.at);
+      };
+      child.on('message', onMessage);
+    });
+    child.send({ call });
+    const [at] = await Promise.all([placed, all]);
+    latencies.push(...samples.map((t) => t - at));
+  }
+  for (const client of clients) client.disconnect();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return percentile(latencies, 99);
+}
+
+/** The board and order runs against the trivial route, at one synchronous mode. */
+async function throughput(synchronous: string) {
+  console.log(`synchronous=${synchronous}: ${CONNECTIONS} keep-alive connections, ${DURATION_S} s each, ${url}`);
+  await run('warm-up', '/api/mobile/board', boards[300], 1);
+  const trivial = await run('trivial', '/api/health', boards[12]);
+  const board12 = await run('board 12', '/api/mobile/board', boards[12]);
+  const board300 = await run('board 300', '/api/mobile/board', boards[300]);
+  console.log(
+    `board/trivial ratio: ${(board12 / trivial).toFixed(2)} at 12 sessions, ${(board300 / trivial).toFixed(2)} at 300`,
+  );
+  return trivial;
+}
+
+/** Orders sent one after another on every connection; last, since they make the board heavier. */
+async function orders(trivial: number) {
+  const rate = await run('order', '/api/mobile/orders', fanOut, DURATION_S, JSON.stringify(order));
+  console.log(`order/trivial ratio: ${(rate / trivial).toFixed(2)}`);
+}
+
+try {
+  const trivial = await throughput('FULL');
+  const fanOuts: string[] = [];
+  for (const sockets of [200, 1000, 3000]) fanOuts.push((await fanOutP99(sockets)).toFixed(1));
+  console.log(`fan-out p99: ${fanOuts[0]} ms at 200, ${fanOuts[1]} at 1000, ${fanOuts[2]} at 3000`);
+  await orders(trivial);
+} finally {
+  child.disconnect();
+}
+({ child, ready } = serve('normal'));
+({ url, boards, fanOut, order } = await ready);
+try {
+  await orders(await throughput('NORMAL'));
+} finally {
+  child.disconnect();
+}

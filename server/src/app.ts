@@ -1,6 +1,7 @@
 // Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
+import compress from '@fastify/compress';
 import type { Server as HttpServer } from 'node:http';
 import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -19,7 +20,7 @@ import { isAllowed, ROUTE_POLICY } from './policy.ts';
 import { PushService } from './push/index.ts';
 import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
-import { ROUTES } from './routes/index.ts';
+import { API_ROUTES, staffWebRoutes } from './routes/index.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
 import { SecurityLog } from './security_log.ts';
 import { Simulator } from './simulator.ts';
@@ -334,7 +335,13 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   );
 
   app.get('/api/health', async () => ({ ok: true }));
-  for (const routes of ROUTES) await app.register(routes, { ctx });
+  await app.register(async (api) => {
+    // Answers over 1 KB go compressed to clients that take it; request bodies stay as sent: a
+    // compressed body would get past the body limit before it is inflated.
+    await api.register(compress, { threshold: 1024, globalDecompression: false });
+    for (const routes of API_ROUTES) await api.register(routes, { ctx });
+  });
+  await app.register(staffWebRoutes, { ctx });
   await app.ready();
 
   const realtime = attachRealtime(app.server, auth, floor, securityLog, settings);

@@ -1,7 +1,9 @@
 // The board answer. Reading it is a fixed handful of prepared queries; since the board is read far
-// more often than the floor changes, the restaurant-wide part is kept as JSON text until the
-// database changes (SQLite's total_changes() on our single connection), the day turns, or an
-// unfinished item crosses the late threshold.
+// more often than the floor changes, the restaurant-wide part is kept, as JSON text and gzipped,
+// until the database changes (SQLite's total_changes() on our single connection), the day turns, or
+// an unfinished item crosses the late threshold. Only the reader's own members ("user", "serverNow")
+// are written per request, last, so that the kept part is a prefix of every answer.
+import { crc32, deflateRawSync, constants as zlib } from 'node:zlib';
 import { isOpenItem } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
@@ -9,17 +11,22 @@ import type { StaffRow } from './db/staff.ts';
 import type { Locale } from './texts.ts';
 import { boardJson, dayBounds, userJson } from './views.ts';
 
-const CLOSE = Buffer.from('}');
 const TONIGHT_AFTER_MIDNIGHT_MS = 3_600_000;
+// A gzip member's header: deflate, no name, no time, unknown OS.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
 interface Entry {
   changes: number;
   validUntil: number;
-  /** The members after "user", as UTF-8 JSON text without the braces (encoding it is the costly part). */
-  inner: Buffer;
+  /** "{" and the restaurant-wide members, then ",": UTF-8 JSON text (encoding it is the costly part). */
+  prefix: Buffer;
+  /** The prefix as raw deflate blocks that end on a byte boundary, not final; made at the first gzip read. */
+  deflated?: Buffer;
+  prefixCrc: number;
 }
 
 export class BoardService {
+  // One entry per restaurant and language: the notifications' titles are written in the reader's.
   private readonly cache = new Map<string, Entry>();
   private readonly totalChanges;
 
@@ -30,17 +37,39 @@ export class BoardService {
     this.totalChanges = repos.db.prepare<[], number>('SELECT total_changes()').pluck();
   }
 
-  /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant, its texts in the locale. */
+  /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant. */
   json(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
+    const entry = this.entry(restaurant, staff, now, locale);
+    return Buffer.concat([entry.prefix, tail(staff, now)]);
+  }
+
+  /**
+   * The same answer gzipped, without compressing anything per request: the kept prefix's deflate
+   * blocks, then the reader's members as one final stored block, then the checksum and length.
+   */
+  gzip(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
+    const entry = this.entry(restaurant, staff, now, locale);
+    entry.deflated ??= deflateRawSync(entry.prefix, { finishFlush: zlib.Z_SYNC_FLUSH });
+    const end = tail(staff, now);
+    const stored = Buffer.alloc(5);
+    stored[0] = 1; // the final block, stored (byte-aligned after the sync flush)
+    stored.writeUInt16LE(end.length, 1);
+    stored.writeUInt16LE(~end.length & 0xffff, 3);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(crc32(end, entry.prefixCrc), 0);
+    trailer.writeUInt32LE((entry.prefix.length + end.length) % 2 ** 32, 4);
+    return Buffer.concat([GZIP_HEADER, entry.deflated, stored, end, trailer]);
+  }
+
+  private entry(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Entry {
     const changes = this.totalChanges.get()!;
-    const cacheKey = `${restaurant.id}:${locale}`;
-    let entry = this.cache.get(cacheKey);
+    const key = `${restaurant.id}:${locale}`;
+    let entry = this.cache.get(key);
     if (!entry || entry.changes !== changes || now >= entry.validUntil || now < entry.validUntil - 86_400_000 * 2) {
       entry = this.build(restaurant, staff, now, changes, locale);
-      this.cache.set(cacheKey, entry);
+      this.cache.set(key, entry);
     }
-    const head = Buffer.from(`{"user":${JSON.stringify(userJson(staff))},"serverNow":${now},`);
-    return Buffer.concat([head, entry.inner, CLOSE]);
+    return entry;
   }
 
   private build(restaurant: RestaurantRow, staff: StaffRow, now: number, changes: number, locale: Locale): Entry {
@@ -54,6 +83,12 @@ export class BoardService {
       const lateAt = i.created_at + this.lateAfterMs;
       if (isOpenItem(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
     }
-    return { changes, validUntil, inner: Buffer.from(JSON.stringify(rest).slice(1, -1)) };
+    const prefix = Buffer.from(`${JSON.stringify(rest).slice(0, -1)},`);
+    return { changes, validUntil, prefix, prefixCrc: crc32(prefix) };
   }
+}
+
+/** The reader's members and the closing brace: all that changes from one request to the next. */
+function tail(staff: StaffRow, now: number): Buffer {
+  return Buffer.from(`"user":${JSON.stringify(userJson(staff))},"serverNow":${now}}`);
 }

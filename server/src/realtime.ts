@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { ROLES } from '@tablerun/protocol';
+import { CHANGES_EVENT, ROLES, type ChangeEvent, type EventPayload } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
 import type { Settings } from './config.ts';
@@ -9,8 +9,10 @@ import type { SecurityLog } from './security_log.ts';
 import { hasLocalText, localeOf, localized, type Locale } from './texts.ts';
 
 const LOCALES: readonly Locale[] = ['en', 'ro'];
-// One room per restaurant, role and language: an event with texts is written once per language.
-const roomOf = (restaurantId: number, role: Role, locale: Locale) => `restaurant:${restaurantId}:${role}:${locale}`;
+// Clients that read CHANGES_EVENT packets have rooms of their own, so that each kind hears its form;
+// and one room per language, so that an event with texts is written once per language.
+const roomOf = (restaurantId: number, role: Role, locale: Locale, grouped: boolean) =>
+  `restaurant:${restaurantId}:${role}:${locale}${grouped ? ':changes' : ''}`;
 
 // Longer delays make setTimeout fire at once; a token valid for longer is looked at again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -66,8 +68,6 @@ export function attachRealtime(
     next();
   });
 
-  const roomOfSocket = (actor: Actor) => roomOf(actor.restaurantId, actor.role, localeOf(actor.staff.locale));
-
   // Each token's sockets, oldest first.
   const socketsOfToken = new Map<string, Socket[]>();
   const forget = (tokenHash: string, socket: Socket) => {
@@ -76,9 +76,15 @@ export function attachRealtime(
     else socketsOfToken.delete(tokenHash);
   };
 
+  const roomOfSocket = (socket: Socket) => {
+    const { actor } = socket.data as SocketData;
+    const grouped = socket.handshake.auth?.changes === true;
+    return roomOf(actor.restaurantId, actor.role, localeOf(actor.staff.locale), grouped);
+  };
+
   io.on('connection', (socket) => {
     const { actor } = socket.data;
-    void socket.join(roomOfSocket(actor));
+    void socket.join(roomOfSocket(socket));
     const held = [...(socketsOfToken.get(actor.tokenHash) ?? []), socket];
     socketsOfToken.set(actor.tokenHash, held);
     socket.on('disconnect', () => forget(actor.tokenHash, socket));
@@ -113,24 +119,46 @@ export function attachRealtime(
 
   const unwatchLocales = auth.onLocale((staffId, locale) => {
     for (const socket of io.of('/').sockets.values()) {
-      const { actor } = socket.data;
-      if (actor.staffId !== staffId) continue;
-      void socket.leave(roomOfSocket(actor));
-      actor.staff.locale = locale;
-      void socket.join(roomOfSocket(actor));
+      if (socket.data.actor.staffId !== staffId) continue;
+      void socket.leave(roomOfSocket(socket));
+      socket.data.actor.staff.locale = locale;
+      void socket.join(roomOfSocket(socket));
     }
   });
 
-  const unsubscribe = floor.on((restaurantId, name, payload, stationViews) => {
-    for (const role of ROLES) {
-      const heard = heardBy(role, name, payload, stationViews);
-      if (!heard) continue;
-      if (!hasLocalText(heard)) {
-        io.to(LOCALES.map((locale) => roomOf(restaurantId, role, locale))).emit(name, heard);
-        continue;
+  // A change's events are delivered one after another in the same turn of the event loop: they are
+  // gathered until it ends, so that a room that hears several of them gets one packet (one write
+  // per socket) instead of one each. Each role hears its own form of an event (heardBy).
+  let gathered: Parameters<Parameters<Floor['on']>[0]>[] = [];
+  const send = () => {
+    const events = gathered;
+    gathered = [];
+    const grouped = new Map<string, ChangeEvent[]>();
+    for (const [restaurantId, name, payload, stationViews] of events) {
+      for (const role of ROLES) {
+        const heard = heardBy(role, name, payload, stationViews);
+        if (!heard) continue;
+        const texts = hasLocalText(heard);
+        for (const locale of LOCALES) {
+          const written = texts ? localized(heard, locale) : heard;
+          // Without texts both languages get the same packet, written once.
+          if (texts) io.to(roomOf(restaurantId, role, locale, false)).emit(name, written);
+          else if (locale === 'en') io.to(LOCALES.map((l) => roomOf(restaurantId, role, l, false))).emit(name, written);
+          const room = roomOf(restaurantId, role, locale, true);
+          let changes = grouped.get(room);
+          if (!changes) grouped.set(room, (changes = []));
+          changes.push({ name, payload: written as EventPayload });
+        }
       }
-      for (const locale of LOCALES) io.to(roomOf(restaurantId, role, locale)).emit(name, localized(heard, locale));
     }
+    for (const [room, changes] of grouped) {
+      if (changes.length === 1) io.to(room).emit(changes[0].name, changes[0].payload);
+      else io.to(room).emit(CHANGES_EVENT, changes);
+    }
+  };
+  const unsubscribe = floor.on((...event) => {
+    if (gathered.length === 0) queueMicrotask(send);
+    gathered.push(event);
   });
 
   return {

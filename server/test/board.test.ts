@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { dayBounds } from '../src/views.ts';
 import { api, start, testClock, type Server } from './helpers.ts';
 
@@ -43,6 +45,72 @@ describe('the board', () => {
     assert.equal(admin.json.user.role, 'admin');
     assert.equal(waiter.json.user.role, 'waiter');
     assert.deepEqual(admin.json.tables, waiter.json.tables);
+  });
+});
+
+describe('the board on the wire', () => {
+  let s: Server;
+  const clock = testClock();
+  before(async () => {
+    s = await start({ now: clock.now });
+  });
+  after(() => s.close());
+
+  /** The raw answer, undecoded, for an Accept-Encoding header (none when undefined). */
+  const raw = (acceptEncoding: string | undefined) =>
+    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = { authorization: `Bearer ${s.tokenFor('waiter@demo.test')}` };
+      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+      request(`${s.url}/api/mobile/board`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            encoding: res.headers['content-encoding'],
+            vary: res.headers.vary,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    gzip: gunzipSync,
+    br: brotliDecompressSync,
+    deflate: inflateSync,
+  };
+
+  it('is the same board in every encoding a client asks for, and says it varies by them', async () => {
+    const plain = await raw(undefined);
+    assert.equal(plain.encoding, undefined);
+    const board = JSON.parse(plain.body.toString());
+    assert.ok(board.menu.length > 0 && board.user.role === 'waiter');
+    const cases: [string, string | undefined][] = [
+      ['gzip, deflate, br', 'gzip'],
+      ['GZIP', 'gzip'],
+      ['*', 'gzip'],
+      ['br', 'br'],
+      ['gzip;q=0, deflate', 'deflate'],
+      ['identity', undefined],
+    ];
+    for (const [accept, expected] of cases) {
+      const answer = await raw(accept);
+      assert.equal(answer.encoding, expected, accept);
+      assert.match(answer.vary ?? '', /accept-encoding/i, accept);
+      const body = expected ? decode[expected](answer.body) : answer.body;
+      assert.deepEqual(JSON.parse(body.toString()), board, accept);
+    }
+  });
+
+  it('is gzipped from the kept board for each reader and after each change', async () => {
+    const waiter = (await raw('gzip')).body;
+    assert.equal(JSON.parse(gunzipSync(waiter).toString()).user.role, 'waiter');
+    s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[2].id, 'waiter', { message: 'Apă plată' });
+    clock.advance(1000);
+    const after = JSON.parse(gunzipSync((await raw('gzip')).body).toString());
+    assert.ok(after.calls.some((c: { message: string }) => c.message === 'Apă plată'));
+    assert.equal(after.serverNow, clock.now());
   });
 });
 

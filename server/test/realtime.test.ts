@@ -293,6 +293,58 @@ describe('the realtime channel', () => {
     });
   });
 
+  it('sends a change its room hears several events of as one packet to a client that asked for it', async () => {
+    const packets = async (email: string, changes: boolean) => {
+      const socket = io(s.url, {
+        path: '/socket.io',
+        transports: ['websocket'],
+        auth: { token: s.tokenFor(email), changes },
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(socket);
+      await new Promise((resolve) => socket.once('connect', () => resolve(undefined)));
+      const seen: { name: string; events: { name: string; payload: unknown }[] }[] = [];
+      socket.onAny((name: string, payload: any) =>
+        seen.push({ name, events: name === 'changes' ? payload : [{ name, payload }] }),
+      );
+      return seen;
+    };
+    const r = s.demo!.restaurantId;
+    const table = s.demo!.tables[8];
+    const kitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!;
+    // The table is open already: the call is two events, not three.
+    s.floor.guestJoin(r, table.id, 'Ioana');
+    const plain = await packets('waiter@demo.test', false);
+    const grouped = await packets('waiter@demo.test', true);
+    const station = await packets('kitchen@demo.test', true);
+
+    const { callId } = s.floor.guestCall(r, table.id, 'waiter', { message: 'Apă' });
+    await new Promise((resolve) => setImmediate(resolve));
+    s.floor.guestOrder(r, table.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    await waitUntil(() => station.length > 0 && grouped.length === 2, 'the packets');
+    await waitUntil(() => plain.some((p) => p.name === 'order:created'), 'the plain packets');
+
+    const events = (seen: typeof plain) => seen.flatMap((p) => p.events);
+    assert.deepEqual(events(grouped), events(plain), 'the same events, in the same order');
+    // The order is one event for the floor too: it comes as itself.
+    assert.deepEqual(
+      grouped.map((p) => p.name),
+      ['changes', 'order:created'],
+    );
+    assert.deepEqual(
+      grouped[0].events.map((e) => e.name),
+      ['call:created', 'notification:created'],
+    );
+    assert.equal((grouped[0].events[0].payload as { callId: number }).callId, callId);
+    assert.ok(plain.every((p) => p.name !== 'changes'));
+    // The kitchen hears one event of the order (and nothing of the call): as itself.
+    assert.deepEqual(
+      station.map((p) => p.name),
+      ['order:created'],
+    );
+  });
+
   it('reaches exactly the roles whose screens use it', async () => {
     const heard = new Map<string, ReturnType<typeof record>>();
     for (const role of ROLES) {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { settingsFromEnv } from '../src/config.ts';
 import { api, checkRecord, login, start, testClock, type Server } from './helpers.ts';
 
@@ -443,6 +444,13 @@ describe('the staff web app', () => {
     writeFileSync(join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');
     writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123abcd.js'), 'console.log("tablerun")');
     writeFileSync(join(web, 'metadata.json'), '{}');
+    // What the export writes beside what compresses.
+    const entry = join(web, '_expo', 'static', 'js', 'entry-0123abcd.js');
+    writeFileSync(`${entry}.br`, brotliCompressSync('console.log("tablerun")'));
+    writeFileSync(`${entry}.gz`, gzipSync('console.log("tablerun")'));
+    writeFileSync(join(web, 'index.html.gz'), gzipSync('<!doctype html><html><body>app</body></html>'));
+    mkdirSync(join(web, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(web, 'assets', 'images', 'logo.0123abcd.png'), 'png');
     s = await start({ settings: { staffWebDir: web } });
   });
   after(() => s.close());
@@ -450,7 +458,8 @@ describe('the staff web app', () => {
     fetch(s.url + path, { method, headers });
 
   it('serves a bundle for good, revalidates the rest, and answers ranges and HEAD', async () => {
-    const bundle = await get('/staff/_expo/static/js/entry-0123abcd.js');
+    // As it is: each encoding of a file has its own ETag.
+    const bundle = await get('/staff/_expo/static/js/entry-0123abcd.js', { 'accept-encoding': 'identity' });
     assert.equal(bundle.status, 200);
     assert.equal(await bundle.text(), 'console.log("tablerun")');
     assert.match(bundle.headers.get('content-type') ?? '', /javascript/);
@@ -487,6 +496,45 @@ describe('the staff web app', () => {
       assert.deepEqual(await r.json(), { error: 'Not found' });
     }
     assert.equal((await fetch(`${s.url}/staff/tables`, { method: 'POST' })).status, 404);
+  });
+
+  it('sends the sibling the export compressed for what the client accepts, as it is, and says so', async () => {
+    /** The answer undecoded: fetch would undo the encoding. */
+    const raw = (path: string, acceptEncoding?: string) =>
+      new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> =
+          acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+        request(s.url + path, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const bundle = '/staff/_expo/static/js/entry-0123abcd.js';
+    const page = '<!doctype html><html><body>app</body></html>';
+    const cases: [string, string | undefined, string | undefined, string][] = [
+      [bundle, 'gzip, deflate, br, zstd', 'br', 'console.log("tablerun")'],
+      [bundle, 'gzip', 'gzip', 'console.log("tablerun")'],
+      [bundle, undefined, undefined, 'console.log("tablerun")'],
+      ['/staff/tables', 'br, gzip', 'gzip', page],
+      ['/staff', 'identity', undefined, page],
+    ];
+    const decode = (encoding: string | undefined, body: Buffer) =>
+      (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+    for (const [path, accept, encoding, body] of cases) {
+      const r = await raw(path, accept);
+      assert.equal(r.headers['content-encoding'], encoding, `${path} ${accept}`);
+      assert.equal(decode(encoding, r.body), body, `${path} ${accept}`);
+      assert.match(String(r.headers.vary), /accept-encoding/i, `${path} ${accept}`);
+    }
+    assert.match(String((await raw(bundle, 'br')).headers['content-type']), /javascript/);
+    assert.equal((await raw('/staff/tables', 'gzip')).headers['cache-control'], 'no-cache');
+    // Hashed names under assets/ never change either; nothing else is compressed on the way.
+    const logo = await raw('/staff/assets/images/logo.0123abcd.png', 'gzip');
+    assert.equal(logo.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(logo.headers['content-encoding'], undefined);
   });
 
   it("gives every answer helmet's headers", async () => {

@@ -63,7 +63,7 @@ describe('connection', () => {
       await waitFor(() => connected.length > 0, 'connected');
       await settle();
 
-      expect(socket.handshake.auth).toEqual({ token: 'tok-1' });
+      expect(socket.handshake.auth).toEqual({ token: 'tok-1', changes: true });
       expect(socket.nsp.name).toBe('/');
       expect(socket.conn.transport.name).toBe('websocket');
       expect(created).toEqual([
@@ -72,7 +72,7 @@ describe('connection', () => {
           {
             path: '/socket.io',
             transports: ['websocket'],
-            auth: { token: 'tok-1' },
+            auth: { token: 'tok-1', changes: true },
             reconnectionAttempts: Infinity,
             reconnectionDelay: 1000,
             reconnectionDelayMax: 5000,
@@ -112,7 +112,7 @@ describe('connection', () => {
     recording.connect(server.url, 'tok-1');
     recording.dispose();
 
-    expect(calls).toEqual(['connect', 'disconnect', 'connect_error', ...EVENT_NAMES, '(start)']);
+    expect(calls).toEqual(['connect', 'disconnect', 'connect_error', ...EVENT_NAMES, 'changes', '(start)']);
   });
 
   test('a connection dropped by the server comes back by itself: false, true and one reconnect signal', async () => {
@@ -128,7 +128,7 @@ describe('connection', () => {
     await waitFor(() => reconnections.length > 0, 'reconnect signal');
     await settle();
 
-    expect(secondSocket.handshake.auth).toEqual({ token: 'tok-1' });
+    expect(secondSocket.handshake.auth).toEqual({ token: 'tok-1', changes: true });
     expect(connected).toEqual([true, false, true]);
     expect(reconnections).toEqual([{ recovered: false }]);
   });
@@ -147,7 +147,7 @@ describe('connection', () => {
     await waitFor(() => connected.length === 3, 'connected again');
     await settle();
 
-    expect(secondSocket.handshake.auth).toEqual({ token: 'tok-2' });
+    expect(secondSocket.handshake.auth).toEqual({ token: 'tok-2', changes: true });
     expect(connected).toEqual([true, false, true]);
     expect(reconnections).toEqual([]);
   });
@@ -227,7 +227,7 @@ describe('coming back', () => {
       const waited = Date.now() - endedAt;
       await waitFor(() => quick.reconnections.length === 1, 'reconnect signal');
 
-      expect(secondSocket.handshake.auth).toEqual({ token: 'tok-1' });
+      expect(secondSocket.handshake.auth).toEqual({ token: 'tok-1', changes: true });
       expect(quick.connected).toEqual([true, false, true]);
       expect(quick.reconnections).toEqual([{ recovered: false }]);
       expect(waited).toBeGreaterThanOrEqual(180);
@@ -381,5 +381,26 @@ describe('events', () => {
       ['order:ready', {}],
     ]);
     expect(Object.keys(received[0]![1] as object)).toEqual(['tableName', 'orderId', 'items', 'eta']);
+  });
+
+  test('a change sent as one packet is published as its events, in order; what is not a known event is skipped', async () => {
+    const received = await receive((socket) => {
+      socket.emit('changes', [
+        { name: 'call:created', payload: { callId: 4 } },
+        { name: 'order:deleted', payload: { id: 0 } },
+        { name: 'notification:created', payload: [1] },
+        'call:resolved',
+        null,
+        { name: 'call:resolved', payload: { callId: 4 } },
+      ]);
+      socket.emit('changes', { name: 'call:created', payload: { callId: 5 } });
+      socket.emit('changes', [{ name: 'call:created', payload: { callId: 6 } }], [{ name: 'call:created' }]);
+    }, 3);
+
+    expect(received).toEqual([
+      ['call:created', { callId: 4 }],
+      ['notification:created', {}],
+      ['call:resolved', { callId: 4 }],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { EVENT_NAMES, type EventName } from '@tablerun/protocol';
+import { CHANGES_EVENT, EVENT_NAMES, type EventName } from '@tablerun/protocol';
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 
 import { Feed } from '../support/feed';
@@ -56,6 +56,20 @@ function normalisePayload(args: unknown[]): RealtimePayload {
   return Object.freeze({ ...data });
 }
 
+const isEventName = (name: unknown): name is EventName => (EVENT_NAMES as readonly unknown[]).includes(name);
+
+/** The events of a CHANGES_EVENT packet, in order; entries that are not a known named event are skipped. */
+function changedEvents(args: unknown[]): RealtimeEvent[] {
+  const [list] = args;
+  const lone = args.length === 1 || (args.length === 2 && typeof args[1] === 'string');
+  if (!lone || !Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { name, payload } = entry as { name?: unknown; payload?: unknown };
+    return isEventName(name) ? [new RealtimeEvent(name, normalisePayload([payload]))] : [];
+  });
+}
+
 /** One Socket.IO connection to the restaurant server, published as three feeds. */
 export class SocketService {
   private readonly _connectedStream = new Feed<boolean>();
@@ -96,7 +110,8 @@ export class SocketService {
     const socket = this._createSocket(url, {
       path: '/socket.io',
       transports: ['websocket'],
-      auth: { token },
+      // `changes`: this client reads a change's several events in one packet (CHANGES_EVENT).
+      auth: { token, changes: true },
       reconnectionAttempts: Infinity,
       reconnectionDelay: 1000,
       reconnectionDelayMax: 5000,
@@ -128,6 +143,9 @@ export class SocketService {
         this._events.emit(new RealtimeEvent(name, normalisePayload(args))),
       );
     }
+    socket.on(CHANGES_EVENT, (...args: unknown[]) => {
+      for (const event of changedEvents(args)) this._events.emit(event);
+    });
     this._connection = socket;
     socket.connect();
   }

@@ -140,20 +140,18 @@ describe('init', () => {
     { ...c, id: `${c.id}_quiet`, name: `${c.name} (silent)`, playSound: false, enableVibration: false },
   ]);
 
-  test('initialises, asks permission and creates the three channels and their quiet twins in order', async () => {
+  test('initialises and creates the three channels and their quiet twins in order; the permission waits for its own call', async () => {
     const { engine, notifications } = setup();
     await engine.init();
     expect(notifications.calls).toEqual([
       'initialize',
-      'requestPermission',
       ...withTwins.flatMap((c) => [`channelExists ${c.id}`, `createChannel ${c.id}`]),
     ]);
     expect([...notifications.channels.values()]).toEqual(withTwins);
   });
 
-  test('keeps a channel that exists and ignores a refused permission', async () => {
+  test('keeps a channel that exists', async () => {
     const { engine, notifications } = setup();
-    notifications.permissionGranted = false;
     notifications.channels.set('waiter_orders', { ...channels[1]!, name: 'Renamed' } as never);
     await engine.init();
     expect(notifications.calls.filter((call) => call.startsWith('createChannel'))).toEqual([

@@ -182,16 +182,20 @@ export class AlertEngine {
     return this._recentAlerts;
   }
 
-  /** Failures reach the caller; there is no second attempt. */
+  /** Failures reach the caller; there is no second attempt. The permission is `requestPermission`'s. */
   async init(): Promise<void> {
     if (this._initialized) return;
     this._initialized = true;
     await this._notifications.initialize();
-    await this._notifications.requestPermission();
     for (const channel of CHANNELS) {
       if (!(await this._notifications.channelExists(channel.id)))
         await this._notifications.createChannel(channel);
     }
+  }
+
+  /** Asks for the permission to post; a browser wants this from a person's gesture. */
+  async requestPermission(): Promise<boolean> {
+    return this._notifications.requestPermission();
   }
 
   /**

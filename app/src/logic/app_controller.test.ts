@@ -29,11 +29,10 @@ describe('bootstrap', () => {
     expect(controller.isSignedIn).toBe(false);
     expect(services.preferences.calls).toContain('remove waiter_shop_slug');
     expect(services.notifications.channels.size).toBe(6);
-    expect(services.push.calls.slice(0, 3)).toEqual([
-      'initialize',
-      'requestPermission',
-      'setForegroundPresentationOptions',
-    ]);
+    // Nobody has tapped anything yet: the permission is asked at sign-in.
+    expect(services.notifications.calls).not.toContain('requestPermission');
+    expect(services.push.calls.slice(0, 2)).toEqual(['initialize', 'setForegroundPresentationOptions']);
+    expect(services.push.calls).not.toContain('requestPermission');
     await waitFor(() => kit.server.paths.length === 1, 'the update check');
     expect(kit.server.paths).toEqual(['GET /api/mobile/release/latest']);
   });
@@ -159,6 +158,26 @@ describe('login', () => {
     expect(signingInSeen[0]).toBe(true);
     expect(signingInSeen.at(-1)).toBe(false);
     expect(controller.signingIn).toBe(false);
+    expect(services.notifications.calls).toContain('requestPermission');
+    expect(services.push.calls).toContain('requestPermission');
+  });
+
+  test('the tap asks for the notification permission before anything is sent, and an unanswered prompt holds nothing up', async () => {
+    const { controller, services } = make();
+    await controller.bootstrap();
+    let asked = 0;
+    services.notifications.requestPermission = () => {
+      asked += 1;
+      return new Promise<boolean>(() => {});
+    };
+
+    const signingIn = controller.login('ana@example.com', 'secret', kit.server.url);
+    expect(asked).toBe(1);
+    expect(kit.server.paths).not.toContain('POST /api/mobile/auth/login');
+    await signingIn;
+
+    expect(controller.isSignedIn).toBe(true);
+    expect(services.push.calls).not.toContain('requestPermission');
   });
 
   test('keeps the device token per server and e-mail, across signing out, and sends it with their next sign-ins', async () => {
@@ -542,54 +561,80 @@ describe('refreshAll', () => {
     expect(kit.server.requests).toHaveLength(0);
   });
 
-  describe('overlapping refreshes', () => {
-    test('an older board that arrives last does not replace the newer one', async () => {
+  describe('refreshes in a burst', () => {
+    const reads = () => kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length;
+
+    test("calls in one turn, as a change's several events come, share one read", async () => {
       const { controller } = await signedIn();
-      const older = heldReply();
-      kit.server.answer('GET /api/mobile/board', older.handler);
-      const first = controller.refreshAll();
-      await older.arrived;
-      kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
+      const before = reads();
+      kit.server.answer('GET /api/mobile/board', boardWithCalls(2));
 
-      await controller.refreshAll();
-      older.release(boardWithCalls(5));
-      await first;
+      await Promise.all([controller.refreshAll(), controller.refreshAll()]);
 
-      expect(controller.board?.calls).toHaveLength(3);
+      expect(reads() - before).toBe(1);
+      expect(controller.board?.calls).toHaveLength(2);
     });
 
-    test('an older error that arrives last does not overwrite the newer success', async () => {
+    test('calls during a read share one more read, which starts after it and whose answer is shown', async () => {
       const { controller } = await signedIn();
-      const older = heldReply();
-      kit.server.answer('GET /api/mobile/board', older.handler);
-      const first = controller.refreshAll();
-      await older.arrived;
-      kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
+      const before = reads();
+      const first = heldReply();
+      kit.server.answer('GET /api/mobile/board', first.handler);
+      const running = controller.refreshAll();
+      await first.arrived;
+      const second = heldReply();
+      kit.server.answer('GET /api/mobile/board', second.handler);
+      const burst = [controller.refreshAll(), controller.refreshAll(), controller.refreshAll()];
+      let burstDone = false;
+      void Promise.all(burst).then(() => (burstDone = true));
 
-      await controller.refreshAll();
-      older.release(json({ error: 'Database is busy' }, 500));
-      await first;
+      first.release(boardWithCalls(5));
+      await running;
+      expect(controller.board?.calls).toHaveLength(5);
+      await second.arrived;
+      expect(burstDone).toBe(false);
+      second.release(boardWithCalls(3));
+      await Promise.all(burst);
+
+      expect(controller.board?.calls).toHaveLength(3);
+      expect(reads() - before).toBe(2);
+    });
+
+    test('a call after the queued read has started gets a read of its own', async () => {
+      const { controller } = await signedIn();
+      const first = heldReply();
+      kit.server.answer('GET /api/mobile/board', first.handler);
+      const running = controller.refreshAll();
+      await first.arrived;
+      const second = heldReply();
+      kit.server.answer('GET /api/mobile/board', second.handler);
+      const queued = controller.refreshAll();
+      first.release(boardWithCalls(5));
+      await second.arrived;
+      kit.server.answer('GET /api/mobile/board', boardWithCalls(1));
+      const later = controller.refreshAll();
+
+      second.release(boardWithCalls(3));
+      await Promise.all([running, queued, later]);
+
+      expect(controller.board?.calls).toHaveLength(1);
+    });
+
+    test('an error of the read in flight does not stop the queued one', async () => {
+      const { controller } = await signedIn();
+      const first = heldReply();
+      kit.server.answer('GET /api/mobile/board', first.handler);
+      const running = controller.refreshAll();
+      await first.arrived;
+      kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
+      const queued = controller.refreshAll();
+
+      first.release(json({ error: 'Database is busy' }, 500));
+      await running;
+      expect(controller.error).toBe('Database is busy');
+      await queued;
 
       expect(controller.error).toBeNull();
-      expect(controller.board?.calls).toHaveLength(3);
-    });
-
-    test('answers that arrive in order are each applied', async () => {
-      const { controller } = await signedIn();
-      const older = heldReply();
-      kit.server.answer('GET /api/mobile/board', older.handler);
-      const first = controller.refreshAll();
-      await older.arrived;
-      const newer = heldReply();
-      kit.server.answer('GET /api/mobile/board', newer.handler);
-      const second = controller.refreshAll();
-      await newer.arrived;
-
-      older.release(boardWithCalls(5));
-      await first;
-      expect(controller.board?.calls).toHaveLength(5);
-      newer.release(boardWithCalls(3));
-      await second;
       expect(controller.board?.calls).toHaveLength(3);
     });
 
@@ -605,6 +650,22 @@ describe('refreshAll', () => {
       await pending;
 
       expect(controller.board).toBeNull();
+    });
+
+    test('a new sign-in reads its own board without waiting for the read of the session before', async () => {
+      const { controller } = await signedIn();
+      const older = heldReply();
+      kit.server.answer('GET /api/mobile/board', older.handler);
+      const pending = controller.refreshAll();
+      await older.arrived;
+      kit.server.answer('GET /api/mobile/board', boardWithCalls(3));
+
+      await controller.login('ana@example.com', 'secret', kit.server.url);
+      expect(controller.board?.calls).toHaveLength(3);
+      older.release(boardWithCalls(5));
+      await pending;
+
+      expect(controller.board?.calls).toHaveLength(3);
     });
   });
 });

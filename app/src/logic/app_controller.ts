@@ -65,9 +65,9 @@ export class AppController extends Observable {
   private _activeStation: Station = 'kitchen';
   private _stationQueue: readonly StationQueueItem[] = [];
 
-  // Old answers must not overwrite newer ones; refreshes overlap freely.
-  private _refreshesStarted = 0;
-  private _refreshApplied = 0;
+  // One board read at a time per session; callers during it share one read that starts after it.
+  private _refreshRunning: { client: ApiClient; done: Promise<void> } | null = null;
+  private _refreshQueued: { client: ApiClient; done: Promise<void> } | null = null;
   private _stationReadsStarted = 0;
   private readonly _stationReadApplied = new Map<Station, number>();
   private _missedAlerts = new MissedAlerts(null);
@@ -176,6 +176,7 @@ export class AppController extends Observable {
       // Defaults stay.
     }
     try {
+      // The permission is asked at sign-in, on the person's tap: the sign-in screen must not wait for it.
       await this.alerts.init();
     } catch {
       // Without channels alerts still vibrate and sound; the app must start regardless.
@@ -211,6 +212,8 @@ export class AppController extends Observable {
   }
 
   async login(email: string, password: string, serverUrl: string): Promise<void> {
+    // Asked before the first wait, while the tap that signs in still counts as the person's gesture.
+    this._askNotificationPermission();
     this._signingIn = true;
     this._error = null;
     this.notifyListeners();
@@ -280,18 +283,48 @@ export class AppController extends Observable {
     this.notifyListeners();
   }
 
-  async refreshAll(): Promise<void> {
+  /**
+   * Re-reads the board and the station queue. A read starts once the current turn of the event loop
+   * is over, or once the read in flight ends; the calls until then share it. So every call is
+   * answered by a read that started after it, a change's several events cost one read, and a burst
+   * two at most.
+   */
+  refreshAll(): Promise<void> {
     const client = this._api;
+    if (!client || !this._user) return Promise.resolve();
+    const queued = this._refreshQueued;
+    if (queued?.client === client) return queued.done;
+    const running = this._refreshRunning;
+    // A new session does not wait for the read of the one before.
+    const before = running?.client === client ? running.done : Promise.resolve();
+    const next = {
+      client,
+      done: before.then(() => {
+        if (this._refreshQueued === next) this._refreshQueued = null;
+        return this._startRead(client);
+      }),
+    };
+    this._refreshQueued = next;
+    return next.done;
+  }
+
+  private _startRead(client: ApiClient): Promise<void> {
+    const current = { client, done: this._readAll(client) };
+    this._refreshRunning = current;
+    return current.done.finally(() => {
+      if (this._refreshRunning === current) this._refreshRunning = null;
+    });
+  }
+
+  private async _readAll(client: ApiClient): Promise<void> {
     const user = this._user;
-    if (!client || !user) return;
-    const run = ++this._refreshesStarted;
-    // An answer counts only while it is the newest one and its session is still the current one.
-    const isCurrent = () => client === this._api && run >= this._refreshApplied;
+    if (client !== this._api || !user) return;
+    // An answer counts only while its session is still the current one.
+    const isCurrent = () => client === this._api;
     try {
       if (!user.isStationOnly) {
         const board = await client.fetchBoard();
         if (isCurrent()) {
-          this._refreshApplied = run;
           this._board = board;
           this._serverOffsetMs = board.serverNow - this.services.now();
           this._shop = board.shop;
@@ -299,20 +332,14 @@ export class AppController extends Observable {
         }
       }
       if (user.isAdmin || user.isStationOnly) await this.refreshStation();
-      if (isCurrent()) {
-        this._refreshApplied = run;
-        this._error = null;
-      }
+      if (isCurrent()) this._error = null;
     } catch (error) {
       if (error instanceof ApiException) {
         if (error.statusCode === 401) {
           if (client === this._api) await this.logout();
           return;
         }
-        if (isCurrent()) {
-          this._refreshApplied = run;
-          this._error = errorText(error, this.strings);
-        }
+        if (isCurrent()) this._error = errorText(error, this.strings);
       }
     }
     this.notifyListeners();
@@ -531,12 +558,22 @@ export class AppController extends Observable {
     try {
       const push = this.services.push;
       await push.initialize();
-      await push.requestPermission();
       await push.setForegroundPresentationOptions();
       this._pushMessageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
     } catch {
       this._pushRegistered = false;
     }
+  }
+
+  /** Started, never awaited: an unanswered prompt holds nothing up, and a refusal changes nothing here. */
+  private _askNotificationPermission(): void {
+    const push = this.services.push;
+    // One after the other: on Android both ask for the same permission, in one dialog.
+    this.alerts
+      .requestPermission()
+      .catch(() => false)
+      .then(() => (push.isInitialized() ? push.requestPermission() : undefined))
+      .catch(() => {});
   }
 
   private _handlePushMessage(message: PushMessage): void {

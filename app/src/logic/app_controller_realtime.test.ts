@@ -198,8 +198,10 @@ describe('what a lost connection missed', () => {
     await board.arrived;
     await waitFor(() => made.controller.connected, 'the realtime connection');
     dropTransports();
-    await waitFor(() => boardReads() === 2, 'the refresh after the reconnection');
+    await waitFor(() => !made.controller.connected, 'the loss');
+    // The refresh after the reconnection waits for the read in flight.
     board.release(boardWhileAway());
+    await waitFor(() => boardReads() === 2, 'the refresh after the reconnection');
     await login;
     await settle();
 

@@ -1,7 +1,7 @@
 import { BoardSnapshot, ShopInfo, StaffUser, type JsonObject } from '../data/models';
 import { RealtimeEvent, type RealtimeEventName } from '../data/socket_service';
 import { Strings } from '../l10n/strings';
-import { MissedAlerts, missedEvents } from './missed_alerts';
+import { MissedAlerts, missedEvents, subjectsShownBy } from './missed_alerts';
 import { buildRealtimeAlert } from './realtime_alert';
 
 const NOW = 1_750_000_000_000;
@@ -241,7 +241,7 @@ describe('missedEvents', () => {
       [],
     ],
   ])('%s', (_, before, after, expected) => {
-    const found = missedEvents(board(before), board(after));
+    const found = missedEvents(subjectsShownBy(board(before)), board(after));
     expect(found.map((m) => [m.event.name, m.event.payload, m.about])).toEqual(expected);
   });
 
@@ -264,7 +264,7 @@ describe('missedEvents', () => {
     });
     const shop = ShopInfo.fromJson({ id: 1, name: 'Bistro', currency: 'RON' });
     const waiter = StaffUser.fromJson({ id: 7, role: 'waiter' });
-    const alerts = missedEvents(before, after).map(({ event }) =>
+    const alerts = missedEvents(subjectsShownBy(before), after).map(({ event }) =>
       buildRealtimeAlert(event.name, event.payload, shop, new Strings('en'), waiter, () => NOW + 6 * MINUTE),
     );
 

@@ -54,15 +54,33 @@ function place(session: TableSessionSummary) {
 }
 
 /**
- * What `after` shows that `before` did not and that would have rung: new guest calls, orders with a
- * newly prepared item (one each), bills newly requested, tables newly late, bookings newly due.
+ * The subjects a board shows that rang once: its open calls, prepared items, requested bills, late
+ * tables and due bookings, named as `subjectsOf` names them. A lost connection keeps these, not the board.
  */
-export function missedEvents(before: BoardSnapshot, after: BoardSnapshot): MissedEvent[] {
+export function subjectsShownBy(board: BoardSnapshot): ReadonlySet<string> {
+  const shown = new Set<string>();
+  for (const call of board.calls) shown.add(`call:${call.id}`);
+  for (const session of board.tables) {
+    for (const order of session.orders)
+      for (const item of order.items) if (isPrepared(item)) shown.add(`prepared:${item.id}`);
+    if (session.bill?.status === 'requested') shown.add(`bill:${session.bill.id}`);
+    if (session.lateCount > 0) shown.add(`late:${session.id}`);
+  }
+  for (const booking of board.reservations)
+    if (isDue(booking, board.serverNow)) shown.add(`booking:${booking.id}`);
+  return shown;
+}
+
+/**
+ * What `after` shows that `before` (the subjects of an earlier board) did not and that would have
+ * rung: new guest calls, orders with a newly prepared item (one each), bills newly requested, tables
+ * newly late, bookings newly due.
+ */
+export function missedEvents(before: ReadonlySet<string>, after: BoardSnapshot): MissedEvent[] {
   const found: MissedEvent[] = [];
 
-  const knownCalls = new Set(before.calls.map((call) => call.id));
   for (const call of after.calls) {
-    if (knownCalls.has(call.id)) continue;
+    if (before.has(`call:${call.id}`)) continue;
     const { id, sessionId, tableId, tableLabel, kind, message, guestName, createdAt } = call;
     found.push(
       missed(
@@ -73,13 +91,10 @@ export function missedEvents(before: BoardSnapshot, after: BoardSnapshot): Misse
     );
   }
 
-  const preparedBefore = new Set(
-    before.tables.flatMap((s) => s.orders.flatMap((o) => o.items.filter(isPrepared).map((i) => i.id))),
-  );
   for (const session of after.tables) {
     for (const order of session.orders) {
       const prepared = order.items.filter(isPrepared);
-      const fresh = prepared.filter((item) => !preparedBefore.has(item.id));
+      const fresh = prepared.filter((item) => !before.has(`prepared:${item.id}`));
       if (fresh.length === 0) continue;
       const itemCount = prepared.reduce((sum, item) => sum + item.qty, 0);
       found.push(
@@ -92,12 +107,9 @@ export function missedEvents(before: BoardSnapshot, after: BoardSnapshot): Misse
     }
   }
 
-  const requestedBefore = new Set(
-    before.tables.flatMap((s) => (s.bill?.status === 'requested' ? [s.bill.id] : [])),
-  );
   for (const session of after.tables) {
     const bill = session.bill;
-    if (bill?.status !== 'requested' || requestedBefore.has(bill.id)) continue;
+    if (bill?.status !== 'requested' || before.has(`bill:${bill.id}`)) continue;
     const { id, status, subtotalCents, tipCents, totalCents } = bill;
     found.push(
       missed('bill:updated', { billId: id, ...place(session), status, subtotalCents, tipCents, totalCents }, [
@@ -106,9 +118,8 @@ export function missedEvents(before: BoardSnapshot, after: BoardSnapshot): Misse
     );
   }
 
-  const lateBefore = new Set(before.tables.filter((s) => s.lateCount > 0).map((s) => s.id));
   for (const session of after.tables) {
-    if (session.lateCount === 0 || lateBefore.has(session.id)) continue;
+    if (session.lateCount === 0 || before.has(`late:${session.id}`)) continue;
     // The board counts late dishes without naming them; the oldest unfinished one went late first.
     const order = session.orders.find((o) => o.items.some(isOpenItem));
     const dish = order?.items.find(isOpenItem);
@@ -129,9 +140,8 @@ export function missedEvents(before: BoardSnapshot, after: BoardSnapshot): Misse
     );
   }
 
-  const dueBefore = new Set(before.reservations.filter((r) => isDue(r, before.serverNow)).map((r) => r.id));
   for (const booking of after.reservations) {
-    if (!isDue(booking, after.serverNow) || dueBefore.has(booking.id)) continue;
+    if (!isDue(booking, after.serverNow) || before.has(`booking:${booking.id}`)) continue;
     const { id, tableId, tableLabel, name, partySize, startsAt, minSpendCents } = booking;
     found.push(
       missed(
@@ -145,30 +155,44 @@ export function missedEvents(before: BoardSnapshot, after: BoardSnapshot): Misse
   return found;
 }
 
+// Boards by number, so that the tracker can tell them apart without keeping one alive.
+const boardNumbers = new WeakMap<BoardSnapshot, number>();
+let boardsNumbered = 0;
+function numberOf(board: BoardSnapshot | null): number {
+  if (board === null) return 0;
+  let number = boardNumbers.get(board);
+  if (number === undefined) boardNumbers.set(board, (number = ++boardsNumbered));
+  return number;
+}
+
 /**
- * What one attached channel keeps across a lost connection: the board from before the loss, and
- * what it heard that a board may not show yet, so that each missed event rings once.
+ * What one attached channel keeps across a lost connection: what the board from before the loss
+ * showed, and what it heard that a board may not show yet, so that each missed event rings once.
+ * Boards are kept as their subjects and numbers only: the shown board is the one board in memory.
  */
 export class MissedAlerts {
-  private _before: BoardSnapshot | null = null;
+  private _before: ReadonlySet<string> | null = null;
   private _replayed = true;
-  // Each subject heard, with the board shown then: a board that came later already shows it.
-  private readonly _heard = new Map<string, BoardSnapshot | null>();
+  // Each subject heard, with the number of the board shown then: a board that came later already shows it.
+  private readonly _heard = new Map<string, number>();
+  private readonly _earlier: number;
 
   /** `earlier`: the board of an earlier sign-in, shown until this channel's first one; never compared. */
-  constructor(private readonly _earlier: BoardSnapshot | null) {}
+  constructor(earlier: BoardSnapshot | null) {
+    this._earlier = numberOf(earlier);
+  }
 
   /** An event received live or replayed by the server, while `shown` was the board. */
   heard(event: RealtimeEvent, shown: BoardSnapshot | null): void {
     if (!this._before) this._forgetShownBy(shown);
-    for (const subject of subjectsOf(event)) this._heard.set(subject, shown);
+    for (const subject of subjectsOf(event)) this._heard.set(subject, numberOf(shown));
   }
 
   /** The connection went down while `shown` was the board; the first loss until a comparison counts. */
   lost(shown: BoardSnapshot | null): void {
-    if (this._before || !shown || shown === this._earlier) return;
+    if (this._before || !shown || numberOf(shown) === this._earlier) return;
     this._forgetShownBy(shown);
-    this._before = shown;
+    this._before = subjectsShownBy(shown);
   }
 
   reconnected(recovered: boolean): void {
@@ -189,6 +213,7 @@ export class MissedAlerts {
   }
 
   private _forgetShownBy(board: BoardSnapshot | null): void {
-    for (const [subject, shown] of this._heard) if (shown !== board) this._heard.delete(subject);
+    const number = numberOf(board);
+    for (const [subject, shown] of this._heard) if (shown !== number) this._heard.delete(subject);
   }
 }

@@ -50,9 +50,9 @@ export function renderWithSheets(ui: ReactElement, options: ScreenOptions = {}) 
 const testSheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
 
 function OpenedSheet({ content }: { content: (sheet: SheetHandle<unknown>) => ReactNode }) {
-  const { openSheet, sheets } = useSheets();
+  const { openSheet } = useSheets();
   useEffect(() => void openSheet(testSheetExtent, content, 'Test sheet'), [openSheet, content]);
-  return sheets;
+  return null;
 }
 
 /**

@@ -1,4 +1,6 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Path } from 'react-native-svg';
 
 import { createTestController, scriptedRestaurantPerTest } from '../testing/controller_kit';
 import { renderScreen } from '../testing/render_screen';
@@ -122,4 +124,11 @@ describe('signing in', () => {
     fireEvent.press(screen.getByLabelText('Hide password'));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
   });
+});
+
+test('the sign-in screen draws its icons from their outlines: the icon font is not needed before sign-in', async () => {
+  await showLogin();
+  expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toHaveLength(0);
+  // The link, e-mail, lock and eye icons.
+  expect(screen.UNSAFE_queryAllByType(Path).length).toBeGreaterThanOrEqual(4);
 });

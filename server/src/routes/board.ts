@@ -1,9 +1,26 @@
 import type { Routes } from '../context.ts';
 
-/** The floor's board: sent as the JSON text the board service keeps. */
+/** Whether an Accept-Encoding header takes gzip (by name or as "*"), with a weight above zero. */
+export function acceptsGzip(header: string | undefined): boolean {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [coding = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    weights.set(coding, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
+}
+
+/**
+ * The floor's board: sent as the JSON text the board service keeps, gzipped from what it keeps
+ * whenever the client takes gzip, so that nothing is compressed per request.
+ */
 export const boardRoutes: Routes = async (app, { ctx }) => {
   app.get('/api/mobile/board', async (req, reply) => {
     const { restaurant, staff } = req.actor;
-    return reply.type('application/json; charset=utf-8').send(ctx.board.json(restaurant, staff, ctx.now(), req.locale));
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (!acceptsGzip(req.headers['accept-encoding']))
+      return reply.send(ctx.board.json(restaurant, staff, ctx.now(), req.locale));
+    return reply.header('content-encoding', 'gzip').send(ctx.board.gzip(restaurant, staff, ctx.now(), req.locale));
   });
 };

@@ -13,7 +13,8 @@ import { sessionRoutes } from './sessions.ts';
 import { staffWebRoutes } from './staff_web.ts';
 import { stationRoutes } from './station.ts';
 
-export const ROUTES: readonly Routes[] = [
+/** The API: its answers over 1 KB go compressed (app.ts). */
+export const API_ROUTES: readonly Routes[] = [
   authRoutes,
   boardRoutes,
   stationRoutes,
@@ -24,5 +25,7 @@ export const ROUTES: readonly Routes[] = [
   notificationRoutes,
   pushRoutes,
   releaseRoutes,
-  staffWebRoutes,
 ];
+
+/** The staff web app's files go as the export wrote them, compressed there (scripts/web_export.mjs). */
+export { staffWebRoutes };

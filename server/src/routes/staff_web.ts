@@ -36,8 +36,8 @@ const CONTENT_SECURITY_POLICY = [
  */
 export const staffWebRoutes: Routes = async (app, { ctx }) => {
   const root = resolve(ctx.settings.staffWebDir);
-  // The bundles' names carry their content hash: they never change.
-  const hashed = join(root, '_expo') + sep;
+  // The bundles' and the assets' names carry their content hash: they never change.
+  const hashed = [join(root, '_expo') + sep, join(root, 'assets') + sep];
   const worker = join(root, 'sw.js');
 
   app.get('/', async (_req, reply) => reply.redirect('/staff'));
@@ -51,12 +51,16 @@ export const staffWebRoutes: Routes = async (app, { ctx }) => {
         root,
         prefix: '/',
         cacheControl: false,
+        // The export writes a .br and a .gz beside what compresses; sent by Accept-Encoding, with Vary.
+        preCompressed: true,
         // The export may be built after the server starts.
         suppressWarning: true,
         setHeaders: (reply, path) => {
-          reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          const immutable = hashed.some((dir) => path.startsWith(dir));
+          reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
           // The service worker serves the whole app, /staff itself included, not only /staff/….
-          if (path === worker) reply.header('service-worker-allowed', '/staff');
+          // (`path` is the file sent: the worker's .br or .gz when one went.)
+          if (path.replace(/\.(br|gz)$/, '') === worker) reply.header('service-worker-allowed', '/staff');
         },
       });
 

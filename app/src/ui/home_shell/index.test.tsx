@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { StaffUser, type JsonObject } from '../../data/models';
 import { buildBoardJson } from '../../testing/board_fixture';
@@ -121,6 +121,31 @@ describe('badges', () => {
         expect(StyleSheet.flatten(badge.props.style).fontSize).toBeGreaterThanOrEqual(11);
       } else expect(within(tab).queryByText('0', { includeHiddenElements: true })).toBeNull();
     }
+  });
+
+  test('a badge that changes is redrawn in place: the tab-change animation runs only for a change of tab', async () => {
+    const empty = buildBoardJson({ sessions: 0, calls: 0, notifications: 0, reservations: 0 });
+    const { controller } = await showShell('waiter', { board: empty });
+    const animations = jest.spyOn(Animated, 'parallel');
+
+    kit.server.answer(
+      'GET /api/mobile/board',
+      json({
+        ...empty,
+        calls: [call],
+        notifications: [notification],
+        user: staffJson('waiter'),
+        shop: shopJson(),
+      }),
+    );
+    await act(() => controller.refreshAll());
+    expect(screen.getByRole('tab', { name: 'Now, 1' })).toBeTruthy();
+    expect(within(screen.getByRole('tab', { name: 'Alerts, 1' })).getByText('1')).toBeTruthy();
+    expect(animations).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Tables' }));
+    expect(animations).toHaveBeenCalled();
+    animations.mockRestore();
   });
 });
 

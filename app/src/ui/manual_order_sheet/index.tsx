@@ -1,4 +1,3 @@
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
@@ -7,7 +6,13 @@ import { newIdempotencyKey, type OrderLine } from '../../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../../data/models';
 import type { Strings } from '../../l10n/strings';
 import { alpha, colors, shapes } from '../../theme';
-import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from '../neon_sheet';
+import {
+  renderSheetInput,
+  SheetFlatList,
+  type SheetExtent,
+  type SheetHandle,
+  type SheetOpener,
+} from '../neon_sheet';
 import {
   DECORATIVE_ADORNMENT,
   NeonFilledButton,
@@ -207,7 +212,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
           />
         ))}
       </ScrollView>
-      <BottomSheetFlatList
+      <SheetFlatList
         data={visible}
         keyExtractor={_itemKey}
         renderItem={renderItem}

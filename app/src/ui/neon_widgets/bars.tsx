@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
 
@@ -43,19 +43,16 @@ export function NeonNavigationBar({
   index: number;
   onSelect: (index: number) => void;
 }) {
-  const navigationState = useMemo(
-    () => ({
-      index,
-      routes: tabs.map((tab) => ({
-        key: tab.key,
-        title: tab.title,
-        focusedIcon: tab.icon,
-        badge: tab.badge,
-        accessibilityLabel: tab.accessibilityLabel ?? tab.title,
-      })),
-    }),
-    [tabs, index],
+  // The bar replays its tab-change animation whenever its routes change: they hold only what
+  // changes with the tab list, and the badges and their labels are read through the getters below.
+  const shape = tabs.map((tab) => `${tab.key}\n${tab.title}\n${tab.icon}`).join('\n\n');
+  const routes = useMemo(
+    () => tabs.map((tab) => ({ key: tab.key, title: tab.title, focusedIcon: tab.icon })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the shape says when the routes change
+    [shape],
   );
+  const navigationState = useMemo(() => ({ index, routes }), [index, routes]);
+  const tabOf = useCallback((key: string) => tabs.find((tab) => tab.key === key), [tabs]);
   return (
     <BottomNavigation.Bar
       navigationState={navigationState}
@@ -68,30 +65,35 @@ export function NeonNavigationBar({
           <Icon source={route.focusedIcon} size={24} color={color} />
         </View>
       )}
+      getAccessibilityLabel={({ route }) => {
+        const tab = tabOf(route.key);
+        return tab?.accessibilityLabel ?? tab?.title;
+      }}
       activeColor={colors.neonCyan}
       inactiveColor={colors.textMuted}
       activeIndicatorStyle={styles.navigationIndicator}
       style={styles.navigationBar}
-      renderLabel={({ route, focused }) => (
-        <View>
-          <Text
-            style={[
-              styles.navigationLabel,
-              focused ? styles.navigationLabelSelected : styles.navigationLabelIdle,
-            ]}
-          >
-            {route.title}
-          </Text>
-          {route.badge !== undefined && route.badge > 0 ? (
-            <View style={styles.badge}>
-              {/* The thin space keeps the title and the count two words for whoever reads the page. */}
-              <Text
-                style={styles.badgeText}
-              >{`\u2009${route.badge > 99 ? '99+' : String(route.badge)}`}</Text>
-            </View>
-          ) : null}
-        </View>
-      )}
+      renderLabel={({ route, focused }) => {
+        const badge = tabOf(route.key)?.badge ?? 0;
+        return (
+          <View>
+            <Text
+              style={[
+                styles.navigationLabel,
+                focused ? styles.navigationLabelSelected : styles.navigationLabelIdle,
+              ]}
+            >
+              {route.title}
+            </Text>
+            {badge > 0 ? (
+              <View style={styles.badge}>
+                {/* The thin space keeps the title and the count two words for whoever reads the page. */}
+                <Text style={styles.badgeText}>{`\u2009${badge > 99 ? '99+' : String(badge)}`}</Text>
+              </View>
+            ) : null}
+          </View>
+        );
+      }}
     />
   );
 }

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Divider, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView, type Edge, type Metrics } from 'react-native-safe-area-context';
@@ -7,42 +6,12 @@ import Svg, { Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { buildWaiterTheme, colors, shapes } from '../../theme';
 import { _FeedbackHosts } from './feedback';
+import { _NeonIcon } from './icons';
 import { useSvgId } from './svg_id';
 
 // Built once: controller notifies never rebuild the theme.
 const waiterTheme = buildWaiterTheme();
-
-/**
- * Every icon paper draws is decorative: a button or a tab says in words what it does. Paper's own
- * icon is read out as an unnamed image on the web; this one is hidden from assistive technology.
- */
-function DecorativeIcon({
-  name,
-  color,
-  size,
-  testID,
-}: {
-  name: string;
-  color?: string;
-  size: number;
-  testID?: string;
-}) {
-  return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
-      color={color}
-      size={size}
-      style={{ lineHeight: size }}
-      selectable={false}
-      pointerEvents="none"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-      testID={testID}
-    />
-  );
-}
-const PAPER_SETTINGS = { icon: DecorativeIcon };
+const paperSettings = { icon: _NeonIcon };
 
 /**
  * What every screen runs under: safe-area metrics (`initialMetrics` lets tests fix them), the theme,
@@ -61,7 +30,7 @@ export function AppFrame({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={waiterTheme} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={waiterTheme} settings={paperSettings}>
         <_FeedbackHosts closeLabel={closeLabel}>{children}</_FeedbackHosts>
       </PaperProvider>
     </SafeAreaProvider>

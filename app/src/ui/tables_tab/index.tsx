@@ -29,7 +29,7 @@ export function TablesTab() {
   const board = useBoard();
   const strings = useStrings();
   const { report } = useFeedbackAction();
-  const { openSheet, sheets } = useSheets();
+  const { openSheet } = useSheets();
 
   const _openTableSheet = useCallback(
     async (table: OrderableTable, session: TableSessionSummary | null) => {
@@ -91,12 +91,7 @@ export function TablesTab() {
       />
     );
   }
-  return (
-    <View style={styles.fill}>
-      {body}
-      {sheets}
-    </View>
-  );
+  return <View style={styles.fill}>{body}</View>;
 }
 
 const _cardKey = (card: _TableCardModel) => String(card.table.id);

@@ -1,4 +1,3 @@
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { memo } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,7 +6,7 @@ import type { BoardSnapshot, OrderSummary, ReservationSummary, TableSessionSumma
 import type { StringKey, Strings } from '../../l10n/strings';
 import { colors } from '../../theme';
 import { openManualOrderSheet, type TableSheetProps } from '../manual_order_sheet';
-import { useSheets, type SheetExtent, type SheetOpener } from '../neon_sheet';
+import { SheetFlatList, useSheets, type SheetExtent, type SheetOpener } from '../neon_sheet';
 import { NeonDivider, NeonFilledButton, NeonOutlinedButton, useDialog } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useAction, useBoard, useController, useCurrency, useStrings } from '../use_controller';
@@ -58,7 +57,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
   const runAction = useAction();
   const { run, report, isShown } = useFeedbackAction({ sheet });
   const { ask } = useDialog();
-  const { openSheet, sheets } = useSheets();
+  const { openSheet } = useSheets();
   const session = _sessionFor(board, tableId);
   const booking = _bookingFor(board, tableId);
   const minSpend = session?.minSpend ?? null;
@@ -171,7 +170,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
       </View>
     );
     body = (
-      <BottomSheetFlatList
+      <SheetFlatList
         data={session.orders}
         keyExtractor={_orderKey}
         renderItem={_renderOrder}
@@ -217,7 +216,6 @@ const _TableDetailSheet = memo(function TableDetailSheet({
       ) : null}
       <NeonDivider />
       {body}
-      {sheets}
     </View>
   );
 });
