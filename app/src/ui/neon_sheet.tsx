@@ -87,7 +87,14 @@ const selectOpened = (list: SheetList) => list.opened;
  * dialogs, which their content can ask. The first sheet loads the sheet library; a spinner shows
  * meanwhile.
  */
-export function SheetHost({ children }: { children: ReactNode }) {
+export function SheetHost({
+  children,
+  closeLabel = 'Close',
+}: {
+  children: ReactNode;
+  /** The name of a sheet's backdrop, in the UI language. */
+  closeLabel?: string;
+}) {
   const [list] = useState(() => new SheetList());
   const open = useObservable(list, selectOpen);
   const opened = useObservable(list, selectOpened);
@@ -97,7 +104,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
         {children}
         {opened ? (
           <Suspense fallback={<SheetLoading />}>
-            <SheetLayer sheets={open} />
+            <SheetLayer sheets={open} closeLabel={closeLabel} />
           </Suspense>
         ) : null}
       </View>

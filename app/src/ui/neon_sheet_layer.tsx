@@ -23,32 +23,30 @@ import { useObservable } from '../support/use_observable';
 import { colors } from '../theme';
 import type { AnySheet } from './neon_sheet';
 import { SnackBarHost, WIDE_FROM_DP } from './neon_widgets';
-import { useStrings } from './use_controller';
 
 export { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 
 /** The open sheets, over the whole of the host; touches pass through where no sheet is. */
-export function SheetLayer({ sheets }: { sheets: readonly AnySheet[] }) {
+export function SheetLayer({ sheets, closeLabel }: { sheets: readonly AnySheet[]; closeLabel: string }) {
   return (
     <GestureHandlerRootView style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <BottomSheetModalProvider>
         {sheets.map((sheet) => (
-          <NeonSheet key={sheet.key} sheet={sheet} />
+          <NeonSheet key={sheet.key} sheet={sheet} closeLabel={closeLabel} />
         ))}
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );
 }
 
-function SheetBackdrop(props: BottomSheetBackdropProps) {
-  const strings = useStrings();
+function SheetBackdrop({ label, ...props }: BottomSheetBackdropProps & { label: string }) {
   return (
     <BottomSheetBackdrop
       {...props}
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior="close"
-      accessibilityLabel={strings.t('Close')}
+      accessibilityLabel={label}
       accessibilityHint=""
     />
   );
@@ -79,8 +77,12 @@ const WIDE_SHEET_MAX = 640;
  * One open sheet. Unmounting it makes the library slide it away with its last content; that
  * content no longer takes taps or shows to accessibility, so nothing is pressed twice meanwhile.
  */
-function NeonSheet({ sheet }: { sheet: AnySheet }) {
+function NeonSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string }) {
   const ref = useRef<BottomSheetModalHandle>(null);
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => <SheetBackdrop {...props} label={closeLabel} />,
+    [closeLabel],
+  );
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const centred = width >= WIDE_FROM_DP ? (width - WIDE_SHEET_MAX) / 2 : 0;
@@ -104,7 +106,7 @@ function NeonSheet({ sheet }: { sheet: AnySheet }) {
       enablePanDownToClose
       stackBehavior="push"
       onDismiss={onDismiss}
-      backdropComponent={SheetBackdrop}
+      backdropComponent={backdrop}
       handleComponent={SheetDragHandle}
       // The sheet is a dialog (its body says so); the library would make it a slider, holding buttons.
       {...NOT_A_SLIDER}

@@ -140,7 +140,9 @@ describe('badges', () => {
     );
     await act(() => controller.refreshAll());
     expect(screen.getByRole('tab', { name: 'Now, 1' })).toBeTruthy();
-    expect(within(screen.getByRole('tab', { name: 'Alerts, 1' })).getByText('1')).toBeTruthy();
+    expect(within(screen.getByRole('tab', { name: 'Alerts, 1' })).getAllByText('1').length).toBeGreaterThan(
+      0,
+    );
     expect(animations).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Tables' }));

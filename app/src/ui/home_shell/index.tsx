@@ -89,7 +89,7 @@ export function HomeShell() {
 
   const navigation = keys.length > 1;
   return (
-    <SheetHost>
+    <SheetHost closeLabel={strings.t('Close')}>
       <NeonScreen edges={navigation ? ['left', 'right'] : ['left', 'right', 'bottom']}>
         <_ShellHeader />
         <SnackBarHost>
