@@ -204,7 +204,10 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.register(async (scope) => staffWebRoutes(scope, ctx));
   await app.ready();
 
-  const realtime = attachRealtime(app.server, auth, floor, app.log);
+  const realtime = attachRealtime(app.server, auth, floor, app.log, {
+    intervalMs: settings.realtimePingIntervalMs,
+    timeoutMs: settings.realtimePingTimeoutMs,
+  });
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,

@@ -25,7 +25,13 @@ const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
  * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE). A connection that drops is
  * recovered within RECOVERY_WINDOW_MS: the client gets its session back and the events it missed, in order.
  */
-export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log: FastifyBaseLogger) {
+export function attachRealtime(
+  server: HttpServer,
+  auth: Auth,
+  floor: Floor,
+  log: FastifyBaseLogger,
+  ping: { intervalMs: number; timeoutMs: number },
+) {
   const io = new Server<
     Record<string, never>,
     Record<string, (payload: unknown) => void>,
@@ -35,6 +41,9 @@ export function attachRealtime(server: HttpServer, auth: Auth, floor: Floor, log
     path: '/socket.io',
     serveClient: false,
     cors: { origin: '*' },
+    // The client takes the link as dead after interval + timeout without a packet: a dead spot shows within 15 s.
+    pingInterval: ping.intervalMs,
+    pingTimeout: ping.timeoutMs,
     // The token is checked again on recovery: a session must not outlive its token.
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
