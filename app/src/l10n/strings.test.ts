@@ -101,6 +101,12 @@ const EXPECTED_KEYS = [
   'Background alerts are off in the browser. Alerts arrive while this tab stays open.',
   'Show password',
   'Hide password',
+  'Your session ended. Sign in again.',
+  'The server is not answering. Check the Wi-Fi and try again.',
+  'Cannot reach the server.',
+  'Offline since {time} · what you see may be out of date',
+  'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.',
+  'Open settings',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();

@@ -216,10 +216,10 @@ describe('login', () => {
     expect(controller.signingIn).toBe(false);
   });
 
-  test('an unreachable server sets the connection error text', async () => {
+  test('an unreachable server sets the connection failure text, in the app\'s language', async () => {
     const { controller } = make();
     await controller.login('ana@example.com', 'secret', `http://127.0.0.1:${await unusedPort()}`);
-    expect(controller.error).toBe('fetch failed');
+    expect(controller.error).toBe('Serverul nu poate fi contactat.');
     expect(controller.isSignedIn).toBe(false);
   });
 
