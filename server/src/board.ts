@@ -2,10 +2,11 @@
 // more often than the floor changes, the restaurant-wide part is kept as JSON text until the
 // database changes (SQLite's total_changes() on our single connection), the day turns, or an
 // unfinished item crosses the late threshold.
+import { isOpenItem } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
-import { boardJson, dayBounds, isUnfinished, userJson } from './views.ts';
+import { boardJson, dayBounds, userJson } from './views.ts';
 
 const CLOSE = Buffer.from('}');
 const TONIGHT_AFTER_MIDNIGHT_MS = 3_600_000;
@@ -49,7 +50,7 @@ export class BoardService {
     let validUntil = dayEnd;
     for (const i of rows.items) {
       const lateAt = i.created_at + this.lateAfterMs;
-      if (isUnfinished(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
+      if (isOpenItem(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
     }
     return { changes, validUntil, inner: Buffer.from(JSON.stringify(rest).slice(1, -1)) };
   }

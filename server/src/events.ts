@@ -1,24 +1,3 @@
-// The realtime events, by the names the app listens for; floor.ts emits them, policy.ts says who
-// hears each.
-export const EVENT_NAMES = [
-  'order:created',
-  'order:ready',
-  'order:served',
-  'orderItem:status',
-  'eta:update',
-  'station:level',
-  'item:late',
-  'bill:updated',
-  'guest:joined',
-  'session:closed',
-  'call:created',
-  'call:resolved',
-  'notification:created',
-  'notification:updated',
-  'table:updated',
-  'reservation:soon',
-  'order:started',
-  'menu:updated',
-] as const;
-export type EventName = (typeof EVENT_NAMES)[number];
-export type EventPayload = Record<string, unknown>;
+// The realtime events are part of the wire contract; floor.ts emits them, realtime.ts sends each to
+// the roles that hear it.
+export { EVENT_NAMES, type EventName, type EventPayload } from '@tablerun/protocol';

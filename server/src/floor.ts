@@ -1,6 +1,7 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime event once the transaction has committed.
 import { createHash } from 'node:crypto';
+import { isOpenItem, itemStep, type EventName, type EventPayload, type TableStatus } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
 import type { CallKind, NewNotification, NotificationStatus } from './db/calls.ts';
@@ -8,9 +9,7 @@ import type { ItemContextRow, ItemStatus, OrderRow, Station } from './db/orders.
 import type { SessionRow } from './db/sessions.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from './errors.ts';
-import type { EventName, EventPayload } from './events.ts';
-import { itemStep } from './policy.ts';
-import { isUnfinished, lineTotal } from './views.ts';
+import { lineTotal } from './views.ts';
 
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -51,7 +50,7 @@ export class Floor {
   }
 
   /** Queues an event; it is delivered after the surrounding change has committed. */
-  emit(restaurantId: number, name: EventName, payload: EventPayload): void {
+  emit<N extends EventName>(restaurantId: number, name: N, payload: EventPayload<N>): void {
     if (this.pending) this.pending.push([restaurantId, name, payload]);
     else this.deliver(restaurantId, name, payload);
   }
@@ -100,7 +99,7 @@ export class Floor {
     return session;
   }
 
-  private tableUpdated(s: SessionRow, status: 'active' | 'billing' | 'free') {
+  private tableUpdated(s: SessionRow, status: TableStatus) {
     this.emit(s.restaurant_id, 'table:updated', {
       tableId: s.table_id,
       tableLabel: s.table_label,
@@ -309,7 +308,7 @@ export class Floor {
   ) {
     if (order.ready_at !== null) return;
     const items = this.repos.orders.itemsOfOrder(order.id);
-    if (items.some(isUnfinished) || !items.some((i) => i.status === 'prepared')) return;
+    if (items.some(isOpenItem) || !items.some((i) => i.status === 'prepared')) return;
     this.repos.orders.setReady(order.id, this.now());
     const payload = {
       orderId: order.id,
@@ -409,7 +408,7 @@ export class Floor {
   markBillPaid(actor: StaffActor, sessionId: number, force: boolean): void {
     this.change(() => {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
-      const unfinished = this.repos.orders.sessionItems(s.id).filter(isUnfinished).length;
+      const unfinished = this.repos.orders.sessionItems(s.id).filter(isOpenItem).length;
       if (unfinished > 0 && !force) {
         throw conflict(`${unfinished} item(s) are not finished yet; confirm to mark the bill paid anyway`);
       }

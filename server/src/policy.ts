@@ -1,11 +1,9 @@
 // The role × route policy: who may call each route, and what each caller gets for the probe
 // request the policy test sends (ids that do not exist, so an allowed caller gets 404 where the
 // route needs a record). Routes look up their access here when they are registered; a route
-// missing from this table refuses everybody, and the policy test fails on it. Below it, the steps
-// an order item may take, and who may take each; then who hears each realtime event.
-import type { ItemStatus } from './db/orders.ts';
-import type { Role } from './db/staff.ts';
-import type { EventName } from './events.ts';
+// missing from this table refuses everybody, and the policy test fails on it. The steps an order
+// item may take and who hears each realtime event are part of the wire contract.
+import { FLOOR_ROLES, ROLES, type Role } from '@tablerun/protocol';
 
 export type Access = 'public' | 'signedIn' | readonly Role[];
 export type Caller = 'anonymous' | Role;
@@ -16,9 +14,9 @@ export interface RoutePolicy {
   expect: Record<Caller, number>;
 }
 
-const FLOOR: readonly Role[] = ['waiter', 'admin'];
+const FLOOR = FLOOR_ROLES;
 const STATION: readonly Role[] = ['bar', 'kitchen', 'admin'];
-const STAFF: readonly Role[] = ['waiter', 'bar', 'kitchen', 'admin'];
+const STAFF = ROLES;
 
 const floor404 = { anonymous: 401, waiter: 404, bar: 403, kitchen: 403, admin: 404 };
 const publicAll = (status: number) => ({
@@ -130,45 +128,3 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
 export function isAllowed(access: Access, role: Role): boolean {
   return access === 'signedIn' || access === 'public' || access.includes(role);
 }
-
-interface ItemStep {
-  from: ItemStatus;
-  to: ItemStatus;
-  roles: readonly Role[];
-}
-
-// One step forward along pending → processing → prepared → delivered, as every screen taps it, or a
-// cancel before the dish is prepared. A station's screen stops at prepared: the floor delivers.
-const ITEM_STEPS: readonly ItemStep[] = [
-  { from: 'pending', to: 'processing', roles: STAFF },
-  { from: 'processing', to: 'prepared', roles: STAFF },
-  { from: 'prepared', to: 'delivered', roles: FLOOR },
-  { from: 'pending', to: 'cancelled', roles: STAFF },
-  { from: 'processing', to: 'cancelled', roles: STAFF },
-];
-
-export const itemStep = (from: ItemStatus, to: ItemStatus) => ITEM_STEPS.find((s) => s.from === from && s.to === to);
-
-// The roles whose screens use each event. A station reads only its queue (no board: no bills, calls,
-// guests or bookings) and hears what changes the queue or alerts it; the app itself never alerts a
-// station of order:started, and the queue's orderItem:status comes with it.
-export const EVENT_AUDIENCE: Record<EventName, readonly Role[]> = {
-  'order:created': STAFF,
-  'order:ready': STAFF,
-  'order:served': STAFF,
-  'orderItem:status': STAFF,
-  'eta:update': FLOOR,
-  'station:level': STAFF,
-  'item:late': STAFF,
-  'bill:updated': FLOOR,
-  'guest:joined': FLOOR,
-  'session:closed': STAFF,
-  'call:created': FLOOR,
-  'call:resolved': FLOOR,
-  'notification:created': FLOOR,
-  'notification:updated': FLOOR,
-  'table:updated': FLOOR,
-  'reservation:soon': FLOOR,
-  'order:started': FLOOR,
-  'menu:updated': FLOOR,
-};

@@ -1,10 +1,10 @@
 import type { Server as HttpServer } from 'node:http';
+import { EVENT_AUDIENCE } from '@tablerun/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
 import type { Role } from './db/staff.ts';
 import type { Floor } from './floor.ts';
-import { EVENT_AUDIENCE } from './policy.ts';
 
 const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
 

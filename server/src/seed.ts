@@ -1,8 +1,8 @@
 import { hashPassword } from './auth.ts';
 import type { Repos } from './db/repos.ts';
+import type { Station } from './db/orders.ts';
 import type { Role } from './db/staff.ts';
 
-type Station = 'bar' | 'kitchen';
 const MENU: [category: string, station: Station, items: [name: string, lei: number][]][] = [
   [
     'Cafea',

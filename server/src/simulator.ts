@@ -1,5 +1,6 @@
 // Guests and the kitchen for demos: at each step one plausible thing happens on the floor of every
 // restaurant, through floor.ts like any other change.
+import { nextItemStatus } from '@tablerun/protocol';
 import type { CallKind } from './db/calls.ts';
 import type { Repos } from './db/repos.ts';
 import type { Floor } from './floor.ts';
@@ -52,10 +53,10 @@ export class Simulator {
     // The stations work first: most steps move an item along.
     if (roll < 0.45) {
       for (const station of ['kitchen', 'bar'] as const) {
-        const queue = this.repos.orders.stationQueue(restaurantId, station).filter((i) => i.status !== 'prepared');
-        const item = queue[0];
-        if (!item) continue;
-        const next = item.status === 'pending' ? 'processing' : 'prepared';
+        const queue = this.repos.orders.stationQueue(restaurantId, station);
+        const item = queue.find((i) => nextItemStatus(i.status, station) !== null);
+        const next = item && nextItemStatus(item.status, station);
+        if (!item || !next) continue;
         this.floor.advanceItem(restaurantId, item.id, next);
         return `${station}: ${item.name} ${next}`;
       }

@@ -1,5 +1,6 @@
 // The JSON forms the app reads. The app reads them strictly: texts stay texts, instants are integer
 // milliseconds, cents are integers, optional members are null rather than a different kind.
+import { isOpenItem } from '@tablerun/protocol';
 import type { BoardRows } from './db/board.ts';
 import type { BillRow } from './db/bills.ts';
 import type { CallRow, NotificationRow } from './db/calls.ts';
@@ -38,7 +39,6 @@ export function timeLabel(ms: number, timeZone: string): string {
 
 export const lineTotal = (i: Pick<ItemRow, 'status' | 'price_cents' | 'qty'>) =>
   i.status === 'cancelled' ? 0 : i.price_cents * i.qty;
-export const isUnfinished = (i: Pick<ItemRow, 'status'>) => i.status === 'pending' || i.status === 'processing';
 
 export const itemJson = (i: ItemRow) => ({
   id: i.id,
@@ -136,7 +136,7 @@ export function boardJson(
     const t = totals.get(orderSession.get(i.order_id) ?? -1);
     if (!t) continue;
     t.total += lineTotal(i);
-    if (isUnfinished(i)) {
+    if (isOpenItem(i)) {
       t.unfinished++;
       if (now - i.created_at >= lateAfterMs) t.late++;
     }

@@ -6,7 +6,7 @@ import { api, start, type Server } from './helpers.ts';
 describe('the bill of a table', () => {
   let s: Server;
   let token: string;
-  let bills: EventPayload[];
+  let bills: EventPayload<'bill:updated'>[];
   const dish = (station: 'bar' | 'kitchen') => s.demo!.menu.find((m) => m.station === station)!;
   const tableId = (n: number) => s.demo!.tables[n - 1].id;
   const order = async (table: number, lines: { menuItemId: number; qty: number }[]) => {
@@ -21,7 +21,7 @@ describe('the bill of a table', () => {
     s = await start();
     token = s.tokenFor('waiter@demo.test');
     bills = [];
-    s.floor.on((_r, name, payload) => name === 'bill:updated' && bills.push(payload));
+    s.floor.on((_r, name, payload) => name === 'bill:updated' && bills.push(payload as EventPayload<'bill:updated'>));
   });
   afterEach(() => s.close());
 

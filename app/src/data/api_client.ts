@@ -1,3 +1,5 @@
+import { STATIONS, type Station } from '@tablerun/protocol';
+
 import {
   BoardSnapshot,
   ShopInfo,
@@ -63,7 +65,7 @@ export class ApiException extends Error {
   }
 }
 
-export class LoginResult {
+class LoginResult {
   private constructor(
     readonly token: string,
     readonly user: StaffUser,
@@ -84,17 +86,16 @@ export interface OrderLine {
   readonly note?: string | null;
 }
 
-export type Station = 'bar' | 'kitchen';
+export type { Station } from '@tablerun/protocol';
 export type NotificationAction = 'acknowledge' | 'resolve';
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   readonly token?: string | null;
   readonly fetch?: typeof fetch;
   /** Tests shorten them. */
   readonly deadlines?: Partial<Deadlines>;
 }
 
-const stations: readonly string[] = ['bar', 'kitchen'] satisfies Station[];
 const notificationActions: readonly string[] = ['acknowledge', 'resolve'] satisfies NotificationAction[];
 
 // Path segments come only from these fixed sets and integers, so no argument can reach another route.
@@ -211,7 +212,7 @@ export class ApiClient {
   async fetchStation(station: Station): Promise<readonly StationQueueItem[]> {
     const data = await this._send(
       'GET',
-      `/api/mobile/station/${checkOneOf('station', station, stations)}`,
+      `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`,
       'read',
     );
     return readList(data, 'queue', StationQueueItem.fromJson);
@@ -250,7 +251,7 @@ export class ApiClient {
     });
   }
 
-  /** With a key from `newIdempotencyKey`, the server takes the order once however often it is sent. */
+  /** With a key from `AppController.newOrderKey`, the server takes the order once however often it is sent. */
   async createOrder(
     tableId: number,
     lines: readonly OrderLine[],

@@ -1,5 +1,20 @@
 /** The server's records, read from decoded JSON; each `fromJson` returns a whole record or throws. */
 
+import type {
+  BillStatus,
+  CallKind,
+  ItemStatus,
+  NotificationStatus,
+  NotificationTone,
+  ReservationStatus,
+  Role,
+  SessionStatus,
+  Station,
+} from '@tablerun/protocol';
+
+/** One of the contract's values, or a text this build does not know yet: the records keep it as sent. */
+type Known<T extends string> = T | (string & {});
+
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 
 /** One decoded JSON object; a key may be absent. */
@@ -69,14 +84,14 @@ function toInt(key: string, value: number): number {
 }
 
 /** A number truncated toward zero; without `fallback` the key is required. */
-export function readInt(json: JsonObject, key: string, fallback?: number): number {
+function readInt(json: JsonObject, key: string, fallback?: number): number {
   const value = json[key];
   if (typeof value === 'number') return toInt(key, value);
   if (value == null && fallback !== undefined) return fallback;
   throw mismatch(key, 'a number', value);
 }
 
-export function readOptionalInt(json: JsonObject, key: string): number | null {
+function readOptionalInt(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (typeof value === 'number') return toInt(key, value);
   if (value == null) return null;
@@ -99,7 +114,7 @@ export function readOptionalText(json: JsonObject, key: string): string | null {
 }
 
 /** A bool, false when missing or null. */
-export function readBool(json: JsonObject, key: string): boolean {
+function readBool(json: JsonObject, key: string): boolean {
   const value = json[key];
   if (typeof value === 'boolean') return value;
   if (value == null) return false;
@@ -141,13 +156,13 @@ export function readObject<T>(json: JsonObject, key: string, read: (item: JsonOb
 }
 
 /** An object read by `read`, or null when the value is anything but an object. */
-export function readObjectOrNone<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | null {
+function readObjectOrNone<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | null {
   const value = json[key];
   return isObject(value) ? readWithin(key, value, read) : null;
 }
 
 /** An object taken unchanged, or null when missing or null. */
-export function readOptionalObject(json: JsonObject, key: string): JsonObject | null {
+function readOptionalObject(json: JsonObject, key: string): JsonObject | null {
   const value = json[key];
   if (value == null) return null;
   if (isObject(value)) return value;
@@ -170,7 +185,7 @@ export class StaffUser {
   readonly id: number;
   readonly name: string;
   readonly email: string;
-  readonly role: string;
+  readonly role: Known<Role>;
   readonly restaurantId: number | null;
 
   private constructor(json: JsonObject) {
@@ -226,8 +241,8 @@ export class OrderItemSummary {
   readonly id: number;
   readonly name: string;
   readonly qty: number;
-  readonly station: string;
-  readonly status: string;
+  readonly station: Known<Station>;
+  readonly status: Known<ItemStatus>;
   readonly lineTotalCents: number | null;
   readonly note: string | null;
   readonly guestName: string | null;
@@ -271,7 +286,7 @@ export class OrderSummary {
 
 export class BillSummary {
   readonly id: number;
-  readonly status: string;
+  readonly status: Known<BillStatus>;
   readonly subtotalCents: number | null;
   readonly tipCents: number;
   readonly totalCents: number;
@@ -315,7 +330,7 @@ export class TableSessionSummary {
   readonly id: number;
   readonly tableId: number;
   readonly tableLabel: string;
-  readonly status: string;
+  readonly status: Known<SessionStatus>;
   readonly guestCount: number;
   readonly totalCents: number;
   readonly unfinishedCount: number;
@@ -353,7 +368,7 @@ export class ServiceCallSummary {
   readonly sessionId: number;
   readonly tableId: number;
   readonly tableLabel: string;
-  readonly kind: string;
+  readonly kind: Known<CallKind>;
   readonly createdAt: number;
   readonly message: string | null;
   readonly guestName: string | null;
@@ -379,8 +394,8 @@ export class StaffNotification {
   readonly kind: string;
   readonly title: string;
   readonly body: string;
-  readonly status: string;
-  readonly tone: string;
+  readonly status: Known<NotificationStatus>;
+  readonly tone: Known<NotificationTone>;
   readonly requiresAction: boolean;
   readonly tableId: number | null;
   readonly sessionId: number | null;
@@ -422,7 +437,7 @@ export class ReservationSummary {
   readonly partySize: number;
   /** Milliseconds since the Unix epoch. */
   readonly startsAt: number;
-  readonly status: string;
+  readonly status: Known<ReservationStatus>;
   readonly minSpendCents: number | null;
 
   private constructor(json: JsonObject) {
@@ -529,7 +544,7 @@ export class StationQueueItem {
   readonly tableLabel: string;
   readonly name: string;
   readonly qty: number;
-  readonly status: string;
+  readonly status: Known<ItemStatus>;
   readonly note: string | null;
 
   private constructor(json: JsonObject) {

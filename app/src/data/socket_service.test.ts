@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { EVENT_NAMES } from '@tablerun/protocol';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io } from 'socket.io-client';
 
@@ -10,27 +11,6 @@ import { startSocketServer, unusedPort, type SocketTestServer } from '../testing
 import { waitFor } from '../testing/wait_for';
 import { ApiClient } from './api_client';
 import { SocketService, type RealtimeEvent, type Reconnection, type SocketFactory } from './socket_service';
-
-const eventNames = [
-  'order:created',
-  'order:ready',
-  'order:served',
-  'orderItem:status',
-  'eta:update',
-  'station:level',
-  'item:late',
-  'bill:updated',
-  'guest:joined',
-  'session:closed',
-  'call:created',
-  'call:resolved',
-  'notification:created',
-  'notification:updated',
-  'table:updated',
-  'reservation:soon',
-  'order:started',
-  'menu:updated',
-];
 
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 const gone = (socket: ServerSocket) => new Promise((resolve) => socket.once('disconnect', resolve));
@@ -134,7 +114,7 @@ describe('connection', () => {
     recording.connect(server.url, 'tok-1');
     recording.dispose();
 
-    expect(calls).toEqual(['connect', 'disconnect', 'connect_error', ...eventNames, '(start)']);
+    expect(calls).toEqual(['connect', 'disconnect', 'connect_error', ...EVENT_NAMES, '(start)']);
   });
 
   test('a connection dropped by the server comes back by itself: false, true and one reconnect signal', async () => {
@@ -374,11 +354,11 @@ describe('events', () => {
   test('the 18 names are published in order; any other name is ignored', async () => {
     const received = await receive((socket) => {
       socket.emit('order:deleted', { id: 0 });
-      eventNames.forEach((name, index) => socket.emit(name, { index }));
+      EVENT_NAMES.forEach((name, index) => socket.emit(name, { index }));
       socket.emit('connected', { id: 0 });
     }, 18);
 
-    expect(received).toEqual(eventNames.map((name, index) => [name, { index }]));
+    expect(received).toEqual(EVENT_NAMES.map((name, index) => [name, { index }]));
   });
 
   test('an object payload keeps its entries and order; anything else arrives as {}', async () => {

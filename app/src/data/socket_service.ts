@@ -1,32 +1,15 @@
+import { EVENT_NAMES, type EventName } from '@tablerun/protocol';
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 
 import { errorText } from '../support/error_text';
 import { Feed } from '../support/feed';
 
 /** The server events the app listens to, in the order their handlers are registered. */
-export const realtimeEventNames = [
-  'order:created',
-  'order:ready',
-  'order:served',
-  'orderItem:status',
-  'eta:update',
-  'station:level',
-  'item:late',
-  'bill:updated',
-  'guest:joined',
-  'session:closed',
-  'call:created',
-  'call:resolved',
-  'notification:created',
-  'notification:updated',
-  'table:updated',
-  'reservation:soon',
-  'order:started',
-  'menu:updated',
-] as const;
+export const realtimeEventNames = EVENT_NAMES;
 
-export type RealtimeEventName = (typeof realtimeEventNames)[number];
+export type RealtimeEventName = EventName;
 
+/** A payload as it came in; readers check each member, since the sender's shape is not trusted. */
 export type RealtimePayload = Readonly<Record<string, unknown>>;
 
 export class RealtimeEvent {
@@ -37,7 +20,7 @@ export class RealtimeEvent {
 }
 
 /** The part of a Socket.IO client socket this service uses. */
-export interface RealtimeSocket {
+interface RealtimeSocket {
   on(event: string, listener: (...args: unknown[]) => void): unknown;
   connect(): unknown;
   disconnect(): unknown;

@@ -132,7 +132,7 @@ export interface AlertRequest {
   readonly covers?: string | null;
 }
 
-export interface AlertEngineServices {
+interface AlertEngineServices {
   readonly notifications: NotificationsPort;
   readonly sound: SoundPort;
   readonly vibration: VibrationPort;

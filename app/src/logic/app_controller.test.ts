@@ -2,29 +2,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { buildBoardJson } from '../testing/board_fixture';
-import {
-  createTestController,
-  scriptedRestaurantPerTest,
-  signedInController,
-} from '../testing/controller_kit';
+import { scriptedRestaurantPerTest } from '../testing/controller_kit';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { unusedPort } from '../testing/socket_server';
 import { waitFor } from '../testing/wait_for';
 
 const kit = scriptedRestaurantPerTest();
-const { controllers } = kit;
-
-function make(serverUrl = kit.server.url) {
-  const made = createTestController(serverUrl);
-  controllers.push(made.controller);
-  return made;
-}
-
-async function signedIn() {
-  const made = await signedInController(kit.server.url);
-  controllers.push(made.controller);
-  return made;
-}
+const { make, signedIn } = kit;
 
 const boardWithCalls = (calls: number) => json({ ...buildBoardJson({ calls }), user: staffJson('waiter') });
 
@@ -667,13 +651,12 @@ describe('self-update', () => {
 
   test('with an empty server URL nothing is asked', async () => {
     const asked: string[] = [];
-    const { controller, services } = createTestController(kit.server.url, {
+    const { controller, services } = make(kit.server.url, {
       fetch: (input, init) => {
         asked.push(String(input));
         return fetch(input, init);
       },
     });
-    controllers.push(controller);
     services.preferences.values.set('waiter_server_url', '');
 
     await controller.bootstrap();

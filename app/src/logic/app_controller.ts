@@ -1,4 +1,6 @@
-import { ApiClient, ApiException, ConnectionError, type Station } from '../data/api_client';
+import { isStation, type Station } from '@tablerun/protocol';
+
+import { ApiClient, ApiException, ConnectionError } from '../data/api_client';
 import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../data/models';
 import { SocketService, type RealtimeEvent } from '../data/socket_service';
 import { Strings, type StringKey } from '../l10n/strings';
@@ -321,8 +323,7 @@ export class AppController extends Observable {
   }
 
   private _applyStationFor(user: StaffUser, shop: ShopInfo): void {
-    if (user.role === 'bar') this._setStation('bar');
-    else if (user.role === 'kitchen') this._setStation('kitchen');
+    if (isStation(user.role)) this._setStation(user.role);
     else if (user.isAdmin && shop.drinksOnly) this._setStation('bar');
   }
 

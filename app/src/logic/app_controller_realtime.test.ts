@@ -1,22 +1,12 @@
 import type { PushMessage } from '../platform/push';
-import {
-  createTestController,
-  scriptedRestaurantPerTest,
-  signedInController,
-} from '../testing/controller_kit';
+import { scriptedRestaurantPerTest, signedInController } from '../testing/controller_kit';
 import type { JsonObject } from '../data/models';
 import { buildBoardJson } from '../testing/board_fixture';
 import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { waitFor } from '../testing/wait_for';
 
 const kit = scriptedRestaurantPerTest();
-const { controllers } = kit;
-
-async function signedIn() {
-  const made = await signedInController(kit.server.url);
-  controllers.push(made.controller);
-  return made;
-}
+const { make, signedIn } = kit;
 
 const boardReads = () => kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length;
 
@@ -139,8 +129,7 @@ describe('what a lost connection missed', () => {
 
   async function signedInOnClock() {
     const clock = { now: 1_750_000_000_000 };
-    const made = await signedInController(kit.server.url, { now: () => clock.now });
-    controllers.push(made.controller);
+    const made = await signedIn({ now: () => clock.now });
     const tags = () => made.services.notifications.posted.map((n) => n.tag);
     return { ...made, clock, tags };
   }
@@ -201,8 +190,7 @@ describe('what a lost connection missed', () => {
   });
 
   test('a loss before the first board of a session rings for nothing', async () => {
-    const made = createTestController(kit.server.url);
-    controllers.push(made.controller);
+    const made = make();
     await made.controller.bootstrap();
     const board = heldReply();
     kit.server.answer('GET /api/mobile/board', board.handler);
@@ -232,8 +220,7 @@ describe('push messaging', () => {
   });
 
   test('no banner while signed in before the first registration attempt has finished', async () => {
-    const made = createTestController(kit.server.url);
-    controllers.push(made.controller);
+    const made = make();
     made.services.push.configured = false;
     await made.controller.bootstrap();
     const board = heldReply();
@@ -254,8 +241,7 @@ describe('push messaging', () => {
     ['a device without token', { token: null }, true, null],
     ['a token that cannot be read', { failGetToken: true }, true, null],
   ])('%s shows the banner once signed in', async (_, push, asksForToken, expectedToken) => {
-    const made = createTestController(kit.server.url);
-    controllers.push(made.controller);
+    const made = make();
     Object.assign(made.services.push, push);
     await made.controller.bootstrap();
     await made.controller.login('ana@example.com', 'secret', kit.server.url);
@@ -279,8 +265,7 @@ describe('push messaging', () => {
   });
 
   test('while signed out: setLocale settles the status without a banner, refreshPushStatus asks nothing', async () => {
-    const { controller, services } = createTestController(kit.server.url);
-    controllers.push(controller);
+    const { controller, services } = make();
     await controller.bootstrap();
     await controller.refreshPushStatus();
     expect(controller.pushStatusKnown).toBe(false);
@@ -323,8 +308,7 @@ describe('push messaging', () => {
       { title: 'Bill', body: '', tag: 'bill:9', channelId: 'waiter_urgent' },
     ],
   ])('a foreground message with %s raises its alert and no refresh', async (_, message, expected) => {
-    const { controller, services } = createTestController(kit.server.url);
-    controllers.push(controller);
+    const { controller, services } = make();
     await controller.bootstrap();
 
     services.push.deliverMessage(message);

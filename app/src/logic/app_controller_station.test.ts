@@ -1,20 +1,14 @@
 import { buildBoardJson } from '../testing/board_fixture';
-import {
-  createTestController,
-  scriptedRestaurantPerTest,
-  signedInController,
-} from '../testing/controller_kit';
+import { scriptedRestaurantPerTest } from '../testing/controller_kit';
 import { heldReply, json, queueJson, shopJson, staffJson } from '../testing/scripted_restaurant';
 import type { AppController } from './app_controller';
 
 const kit = scriptedRestaurantPerTest();
-const { controllers } = kit;
+const { make } = kit;
 
 async function signedInAs(role: string, venueType = 'restaurant') {
   kit.server.staff = { role, venueType, locale: 'en' };
-  const made = await signedInController(kit.server.url);
-  controllers.push(made.controller);
-  return made.controller;
+  return (await kit.signedIn()).controller;
 }
 
 const queueNames = (controller: AppController) => controller.stationQueue.map((item) => item.name);
@@ -33,8 +27,7 @@ describe('station queue', () => {
   });
 
   test('with no shop known the kitchen stays the kitchen', async () => {
-    const { controller } = createTestController(kit.server.url);
-    controllers.push(controller);
+    const { controller } = make();
     await controller.setActiveStation('bar');
     await controller.setActiveStation('kitchen');
     expect(controller.activeStation).toBe('kitchen');
@@ -152,8 +145,7 @@ describe('station queue', () => {
 
 describe('runAction', () => {
   test('while signed out it returns "Not signed in" and calls nothing', async () => {
-    const { controller } = createTestController(kit.server.url);
-    controllers.push(controller);
+    const { controller } = make();
     const action = jest.fn();
     expect(await controller.runAction(action)).toBe('Not signed in');
     expect(action).not.toHaveBeenCalled();
@@ -263,8 +255,7 @@ describe('derived counts', () => {
   });
 
   test('both counts are 0 without a board', () => {
-    const { controller } = createTestController(kit.server.url);
-    controllers.push(controller);
+    const { controller } = make();
     expect([controller.urgentNowCount, controller.openAlertsCount]).toEqual([0, 0]);
   });
 });

@@ -1,3 +1,5 @@
+import { isOpenItem } from '@tablerun/protocol';
+
 import type {
   BoardSnapshot,
   OrderItemSummary,
@@ -14,7 +16,7 @@ import { textForm } from '../support/text_form';
 const BOOKING_NOTICE_MS = 15 * 60 * 1000;
 
 /** An event the boards show was missed, with the subjects it is about, named as `subjectsOf` names them. */
-export interface MissedEvent {
+interface MissedEvent {
   readonly event: RealtimeEvent;
   readonly about: readonly string[];
 }
@@ -40,7 +42,6 @@ function subjectsOf(event: RealtimeEvent): string[] {
 }
 
 const isPrepared = (item: OrderItemSummary) => item.status === 'prepared';
-const isUnfinished = (item: OrderItemSummary) => item.status === 'pending' || item.status === 'processing';
 const isDue = (booking: ReservationSummary, serverNow: number) =>
   booking.status === 'booked' && booking.startsAt - serverNow <= BOOKING_NOTICE_MS;
 
@@ -109,8 +110,8 @@ export function missedEvents(before: BoardSnapshot, after: BoardSnapshot): Misse
   for (const session of after.tables) {
     if (session.lateCount === 0 || lateBefore.has(session.id)) continue;
     // The board counts late dishes without naming them; the oldest unfinished one went late first.
-    const order = session.orders.find((o) => o.items.some(isUnfinished));
-    const dish = order?.items.find(isUnfinished);
+    const order = session.orders.find((o) => o.items.some(isOpenItem));
+    const dish = order?.items.find(isOpenItem);
     found.push(
       missed(
         'item:late',

@@ -17,7 +17,7 @@ export class AvailableUpdate {
   }
 }
 
-export interface UpdateServiceDeps {
+interface UpdateServiceDeps {
   /** Must give a streamed body for progress; a fetch without one delivers the package as a single chunk. */
   readonly fetch: typeof fetch;
   readonly packageInstaller: PackageInstallerPort;

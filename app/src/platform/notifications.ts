@@ -4,10 +4,10 @@ import type { VibrationPattern } from './vibration';
 
 export type NotificationImportance = 'high' | 'max';
 
-export type NotificationPriority = 'high' | 'max';
+type NotificationPriority = 'high' | 'max';
 
 /** Android notification categories, by their platform values. */
-export type NotificationCategory = 'alarm' | 'msg';
+type NotificationCategory = 'alarm' | 'msg';
 
 export interface NotificationChannelSpec {
   readonly id: string;

@@ -10,7 +10,7 @@ export interface PreferencesPort {
 }
 
 /** The text stores underneath (AsyncStorage, localStorage) speak strings only. */
-export interface StringStorage {
+interface StringStorage {
   getItem(key: string): Promise<string | null> | string | null;
   setItem(key: string, value: string): Promise<void> | void;
   removeItem(key: string): Promise<void> | void;

@@ -1,4 +1,4 @@
-export type Listener = () => void;
+type Listener = () => void;
 
 /** A state object that tells its listeners, synchronously, that it changed. */
 export class Observable {

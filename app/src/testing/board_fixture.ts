@@ -1,6 +1,6 @@
 import type { JsonObject } from '../data/models';
 
-export interface BoardFixtureSize {
+interface BoardFixtureSize {
   sessions?: number;
   ordersPerSession?: number;
   itemsPerOrder?: number;

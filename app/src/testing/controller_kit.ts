@@ -41,7 +41,7 @@ type Replaceable = Partial<
 >;
 
 /** Real fetch and socket.io client; fakes for everything the device would provide. */
-export function createTestServices(overrides: Replaceable = {}): TestServices {
+function createTestServices(overrides: Replaceable = {}): TestServices {
   return {
     notifications: new FakeNotificationsPort(),
     sound: new FakeSoundPort(),
@@ -78,9 +78,24 @@ export async function signedInController(serverUrl: string, overrides: Replaceab
   return made;
 }
 
-/** A fresh scripted restaurant for each test; every controller a test keeps is disposed after it. */
+/**
+ * A fresh scripted restaurant for each test; every controller a test keeps is disposed after it:
+ * those `make` and `signedIn` give, and those it pushes onto `controllers`.
+ */
 export function scriptedRestaurantPerTest() {
   const kit = { server: null as unknown as ScriptedRestaurant, controllers: [] as AppController[] };
+  /** `createTestController`, for this test's restaurant unless told otherwise. */
+  const make = (serverUrl = kit.server.url, overrides: Replaceable = {}) => {
+    const made = createTestController(serverUrl, overrides);
+    kit.controllers.push(made.controller);
+    return made;
+  };
+  /** `signedInController` at this test's restaurant. */
+  const signedIn = async (overrides: Replaceable = {}) => {
+    const made = await signedInController(kit.server.url, overrides);
+    kit.controllers.push(made.controller);
+    return made;
+  };
   beforeEach(async () => {
     kit.server = await startScriptedRestaurant();
   });
@@ -88,5 +103,5 @@ export function scriptedRestaurantPerTest() {
     for (const controller of kit.controllers.splice(0)) controller.dispose();
     await kit.server.close();
   });
-  return kit;
+  return Object.assign(kit, { make, signedIn });
 }

@@ -1,6 +1,6 @@
 import type { PackageFile, PackageInstallerPort } from '../platform/package_installer';
 
-export class FakePackageFile implements PackageFile {
+class FakePackageFile implements PackageFile {
   readonly chunks: Uint8Array[] = [];
   closed = false;
 

@@ -23,7 +23,7 @@ export interface DrivenServer extends ReferenceServer {
   kill(): Promise<void>;
 }
 
-export interface DrivenServerOptions {
+interface DrivenServerOptions {
   /** An SQLite file, so that a server started again on it finds the same floor. */
   readonly dbPath?: string;
   /** A fixed port, so that a server started again answers at the same address. */

@@ -7,9 +7,9 @@ import type { JsonObject } from '../data/models';
 import { buildBoardJson } from './board_fixture';
 import { recordingListener, type Answer, type RecordedRequest, type Reply } from './recording_server';
 
-export type Route = `${'GET' | 'POST'} /${string}`;
+type Route = `${'GET' | 'POST'} /${string}`;
 
-export interface StaffSetting {
+interface StaffSetting {
   readonly role: string;
   readonly venueType: string;
   readonly locale: string;

@@ -1,6 +1,7 @@
+import type { BillStatus } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 
-export type BillStatus = 'requested' | 'issued' | 'paid';
+export type { BillStatus } from '@tablerun/protocol';
 export interface BillRow {
   id: number;
   restaurant_id: number;

@@ -1,6 +1,7 @@
+import type { CallKind, CallStatus, NotificationStatus, NotificationTone } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 
-export type CallKind = 'waiter' | 'bill' | 'help' | 'bottle';
+export type { CallKind, NotificationStatus } from '@tablerun/protocol';
 export interface CallRow {
   id: number;
   restaurant_id: number;
@@ -8,12 +9,11 @@ export interface CallRow {
   kind: CallKind;
   message: string | null;
   guest_name: string | null;
-  status: 'open' | 'resolved';
+  status: CallStatus;
   created_at: number;
   table_id: number;
   table_label: string;
 }
-export type NotificationStatus = 'open' | 'acknowledged' | 'resolved';
 export interface NotificationRow {
   id: number;
   restaurant_id: number;
@@ -33,7 +33,7 @@ export interface NewNotification {
   kind: string;
   title: string;
   body: string;
-  tone: 'info' | 'success' | 'warning' | 'urgent';
+  tone: NotificationTone;
   requiresAction: boolean;
   tableId?: number | null;
   sessionId?: number | null;

@@ -1,13 +1,13 @@
+import type { ItemStatus, OrderSource, SessionStatus, Station } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 
-export type Station = 'bar' | 'kitchen';
-export type ItemStatus = 'pending' | 'processing' | 'prepared' | 'delivered' | 'cancelled';
+export type { ItemStatus, Station } from '@tablerun/protocol';
 
 export interface OrderRow {
   id: number;
   restaurant_id: number;
   session_id: number;
-  source: 'staff' | 'guest';
+  source: OrderSource;
   created_at: number;
   started_at: number | null;
   ready_at: number | null;
@@ -32,7 +32,7 @@ export interface ItemRow {
 /** An item with the place it belongs to, as actions and events need it. */
 export interface ItemContextRow extends ItemRow {
   session_id: number;
-  session_status: 'active' | 'billing' | 'closed';
+  session_status: SessionStatus;
   table_id: number;
   table_label: string;
 }

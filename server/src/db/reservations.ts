@@ -1,3 +1,4 @@
+import type { ReservationStatus } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 
 export interface ReservationRow {
@@ -8,7 +9,7 @@ export interface ReservationRow {
   name: string;
   party_size: number;
   starts_at: number;
-  status: 'booked' | 'seated' | 'cancelled';
+  status: ReservationStatus;
   min_spend_cents: number | null;
 }
 
@@ -43,6 +44,6 @@ export function reservationsRepo(db: Db) {
     markSoonNotified: (id: number, now: number) => void markSoon.run(now, id),
     bookedForTableNear: (restaurantId: number, tableId: number, now: number) =>
       booked.get(restaurantId, tableId, now, now) as ReservationRow | undefined,
-    setStatus: (id: number, status: 'booked' | 'seated' | 'cancelled') => void setStatus.run(status, id),
+    setStatus: (id: number, status: ReservationStatus) => void setStatus.run(status, id),
   };
 }

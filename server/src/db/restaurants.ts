@@ -1,3 +1,4 @@
+import type { Station } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 
 export interface RestaurantRow {
@@ -26,7 +27,7 @@ export interface MenuItemRow {
   restaurant_id: number;
   category_id: number;
   name: string;
-  station: 'bar' | 'kitchen';
+  station: Station;
   price_cents: number;
   available: number;
   sort: number;
@@ -99,7 +100,7 @@ export function restaurantsRepo(db: Db) {
       restaurantId: number,
       categoryId: number,
       name: string,
-      station: 'bar' | 'kitchen',
+      station: Station,
       priceCents: number,
       sort: number,
     ) => Number(insertItem.run(restaurantId, categoryId, name, station, priceCents, sort).lastInsertRowid),

@@ -1,6 +1,7 @@
+import type { SessionStatus } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 
-export type SessionStatus = 'active' | 'billing' | 'closed';
+export type { SessionStatus } from '@tablerun/protocol';
 export interface SessionRow {
   id: number;
   restaurant_id: number;

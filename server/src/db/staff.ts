@@ -1,7 +1,7 @@
+import type { Role } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 
-export type Role = 'waiter' | 'bar' | 'kitchen' | 'admin';
-export const ROLES: readonly Role[] = ['waiter', 'bar', 'kitchen', 'admin'];
+export type { Role } from '@tablerun/protocol';
 
 export interface StaffRow {
   id: number;

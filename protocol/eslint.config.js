@@ -1,0 +1,11 @@
+import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig({ ignores: ['node_modules/**'] }, js.configs.recommended, tseslint.configs.recommended, {
+  // The contract is shared by every side: it must stay free of imports.
+  files: ['src/**/*.ts'],
+  rules: {
+    'no-restricted-syntax': ['error', { selector: 'ImportDeclaration', message: 'The protocol imports nothing.' }],
+  },
+});

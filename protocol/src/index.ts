@@ -1,0 +1,297 @@
+// The wire between the app and the restaurant server, written once: who works the floor, the states
+// of what they handle, the steps an order item may take, and the realtime events with what each
+// carries and who hears it. It imports nothing, so every side reads it as source.
+
+// ---- roles and stations ---------------------------------------------------------------------------
+
+export const ROLES = ['waiter', 'bar', 'kitchen', 'admin'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The roles that work the tables: they see the board, bills, calls and bookings. */
+export const FLOOR_ROLES = ['waiter', 'admin'] as const satisfies readonly Role[];
+
+/** Where an item is prepared; each station is also the role of the people who work it. */
+export const STATIONS = ['bar', 'kitchen'] as const satisfies readonly Role[];
+export type Station = (typeof STATIONS)[number];
+
+export const isStation = (value: string): value is Station => (STATIONS as readonly string[]).includes(value);
+
+// ---- statuses -------------------------------------------------------------------------------------
+
+export const ITEM_STATUSES = ['pending', 'processing', 'prepared', 'delivered', 'cancelled'] as const;
+export type ItemStatus = (typeof ITEM_STATUSES)[number];
+
+export const SESSION_STATUSES = ['active', 'billing', 'closed'] as const;
+export type SessionStatus = (typeof SESSION_STATUSES)[number];
+
+/** A table as the floor sees it: a closed session leaves the table free. */
+export const TABLE_STATUSES = ['active', 'billing', 'free'] as const;
+export type TableStatus = (typeof TABLE_STATUSES)[number];
+
+export const BILL_STATUSES = ['requested', 'issued', 'paid'] as const;
+export type BillStatus = (typeof BILL_STATUSES)[number];
+
+export const CALL_KINDS = ['waiter', 'bill', 'help', 'bottle'] as const;
+export type CallKind = (typeof CALL_KINDS)[number];
+
+export const CALL_STATUSES = ['open', 'resolved'] as const;
+export type CallStatus = (typeof CALL_STATUSES)[number];
+
+export const NOTIFICATION_STATUSES = ['open', 'acknowledged', 'resolved'] as const;
+export type NotificationStatus = (typeof NOTIFICATION_STATUSES)[number];
+
+export const NOTIFICATION_TONES = ['info', 'success', 'warning', 'urgent'] as const;
+export type NotificationTone = (typeof NOTIFICATION_TONES)[number];
+
+export const RESERVATION_STATUSES = ['booked', 'seated', 'cancelled'] as const;
+export type ReservationStatus = (typeof RESERVATION_STATUSES)[number];
+
+export const ORDER_SOURCES = ['staff', 'guest'] as const;
+export type OrderSource = (typeof ORDER_SOURCES)[number];
+
+/** An item still to be made: pending or processing. It keeps its order from being ready. */
+export const isOpenItem = (item: { readonly status: string }): boolean =>
+  item.status === 'pending' || item.status === 'processing';
+
+// ---- the steps of an order item -------------------------------------------------------------------
+
+export interface ItemStep {
+  readonly from: ItemStatus;
+  readonly to: ItemStatus;
+  /** The roles that may take this step. */
+  readonly roles: readonly Role[];
+}
+
+/**
+ * One step forward along pending → processing → prepared → delivered, as every screen taps it, or a
+ * cancel before the dish is prepared. A station stops at prepared: the floor delivers.
+ */
+export const ITEM_STEPS: readonly ItemStep[] = [
+  { from: 'pending', to: 'processing', roles: ROLES },
+  { from: 'processing', to: 'prepared', roles: ROLES },
+  { from: 'prepared', to: 'delivered', roles: FLOOR_ROLES },
+  { from: 'pending', to: 'cancelled', roles: ROLES },
+  { from: 'processing', to: 'cancelled', roles: ROLES },
+];
+
+/** The step from one status to another, or undefined when no step leads there. */
+export const itemStep = (from: string, to: string): ItemStep | undefined =>
+  ITEM_STEPS.find((s) => s.from === from && s.to === to);
+
+/**
+ * Where one tap by `role` moves an item in status `from`: its forward step, never a cancel. Null when
+ * the item is done for that role, or in a status this build does not know.
+ */
+export function nextItemStatus(from: string, role: Role): ItemStatus | null {
+  const step = ITEM_STEPS.find((s) => s.from === from && s.to !== 'cancelled');
+  return step !== undefined && step.roles.includes(role) ? step.to : null;
+}
+
+// ---- realtime events ------------------------------------------------------------------------------
+
+/** Where a table-bound event happened. */
+export interface TablePlace {
+  readonly sessionId: number;
+  readonly tableId: number;
+  readonly tableLabel: string;
+}
+
+export interface OrderCreatedPayload extends TablePlace {
+  readonly orderId: number;
+  /** "2× Soup, 1× Beer". */
+  readonly itemsSummary: string;
+  readonly itemCount: number;
+  readonly totalCents: number;
+  readonly stations: readonly Station[];
+  readonly source: OrderSource;
+  readonly guestName: string | null;
+}
+
+export interface OrderReadyPayload extends TablePlace {
+  readonly orderId: number;
+  /** How many prepared pieces wait to be carried. */
+  readonly itemCount: number;
+}
+
+export interface OrderServedPayload extends TablePlace {
+  readonly orderId: number;
+  readonly deliveredCount: number;
+}
+
+export interface OrderStartedPayload extends TablePlace {
+  readonly orderId: number;
+  readonly station: Station;
+}
+
+export interface OrderItemStatusPayload extends TablePlace {
+  readonly itemId: number;
+  readonly orderId: number;
+  readonly status: ItemStatus;
+  readonly previousStatus: ItemStatus;
+  readonly itemName: string;
+  readonly qty: number;
+  readonly station: Station;
+}
+
+export interface ItemLatePayload extends TablePlace {
+  readonly itemId: number;
+  readonly orderId: number;
+  readonly itemName: string;
+  readonly qty: number;
+  readonly station: Station;
+  readonly status: ItemStatus;
+  /** Minutes since the item was ordered. */
+  readonly minutes: number;
+}
+
+export interface BillUpdatedPayload extends TablePlace {
+  readonly billId: number;
+  readonly status: BillStatus;
+  readonly subtotalCents: number | null;
+  readonly tipCents: number;
+  readonly totalCents: number;
+}
+
+export interface GuestJoinedPayload extends TablePlace {
+  readonly guestId: number;
+  readonly nickname: string;
+  readonly guestCount: number;
+}
+
+export interface SessionClosedPayload extends TablePlace {
+  /** "closed", "paid" or "merged". */
+  readonly reason: string;
+  /** The session a merged one went into. */
+  readonly intoSessionId: number | null;
+}
+
+export interface CallCreatedPayload extends TablePlace {
+  readonly callId: number;
+  readonly kind: CallKind;
+  readonly message: string | null;
+  readonly guestName: string | null;
+  /** Milliseconds since the Unix epoch. */
+  readonly createdAt: number;
+}
+
+export interface CallResolvedPayload extends TablePlace {
+  readonly callId: number;
+  readonly kind: CallKind;
+}
+
+export interface NotificationCreatedPayload {
+  readonly notificationId: number;
+  readonly kind: string;
+  readonly title: string;
+  readonly body: string;
+  readonly tone: NotificationTone;
+  readonly requiresAction: boolean;
+  readonly tableId: number | null;
+  readonly sessionId: number | null;
+  readonly orderId: number | null;
+  readonly callId: number | null;
+}
+
+export interface NotificationUpdatedPayload {
+  readonly notificationId: number;
+  readonly status: NotificationStatus;
+  readonly kind: string;
+  readonly title: string;
+}
+
+export interface TableUpdatedPayload extends TablePlace {
+  readonly status: TableStatus;
+}
+
+export interface ReservationSoonPayload {
+  readonly reservationId: number;
+  readonly tableId: number;
+  readonly tableLabel: string;
+  readonly name: string;
+  readonly partySize: number;
+  /** Milliseconds since the Unix epoch. */
+  readonly startsAt: number;
+  readonly minSpendCents: number | null;
+}
+
+export interface MenuUpdatedPayload {
+  readonly menuItemId: number;
+  readonly available: boolean;
+}
+
+/** An event the app listens for with no fixed shape: this server never sends it. */
+export type UnshapedPayload = Readonly<Record<string, unknown>>;
+
+/** What each realtime event carries, as one JSON object. */
+export interface EventPayloads {
+  'order:created': OrderCreatedPayload;
+  'order:ready': OrderReadyPayload;
+  'order:served': OrderServedPayload;
+  'orderItem:status': OrderItemStatusPayload;
+  'eta:update': UnshapedPayload;
+  'station:level': UnshapedPayload;
+  'item:late': ItemLatePayload;
+  'bill:updated': BillUpdatedPayload;
+  'guest:joined': GuestJoinedPayload;
+  'session:closed': SessionClosedPayload;
+  'call:created': CallCreatedPayload;
+  'call:resolved': CallResolvedPayload;
+  'notification:created': NotificationCreatedPayload;
+  'notification:updated': NotificationUpdatedPayload;
+  'table:updated': TableUpdatedPayload;
+  'reservation:soon': ReservationSoonPayload;
+  'order:started': OrderStartedPayload;
+  'menu:updated': MenuUpdatedPayload;
+}
+
+/** The realtime events, in the order the app registers its handlers. */
+export const EVENT_NAMES = [
+  'order:created',
+  'order:ready',
+  'order:served',
+  'orderItem:status',
+  'eta:update',
+  'station:level',
+  'item:late',
+  'bill:updated',
+  'guest:joined',
+  'session:closed',
+  'call:created',
+  'call:resolved',
+  'notification:created',
+  'notification:updated',
+  'table:updated',
+  'reservation:soon',
+  'order:started',
+  'menu:updated',
+] as const satisfies readonly (keyof EventPayloads)[];
+export type EventName = (typeof EVENT_NAMES)[number];
+
+/** The payload of one event, or of any event. */
+export type EventPayload<N extends EventName = EventName> = EventPayloads[N];
+
+/**
+ * The roles whose screens use each event. A station reads only its queue (no board: no bills, calls,
+ * guests or bookings) and hears what changes the queue or alerts it; the app itself never alerts a
+ * station of order:started, and the queue's orderItem:status comes with it.
+ */
+export const EVENT_AUDIENCE: { readonly [N in EventName]: readonly Role[] } = {
+  'order:created': ROLES,
+  'order:ready': ROLES,
+  'order:served': ROLES,
+  'orderItem:status': ROLES,
+  'eta:update': FLOOR_ROLES,
+  'station:level': ROLES,
+  'item:late': ROLES,
+  'bill:updated': FLOOR_ROLES,
+  'guest:joined': FLOOR_ROLES,
+  'session:closed': ROLES,
+  'call:created': FLOOR_ROLES,
+  'call:resolved': FLOOR_ROLES,
+  'notification:created': FLOOR_ROLES,
+  'notification:updated': FLOOR_ROLES,
+  'table:updated': FLOOR_ROLES,
+  'reservation:soon': FLOOR_ROLES,
+  'order:started': FLOOR_ROLES,
+  'menu:updated': FLOOR_ROLES,
+};
