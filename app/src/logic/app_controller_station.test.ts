@@ -62,7 +62,7 @@ describe('station queue', () => {
     await controller.refreshStation();
 
     expect(controller.isSignedIn).toBe(false);
-    expect(controller.error).toBe('Your session ended. Sign in again.');
+    expect(controller.error).toBe('Sesiunea s-a încheiat. Autentifică-te din nou.');
   });
 
   test.each([
