@@ -20,7 +20,7 @@ test('only the splash shows until the controller is ready, even with a session t
   kit.server.answer('GET /api/mobile/auth/me', me.handler);
   const { controller } = makeController({ storedToken: true });
 
-  renderScreen(<WaiterRoot controller={controller} />, { controller });
+  renderScreen(<WaiterRoot />, { controller });
   await act(() => me.arrived);
   expect(screen.getByTestId('splash')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
@@ -35,7 +35,7 @@ test('only the splash shows until the controller is ready, even with a session t
 
 test('without a session the sign-in screen shows; signing in swaps it for the shell, signing out back', async () => {
   const { controller } = makeController();
-  renderScreen(<WaiterRoot controller={controller} />, { controller });
+  renderScreen(<WaiterRoot />, { controller });
   await act(() => waitUntil(() => controller.ready, 'bootstrap'));
   expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
 
@@ -52,7 +52,7 @@ describe('coming back to the foreground', () => {
     [true, ['GET /api/mobile/board', 'GET /api/mobile/release/latest', 'POST /api/mobile/push/register']],
   ])('signed in %p: a resume starts %j', async (signIn, expected) => {
     const { controller, services } = makeController();
-    renderScreen(<WaiterRoot controller={controller} />, { controller });
+    renderScreen(<WaiterRoot />, { controller });
     await act(() => waitUntil(() => controller.ready, 'bootstrap'));
     if (signIn) await act(() => controller.login('ana@example.com', 'secret', kit.server.url));
     // The start-up check has had its answer once the controller is ready and a moment has passed.
@@ -72,7 +72,7 @@ describe('coming back to the foreground', () => {
 
   test('the root stops listening when it goes away', async () => {
     const { controller, services } = makeController();
-    const view = renderScreen(<WaiterRoot controller={controller} />, { controller });
+    const view = renderScreen(<WaiterRoot />, { controller });
     await act(() => waitUntil(() => controller.ready, 'bootstrap'));
     expect(services.lifecycle.listenerCount).toBe(1);
     view.unmount();

@@ -6,7 +6,7 @@ import { AppController } from './logic/app_controller';
 import { colors } from './theme';
 import { LoginScreen } from './ui/login_screen';
 import { AppFrame } from './ui/neon_widgets';
-import { useReady, useSignedIn } from './ui/use_controller';
+import { ControllerProvider, useController, useReady, useSignedIn } from './ui/use_controller';
 
 // Fetched once someone is signed in: the web build's first download is the sign-in screen alone,
 // without the tabs, the sheets and their animation and gesture libraries.
@@ -17,10 +17,12 @@ export default function WaiterApp() {
   const [controller] = useState(() => new AppController());
   useEffect(() => () => controller.dispose(), [controller]);
   return (
-    <AppFrame initialMetrics={initialWindowMetrics}>
-      <StatusBar barStyle="light-content" />
-      <WaiterRoot controller={controller} />
-    </AppFrame>
+    <ControllerProvider controller={controller}>
+      <AppFrame initialMetrics={initialWindowMetrics}>
+        <StatusBar barStyle="light-content" />
+        <WaiterRoot />
+      </AppFrame>
+    </ControllerProvider>
   );
 }
 
@@ -29,7 +31,8 @@ export default function WaiterApp() {
  * the controller is ready, then the sign-in screen or the home shell (the splash again while the
  * shell's code arrives).
  */
-export function WaiterRoot({ controller }: { controller: AppController }) {
+export function WaiterRoot() {
+  const controller = useController();
   useEffect(() => {
     const resumed = controller.services.lifecycle.onResume(() => {
       if (controller.isSignedIn) {
@@ -42,13 +45,13 @@ export function WaiterRoot({ controller }: { controller: AppController }) {
     return () => resumed.cancel();
   }, [controller]);
 
-  const ready = useReady(controller);
-  const signedIn = useSignedIn(controller);
+  const ready = useReady();
+  const signedIn = useSignedIn();
   if (!ready) return <Splash />;
-  if (!signedIn) return <LoginScreen controller={controller} />;
+  if (!signedIn) return <LoginScreen />;
   return (
     <Suspense fallback={<Splash />}>
-      <HomeShell controller={controller} />
+      <HomeShell />
     </Suspense>
   );
 }

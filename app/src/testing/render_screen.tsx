@@ -6,6 +6,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import type { AppController } from '../logic/app_controller';
 import { SheetHost, useSheets, type SheetHandle } from '../ui/neon_sheet';
 import { AppFrame } from '../ui/neon_widgets';
+import { ControllerProvider } from '../ui/use_controller';
 
 const metrics: Metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -25,11 +26,20 @@ afterEach(() => {
   for (const controller of rendered.splice(0)) controller.dispose();
 });
 
-/** Renders `ui` under the app's providers; a `controller` given here is disposed after the test. */
+/**
+ * Renders `ui` under the app's providers, with `controller` as the screens' controller when given;
+ * that controller is disposed after the test.
+ */
 export function renderScreen(ui: ReactElement, options: ScreenOptions = {}) {
   const { controller, ...renderOptions } = options;
-  if (controller) rendered.push(controller);
-  return render(ui, { wrapper: ScreenProviders, ...renderOptions });
+  if (!controller) return render(ui, { wrapper: ScreenProviders, ...renderOptions });
+  rendered.push(controller);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ControllerProvider controller={controller}>
+      <ScreenProviders>{children}</ScreenProviders>
+    </ControllerProvider>
+  );
+  return render(ui, { wrapper, ...renderOptions });
 }
 
 /** `renderScreen` for a screen that opens sheets, under the sheet host the home shell gives it. */

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Strings } from '../l10n/strings';
 import { createTestController, scriptedRestaurantPerTest } from '../testing/controller_kit';
 import { renderScreen } from '../testing/render_screen';
 import { heldReply, json } from '../testing/scripted_restaurant';
@@ -13,7 +12,7 @@ async function showLogin(storedLocale: string | null = 'en') {
   const made = createTestController(kit.server.url);
   if (storedLocale !== null) made.services.preferences.values.set('waiter_locale', storedLocale);
   await made.controller.bootstrap();
-  renderScreen(<LoginScreen controller={made.controller} />, { controller: made.controller });
+  renderScreen(<LoginScreen />, { controller: made.controller });
   return made;
 }
 
@@ -74,8 +73,8 @@ describe('signing in', () => {
   });
 
   test('an empty error text still shows the error box', () => {
+    const { controller } = createTestController(kit.server.url);
     const props = {
-      strings: new Strings('en'),
       languageLabel: 'EN → RO',
       signingIn: false,
       initialUrl: 'https://a.example',
@@ -83,7 +82,7 @@ describe('signing in', () => {
       onLanguage: () => {},
       onSubmit: () => {},
     };
-    const view = renderScreen(<LoginScreenView {...props} error={null} />);
+    const view = renderScreen(<LoginScreenView {...props} error={null} />, { controller });
     expect(screen.queryByTestId('login-error')).toBeNull();
     view.rerender(<LoginScreenView {...props} error="" />);
     expect(screen.getByTestId('login-error')).toBeTruthy();

@@ -2,8 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import type { Strings } from '../l10n/strings';
-import type { AppController } from '../logic/app_controller';
 import { alpha, colors } from '../theme';
 import {
   NeonButton,
@@ -12,14 +10,14 @@ import {
   NeonTextField,
   type NeonTextFieldHandle,
 } from './neon_widgets';
-import { useLoginState, useStrings } from './use_controller';
+import { useController, useLoginState, useStrings } from './use_controller';
 
 const EMAIL_HINT = 'name@restaurant.example';
 
 /** Server address, e-mail and password, handed to `login`; the language switch above them. */
-export function LoginScreen({ controller }: { controller: AppController }) {
-  const strings = useStrings(controller);
-  const { signingIn, error, localeCode, shopLocale } = useLoginState(controller);
+export function LoginScreen() {
+  const controller = useController();
+  const { signingIn, error, localeCode, shopLocale } = useLoginState();
   const languageCode = localeCode ?? shopLocale ?? 'ro';
   const onLanguage = useCallback(() => {
     void controller.setLocale(languageCode === 'ro' ? 'en' : 'ro');
@@ -30,7 +28,6 @@ export function LoginScreen({ controller }: { controller: AppController }) {
   );
   return (
     <LoginScreenView
-      strings={strings}
       languageLabel={languageCode === 'ro' ? 'RO → EN' : 'EN → RO'}
       signingIn={signingIn}
       error={error}
@@ -45,7 +42,6 @@ export function LoginScreen({ controller }: { controller: AppController }) {
 
 /** The sign-in form; it keeps only what is typed and whether the password is shown. */
 export function LoginScreenView({
-  strings,
   languageLabel,
   signingIn,
   error,
@@ -54,7 +50,6 @@ export function LoginScreenView({
   onLanguage,
   onSubmit,
 }: {
-  strings: Strings;
   languageLabel: string;
   signingIn: boolean;
   /** Shown whenever set, an empty text included. */
@@ -64,6 +59,7 @@ export function LoginScreenView({
   onLanguage: () => void;
   onSubmit: (email: string, password: string, url: string) => void;
 }) {
+  const strings = useStrings();
   const [url, setUrl] = useState(initialUrl);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

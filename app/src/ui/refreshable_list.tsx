@@ -30,9 +30,9 @@ type OnRefresh = () => Promise<void>;
 
 type Owned = 'refreshControl' | 'refreshing' | 'onRefresh';
 
-export type RefreshableFlatListProps<T> = Omit<FlatListProps<T>, Owned> & { readonly onRefresh: OnRefresh };
+type RefreshableFlatListProps<T> = Omit<FlatListProps<T>, Owned> & { readonly onRefresh: OnRefresh };
 
-export type RefreshableSectionListProps<T, S> = Omit<SectionListProps<T, S>, Owned> & {
+type RefreshableSectionListProps<T, S> = Omit<SectionListProps<T, S>, Owned> & {
   readonly onRefresh: OnRefresh;
 };
 

@@ -23,7 +23,7 @@ async function showStationTab(role = 'kitchen', venueType = 'restaurant', queue 
   kit.server.staff = { role, venueType, locale: 'en' };
   kit.server.answer('GET /api/mobile/station/kitchen', json({ queue }));
   const { controller } = await signedInController(kit.server.url);
-  renderScreen(<StationTab controller={controller} />, { controller });
+  renderScreen(<StationTab />, { controller });
   await settle();
   return controller;
 }

@@ -1,40 +1,40 @@
+import { nextItemStatus, type ItemStatus } from '@tablerun/protocol';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Station } from '../data/api_client';
 import type { StationQueueItem } from '../data/models';
-import type { StringKey, Strings } from '../l10n/strings';
+import type { StringKey } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
 import { sameRecord } from '../support/same_record';
 import { colors, shapes } from '../theme';
 import { NeonFilledButton, NeonSegmentedButtons } from './neon_widgets';
 import { RefreshableFlatList } from './refreshable_list';
-import { useController, useStation, useStrings } from './use_controller';
+import { useAction, useController, useControllerState, useStation, useStrings } from './use_controller';
 
-type StatusFilter = 'pending' | 'processing' | 'prepared';
+type _StatusFilter = Extract<ItemStatus, 'pending' | 'processing' | 'prepared'>;
 
-const FILTERS: readonly { value: StatusFilter; label: StringKey }[] = [
+const FILTERS: readonly { value: _StatusFilter; label: StringKey }[] = [
   { value: 'pending', label: 'Pending' },
   { value: 'processing', label: 'Processing' },
   { value: 'prepared', label: 'Prepared' },
 ];
 
-/** The button of an item in each status, and the status it moves the item to; prepared items are done. */
-const NEXT_STEP: Readonly<Record<string, { label: StringKey; status: string } | undefined>> = {
-  pending: { label: 'Start', status: 'processing' },
-  processing: { label: 'Prepared', status: 'prepared' },
-};
+/** The button of the step that moves an item to each status; a station is done once it is prepared. */
+const STEP_LABELS: Partial<Record<ItemStatus, StringKey>> = { processing: 'Start', prepared: 'Prepared' };
 
 // A missing shop counts as a venue with a kitchen.
-const selectShowsSwitch = (c: AppController) => (c.user?.isAdmin ?? false) && !(c.shop?.drinksOnly ?? false);
+const _selectShowsSwitch = (c: AppController) => (c.user?.isAdmin ?? false) && !(c.shop?.drinksOnly ?? false);
 
 /** A bar or kitchen queue by preparation status, one tap to move an item on. */
-export function StationTab({ controller }: { controller: AppController }) {
-  const [statusFilter, setStatusFilter] = useState<StatusFilter>('pending');
-  const { activeStation, stationQueue } = useStation(controller);
-  const showsSwitch = useController(controller, selectShowsSwitch);
-  const strings = useStrings(controller);
+export function StationTab() {
+  const controller = useController();
+  const [statusFilter, setStatusFilter] = useState<_StatusFilter>('pending');
+  const { activeStation, stationQueue } = useStation();
+  const showsSwitch = useControllerState(_selectShowsSwitch);
+  const strings = useStrings();
+  const runAction = useAction();
 
   const listed = useMemo(
     () => stationQueue.filter((item) => item.status === statusFilter),
@@ -46,13 +46,13 @@ export function StationTab({ controller }: { controller: AppController }) {
   );
   // Nothing is shown either way: a success reloads the queue and the item leaves this filter.
   const onAdvance = useCallback(
-    (itemId: number, status: string) => void controller.runAction((api) => api.setItemStatus(itemId, status)),
-    [controller],
+    (itemId: number, status: ItemStatus) => void runAction((api) => api.setItemStatus(itemId, status)),
+    [runAction],
   );
   const onRefresh = useCallback(() => controller.refreshStation(), [controller]);
   const renderItem = useCallback<ListRenderItem<StationQueueItem>>(
-    ({ item }) => <QueueItem item={item} strings={strings} onAdvance={onAdvance} />,
-    [strings, onAdvance],
+    ({ item }) => <_QueueItem item={item} station={activeStation} onAdvance={onAdvance} />,
+    [activeStation, onAdvance],
   );
 
   return (
@@ -76,7 +76,7 @@ export function StationTab({ controller }: { controller: AppController }) {
       </View>
       <RefreshableFlatList
         data={listed}
-        keyExtractor={keyOf}
+        keyExtractor={_keyOf}
         renderItem={renderItem}
         ListEmptyComponent={<Text style={styles.empty}>{strings.t('No active items')}</Text>}
         contentContainerStyle={styles.content}
@@ -86,26 +86,27 @@ export function StationTab({ controller }: { controller: AppController }) {
   );
 }
 
-const keyOf = (item: StationQueueItem) => String(item.id);
+const _keyOf = (item: StationQueueItem) => String(item.id);
 
-interface QueueItemProps {
+interface _QueueItemProps {
   readonly item: StationQueueItem;
-  readonly strings: Strings;
-  readonly onAdvance: (itemId: number, status: string) => void;
+  /** The station working the queue: it takes the steps. */
+  readonly station: Station;
+  readonly onAdvance: (itemId: number, status: ItemStatus) => void;
 }
 
-const QueueItem = memo(function QueueItem({ item, strings, onAdvance }: QueueItemProps) {
-  const next = NEXT_STEP[item.status];
+const _QueueItem = memo(function QueueItem({ item, station, onAdvance }: _QueueItemProps) {
+  const strings = useStrings();
+  const next = nextItemStatus(item.status, station);
+  const label = next === null ? undefined : STEP_LABELS[next];
   return (
     <View style={styles.item}>
       <View style={styles.itemText}>
         <Text style={styles.itemTitle}>{`${item.tableLabel} · ${item.qty}× ${item.name}`}</Text>
         {item.note ? <Text style={styles.itemNote}>{`"${item.note}"`}</Text> : null}
       </View>
-      {next ? (
-        <NeonFilledButton onPress={() => onAdvance(item.id, next.status)}>
-          {strings.t(next.label)}
-        </NeonFilledButton>
+      {next !== null && label !== undefined ? (
+        <NeonFilledButton onPress={() => onAdvance(item.id, next)}>{strings.t(label)}</NeonFilledButton>
       ) : null}
     </View>
   );

@@ -2,16 +2,22 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Profiler } from 'react';
 import { Text } from 'react-native';
 
-import { ReservationSummary, ServiceCallSummary, TableSessionSummary, type JsonObject } from '../data/models';
-import { Strings } from '../l10n/strings';
+import {
+  ReservationSummary,
+  ServiceCallSummary,
+  TableSessionSummary,
+  type JsonObject,
+} from '../../data/models';
+import { Strings } from '../../l10n/strings';
 import {
   createTestController,
   scriptedRestaurantPerTest,
   signedInController,
-} from '../testing/controller_kit';
-import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
-import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
-import { billText, bookingText, callText, NowTab } from './now_tab';
+} from '../../testing/controller_kit';
+import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
+import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
+import { NowTab } from '.';
+import { _billText, _bookingText, _callText } from './card_texts';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -41,7 +47,7 @@ async function showNowTab(board: JsonObject) {
   kit.server.answer('GET /api/mobile/board', json({ user: staffJson('waiter'), shop: shopJson(), ...board }));
   const { controller } = await signedInController(kit.server.url);
   const onOpenTables = jest.fn();
-  const view = renderScreen(<NowTab controller={controller} onOpenTables={onOpenTables} />, { controller });
+  const view = renderScreen(<NowTab onOpenTables={onOpenTables} />, { controller });
   await settle();
   return { controller, view, onOpenTables };
 }
@@ -149,7 +155,7 @@ describe('sections', () => {
 
   test('the board is awaited with a spinner and no list', async () => {
     const { controller } = createTestController(kit.server.url);
-    renderScreen(<NowTab controller={controller} onOpenTables={() => {}} />, { controller });
+    renderScreen(<NowTab onOpenTables={() => {}} />, { controller });
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('All caught up')).toBeNull();
@@ -169,7 +175,7 @@ describe('card texts', () => {
     ['bottle', 'Prosecco', 'Bottle ordered: Prosecco'],
     ['bottle', null, 'Bottle ordered: '],
   ])('a %s call with message %j reads %j', (kind, message, text) => {
-    expect(callText(call(kind, message), en)).toBe(text);
+    expect(_callText(call(kind, message), en)).toBe(text);
   });
 
   const bill = (parts: JsonObject) =>
@@ -187,7 +193,7 @@ describe('card texts', () => {
     ['total alone', { tipCents: 0, tipComment: '' }, 'en', '120.00 lei'],
     ['a Romanian tip', { tipCents: 1050 }, 'ro', '120,00 lei · Bacșiș 10,50 lei'],
   ])('a bill with %s', (_, parts, locale, text) => {
-    expect(billText(bill(parts), new Strings(locale), 'RON')).toBe(text);
+    expect(_billText(bill(parts), new Strings(locale), 'RON')).toBe(text);
   });
 
   const booking = (parts: JsonObject) =>
@@ -202,7 +208,7 @@ describe('card texts', () => {
       'Ionescu · 4 people · Minimum spend 150.00 €',
     ],
   ])('a booking with %s', (_, parts, text) => {
-    expect(bookingText(booking(parts), en, 'EUR')).toBe(text);
+    expect(_bookingText(booking(parts), en, 'EUR')).toBe(text);
   });
 });
 
@@ -322,7 +328,7 @@ test('a notify that changes nothing the tab shows does not render it again', asy
   let renders = 0;
   renderScreen(
     <Profiler id="now" onRender={() => renders++}>
-      <NowTab controller={controller} onOpenTables={() => {}} />
+      <NowTab onOpenTables={() => {}} />
     </Profiler>,
     { controller },
   );

@@ -2,16 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { JsonObject } from '../data/models';
+import type { JsonObject } from '../../data/models';
 import {
   createTestController,
   scriptedRestaurantPerTest,
   signedInController,
-} from '../testing/controller_kit';
-import { renderWithSheets } from '../testing/render_screen';
-import { json, shopJson, staffJson } from '../testing/scripted_restaurant';
-import { alpha, colors } from '../theme';
-import { TablesTab } from './tables_tab';
+} from '../../testing/controller_kit';
+import { renderWithSheets } from '../../testing/render_screen';
+import { json, shopJson, staffJson } from '../../testing/scripted_restaurant';
+import { alpha, colors } from '../../theme';
+import { TablesTab } from '.';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -76,7 +76,7 @@ async function showTables(parts: JsonObject) {
   answerBoard(parts);
   const { controller } = await signedInController(kit.server.url);
   shownAt = kit.server.requests.length;
-  renderWithSheets(<TablesTab controller={controller} />, { controller });
+  renderWithSheets(<TablesTab />, { controller });
   return controller;
 }
 
@@ -230,7 +230,7 @@ describe('cards', () => {
 
   test('before the first board only a spinner shows; an empty table list says so even with sessions', async () => {
     const { controller } = createTestController(kit.server.url);
-    const view = renderWithSheets(<TablesTab controller={controller} />, { controller });
+    const view = renderWithSheets(<TablesTab />, { controller });
     screen.getByRole('progressbar');
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     view.unmount();

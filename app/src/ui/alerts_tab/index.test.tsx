@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonObject } from '../data/models';
-import { createTestController, scriptedRestaurantPerTest } from '../testing/controller_kit';
-import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
-import { json, shopJson, staffJson } from '../testing/scripted_restaurant';
-import { AlertsTab } from './alerts_tab';
+import type { JsonObject } from '../../data/models';
+import { createTestController, scriptedRestaurantPerTest } from '../../testing/controller_kit';
+import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
+import { json, shopJson, staffJson } from '../../testing/scripted_restaurant';
+import { AlertsTab } from '.';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -29,7 +29,7 @@ async function showAlertsTab({
     kit.server.answer('GET /api/mobile/board', json({ user: staffJson('waiter'), shop, notifications }));
     await controller.login('ana@example.com', 'secret', kit.server.url);
   }
-  renderScreen(<AlertsTab controller={controller} />, { controller });
+  renderScreen(<AlertsTab />, { controller });
   await settle();
   return { controller, services };
 }

@@ -1,20 +1,47 @@
-import type { Station } from '../data/api_client';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
+
+import type { ApiClient, Station } from '../data/api_client';
 import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../data/models';
 import type { Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
 import type { AvailableUpdate } from '../logic/update_service';
 import { useObservable } from '../support/use_observable';
 
+const ControllerContext = createContext<AppController | null>(null);
+
+/** Hands the app's one controller to every screen below it; the hooks here read it from there. */
+export function ControllerProvider({
+  controller,
+  children,
+}: {
+  controller: AppController;
+  children: ReactNode;
+}) {
+  return <ControllerContext value={controller}>{children}</ControllerContext>;
+}
+
+/** The controller itself, for its commands; reading its state goes through the selector hooks. */
+export function useController(): AppController {
+  const controller = useContext(ControllerContext);
+  if (!controller) throw new Error('useController needs a ControllerProvider above it');
+  return controller;
+}
+
 /**
  * `select(controller)`, re-rendering the caller only when a notify changed it (by `isEqual`,
  * `Object.is` unless given). Selectors that build a fresh object need `shallowEqual`.
  */
-export function useController<T>(
-  controller: AppController,
+export function useControllerState<T>(
   select: (controller: AppController) => T,
   isEqual?: (a: T, b: T) => boolean,
 ): T {
-  return useObservable(controller, select, isEqual);
+  return useObservable(useController(), select, isEqual);
+}
+
+/** `runAction` of the controller, stable for as long as the controller is. */
+export function useAction(): (action: (api: ApiClient) => Promise<unknown>) => Promise<string | null> {
+  const controller = useController();
+  return useCallback((action) => controller.runAction(action), [controller]);
 }
 
 /** Equal when both objects hold the same keys with `Object.is`-equal values. */
@@ -62,65 +89,55 @@ const selectAlertSettings = (c: AppController) => ({
 });
 
 /** The texts of the current language; a new object only when the language changes. */
-export const useStrings = (controller: AppController): Strings =>
-  useController(controller, selectStrings, sameLanguage);
+export const useStrings = (): Strings => useControllerState(selectStrings, sameLanguage);
 
 /** The last board the server returned, or null; a new object only after a refresh. */
-export const useBoard = (controller: AppController): BoardSnapshot | null =>
-  useController(controller, selectBoard);
+export const useBoard = (): BoardSnapshot | null => useControllerState(selectBoard);
 
-export const useUser = (controller: AppController): StaffUser | null => useController(controller, selectUser);
+export const useUser = (): StaffUser | null => useControllerState(selectUser);
 
-export const useShop = (controller: AppController): ShopInfo | null => useController(controller, selectShop);
+export const useShop = (): ShopInfo | null => useControllerState(selectShop);
 
 /** The shop's currency, RON before the shop is known. */
-export const useCurrency = (controller: AppController): string => useController(controller, selectCurrency);
+export const useCurrency = (): string => useControllerState(selectCurrency);
 
 /** Whether the realtime channel is up. */
-export const useConnected = (controller: AppController): boolean =>
-  useController(controller, selectConnected);
+export const useConnected = (): boolean => useControllerState(selectConnected);
 
 /** False until the controller's start-up is done. */
-export const useReady = (controller: AppController): boolean => useController(controller, selectReady);
+export const useReady = (): boolean => useControllerState(selectReady);
 
 /** `user`, `shop` and `api` are all set. */
-export const useSignedIn = (controller: AppController): boolean => useController(controller, selectSignedIn);
+export const useSignedIn = (): boolean => useControllerState(selectSignedIn);
 
 /** What the sign-in screen shows: busy state, error, last server and the language choice. */
-export const useLoginState = (
-  controller: AppController,
-): {
+export const useLoginState = (): {
   signingIn: boolean;
   error: string | null;
   serverUrl: string;
   localeCode: string | null;
   shopLocale: string | null;
-} => useController(controller, selectLogin, shallowEqual);
+} => useControllerState(selectLogin, shallowEqual);
 
 /** The newer build on offer and its download; the only hook that follows progress ticks. */
-export const useUpdateState = (
-  controller: AppController,
-): { availableUpdate: AvailableUpdate | null; installingUpdate: boolean; updateProgress: number } =>
-  useController(controller, selectUpdate, shallowEqual);
+export const useUpdateState = (): {
+  availableUpdate: AvailableUpdate | null;
+  installingUpdate: boolean;
+  updateProgress: number;
+} => useControllerState(selectUpdate, shallowEqual);
 
 /** Signed in, push status known, and this build gets no push messages. */
-export const useBackgroundPushUnavailable = (controller: AppController): boolean =>
-  useController(controller, selectBackgroundPushUnavailable);
+export const useBackgroundPushUnavailable = (): boolean =>
+  useControllerState(selectBackgroundPushUnavailable);
 
 /** The two navigation badges' counts. */
-export const useBadgeCounts = (
-  controller: AppController,
-): { urgentNowCount: number; openAlertsCount: number } =>
-  useController(controller, selectBadgeCounts, shallowEqual);
+export const useBadgeCounts = (): { urgentNowCount: number; openAlertsCount: number } =>
+  useControllerState(selectBadgeCounts, shallowEqual);
 
 /** The station shown and its queue. */
-export const useStation = (
-  controller: AppController,
-): { activeStation: Station; stationQueue: readonly StationQueueItem[] } =>
-  useController(controller, selectStation, shallowEqual);
+export const useStation = (): { activeStation: Station; stationQueue: readonly StationQueueItem[] } =>
+  useControllerState(selectStation, shallowEqual);
 
 /** The sound and vibration switches. */
-export const useAlertSettings = (
-  controller: AppController,
-): { soundEnabled: boolean; vibrateEnabled: boolean } =>
-  useController(controller, selectAlertSettings, shallowEqual);
+export const useAlertSettings = (): { soundEnabled: boolean; vibrateEnabled: boolean } =>
+  useControllerState(selectAlertSettings, shallowEqual);

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonObject } from '../data/models';
+import type { JsonObject } from '../../data/models';
 import {
   createTestController,
   scriptedRestaurantPerTest,
   signedInController,
-} from '../testing/controller_kit';
-import { renderInSheet, renderWithSheets, settle } from '../testing/render_screen';
-import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
-import { ManualOrderSheet } from './manual_order_sheet';
-import { TablesTab } from './tables_tab';
+} from '../../testing/controller_kit';
+import { renderInSheet, renderWithSheets, settle } from '../../testing/render_screen';
+import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
+import { ManualOrderSheet } from '.';
+import { TablesTab } from '../tables_tab';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -44,7 +44,7 @@ async function openOrderSheet() {
     }),
   );
   const { controller } = await signedInController(kit.server.url);
-  renderWithSheets(<TablesTab controller={controller} />, { controller });
+  renderWithSheets(<TablesTab />, { controller });
   fireEvent.press(screen.getByRole('button', { name: /^T3,/ }));
   await screen.findByText('Add order · Table T3');
   await settle();
@@ -91,10 +91,9 @@ describe('menu', () => {
 
   test('with no board the menu is empty: only "All", and a disabled "Send order"', async () => {
     const { controller } = createTestController(kit.server.url);
-    await renderInSheet(
-      (sheet) => <ManualOrderSheet controller={controller} tableId={3} tableLabel="T3" sheet={sheet} />,
-      { controller },
-    );
+    await renderInSheet((sheet) => <ManualOrderSheet tableId={3} tableLabel="T3" sheet={sheet} />, {
+      controller,
+    });
     // Without a shop the language is Romanian.
     screen.getByRole('button', { name: 'Toate', selected: true });
     expect(visibleItems()).toEqual([]);

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { StaffUser, type JsonObject } from '../data/models';
-import { buildBoardJson } from '../testing/board_fixture';
+import { StaffUser, type JsonObject } from '../../data/models';
+import { buildBoardJson } from '../../testing/board_fixture';
 import {
   createTestController,
   scriptedRestaurantPerTest,
   type TestServices,
-} from '../testing/controller_kit';
-import { layOutNavigationBar, renderScreen } from '../testing/render_screen';
-import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
-import { waitFor as waitUntil } from '../testing/wait_for';
-import { HomeShell, tabsFor } from './home_shell';
+} from '../../testing/controller_kit';
+import { layOutNavigationBar, renderScreen } from '../../testing/render_screen';
+import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
+import { waitFor as waitUntil } from '../../testing/wait_for';
+import { HomeShell, tabsFor } from '.';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -31,7 +31,7 @@ async function showShell(
   await made.controller.bootstrap();
   await made.controller.login('ana@example.com', 'secret', kit.server.url);
   if (connected) await waitUntil(() => made.controller.connected, 'the realtime connection');
-  renderScreen(<HomeShell controller={made.controller} />, { controller: made.controller });
+  renderScreen(<HomeShell />, { controller: made.controller });
   layOutNavigationBar();
   return made;
 }

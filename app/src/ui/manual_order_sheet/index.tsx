@@ -1,17 +1,16 @@
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { Chip, Text, TextInput } from 'react-native-paper';
 
-import { newIdempotencyKey, type OrderLine } from '../data/api_client';
-import type { MenuCategory, MenuItemOption } from '../data/models';
-import type { Strings } from '../l10n/strings';
-import type { AppController } from '../logic/app_controller';
-import { sameRecord } from '../support/same_record';
-import { alpha, colors, shapes } from '../theme';
-import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from './neon_sheet';
-import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost, useSnackBar } from './neon_widgets';
-import { useBoard, useCurrency, useStrings } from './use_controller';
+import { newIdempotencyKey, type OrderLine } from '../../data/api_client';
+import type { MenuCategory, MenuItemOption } from '../../data/models';
+import { alpha, colors, shapes } from '../../theme';
+import { renderSheetInput, type SheetExtent, type SheetHandle, type SheetOpener } from '../neon_sheet';
+import { NeonFilledButton, NeonIconButton, NeonTextField, SnackBarHost } from '../neon_widgets';
+import { useFeedbackAction } from '../use_feedback_action';
+import { useBoard, useCurrency, useStrings } from '../use_controller';
+import { _MenuItemBox } from './menu_item_box';
 
 const ORDER_SHEET_EXTENT: SheetExtent = { initial: 0.88, min: 0.55, max: 0.95 };
 const MAX_QUANTITY = 20;
@@ -22,14 +21,13 @@ const NO_MENU: readonly MenuCategory[] = [];
 /** Opens the order sheet for one table; true once the server has accepted an order from it. */
 export async function openManualOrderSheet(
   openSheet: SheetOpener,
-  controller: AppController,
   tableId: number,
   tableLabel: string,
 ): Promise<boolean> {
   const sent = await openSheet<boolean>(ORDER_SHEET_EXTENT, (sheet) => (
     // The sheet's snack bars float above its send bar rather than over the button.
     <SnackBarHost bottomInset={SEND_BAR_HEIGHT}>
-      <ManualOrderSheet controller={controller} tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
+      <ManualOrderSheet tableId={tableId} tableLabel={tableLabel} sheet={sheet} />
     </SnackBarHost>
   ));
   return sent === true;
@@ -68,18 +66,17 @@ function _orderLines(
 
 /** What a sheet for one table is opened with; it closes with a result of type `T`. */
 export interface TableSheetProps<T> {
-  readonly controller: AppController;
   readonly tableId: number;
   readonly tableLabel: string;
   readonly sheet: SheetHandle<T>;
 }
 
 /** Composes an order for one table from the menu and sends it; closes with true once it is accepted. */
-export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: TableSheetProps<boolean>) {
-  const board = useBoard(controller);
-  const currency = useCurrency(controller);
-  const strings = useStrings(controller);
-  const { show } = useSnackBar();
+export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps<boolean>) {
+  const board = useBoard();
+  const currency = useCurrency();
+  const strings = useStrings();
+  const { run, isShown } = useFeedbackAction({ sheet });
   const [selectedCategoryId, setSelectedCategoryId] = useState<number | null>(null);
   const [query, setQuery] = useState('');
   // Insertion order is the order of first change; a quantity back at 0 keeps its place.
@@ -127,16 +124,20 @@ export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: Tab
     sendingRef.current = true;
     setSending(true);
     const key = (orderKey.current ??= newIdempotencyKey());
-    const error = await controller.runAction((api) => api.createOrder(tableId, lines, key));
-    if (!sheet.isOpen()) return;
-    sendingRef.current = false;
-    setSending(false);
-    if (error === null) {
-      orderKey.current = null;
-      sheet.close(true);
-    } else {
-      show(error);
-    }
+    const unlock = () => {
+      sendingRef.current = false;
+      setSending(false);
+    };
+    await run(
+      (api) => api.createOrder(tableId, lines, key),
+      () => {
+        unlock();
+        orderKey.current = null;
+        sheet.close(true);
+      },
+    );
+    // Still shown after the action: it failed, and the same composition may be sent again.
+    if (isShown()) unlock();
   };
 
   const renderItem: ListRenderItem<MenuItemOption> = ({ item }) => (
@@ -144,8 +145,6 @@ export function ManualOrderSheet({ controller, tableId, tableLabel, sheet }: Tab
       item={item}
       quantity={quantities.get(item.id) ?? 0}
       storedNote={notes.get(item.id) ?? ''}
-      strings={strings}
-      currency={currency}
       onStep={onStep}
       onNote={onNote}
     />
@@ -235,7 +234,7 @@ function _CategoryChip({
       selected={selected}
       showSelectedOverlay
       onPress={onPress}
-      hitSlop={chipHitSlop}
+      hitSlop={CHIP_HIT_SLOP}
       style={[styles.chip, selected && styles.chipSelected]}
       textStyle={selected ? styles.chipTextSelected : styles.chipText}
     >
@@ -245,69 +244,7 @@ function _CategoryChip({
 }
 
 // Chips are 32 high; the slop brings their touch target to 48.
-const chipHitSlop = { top: 8, bottom: 8 };
-
-const _MenuItemBox = memo(function _MenuItemBox({
-  item,
-  quantity,
-  storedNote,
-  strings,
-  currency,
-  onStep,
-  onNote,
-}: {
-  item: MenuItemOption;
-  quantity: number;
-  storedNote: string;
-  strings: Strings;
-  currency: string;
-  onStep: (itemId: number, delta: number) => void;
-  onNote: (itemId: number, text: string) => void;
-}) {
-  const chosen = quantity > 0;
-  const noteHint = strings.t('Note (optional)');
-  return (
-    <View style={[styles.item, chosen ? styles.itemChosen : styles.itemIdle]}>
-      <View style={styles.itemRow}>
-        <View style={styles.itemText}>
-          <Text style={styles.itemName}>{item.name}</Text>
-          <Text style={styles.itemPrice}>{strings.formatPrice(item.priceCents, currency)}</Text>
-        </View>
-        <IconButton
-          icon="minus"
-          mode="outlined"
-          size={20}
-          disabled={quantity < 1}
-          onPress={() => onStep(item.id, -1)}
-          accessibilityLabel={`${strings.t('Decrease quantity')}: ${item.name}`}
-          style={styles.stepButton}
-        />
-        <Text style={styles.quantity}>{quantity}</Text>
-        <IconButton
-          icon="plus"
-          mode="contained"
-          size={20}
-          containerColor={colors.neonCyan}
-          iconColor={colors.onCyan}
-          onPress={() => onStep(item.id, 1)}
-          accessibilityLabel={`${strings.t('Increase quantity')}: ${item.name}`}
-          style={styles.stepButton}
-        />
-      </View>
-      {chosen ? (
-        <NeonTextField
-          dense
-          defaultValue={storedNote}
-          onChangeText={(text) => onNote(item.id, text)}
-          placeholder={noteHint}
-          accessibilityLabel={`${noteHint}, ${item.name}`}
-          style={styles.note}
-          render={renderSheetInput}
-        />
-      ) : null}
-    </View>
-  );
-}, sameRecord);
+const CHIP_HIT_SLOP = { top: 8, bottom: 8 };
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -321,16 +258,6 @@ const styles = StyleSheet.create({
   chipText: { color: colors.textMuted },
   chipTextSelected: { color: colors.neonCyan, fontWeight: '700' },
   list: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
-  item: { borderRadius: shapes.controlRadius, padding: 12, gap: 8 },
-  itemIdle: { backgroundColor: colors.fieldFill, borderColor: colors.line, borderWidth: 1 },
-  itemChosen: { backgroundColor: colors.raised, borderColor: alpha(colors.neonCyan, 60), borderWidth: 1 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  itemText: { flex: 1, gap: 2 },
-  itemName: { color: colors.textMain, fontWeight: '700', fontSize: 15 },
-  itemPrice: { color: colors.neonCyan, fontSize: 13 },
-  stepButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },
-  quantity: { minWidth: 28, textAlign: 'center', color: colors.textMain, fontSize: 18, fontWeight: '900' },
-  note: { fontSize: 14 },
   bottomBar: {
     height: SEND_BAR_HEIGHT,
     justifyContent: 'center',

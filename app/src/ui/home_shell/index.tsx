@@ -1,0 +1,108 @@
+// The signed-in shell. Names starting with "_" are private to this folder: its files share them
+// and this index never re-exports them.
+import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { StaffUser } from '../../data/models';
+import { AlertsTab } from '../alerts_tab';
+import { SheetHost } from '../neon_sheet';
+import { NeonNavigationBar, NeonScreen, SnackBarHost, type NeonTab } from '../neon_widgets';
+import { NowTab } from '../now_tab';
+import { StationTab } from '../station_tab';
+import { TablesTab } from '../tables_tab';
+import { useBadgeCounts, useStrings, useUser } from '../use_controller';
+import { _PushBanner, _UpdateBanner } from './banners';
+import { _ShellHeader } from './shell_header';
+
+type _TabKey = 'now' | 'tables' | 'alerts' | 'station';
+
+/** The tabs a staff member gets, in their fixed order: station staff only Station, admins all four. */
+export function tabsFor(user: StaffUser | null): _TabKey[] {
+  const tabs: _TabKey[] = [];
+  if (!user?.isStationOnly) tabs.push('now', 'tables', 'alerts');
+  if (user && (user.isAdmin || user.isStationOnly)) tabs.push('station');
+  return tabs;
+}
+
+const TAB_ICONS: Record<_TabKey, string> = {
+  now: 'lightning-bolt',
+  tables: 'table-furniture',
+  alerts: 'bell-outline',
+  station: 'stove',
+};
+
+// The position of Tables whenever there is a Now tab to ask for it.
+const TABLES_INDEX = 1;
+
+/**
+ * The signed-in frame: header, banners, the selected tab and, with more than one tab, the navigation
+ * bar; the tabs' sheets cover all of it.
+ */
+export function HomeShell() {
+  const strings = useStrings();
+  const user = useUser();
+  const { urgentNowCount, openAlertsCount } = useBadgeCounts();
+  // Kept as chosen: limiting it below leaves the choice to come back when the tab list grows again.
+  const [index, setIndex] = useState(0);
+  const [pushBannerDismissed, setPushBannerDismissed] = useState(false);
+
+  const keys = tabsFor(user);
+  const selected = Math.min(index, keys.length - 1);
+  const onOpenTables = useCallback(() => setIndex(TABLES_INDEX), []);
+  const onDismissPushBanner = useCallback(() => setPushBannerDismissed(true), []);
+
+  const badges: Partial<Record<_TabKey, number>> = { now: urgentNowCount, alerts: openAlertsCount };
+  const titles: Record<_TabKey, string> = {
+    now: strings.t('Now'),
+    tables: strings.t('Tables'),
+    alerts: strings.t('Alerts'),
+    station: strings.t('Station'),
+  };
+  const tabs = keys.map((key): NeonTab => {
+    const badge = badges[key] ?? 0;
+    return {
+      key,
+      title: titles[key],
+      icon: TAB_ICONS[key],
+      badge,
+      // Read out with its count, as the badge itself is only drawn.
+      accessibilityLabel: badge > 0 ? `${titles[key]}, ${badge}` : titles[key],
+    };
+  });
+
+  const selectedKey = keys[selected] ?? 'now';
+  let body: ReactNode;
+  switch (selectedKey) {
+    case 'now':
+      body = <NowTab onOpenTables={onOpenTables} />;
+      break;
+    case 'tables':
+      body = <TablesTab />;
+      break;
+    case 'alerts':
+      body = <AlertsTab />;
+      break;
+    case 'station':
+      body = <StationTab />;
+      break;
+  }
+
+  const navigation = keys.length > 1;
+  return (
+    <SheetHost>
+      <NeonScreen edges={navigation ? ['left', 'right'] : ['left', 'right', 'bottom']}>
+        <_ShellHeader />
+        <SnackBarHost>
+          <_UpdateBanner />
+          {pushBannerDismissed ? null : <_PushBanner onDismiss={onDismissPushBanner} />}
+          <View style={styles.body}>{body}</View>
+        </SnackBarHost>
+        {navigation ? <NeonNavigationBar tabs={tabs} index={selected} onSelect={setIndex} /> : null}
+      </NeonScreen>
+    </SheetHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+});

@@ -1,0 +1,236 @@
+import { type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { alpha, colors, shapes } from '../../theme';
+import { useSvgId } from './svg_id';
+
+/**
+ * The gradient call to action. Without `onPress` it is drawn at half opacity, casts no shadow
+ * and ignores taps. A text child gets the button's label style; anything else (a spinner) is
+ * centred as given.
+ */
+export function NeonButton({
+  onPress,
+  children,
+  height = 50,
+  paddingHorizontal = 20,
+  accessibilityLabel,
+  testID,
+}: {
+  onPress?: (() => void) | null;
+  children: ReactNode;
+  height?: number;
+  paddingHorizontal?: number;
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const enabled = onPress != null;
+  const prefix = useSvgId();
+  return (
+    <View style={[styles.neonButton, enabled ? styles.neonButtonShadow : styles.neonButtonDisabled]}>
+      <View style={styles.neonButtonClip}>
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          <Svg width="100%" height="100%">
+            <LinearGradient id={`${prefix}neon`} x1="0" y1="0" x2="1" y2="1">
+              <Stop offset={0} stopColor={colors.neonCyan} />
+              <Stop offset={0.5} stopColor={colors.neonBlue} />
+              <Stop offset={1} stopColor={colors.neonViolet} />
+            </LinearGradient>
+            <Rect x={0} y={0} width="100%" height="100%" fill={`url(#${prefix}neon)`} />
+          </Svg>
+        </View>
+        <Pressable
+          onPress={enabled ? onPress : undefined}
+          disabled={!enabled}
+          android_ripple={enabled ? { color: 'rgba(255, 255, 255, 0.22)' } : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityState={{ disabled: !enabled }}
+          testID={testID}
+          style={[styles.neonButtonContent, { minHeight: height, paddingHorizontal }]}
+        >
+          {typeof children === 'string' ? <Text style={styles.neonButtonLabel}>{children}</Text> : children}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+type PaperButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/** A filled button: `neonCyan` with `onCyan` text unless `buttonColor`/`textColor` are given. */
+export function NeonFilledButton({ style, contentStyle, labelStyle, ...rest }: PaperButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      style={[styles.filledButton, style]}
+      contentStyle={[styles.filledButtonContent, contentStyle]}
+      labelStyle={[styles.filledButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
+      {...rest}
+    />
+  );
+}
+
+const OUTLINED_HIT_SLOP = { top: 1, bottom: 1, left: 0, right: 0 };
+
+/** An outlined button: `lineStrong` border, `textMain` label. */
+export function NeonOutlinedButton({ style, contentStyle, labelStyle, ...rest }: PaperButtonProps) {
+  return (
+    <Button
+      mode="outlined"
+      textColor={colors.textMain}
+      // 46 high as drawn; the touch area reaches 48.
+      hitSlop={OUTLINED_HIT_SLOP}
+      style={[styles.outlinedButton, style]}
+      contentStyle={[styles.outlinedButtonContent, contentStyle]}
+      labelStyle={[styles.outlinedButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
+      {...rest}
+    />
+  );
+}
+
+/** A text-only button (dialog "Cancel", banner links), with a full-size touch target. */
+export function NeonTextButton({ style, contentStyle, ...rest }: PaperButtonProps) {
+  return (
+    <Button
+      mode="text"
+      style={[styles.textButton, style]}
+      contentStyle={[styles.touchTarget, contentStyle]}
+      {...rest}
+    />
+  );
+}
+
+/**
+ * An icon button whose tooltip (`label`) is also its accessibility label; 48 dp touch target.
+ * `icon` is a MaterialCommunityIcons name.
+ */
+export function NeonIconButton({
+  icon,
+  label,
+  onPress,
+  color,
+  size = 24,
+  disabled,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress?: () => void;
+  color?: string;
+  size?: number;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        iconColor={color}
+        size={size}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityLabel={label}
+        testID={testID}
+        style={styles.iconButton}
+      />
+    </Tooltip>
+  );
+}
+
+interface NeonSegment<T extends string> {
+  value: T;
+  label: string;
+  /** MaterialCommunityIcons name. */
+  icon?: string;
+}
+
+// Selected segments on a faint cyan ground rather than paper's violet container.
+const segmentTheme = {
+  colors: {
+    secondaryContainer: alpha(colors.neonCyan, 16),
+    onSecondaryContainer: colors.neonCyan,
+    onSurface: colors.textMain,
+    outline: colors.lineStrong,
+  },
+};
+
+/** A single-choice segmented control; exactly one segment is selected. */
+export function NeonSegmentedButtons<T extends string>({
+  value,
+  onValueChange,
+  buttons,
+  showSelectedCheck,
+  style,
+}: {
+  value: T;
+  onValueChange: (value: T) => void;
+  buttons: readonly NeonSegment<T>[];
+  showSelectedCheck?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <SegmentedButtons
+      value={value}
+      onValueChange={(next) => onValueChange(next as T)}
+      theme={segmentTheme}
+      style={style}
+      buttons={buttons.map((button) => ({
+        value: button.value,
+        label: button.label,
+        icon: button.icon,
+        showSelectedCheck,
+        accessibilityLabel: button.label,
+        labelStyle: styles.segmentLabel,
+      }))}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  neonButton: { borderRadius: shapes.controlRadius },
+  neonButtonShadow: { boxShadow: `0px 6px 18px 0px ${alpha(colors.neonCyan, 35)}` },
+  neonButtonDisabled: { opacity: 0.5 },
+  neonButtonClip: { borderRadius: shapes.controlRadius, overflow: 'hidden' },
+  neonButtonContent: { alignItems: 'center', justifyContent: 'center' },
+  neonButtonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '800', letterSpacing: 0.2 },
+  filledButton: { borderRadius: shapes.controlRadius, minWidth: 0 },
+  filledButtonContent: {
+    minHeight: shapes.filledButton.minHeight,
+    paddingHorizontal: shapes.filledButton.paddingHorizontal,
+    paddingVertical: shapes.filledButton.paddingVertical,
+  },
+  filledButtonLabel: {
+    fontSize: shapes.filledButton.fontSize,
+    fontWeight: shapes.filledButton.fontWeight,
+    marginHorizontal: 0,
+    marginVertical: 0,
+  },
+  // Paper pulls the label 16 under its icon and counts on the label's own margin to clear it.
+  labelAfterIcon: { marginLeft: 24 },
+  outlinedButton: {
+    borderRadius: shapes.controlRadius,
+    borderColor: colors.lineStrong,
+    borderWidth: 1,
+    minWidth: 0,
+  },
+  outlinedButtonContent: {
+    minHeight: shapes.outlinedButton.minHeight,
+    paddingHorizontal: shapes.outlinedButton.paddingHorizontal,
+    paddingVertical: shapes.outlinedButton.paddingVertical,
+  },
+  outlinedButtonLabel: {
+    fontSize: shapes.outlinedButton.fontSize,
+    fontWeight: shapes.outlinedButton.fontWeight,
+    marginHorizontal: 0,
+    marginVertical: 0,
+  },
+  // Paper's segment is its label's line and 9 above and below, inside a 1-pixel border: a 30 line
+  // makes the touchable part 48 high (a minimum height on the segment would leave it at 38).
+  segmentLabel: { lineHeight: shapes.minTouch - 18 },
+  textButton: { borderRadius: shapes.controlRadius, minWidth: 0 },
+  touchTarget: { minHeight: shapes.minTouch },
+  iconButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },
+});

@@ -1,0 +1,14 @@
+// The app's widget kit. Names starting with "_" are private to their folder: its files share them,
+// and this index never re-exports them.
+export { AppFrame, NeonCard, NeonDivider, NeonScreen } from './frame';
+export {
+  NeonButton,
+  NeonFilledButton,
+  NeonIconButton,
+  NeonOutlinedButton,
+  NeonSegmentedButtons,
+  NeonTextButton,
+} from './buttons';
+export { NeonTextField, type NeonTextFieldHandle } from './fields';
+export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from './bars';
+export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';

@@ -1,0 +1,30 @@
+import type { ReservationSummary, ServiceCallSummary, TableSessionSummary } from '../../data/models';
+import type { Strings } from '../../l10n/strings';
+
+export function _callText(call: ServiceCallSummary, strings: Strings): string {
+  if (call.kind === 'bottle') return `${strings.t('Bottle ordered')}: ${call.message ?? ''}`;
+  if (call.message) return call.message;
+  if (call.kind === 'bill') return strings.t('Request bill');
+  if (call.kind === 'help') return strings.t('Help');
+  return strings.t('Call waiter');
+}
+
+export function _billText(session: TableSessionSummary, strings: Strings, currency: string): string {
+  const bill = session.bill;
+  if (!bill) return '';
+  const parts = [strings.formatPrice(bill.totalCents, currency)];
+  if (bill.tipCents > 0)
+    parts.push(strings.t('Tip {amount}', { amount: strings.formatPrice(bill.tipCents, currency) }));
+  if (bill.tipComment) parts.push(`"${bill.tipComment}"`);
+  return parts.join(' · ');
+}
+
+export function _bookingText(reservation: ReservationSummary, strings: Strings, currency: string): string {
+  const parts: string[] = [];
+  if (reservation.name !== '') parts.push(reservation.name);
+  parts.push(strings.t('{count} people', { count: reservation.partySize }));
+  const minimum = reservation.minSpendCents;
+  if (minimum !== null && minimum > 0)
+    parts.push(`${strings.t('Minimum spend')} ${strings.formatPrice(minimum, currency)}`);
+  return parts.join(' · ');
+}

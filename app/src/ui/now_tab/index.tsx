@@ -1,0 +1,136 @@
+// The Now tab. Names starting with "_" are private to this folder: its files share them and this
+// index never re-exports them.
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View, type SectionListData, type SectionListRenderItem } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+
+import type { TableSessionSummary } from '../../data/models';
+import type { StringKey } from '../../l10n/strings';
+import { alpha, colors } from '../../theme';
+import { NeonOutlinedButton, useDialog } from '../neon_widgets';
+import { RefreshableSectionList } from '../refreshable_list';
+import { useFeedbackAction } from '../use_feedback_action';
+import { useBoard, useController, useStrings } from '../use_controller';
+import { _NowCardView, type _CardActions } from './now_card';
+import { _nowSections, type _NowCard, type _NowSection } from './now_sections';
+
+/** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
+export function NowTab({
+  onOpenTables,
+}: {
+  /** Selects the Tables tab. */
+  readonly onOpenTables: () => void;
+}) {
+  const controller = useController();
+  const board = useBoard();
+  const strings = useStrings();
+  const { run, isShown } = useFeedbackAction({ failuresInRed: true });
+  const { ask } = useDialog();
+
+  const actions = useMemo<_CardActions>(() => {
+    // Texts in the language of the moment they are shown.
+    const t = (key: StringKey) => controller.strings.t(key);
+    /** "Mark paid": while items are unfinished it asks first, and a yes forces the payment. */
+    const _confirmAndPay = async (session: TableSessionSummary) => {
+      let force = false;
+      if (session.unfinishedCount > 0) {
+        const answer = await ask({
+          title: t('Force mark paid?'),
+          message: t(
+            'Some items are still pending or processing. Mark the bill paid and close the table anyway?',
+          ),
+          actions: [
+            { label: t('Cancel'), value: false },
+            { label: t('Mark paid'), value: true, tone: 'filled' },
+          ],
+        });
+        if (answer !== true || !isShown()) return;
+        force = true;
+      }
+      await run((api) => api.markBillPaid(session.id, force), t('Table paid & closed'));
+    };
+    return {
+      onAnswer: (callId) => void run((api) => api.resolveCall(callId), t('Call answered')),
+      onServe: (orderId) => void run((api) => api.serveOrder(orderId), t('Order served')),
+      onIssueBill: (sessionId) => void run((api) => api.issueBill(sessionId), t('Bill issued')),
+      onMarkPaid: (session) => void _confirmAndPay(session),
+      onOpenTables,
+    };
+  }, [controller, run, isShown, ask, onOpenTables]);
+  const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
+  const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
+
+  const renderItem = useCallback<SectionListRenderItem<_NowCard, _NowSection>>(
+    ({ item, section }) => <_NowCardView card={item} accent={section.color} actions={actions} />,
+    [actions],
+  );
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<_NowCard, _NowSection> }) => (
+      <_SectionHeader title={strings.t(section.title)} count={section.data.length} color={section.color} />
+    ),
+    [strings],
+  );
+
+  if (!board) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={colors.neonCyan} />
+      </View>
+    );
+  }
+  return (
+    <RefreshableSectionList
+      sections={sections}
+      keyExtractor={_keyOf}
+      renderItem={renderItem}
+      renderSectionHeader={renderSectionHeader}
+      stickySectionHeadersEnabled={false}
+      ListEmptyComponent={<_EmptyState onOpenTables={onOpenTables} />}
+      contentContainerStyle={styles.content}
+      onRefresh={onRefresh}
+      testID="now-list"
+    />
+  );
+}
+
+const _keyOf = (card: _NowCard) => card.key;
+
+/** A dot, the title, and a pill with the section's number of cards, all in the section's colour. */
+function _SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {
+  return (
+    <View style={styles.sectionHeader} accessible accessibilityRole="header">
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={[styles.pill, { backgroundColor: alpha(color, 16), borderColor: alpha(color, 45) }]}>
+        <Text style={[styles.pillText, { color }]}>{String(count)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const _EmptyState = function EmptyState({ onOpenTables }: { onOpenTables: () => void }) {
+  const strings = useStrings();
+  return (
+    <View style={styles.empty}>
+      <Icon source="check-circle-outline" size={72} color={colors.okGreen} />
+      <Text style={styles.emptyTitle}>{strings.t('All caught up')}</Text>
+      <Text style={styles.emptyText}>{strings.t('No calls, ready orders or bills right now.')}</Text>
+      <NeonOutlinedButton icon="table-furniture" onPress={onOpenTables}>
+        {strings.t('Open tables')}
+      </NeonOutlinedButton>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8, marginBottom: 10 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  sectionTitle: { color: colors.textMain, fontSize: 15, fontWeight: '700', flexShrink: 1 },
+  pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 1 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 48 },
+  emptyTitle: { color: colors.textMain, fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  emptyText: { color: colors.textMuted, fontSize: 14, textAlign: 'center', marginBottom: 8 },
+});

@@ -1,0 +1,92 @@
+// The Tables tab. Names starting with "_" are private to this folder: its files share them and
+// this index never re-exports them; a component with hooks is `_Name = memo(function Name …)`, as
+// the hooks lint takes underscored functions for plain ones.
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { OrderableTable, TableSessionSummary } from '../../data/models';
+import { colors } from '../../theme';
+import { openManualOrderSheet } from '../manual_order_sheet';
+import { useSheets } from '../neon_sheet';
+import { RefreshableFlatList } from '../refreshable_list';
+import { useFeedbackAction } from '../use_feedback_action';
+import { useBoard, useController, useStrings } from '../use_controller';
+import { _TableCard, _tableCards, type _TableCardModel } from './table_card';
+import { _openTableDetailSheet } from './table_detail_sheet';
+
+/** The grid of the tables this staff member may serve, each opening its session or a first order. */
+export function TablesTab() {
+  const controller = useController();
+  const board = useBoard();
+  const strings = useStrings();
+  const { report } = useFeedbackAction();
+  const { openSheet, sheets } = useSheets();
+
+  const _openTableSheet = useCallback(
+    async (table: OrderableTable, session: TableSessionSummary | null) => {
+      if (!session) {
+        const sent = await openManualOrderSheet(openSheet, table.id, table.label);
+        if (sent) report(controller.strings.t('Order sent'));
+        return;
+      }
+      // The sheet closes with the text to show once it is gone, if any.
+      report(await _openTableDetailSheet(openSheet, table.id, table.label));
+    },
+    [controller, openSheet, report],
+  );
+  const onOpen = useCallback(
+    (table: OrderableTable, session: TableSessionSummary | null) => void _openTableSheet(table, session),
+    [_openTableSheet],
+  );
+  const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
+  const cards = useMemo(() => (board ? _tableCards(board) : []), [board]);
+
+  const renderItem = useCallback<ListRenderItem<_TableCardModel>>(
+    ({ item }) => <_TableCard {...item} onOpen={onOpen} />,
+    [onOpen],
+  );
+
+  let body;
+  if (!board) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.neonCyan} />
+      </View>
+    );
+  } else if (cards.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.muted}>{strings.t('No assigned tables')}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <RefreshableFlatList
+        data={cards}
+        keyExtractor={_cardKey}
+        renderItem={renderItem}
+        numColumns={2}
+        columnWrapperStyle={styles.gridRow}
+        contentContainerStyle={styles.grid}
+        onRefresh={onRefresh}
+      />
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      {body}
+      {sheets}
+    </View>
+  );
+}
+
+const _cardKey = (card: _TableCardModel) => String(card.table.id);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  muted: { color: colors.textMuted, fontSize: 13 },
+  grid: { padding: 12, gap: 12 },
+  gridRow: { gap: 12 },
+});

@@ -1,0 +1,152 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type {
+  BoardSnapshot,
+  OrderableTable,
+  ReservationSummary,
+  TableSessionSummary,
+} from '../../data/models';
+import type { StringKey, Strings } from '../../l10n/strings';
+import { sameRecord } from '../../support/same_record';
+import { alpha, colors, shapes } from '../../theme';
+import { useCurrency, useStrings } from '../use_controller';
+import { _SpendBar, _spendText } from './spend_bar';
+
+export interface _TableCardModel {
+  readonly table: OrderableTable;
+  readonly session: TableSessionSummary | null;
+  readonly booking: ReservationSummary | null;
+  readonly callCount: number;
+}
+
+/** One card per orderable table, in board order; whatever belongs to other tables is left out. */
+export function _tableCards(board: BoardSnapshot): _TableCardModel[] {
+  const sessions = new Map<number, TableSessionSummary>();
+  // Later sessions of the same table replace earlier ones on the card.
+  for (const session of board.tables) sessions.set(session.tableId, session);
+  const bookings = new Map<number, ReservationSummary>();
+  for (const booking of board.reservations) {
+    if (booking.status === 'booked' && !bookings.has(booking.tableId)) bookings.set(booking.tableId, booking);
+  }
+  const calls = new Map<number, number>();
+  for (const call of board.calls) calls.set(call.tableId, (calls.get(call.tableId) ?? 0) + 1);
+  return board.orderTables.map((table) => ({
+    table,
+    session: sessions.get(table.id) ?? null,
+    booking: bookings.get(table.id) ?? null,
+    callCount: calls.get(table.id) ?? 0,
+  }));
+}
+
+function _cardStatus(
+  callCount: number,
+  session: TableSessionSummary | null,
+): { text: StringKey; color: string } {
+  if (callCount > 0) return { text: 'Guest called', color: colors.neonMagenta };
+  if (!session) return { text: 'Free', color: colors.lineStrong };
+  if (session.status === 'billing') return { text: 'Billing', color: colors.warnAmber };
+  if (session.hasReadyItems) return { text: 'Ready to serve', color: colors.okGreen };
+  return { text: 'Active', color: colors.neonCyan };
+}
+
+export function _bookingLine(booking: ReservationSummary, strings: Strings): string {
+  return strings.t('Booked {time} · {name}', { time: booking.timeLabel, name: booking.name });
+}
+
+/** One table of the grid: its status, and the session's total and guests or the next booking. */
+export const _TableCard = memo(function TableCard({
+  table,
+  session,
+  booking,
+  callCount,
+  onOpen,
+}: _TableCardModel & {
+  onOpen: (table: OrderableTable, session: TableSessionSummary | null) => void;
+}) {
+  const strings = useStrings();
+  const currency = useCurrency();
+  const status = _cardStatus(callCount, session);
+  const statusText = strings.t(status.text);
+  const lit = session !== null || callCount > 0;
+  const lines: string[] = [];
+  if (session) {
+    lines.push(strings.formatPrice(session.totalCents, currency));
+    lines.push(strings.t('{count} guests', { count: session.guestCount }));
+    if (session.minSpend) lines.push(_spendText(session.minSpend, strings, currency));
+  } else {
+    if (booking) lines.push(_bookingLine(booking, strings));
+    lines.push(`+ ${strings.t('Add order')}`);
+  }
+  const frame = lit
+    ? {
+        backgroundColor: alpha(session ? colors.fieldFill : colors.surface, 92),
+        borderColor: alpha(status.color, 70),
+        borderWidth: 1.5,
+        boxShadow: `0px 0px 16px 0px ${alpha(status.color, 35)}`,
+      }
+    : styles.quietCard;
+
+  return (
+    <View style={[styles.card, frame]}>
+      <Pressable
+        onPress={() => onOpen(table, session)}
+        android_ripple={{ color: alpha(status.color, 25) }}
+        accessibilityRole="button"
+        accessibilityLabel={[table.label, statusText, ...lines].join(', ')}
+        style={styles.cardPress}
+      >
+        <View style={styles.cardHeader}>
+          <Text style={styles.cardLabel} numberOfLines={1}>
+            {table.label}
+          </Text>
+          <View style={[styles.dot, { backgroundColor: status.color }]} />
+        </View>
+        <Text style={[styles.cardStatus, { color: status.color }]} numberOfLines={1}>
+          {statusText}
+        </Text>
+        <View style={styles.fill} />
+        {session ? (
+          <>
+            <Text style={styles.cardTotal} numberOfLines={1}>
+              {lines[0]}
+            </Text>
+            <Text style={styles.muted}>{lines[1]}</Text>
+            {session.minSpend ? (
+              <>
+                <_SpendBar minSpend={session.minSpend} style={styles.cardBar} />
+                <Text style={styles.cardSmall}>{lines[2]}</Text>
+              </>
+            ) : null}
+          </>
+        ) : (
+          <>
+            {booking ? (
+              <Text style={styles.booking} numberOfLines={1}>
+                {lines[0]}
+              </Text>
+            ) : null}
+            <Text style={styles.muted}>{lines[lines.length - 1]}</Text>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}, sameRecord);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  muted: { color: colors.textMuted, fontSize: 13 },
+  card: { flex: 1, aspectRatio: 1.15, borderRadius: shapes.cardRadius },
+  quietCard: { backgroundColor: alpha(colors.surface, 92), borderColor: colors.line, borderWidth: 1 },
+  cardPress: { flex: 1, padding: 14, borderRadius: shapes.cardRadius, overflow: 'hidden' },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardLabel: { flex: 1, color: colors.textMain, fontSize: 24, fontWeight: '900' },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  cardStatus: { fontSize: 13, fontWeight: '700', marginTop: 2 },
+  cardTotal: { color: colors.textMain, fontSize: 16, fontWeight: '700' },
+  cardBar: { marginTop: 6 },
+  cardSmall: { color: colors.textMuted, fontSize: 11, marginTop: 3 },
+  booking: { color: colors.warnAmber, fontSize: 13, fontWeight: '700' },
+});
