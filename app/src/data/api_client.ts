@@ -190,7 +190,9 @@ export class ApiClient {
   }
 
   async login(email: string, password: string): Promise<LoginResult> {
-    return LoginResult.fromJson(await this._send('POST', '/api/mobile/auth/login', 'signIn', { email, password }));
+    return LoginResult.fromJson(
+      await this._send('POST', '/api/mobile/auth/login', 'signIn', { email, password }),
+    );
   }
 
   /** Ends this session's token on the server. */
@@ -232,7 +234,9 @@ export class ApiClient {
   }
 
   async markBillPaid(sessionId: number, force: boolean): Promise<void> {
-    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/mark-paid`, 'action', { force });
+    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/mark-paid`, 'action', {
+      force,
+    });
   }
 
   async closeSession(sessionId: number): Promise<void> {
@@ -246,9 +250,14 @@ export class ApiClient {
   }
 
   async setItemStatus(itemId: number, status: string): Promise<void> {
-    await this._send('POST', `/api/mobile/order-items/${checkInt('order item id', itemId)}/status`, 'action', {
-      status,
-    });
+    await this._send(
+      'POST',
+      `/api/mobile/order-items/${checkInt('order item id', itemId)}/status`,
+      'action',
+      {
+        status,
+      },
+    );
   }
 
   /** With a key from `AppController.newOrderKey`, the server takes the order once however often it is sent. */
@@ -283,7 +292,11 @@ export class ApiClient {
 
   async setNotificationAction(notificationId: number, action: NotificationAction): Promise<void> {
     const id = checkInt('notification id', notificationId);
-    await this._send('POST', `/api/notifications/${id}/${checkOneOf('action', action, notificationActions)}`, 'action');
+    await this._send(
+      'POST',
+      `/api/notifications/${id}/${checkOneOf('action', action, notificationActions)}`,
+      'action',
+    );
   }
 
   async registerPushToken(token: string, locale: string): Promise<void> {

@@ -238,7 +238,7 @@ describe('coming back', () => {
     },
   );
 
-  test('a refused handshake says so with the server\'s reason, and is tried again at the longest delay until the server takes it', async () => {
+  test("a refused handshake says so with the server's reason, and is tried again at the longest delay until the server takes it", async () => {
     let refusing = true;
     const attempts: number[] = [];
     server.io.use((_, next) => {

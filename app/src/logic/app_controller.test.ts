@@ -200,7 +200,7 @@ describe('login', () => {
     expect(controller.signingIn).toBe(false);
   });
 
-  test('an unreachable server sets the connection failure text, in the app\'s language', async () => {
+  test("an unreachable server sets the connection failure text, in the app's language", async () => {
     const { controller } = make();
     await controller.login('ana@example.com', 'secret', `http://127.0.0.1:${await unusedPort()}`);
     expect(controller.error).toBe('Serverul nu poate fi contactat.');

@@ -500,13 +500,8 @@ export class AppController extends Observable {
 
   /** The alert an event rings with for the signed-in user, or null for one that rings nothing. */
   private _alertFor(event: RealtimeEvent): RealtimeAlert | null {
-    return buildRealtimeAlert(
-      event.name,
-      event.payload,
-      this._shop,
-      this.strings,
-      this._user,
-      () => this.serverNow(),
+    return buildRealtimeAlert(event.name, event.payload, this._shop, this.strings, this._user, () =>
+      this.serverNow(),
     );
   }
 

@@ -187,7 +187,9 @@ export function alertDoneOnBoard(tag: string, board: BoardSnapshot): boolean {
     case 'item':
       return (
         status === 'prepared' &&
-        !orders().some((order) => order.items.some((item) => String(item.id) === id && item.status === 'prepared'))
+        !orders().some((order) =>
+          order.items.some((item) => String(item.id) === id && item.status === 'prepared'),
+        )
       );
     case 'bill':
       return !board.tables.some(

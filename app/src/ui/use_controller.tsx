@@ -75,6 +75,8 @@ const selectUpdate = (c: AppController) => ({
   updateProgress: c.updateProgress,
 });
 const selectBackgroundPushUnavailable = (c: AppController) => c.backgroundPushUnavailable;
+const selectOfflineSince = (c: AppController) => c.offlineSince;
+const selectNotificationsBlocked = (c: AppController) => c.notificationsBlocked;
 const selectBadgeCounts = (c: AppController) => ({
   urgentNowCount: c.urgentNowCount,
   openAlertsCount: c.openAlertsCount,
@@ -129,6 +131,12 @@ export const useUpdateState = (): {
 /** Signed in, push status known, and this build gets no push messages. */
 export const useBackgroundPushUnavailable = (): boolean =>
   useControllerState(selectBackgroundPushUnavailable);
+
+/** When the channel went down, once it has been down for a while; null otherwise. */
+export const useOfflineSince = (): number | null => useControllerState(selectOfflineSince);
+
+/** The person refused notifications. */
+export const useNotificationsBlocked = (): boolean => useControllerState(selectNotificationsBlocked);
 
 /** The two navigation badges' counts. */
 export const useBadgeCounts = (): { urgentNowCount: number; openAlertsCount: number } =>
