@@ -20,6 +20,7 @@ export interface Felt {
   open: string[];
   /** Tags the page closed itself. */
   closed: string[];
+  /** Sounds started. */
   plays: number;
   vibrations: number;
 }
@@ -67,12 +68,16 @@ export async function newStaffContext(browser: Browser, tablerun: Tablerun, o: C
         }
       } as typeof Notification;
       if (denied) {
-        Object.defineProperty(window.Notification, 'permission', { get: () => 'denied' });
-        window.Notification.requestPermission = async () => 'denied';
+        // No function in an object literal here: the test runner's transform would name it with a helper the page lacks.
+        Object.defineProperty(window.Notification, 'permission', { value: 'denied' });
+        window.Notification.requestPermission = Promise.resolve.bind(Promise, 'denied') as typeof Notification.requestPermission;
       }
+      // One sound is one media element: the player makes a new one per sound, and may start it twice.
+      const played = new WeakSet<HTMLMediaElement>();
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        felt.plays++;
+        if (!played.has(this)) felt.plays++;
+        played.add(this);
         return play.call(this);
       };
       navigator.vibrate = () => {

@@ -283,16 +283,29 @@ describe('journeys', { skip: browserSkip() }, () => {
       const hungAt = Date.now();
       t.link.hold = 'both';
       await app.button('Answer').click();
-      await app.text('Reconnecting…').waitFor({ timeout: 16_000 });
-      const downAfter = Date.now() - hungAt;
-      await app.text(NOT_ANSWERING).waitFor({ timeout: 20_000 });
-      const failedAfter = Date.now() - hungAt;
+      // Still on its way: a spinner in place of the label, the button keeps its name.
+      await visible(app.button('Answer').getByRole('progressbar'));
+      const busyAfter = Date.now() - hungAt;
+      // Both come at about 15 s; the failure's snack bar does not stay for long.
+      const after = async (what: Locator, timeout: number) => {
+        await what.waitFor({ timeout });
+        return Date.now() - hungAt;
+      };
+      const [downAfter, failedAfter] = await Promise.all([
+        after(app.text('Reconnecting…'), 16_000),
+        after(app.text(NOT_ANSWERING), 20_000),
+      ]);
+      await gone(app.button('Answer').getByRole('progressbar'));
+      const offline = app.text(/^Offline since \d\d:\d\d · what you see may be out of date$/);
+      await offline.waitFor({ timeout: 7_000 });
       t.link.hold = 'nothing';
       const restoredAt = Date.now();
       await app.text('Live').waitFor({ timeout: 10_000 });
       const backAfter = Date.now() - restoredAt;
+      await gone(offline);
       figure(
-        `dead spot: "Reconnecting…" ${seconds(downAfter)} after the link hung; "Answer" failed as not answering at ` +
+        `dead spot: "Answer" busy at ${busyAfter} ms; "Reconnecting…" ${seconds(downAfter)} after the link hung; ` +
+          `"Answer" failed as not answering at ` +
           `${seconds(failedAfter)}; "Live" ${backAfter} ms after the link came back`,
       );
       assert.ok(downAfter <= 15_500, `down after ${downAfter} ms`);
@@ -331,17 +344,20 @@ describe('journeys', { skip: browserSkip() }, () => {
     }));
 
   test('12. phone clocks 10 minutes off either way give the booking minutes of the server', () =>
-    journey('12-clock-skew', async (t, open) => {
-      const apps = [];
-      for (const skew of [-10, 0, 10]) apps.push(await waiterIn(open, t, { clockSkewMs: skew * 60_000 }));
-      // The demo booking starts 20 minutes after the server did: 14 minutes to go, in server time.
-      t.advanceClock(6 * 60_000);
-      t.server.jobs.tick();
-      const titles = [];
-      for (const app of apps) titles.push((await app.notification(/^Booking/)).title);
-      figure(`booking minutes with the phone clock 10 min behind, right, 10 min ahead: ${titles.join(' | ')}`);
-      assert.deepEqual(titles, ['Booking in 14 min', 'Booking in 14 min', 'Booking in 14 min']);
-    }));
+    journey(
+      '12-clock-skew',
+      async (t, open) => {
+        const apps = [];
+        for (const skew of [-10, 0, 10]) apps.push(await waiterIn(open, t, { clockSkewMs: skew * 60_000 }));
+        // The demo booking starts 20 minutes after the server did; the server tells of it 25 minutes ahead.
+        t.server.jobs.tick();
+        const titles = [];
+        for (const app of apps) titles.push((await app.notification(/^Booking/)).title);
+        figure(`booking minutes with the phone clock 10 min behind, right, 10 min ahead: ${titles.join(' | ')}`);
+        assert.deepEqual(titles, ['Booking in 20 min', 'Booking in 20 min', 'Booking in 20 min']);
+      },
+      { reservationSoonMs: 25 * 60_000 },
+    ));
 
   test('13. two tabs of one browser: one notification per event under its key, one ring; a completing dish rings once', () =>
     journey('13-two-tabs', async (t, open) => {
@@ -352,11 +368,12 @@ describe('journeys', { skip: browserSkip() }, () => {
       const { callId } = t.server.floor.guestCall(demo.restaurantId, demo.tables[2].id, 'waiter');
       const dish = demo.menu.find((m) => m.station === 'kitchen')!;
       const { orderId } = t.server.floor.guestOrder(demo.restaurantId, demo.tables[4].id, [{ menuItemId: dish.id, qty: 1 }]);
-      await first.notification('New order · Table 5');
-      await second.notification('New order · Table 5');
-      const before = await Promise.all([first.felt(), second.felt()]);
       const [item] = t.server.repos.orders.itemsOfOrder(orderId);
       t.server.floor.advanceItem(demo.restaurantId, item.id, 'processing');
+      await first.notification('Order started · Table 5');
+      await second.notification('Order started · Table 5');
+      await settle(500);
+      const before = await Promise.all([first.felt(), second.felt()]);
       t.server.floor.advanceItem(demo.restaurantId, item.id, 'prepared');
       await first.notification('Order ready · Table 5');
       await second.notification('Order ready · Table 5');
@@ -368,14 +385,16 @@ describe('journeys', { skip: browserSkip() }, () => {
       assert.ok(tagsOf(0).includes(`call:${callId}`));
       const ready = tagsOf(0).filter((tag) => tag.startsWith('item:') || tag.startsWith('order-ready:'));
       const plays = felt.map((f) => f.plays);
+      const vibrations = felt.map((f) => f.vibrations);
       const ringsForReady = felt.reduce((sum, f, i) => sum + f.plays - before[i].plays, 0);
       figure(
         `two tabs: ${tagsOf(0).length} events, ${felt[0].notifications.length + felt[1].notifications.length} notifications under ` +
-          `${new Set([...tagsOf(0), ...tagsOf(1)]).size} tags, sounds per tab ${plays.join(' + ')}; a completing dish: ` +
-          `${ready.length} notification per tab, ${ringsForReady} sound`,
+          `${new Set([...tagsOf(0), ...tagsOf(1)]).size} tags, sounds per tab ${plays.join(' + ')}, vibrations ` +
+          `${vibrations.join(' + ')}; a completing dish: ${ready.length} notification per tab, ${ringsForReady} sound`,
       );
       assert.equal(ready.length, 1, `the dish and its order: ${ready.join(', ')}`);
       assert.equal(plays[0] + plays[1], tagsOf(0).length, 'one sound per event across the tabs');
+      assert.equal(vibrations[0] + vibrations[1], tagsOf(0).length, 'one vibration per event across the tabs');
       assert.equal(ringsForReady, 1);
     }));
 
@@ -395,6 +414,15 @@ describe('journeys', { skip: browserSkip() }, () => {
       const felt = await app.felt();
       figure(`a burst of 1,000 alerts: ${felt.notifications.length} posted, ${felt.open.length} left open`);
       assert.ok(felt.open.length <= 20, `${felt.open.length} open`);
+    }));
+
+  test('15. notifications refused in the browser: the home shell says so, without a settings button', () =>
+    journey('15-notifications-blocked', async (t, open) => {
+      const app = await waiterIn(open, t, { notifications: 'denied' });
+      await visible(
+        app.text('Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.'),
+      );
+      assert.equal(await app.button('Open settings').count(), 0);
     }));
 
   test('pulling the Now tab down re-reads the board', () =>

@@ -213,8 +213,10 @@ export class AppController extends Observable {
       this._attachRealtime(token);
       await this.refreshAll();
       await this._syncFcmToken();
-    } catch {
-      await this._deleteToken();
+    } catch (error) {
+      // A start in a dead spot keeps the session for the next start, and says why it is not shown.
+      if (error instanceof ConnectionError) this._error = this._failureText(error);
+      else await this._deleteToken();
     }
   }
 
