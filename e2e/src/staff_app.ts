@@ -16,7 +16,7 @@ export interface RecordedNotification {
 /** What a page did to be felt: its notifications, which of them are still open, sounds and vibrations. */
 export interface Felt {
   notifications: RecordedNotification[];
-  /** Tags of the notifications still shown; a new one with a shown tag replaces it, as the browser does. */
+  /** Tags of the notifications still open; a new one with an open tag replaces it, as the browser does. */
   open: string[];
   /** Tags the page closed itself. */
   closed: string[];
@@ -60,6 +60,8 @@ export async function newStaffContext(browser: Browser, tablerun: Tablerun, o: C
           const tag = options.tag ?? '';
           felt.notifications.push({ title, body: options.body ?? '', tag, silent: options.silent ?? false });
           felt.open.set(tag, this);
+          // Closed by the browser or the person, as well as by the page.
+          this.addEventListener('close', () => felt.open.get(tag) === this && felt.open.delete(tag));
         }
         override close() {
           felt.closed.push(this.tag);

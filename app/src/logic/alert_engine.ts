@@ -142,7 +142,10 @@ interface AlertEngineServices {
   readonly now?: () => number;
 }
 
-/** Posts, vibrates and sounds each alert, and swallows repeats of a tag within 1.5 s. */
+/**
+ * Posts, vibrates and sounds each alert, and swallows repeats of a tag within 1.5 s (and the order
+ * alert a dish's own already said); closes the notifications of work that is done.
+ */
 export class AlertEngine {
   soundEnabled = true;
   vibrateEnabled = true;
@@ -212,8 +215,8 @@ export class AlertEngine {
    * Rejects with the first failed post, after vibration and sound have run.
    */
   async triggerAll(alerts: readonly AlertRequest[]): Promise<void> {
-    // Everything up to the start of the posts runs before the first wait, so an overlapping
-    // trigger already sees these entries and never shares an id.
+    // The de-duplication runs before the first wait, so an overlapping trigger already sees these
+    // entries; without a ring lock the posts start before it too.
     const now = this._now();
     const recent = (map: ReadonlyMap<string, number>, key: string | null | undefined) => {
       const last = key == null ? undefined : map.get(key);
