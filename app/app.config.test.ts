@@ -17,6 +17,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { XML } from 'expo/config-plugins';
 
 import appConfig from './app.config';
+import { AlertProfile } from './src/logic/alert_engine';
 
 const run = promisify(execFile);
 const expoCli = require.resolve('expo/bin/cli');
@@ -199,6 +200,21 @@ describe.each([
   test(`Firebase is ${withGoogleServices ? '' : 'not '}configured`, () => {
     expect(existsSync(app('google-services.json'))).toBe(withGoogleServices);
     expect(read('build.gradle').includes('com.google.gms.google-services')).toBe(withGoogleServices);
+    // A push lands on the urgent channel, overriding the messaging library's empty default.
+    const channel = [
+      ...manifest().matchAll(
+        /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"[^>]*>/g,
+      ),
+    ].map(([tag]) => tag);
+    expect(channel).toEqual(
+      withGoogleServices
+        ? [
+            `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${AlertProfile.urgent.channelId}" tools:replace="android:value"/>`,
+          ]
+        : [],
+    );
+    if (withGoogleServices)
+      expect(manifest()).toMatch(/<manifest [^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
   });
 
   test('the application names its network security configuration and turns cleartext off', () => {

@@ -63,9 +63,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
       name: 'Tablerun',
       backgroundColor: '#050814',
+      themeColor: '#050814',
     },
     experiments: { baseUrl: '/staff' },
     plugins: [
+      // A push lands on the urgent alerts' channel (the alert engine's AlertProfile.urgent). First in
+      // the list, so that its manifest change runs after that of expo-notifications, which drops this
+      // entry when it did not write it itself.
+      ...(push ? [['./plugins/push_channel', { channelId: 'waiter_urgent' }] as [string, unknown]] : []),
       [
         'expo-notifications',
         {

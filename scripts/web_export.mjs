@@ -18,7 +18,7 @@ function newestMtime(path) {
 }
 
 function webExportIsStale() {
-  const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json']
+  const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json']
     .map((p) => join(app, p))
     .filter(existsSync);
   return !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;

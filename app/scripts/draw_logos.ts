@@ -1,6 +1,6 @@
 /**
  * Draws the app's mark and logos as SVG in the neon palette and renders them to the PNGs under
- * assets/images/. Run with `npm run logos -w app` after changing a drawing; the PNGs are committed.
+ * assets/images/ and, for the web app's manifest, public/. Run with `npm run logos -w app` after changing a drawing; the PNGs are committed.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ const colors = Object.fromEntries(
 >;
 
 const OUT = join(__dirname, '..', 'assets', 'images');
+const PUBLIC = join(__dirname, '..', 'public');
 // The wordmark's face; named so every run draws the same letters.
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
@@ -100,19 +101,20 @@ function fullLogo(): string {
 </svg>`;
 }
 
-function render(name: string, svg: string, width: number): void {
+function render(name: string, svg: string, width: number, dir = OUT): void {
   const png = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
   })
     .render()
     .asPng();
-  writeFileSync(join(OUT, name), png);
+  writeFileSync(join(dir, name), png);
   console.log(`${name}: ${png.length} bytes`);
 }
 
 if (!existsSync(FONT)) throw new Error(`The wordmark needs ${FONT} (Debian: fonts-dejavu-core).`);
 mkdirSync(OUT, { recursive: true });
+mkdirSync(PUBLIC, { recursive: true });
 render('logo-mark.png', tile(512), 256);
 render('logo-full.png', fullLogo(), 540);
 render('icon.png', tile(1024), 1024);
@@ -120,5 +122,8 @@ render('icon.png', tile(1024), 1024);
 render('adaptive-icon.png', bareMark(1024, 0.62), 1024);
 render('splash-icon.png', bareMark(512, 0.9), 512);
 render('favicon.png', tile(48), 48);
+// The web app's manifest icons, which "Add to home screen" and its notifications show.
+render('icon-192.png', tile(192), 192, PUBLIC);
+render('icon-512.png', tile(512), 512, PUBLIC);
 // The notification small icon at its largest density (24 dp at 4x); the mark fills the live 20 dp.
 render('notification-icon.png', bareMark(96, 1.35, white), 96);

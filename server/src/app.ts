@@ -1,7 +1,8 @@
 // Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Auth, bearerToken, emailHash } from './auth.ts';
 import { BoardService } from './board.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
@@ -9,21 +10,19 @@ import type { Context } from './context.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { createRepos, type Repos } from './db/repos.ts';
 import type { Role } from './db/staff.ts';
-import { ApiError } from './errors.ts';
+import { ApiError, notSignedIn } from './errors.ts';
 import { Floor, type StaffActor } from './floor.ts';
 import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY } from './policy.ts';
+import { PushService } from './push/index.ts';
+import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
-import { mobileRoutes } from './routes/mobile.ts';
-import { notificationRoutes } from './routes/notifications.ts';
-import { releaseRoutes } from './routes/release.ts';
-import { staffWebRoutes } from './routes/staff_web.ts';
+import { ROUTES } from './routes/index.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
 import { Simulator } from './simulator.ts';
 
 export { EVENT_NAMES, type EventName, type EventPayload } from './events.ts';
-export { Floor, type StaffActor } from './floor.ts';
-export type { Settings } from './config.ts';
+export type { Floor } from './floor.ts';
 export type { SeededRestaurant } from './seed.ts';
 
 export interface BuildOptions {
@@ -46,6 +45,7 @@ export interface TablerunServer {
   floor: Floor;
   auth: Auth;
   realtime: Realtime;
+  push: PushService;
   jobs: Jobs;
   simulator: Simulator;
   settings: Settings;
@@ -100,7 +100,16 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const repos = createRepos(db);
   const auth = new Auth(repos, { ...settings, now });
   const floor = new Floor(repos, now);
-  const ctx: Context = { repos, floor, auth, settings, now, board: new BoardService(repos, settings.lateAfterMs) };
+  const vapid = vapidKeys(repos, settings);
+  const ctx: Context = {
+    repos,
+    floor,
+    auth,
+    settings,
+    now,
+    board: new BoardService(repos, settings.lateAfterMs),
+    webPushKey: vapid.publicKey,
+  };
   const demo =
     (options.seed ?? settings.seed)
       ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
@@ -147,16 +156,32 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   const routes: string[] = [];
   app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    // A HEAD route answers as its GET and takes its access.
+    const methods = (Array.isArray(route.method) ? route.method : [route.method]).map((m) =>
+      m === 'HEAD' ? 'GET' : m,
+    );
     for (const m of methods) routes.push(`${m} ${route.url}`);
     const policy = ROUTE_POLICY[`${methods[0]} ${route.url}`];
     // A route the policy table does not name refuses everybody.
     route.config = { ...(route.config ?? {}), access: policy?.access ?? [] };
   });
 
+  // Helmet's headers on every answer (nosniff, HSTS, no framing, no referrer, ...); the CSP is the
+  // staff web app's own (routes/staff_web.ts).
+  await app.register(helmet, { contentSecurityPolicy: false, frameguard: { action: 'deny' } });
+
+  // The access hook signs the caller in; routes read `req.actor`.
+  app.decorateRequest('signedIn', null);
+  app.decorateRequest('actor', {
+    getter(this: FastifyRequest) {
+      if (!this.signedIn) throw notSignedIn();
+      return this.signedIn;
+    },
+  });
+
   // Bearer tokens carry no cookies, so any origin may call (the expo dev server runs on another port).
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
+    reply.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -169,9 +194,9 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     const access = req.routeOptions.config.access ?? [];
     if (access === 'public') return;
     const actor = auth.authenticate(bearerToken(req.headers.authorization));
-    if (!actor) throw new ApiError(401, 'Not signed in, or the session has expired');
+    if (!actor) throw notSignedIn();
     if (!isAllowed(access, actor.role)) throw new ApiError(403, `The ${actor.role} role may not do this`);
-    req.actor = actor;
+    req.signedIn = actor;
   });
 
   // A POST without any content type has no parsed body; the routes read it as an empty object.
@@ -198,16 +223,14 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
 
   app.get('/api/health', async () => ({ ok: true }));
-  await app.register(async (scope) => mobileRoutes(scope, ctx));
-  await app.register(async (scope) => notificationRoutes(scope, ctx));
-  await app.register(async (scope) => releaseRoutes(scope, ctx));
-  await app.register(async (scope) => staffWebRoutes(scope, ctx));
+  for (const routes of ROUTES) await app.register(routes, { ctx });
   await app.ready();
 
   const realtime = attachRealtime(app.server, auth, floor, app.log, {
     intervalMs: settings.realtimePingIntervalMs,
     timeoutMs: settings.realtimePingTimeoutMs,
   });
+  const push = new PushService(repos, floor, settings, vapid, app.log, now);
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,
@@ -228,6 +251,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     floor,
     auth,
     realtime,
+    push,
     jobs,
     simulator,
     settings,
@@ -251,6 +275,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     async close() {
       jobs.stop();
       simulator.stop();
+      push.close();
       realtime.close();
       await app.close();
       db.close();

@@ -45,7 +45,7 @@ async function hashPasswordAsync(password: string, cost: number): Promise<string
   return formatHash(cost, salt, await scryptAsync(password, salt, cost, BLOCK_SIZE, PARALLELISM));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -58,8 +58,8 @@ const usesParameters = (stored: string, cost: number) =>
   stored.startsWith(`scrypt$${cost}$${BLOCK_SIZE}$${PARALLELISM}$`);
 
 /** 256 random bits, URL-safe. */
-export const newToken = () => randomBytes(32).toString('base64url');
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const newToken = () => randomBytes(32).toString('base64url');
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 const normalizeEmail = (email: string) => email.trim().toLowerCase();
 /** Names an e-mail in logs without writing it there. */
@@ -97,9 +97,9 @@ interface Window {
 }
 
 /** Tokens that stop being valid: by their hashes, or all of one staff member's. */
-export type Revocation = { tokenHashes: readonly string[] } | { staffId: number };
+type Revocation = { tokenHashes: readonly string[] } | { staffId: number };
 
-export type AuthOptions = Pick<
+type AuthOptions = Pick<
   Settings,
   | 'tokenTtlMs'
   | 'loginMaxFailures'

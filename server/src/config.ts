@@ -54,6 +54,23 @@ export interface Settings {
   /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
   publicOrigin: string;
   logLevel: string;
+  /** Path of the Google service account key for FCM; "" leaves Android push off. */
+  fcmServiceAccount: string;
+  fcmBaseUrl: string;
+  /** The VAPID pair for Web Push (base64url); both "" makes one at first start, kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who runs this server, for the push services: a mailto: or https: URL. */
+  vapidSubject: string;
+  /** Pushes sent at once, and waiting beyond them (further ones are dropped). */
+  pushConcurrency: number;
+  pushQueueLimit: number;
+  /** The first retry's delay when the push service gives no Retry-After; doubled for the next. */
+  pushRetryBaseMs: number;
+  /** A push request, or a token grant, that takes longer is given up and tried again. */
+  pushTimeoutMs: number;
+  /** Sends Web Push to http endpoints too (loopback stand-ins in tests); otherwise only https. */
+  pushAllowHttpEndpoints: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -88,6 +105,16 @@ export const DEFAULT_SETTINGS: Settings = {
   maxPushTokensPerStaff: 10,
   publicOrigin: '',
   logLevel: 'info',
+  fcmServiceAccount: '',
+  fcmBaseUrl: 'https://fcm.googleapis.com',
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: 'mailto:admin@tablerun.invalid',
+  pushConcurrency: 8,
+  pushQueueLimit: 5000,
+  pushRetryBaseMs: 1000,
+  pushTimeoutMs: 10 * 1000,
+  pushAllowHttpEndpoints: false,
 };
 
 const flag = (v: string | undefined, d: boolean) =>
@@ -121,6 +148,20 @@ const origin = (name: string, v: string | undefined) => {
   }
   return url.origin;
 };
+
+/** A VAPID pair is given whole or not at all; the subject is a mailto: or https: URL. */
+function vapid(env: NodeJS.ProcessEnv) {
+  const publicKey = env.TABLERUN_VAPID_PUBLIC_KEY ?? '';
+  const privateKey = env.TABLERUN_VAPID_PRIVATE_KEY ?? '';
+  const subject = env.TABLERUN_VAPID_SUBJECT || DEFAULT_SETTINGS.vapidSubject;
+  if (!publicKey !== !privateKey) {
+    throw new Error('Set both TABLERUN_VAPID_PUBLIC_KEY and TABLERUN_VAPID_PRIVATE_KEY, or neither');
+  }
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new Error(`TABLERUN_VAPID_SUBJECT must be a mailto: or https: URL, not ${subject}`);
+  }
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject };
+}
 
 /** Settings from the environment; every one has a default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -157,5 +198,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxPushTokensPerStaff: d.maxPushTokensPerStaff,
     publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,
+    fcmServiceAccount: env.TABLERUN_FCM_SERVICE_ACCOUNT || d.fcmServiceAccount,
+    fcmBaseUrl: origin('TABLERUN_FCM_BASE_URL', env.TABLERUN_FCM_BASE_URL) || d.fcmBaseUrl,
+    ...vapid(env),
+    pushConcurrency: d.pushConcurrency,
+    pushQueueLimit: d.pushQueueLimit,
+    pushRetryBaseMs: d.pushRetryBaseMs,
+    pushTimeoutMs: d.pushTimeoutMs,
+    pushAllowHttpEndpoints: d.pushAllowHttpEndpoints,
   };
 }

@@ -1,5 +1,6 @@
 // What the routes share, and what the request carries once the access hook has run. Routes take
 // their types from here, so that they and app.ts do not import each other.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Actor, Auth } from './auth.ts';
 import type { BoardService } from './board.ts';
 import type { Settings } from './config.ts';
@@ -9,7 +10,10 @@ import type { Access } from './policy.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    actor?: Actor;
+    /** The signed-in caller; reading it where the access hook signed nobody in is a 401. */
+    readonly actor: Actor;
+    /** What the access hook found; routes read `actor`. */
+    signedIn: Actor | null;
   }
   interface FastifyContextConfig {
     access?: Access;
@@ -23,4 +27,9 @@ export interface Context {
   settings: Settings;
   now: () => number;
   board: BoardService;
+  /** The server's VAPID public key (base64url), which browsers subscribe with. */
+  webPushKey: string;
 }
+
+/** One resource's routes: a plugin whose schemas type its requests and answers. */
+export type Routes = FastifyPluginAsyncTypebox<{ ctx: Context }>;

@@ -11,3 +11,4 @@ export class ApiError extends Error {
 export const notFound = (what: string) => new ApiError(404, `${what} not found`);
 export const conflict = (message: string) => new ApiError(409, message);
 export const forbidden = (message = 'Your role may not do this') => new ApiError(403, message);
+export const notSignedIn = () => new ApiError(401, 'Not signed in, or the session has expired');

@@ -14,7 +14,7 @@ import { lineTotal } from './views.ts';
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
-export type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
+type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
 
 /** Who acts: a staff member (with a role) or a guest at a table. */
 export interface StaffActor {

@@ -2,7 +2,7 @@ import type { Auth } from './auth.ts';
 import type { Floor } from './floor.ts';
 import type { Realtime } from './realtime.ts';
 
-export interface JobsOptions {
+interface JobsOptions {
   lateAfterMs: number;
   reservationSoonMs: number;
   intervalMs: number;

@@ -31,6 +31,7 @@ if (server.repos.staff.findByEmail(DEMO_EMAILS[0])) {
   console.log(`Demo sign-ins: ${DEMO_EMAILS.join(', ')} (password: ${password})`);
 }
 server.jobs.start();
+server.push.start();
 if (settings.simulate) {
   server.simulator.start();
   console.log(`Simulating guests and the kitchen every ${settings.simulatePaceMs} ms.`);

@@ -104,6 +104,11 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
     probe: { url: '/api/mobile/push/register', body: { token: 'probe-token', platform: 'android', locale: 'en' } },
     expect: { anonymous: 401, waiter: 200, bar: 200, kitchen: 200, admin: 200 },
   },
+  'GET /api/mobile/push/web-key': {
+    access: 'signedIn',
+    probe: { url: '/api/mobile/push/web-key' },
+    expect: { anonymous: 401, waiter: 200, bar: 200, kitchen: 200, admin: 200 },
+  },
   'POST /api/mobile/push/unregister': {
     access: 'signedIn',
     probe: { url: '/api/mobile/push/unregister', body: { token: 'probe-token' } },

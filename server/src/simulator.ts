@@ -5,7 +5,7 @@ import type { CallKind } from './db/calls.ts';
 import type { Repos } from './db/repos.ts';
 import type { Floor } from './floor.ts';
 
-export interface SimulatorOptions {
+interface SimulatorOptions {
   paceMs: number;
   now: () => number;
   random?: () => number;

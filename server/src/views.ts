@@ -40,7 +40,7 @@ export function timeLabel(ms: number, timeZone: string): string {
 export const lineTotal = (i: Pick<ItemRow, 'status' | 'price_cents' | 'qty'>) =>
   i.status === 'cancelled' ? 0 : i.price_cents * i.qty;
 
-export const itemJson = (i: ItemRow) => ({
+const itemJson = (i: ItemRow) => ({
   id: i.id,
   name: i.name,
   qty: i.qty,
@@ -53,7 +53,7 @@ export const itemJson = (i: ItemRow) => ({
   statusAt: i.status_at,
 });
 
-export const billJson = (b: BillRow) => ({
+const billJson = (b: BillRow) => ({
   id: b.id,
   status: b.status,
   subtotalCents: b.subtotal_cents,
@@ -62,7 +62,7 @@ export const billJson = (b: BillRow) => ({
   tipComment: b.tip_comment,
 });
 
-export const callJson = (c: CallRow) => ({
+const callJson = (c: CallRow) => ({
   id: c.id,
   sessionId: c.session_id,
   tableId: c.table_id,
@@ -73,7 +73,7 @@ export const callJson = (c: CallRow) => ({
   guestName: c.guest_name,
 });
 
-export const notificationJson = (n: NotificationRow) => ({
+const notificationJson = (n: NotificationRow) => ({
   id: n.id,
   kind: n.kind,
   title: n.title,
@@ -88,7 +88,7 @@ export const notificationJson = (n: NotificationRow) => ({
   createdAt: n.created_at,
 });
 
-export const reservationJson = (r: ReservationRow) => ({
+const reservationJson = (r: ReservationRow) => ({
   id: r.id,
   tableId: r.table_id,
   tableLabel: r.table_label,

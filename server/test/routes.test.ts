@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -423,6 +423,71 @@ describe('the mobile API', () => {
     const deep = await fetch(`${s.url}/staff/some/screen`);
     assert.equal(deep.status, 200);
     assert.match(await deep.text(), /<html/i);
+  });
+});
+
+describe('the staff web app', () => {
+  let s: Server;
+  before(async () => {
+    const web = mkdtempSync(join(tmpdir(), 'tablerun-web-'));
+    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><html><body>app</body></html>');
+    writeFileSync(join(web, '_expo', 'static', 'js', 'entry-0123abcd.js'), 'console.log("tablerun")');
+    writeFileSync(join(web, 'metadata.json'), '{}');
+    s = await start({ settings: { staffWebDir: web } });
+  });
+  after(() => s.close());
+  const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+    fetch(s.url + path, { method, headers });
+
+  it('serves a bundle for good, revalidates the rest, and answers ranges and HEAD', async () => {
+    const bundle = await get('/staff/_expo/static/js/entry-0123abcd.js');
+    assert.equal(bundle.status, 200);
+    assert.equal(await bundle.text(), 'console.log("tablerun")');
+    assert.match(bundle.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(bundle.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    const etag = bundle.headers.get('etag');
+    assert.ok(etag);
+    // fetch sends a hand-set If-None-Match with "Cache-Control: no-cache", which asks for the file again.
+    const again = await new Promise<number>((resolve, reject) => {
+      const path = `${s.url}/staff/_expo/static/js/entry-0123abcd.js`;
+      const req = request(path, { headers: { 'if-none-match': etag } }, (res) => resolve(res.resume().statusCode!));
+      req.on('error', reject).end();
+    });
+    assert.equal(again, 304);
+    const part = await get('/staff/_expo/static/js/entry-0123abcd.js', { range: 'bytes=0-6' });
+    assert.equal(part.status, 206);
+    assert.equal(await part.text(), 'console');
+    const head = await get('/staff/metadata.json', {}, 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-length'), '2');
+    assert.equal(head.headers.get('cache-control'), 'no-cache');
+    assert.equal((await get('/staff', {}, 'HEAD')).status, 200);
+  });
+
+  it("answers a screen's path with index.html, and a missing asset or another method with 404", async () => {
+    for (const path of ['/staff', '/staff/', '/staff/tables', '/staff/tables/3?sheet=1']) {
+      const r = await get(path);
+      assert.equal(r.status, 200, path);
+      assert.equal(await r.text(), '<!doctype html><html><body>app</body></html>', path);
+      assert.match(r.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, path);
+    }
+    for (const path of ['/staff/_expo/static/js/gone.js', '/staff/assets/gone.png']) {
+      const r = await get(path);
+      assert.equal(r.status, 404, path);
+      assert.deepEqual(await r.json(), { error: 'Not found' });
+    }
+    assert.equal((await fetch(`${s.url}/staff/tables`, { method: 'POST' })).status, 404);
+  });
+
+  it("gives every answer helmet's headers", async () => {
+    for (const path of ['/staff', '/api/health', '/api/mobile/board', '/nowhere']) {
+      const r = await get(path);
+      assert.equal(r.headers.get('x-frame-options'), 'DENY', path);
+      assert.match(r.headers.get('strict-transport-security') ?? '', /max-age=\d+/, path);
+      assert.equal(r.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(r.headers.get('access-control-allow-origin'), '*', path);
+    }
   });
 });
 

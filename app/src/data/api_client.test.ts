@@ -101,6 +101,20 @@ describe('requests', () => {
       (api) => api.registerPushToken('fcm-1', 'ro'),
     ],
     [
+      'registerPushToken, a web subscription',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"{\\"endpoint\\":\\"https://push.test/1\\"}","platform":"web","locale":"en"}',
+      (api) => api.registerPushToken('{"endpoint":"https://push.test/1"}', 'en', 'web'),
+    ],
+    [
+      'registerPushToken, a quiet device',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"fcm-1","platform":"android","locale":"ro","quiet":true}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', true),
+    ],
+    [
       'unregisterPushToken',
       'POST',
       '/api/mobile/push/unregister',

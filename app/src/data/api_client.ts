@@ -299,8 +299,27 @@ export class ApiClient {
     );
   }
 
-  async registerPushToken(token: string, locale: string): Promise<void> {
-    await this._send('POST', '/api/mobile/push/register', 'action', { token, platform: 'android', locale });
+  /**
+   * `platform` is the service the server pushes this token through: FCM ("android") or Web Push
+   * ("web"); a `quiet` device has sound or vibration switched off, and gets silent pushes.
+   */
+  async registerPushToken(
+    token: string,
+    locale: string,
+    platform: 'android' | 'web' = 'android',
+    quiet = false,
+  ): Promise<void> {
+    await this._send('POST', '/api/mobile/push/register', 'action', {
+      token,
+      platform,
+      locale,
+      ...(quiet ? { quiet: true } : {}),
+    });
+  }
+
+  /** The server's VAPID public key (base64url), which a browser subscribes to its pushes with. */
+  async webPushKey(): Promise<string> {
+    return readText(await this._send('GET', '/api/mobile/push/web-key', 'read'), 'publicKey');
   }
 
   async unregisterPushToken(token: string): Promise<void> {

@@ -102,6 +102,10 @@ export const ROMANIAN = {
   'Increase quantity': 'Crește cantitatea',
   'Background alerts are off in the browser. Alerts arrive while this tab stays open.':
     'Alertele în fundal sunt oprite în browser. Alertele sosesc cât timp această filă rămâne deschisă.',
+  'Alerts can ring with the screen locked.': 'Alertele pot suna și cu ecranul blocat.',
+  'Turn on': 'Activează',
+  'This browser could not turn on locked-screen alerts.':
+    'Acest browser nu a putut porni alertele cu ecranul blocat.',
   'Show password': 'Arată parola',
   'Hide password': 'Ascunde parola',
   'Your session ended. Sign in again.': 'Sesiunea s-a încheiat. Autentifică-te din nou.',

@@ -53,7 +53,15 @@ describe('AlertProfile', () => {
     [AlertProfile.order, 'waiter_orders', 'Orders & Ready Dishes', 'alert_order', [0, 200, 100, 250], false],
     [AlertProfile.info, 'waiter_info', 'Table Updates', 'alert_soft', [0, 160], false],
   ])('%# %p', (profile, channelId, channelName, soundName, vibrationPattern, urgent) => {
-    expect({ ...profile }).toEqual({ channelId, channelName, soundName, vibrationPattern, urgent });
+    const quietChannelId = `${channelId}_quiet`;
+    expect({ ...profile }).toEqual({
+      channelId,
+      channelName,
+      soundName,
+      vibrationPattern,
+      urgent,
+      quietChannelId,
+    });
   });
 
   test('profiles and their patterns are constant', () => {
@@ -127,20 +135,21 @@ describe('init', () => {
     },
   ];
 
-  test('initialises, asks permission and creates the three channels in order', async () => {
+  // Each channel's twin that neither sounds nor vibrates follows it.
+  const withTwins = channels.flatMap((c) => [
+    c,
+    { ...c, id: `${c.id}_quiet`, name: `${c.name} (silent)`, playSound: false, enableVibration: false },
+  ]);
+
+  test('initialises, asks permission and creates the three channels and their quiet twins in order', async () => {
     const { engine, notifications } = setup();
     await engine.init();
     expect(notifications.calls).toEqual([
       'initialize',
       'requestPermission',
-      'channelExists waiter_urgent',
-      'createChannel waiter_urgent',
-      'channelExists waiter_orders',
-      'createChannel waiter_orders',
-      'channelExists waiter_info',
-      'createChannel waiter_info',
+      ...withTwins.flatMap((c) => [`channelExists ${c.id}`, `createChannel ${c.id}`]),
     ]);
-    expect([...notifications.channels.values()]).toEqual(channels);
+    expect([...notifications.channels.values()]).toEqual(withTwins);
   });
 
   test('keeps a channel that exists and ignores a refused permission', async () => {
@@ -150,7 +159,10 @@ describe('init', () => {
     await engine.init();
     expect(notifications.calls.filter((call) => call.startsWith('createChannel'))).toEqual([
       'createChannel waiter_urgent',
+      'createChannel waiter_urgent_quiet',
+      'createChannel waiter_orders_quiet',
       'createChannel waiter_info',
+      'createChannel waiter_info_quiet',
     ]);
     expect(notifications.channels.get('waiter_orders')?.name).toBe('Renamed');
   });
@@ -692,5 +704,56 @@ describe('dismissWhere', () => {
     expect(notifications.dismissed).toEqual(['call:1']);
     await engine.dismissWhere(done, START + 31);
     expect(notifications.dismissed).toEqual(['call:1', 'call:4']);
+  });
+});
+
+describe('where the platform rings channels', () => {
+  const batch = [
+    { event: 'order:ready', title: 'Order ready · Table 2', body: 'Ready to serve', tag: 'order-ready:5' },
+    {
+      event: 'bill:updated',
+      title: 'Bill requested · Table 4',
+      body: '12.00 lei',
+      tag: 'bill:8',
+      payload: { status: 'requested' },
+    },
+  ];
+
+  // [sound, vibration] → the channel of each posted notification, and what the player and the vibrator did.
+  test.each([
+    [true, true, ['waiter_orders_quiet', 'waiter_urgent'], [], []],
+    [
+      false,
+      true,
+      ['waiter_orders_quiet', 'waiter_urgent_quiet'],
+      [],
+      ['hasVibrator', 'vibrate 0,300,120,300,120,500'],
+    ],
+    [true, false, ['waiter_orders_quiet', 'waiter_urgent_quiet'], ['stop', 'play alert_bill'], []],
+    [false, false, ['waiter_orders_quiet', 'waiter_urgent_quiet'], [], []],
+  ])(
+    'sound %p, vibration %p: rings once, on the sounding channel only with both on',
+    async (soundOn, vibrateOn, channelIds, soundCalls, vibrationCalls) => {
+      const { engine, notifications, sound, vibration } = await initialized();
+      notifications.ringsChannels = true;
+      engine.soundEnabled = soundOn;
+      engine.vibrateEnabled = vibrateOn;
+      await engine.triggerAll(batch);
+      expect(notifications.posted.map((n) => n.channelId)).toEqual(channelIds);
+      // Every channel posted to was created at start, so none is made from a notification's details.
+      for (const id of channelIds) expect(notifications.channels.has(id)).toBe(true);
+      expect(sound.calls).toEqual(soundCalls);
+      expect(vibration.calls).toEqual(vibrationCalls);
+    },
+  );
+
+  test('a single alert with both switches on leaves the player and the vibrator alone', async () => {
+    const { engine, notifications, sound, vibration } = await initialized();
+    notifications.ringsChannels = true;
+    await engine.trigger('call:created', 'Guest called · Table 1', 'Call waiter', 'call:3');
+    expect(notifications.posted.map((n) => [n.channelId, n.playSound, n.sound])).toEqual([
+      ['waiter_urgent', true, 'alert_urgent'],
+    ]);
+    expect([sound.calls, vibration.calls]).toEqual([[], []]);
   });
 });

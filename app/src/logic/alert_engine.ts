@@ -18,6 +18,8 @@ const MAX_TRACKED_NOTIFICATIONS = 200;
 /** How one kind of alert is felt: its channel, sound and vibration. */
 export class AlertProfile {
   readonly vibrationPattern: VibrationPattern;
+  /** The twin of the channel that neither sounds nor vibrates. */
+  readonly quietChannelId: string;
 
   private constructor(
     readonly channelId: string,
@@ -28,6 +30,7 @@ export class AlertProfile {
   ) {
     // Constant values shared by every alert: a port can neither change a pattern nor a profile.
     this.vibrationPattern = Object.freeze([...vibrationPattern]);
+    this.quietChannelId = quietTwinOf(channelId);
     Object.freeze(this);
   }
 
@@ -82,12 +85,16 @@ export class AlertProfile {
   }
 }
 
-function channel(
+function quietTwinOf(channelId: string): string {
+  return `${channelId}_quiet`;
+}
+
+function channels(
   profile: AlertProfile,
   description: string,
   importance: NotificationChannelSpec['importance'],
-): NotificationChannelSpec {
-  return {
+): NotificationChannelSpec[] {
+  const sounding: NotificationChannelSpec = {
     id: profile.channelId,
     name: profile.channelName,
     description,
@@ -100,13 +107,23 @@ function channel(
     enableLights: false,
     audioUsage: 'notification',
   };
+  const quiet = {
+    ...sounding,
+    id: profile.quietChannelId,
+    name: `${profile.channelName} (silent)`,
+    playSound: false,
+    enableVibration: false,
+  };
+  return [sounding, quiet];
 }
 
-// Channels fix their sound at creation, so each carries the sound of its most common profile.
+// Channels fix their sound at creation, so each carries the sound of its most common profile; its
+// quiet twin carries the alerts that must not ring (sound or vibration switched off, or another
+// alert of the same moment rings).
 const CHANNELS: readonly NotificationChannelSpec[] = [
-  channel(AlertProfile.urgent, 'Guest calls, bill requests, and late dishes', 'max'),
-  channel(AlertProfile.ready, 'New orders and dishes ready to serve', 'high'),
-  channel(AlertProfile.info, 'Guest joins, cancellations, and closed tables', 'high'),
+  ...channels(AlertProfile.urgent, 'Guest calls, bill requests, and late dishes', 'max'),
+  ...channels(AlertProfile.ready, 'New orders and dishes ready to serve', 'high'),
+  ...channels(AlertProfile.info, 'Guest joins, cancellations, and closed tables', 'high'),
 ];
 
 // How loud each profile rings; several alerts at once ring as the loudest of them.
@@ -210,9 +227,13 @@ export class AlertEngine {
   }
 
   /**
-   * Alerts that come together: a notification each, but one vibration and one sound, those of the
-   * loudest; the other notifications are posted quiet. Each is de-duplicated as `trigger` does it.
-   * Rejects with the first failed post, after vibration and sound have run.
+   * Alerts that come together: a notification each, but one ring, that of the loudest; the other
+   * notifications are posted quiet. Where the platform rings channels (Android), the loudest is
+   * posted to its sounding channel and rings there alone, as long as sound and vibration are both
+   * on; with either off, every notification goes to a quiet twin and the player and the vibrator
+   * play what is on. Where it does not (the web), the player and the vibrator always ring. Each is
+   * de-duplicated as `trigger` does it. Rejects with the first failed post, after vibration and
+   * sound have run.
    */
   async triggerAll(alerts: readonly AlertRequest[]): Promise<void> {
     // The de-duplication runs before the first wait, so an overlapping trigger already sees these
@@ -241,12 +262,13 @@ export class AlertEngine {
     const ringing = fired.findIndex((each) => each.profile === loudest);
     // Another tab that heard the same event first rings for it; this one only posts, quietly.
     const rings = this._ringLock === null || (await this._ringLock.claim(fired[ringing]!.key));
+    const channelRings = this._notifications.ringsChannels && this.soundEnabled && this.vibrateEnabled;
 
     const steps = fired.map(({ alert, key, profile }, i) =>
       this._showTopBarNotification(alert.title, alert.body, key, profile, rings && i === ringing),
     );
-    if (rings && this.vibrateEnabled) steps.push(this._vibrate(loudest));
-    if (rings && this.soundEnabled) steps.push(this._playSound(loudest));
+    if (rings && !channelRings && this.vibrateEnabled) steps.push(this._vibrate(loudest));
+    if (rings && !channelRings && this.soundEnabled) steps.push(this._playSound(loudest));
     const results = await Promise.allSettled(steps);
     const failedPost = results.slice(0, fired.length).find((result) => result.status === 'rejected');
     if (failedPost) throw failedPost.reason;
@@ -283,12 +305,14 @@ export class AlertEngine {
     const id = this._nextNotificationId++;
     const sound = rings && this.soundEnabled;
     const vibration = rings && this.vibrateEnabled;
+    // A channel rings whatever the notification says: only a ring with both switches on goes to one that sounds.
+    const sounding = !this._notifications.ringsChannels || (sound && vibration);
     const notification: LocalNotification = {
       id,
       title,
       body,
-      channelId: profile.channelId,
-      channelName: profile.channelName,
+      channelId: sounding ? profile.channelId : profile.quietChannelId,
+      channelName: sounding ? profile.channelName : `${profile.channelName} (silent)`,
       createChannelIfMissing: true,
       importance: profile.urgent ? 'max' : 'high',
       priority: profile.urgent ? 'max' : 'high',

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildBoardJson } from '../testing/board_fixture';
 import { scriptedRestaurantPerTest } from '../testing/controller_kit';
-import { heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
+import { WEB_PUSH_KEY, heldReply, json, shopJson, staffJson } from '../testing/scripted_restaurant';
 import { unusedPort } from '../testing/socket_server';
 import { waitFor } from '../testing/wait_for';
 
@@ -28,7 +28,7 @@ describe('bootstrap', () => {
     expect(controller.strings.locale).toBe('ro');
     expect(controller.isSignedIn).toBe(false);
     expect(services.preferences.calls).toContain('remove waiter_shop_slug');
-    expect(services.notifications.channels.size).toBe(3);
+    expect(services.notifications.channels.size).toBe(6);
     expect(services.push.calls.slice(0, 3)).toEqual([
       'initialize',
       'requestPermission',
@@ -282,6 +282,81 @@ describe('logout', () => {
   });
 });
 
+describe('background alerts in the browser', () => {
+  /** A signed-in web app whose browser has no subscription yet. */
+  async function inBrowser(subscribedToken: string | null = 'web-subscription-1') {
+    const made = make();
+    made.services.push.platform = 'web';
+    made.services.push.token = null;
+    made.services.push.subscribedToken = subscribedToken;
+    await made.controller.bootstrap();
+    await made.controller.login('ana@example.com', 'secret', kit.server.url);
+    return made;
+  }
+  const registrations = () =>
+    kit.server.requests
+      .filter((r) => r.url === '/api/mobile/push/register')
+      .map((r) => JSON.parse(r.body.toString()));
+
+  test('"Turn on" subscribes with the server key fetched ahead, registers the subscription for Web Push, and sign-out unregisters it', async () => {
+    const { controller, services } = await inBrowser();
+    expect([controller.backgroundPushUnavailable, controller.canTurnOnBackgroundAlerts]).toEqual([
+      true,
+      true,
+    ]);
+    expect(kit.server.paths).toContain('GET /api/mobile/push/web-key');
+    const asked = kit.server.paths.length;
+
+    await controller.turnOnBackgroundAlerts();
+
+    expect(services.push.calls).toContain(`subscribe ${WEB_PUSH_KEY}`);
+    // The key was at hand: the tap's first wait is the permission prompt, not the network.
+    expect(kit.server.paths.slice(asked)).toEqual(['POST /api/mobile/push/register']);
+    expect(registrations()).toEqual([{ token: 'web-subscription-1', platform: 'web', locale: 'en' }]);
+    expect([controller.backgroundPushUnavailable, controller.canTurnOnBackgroundAlerts]).toEqual([
+      false,
+      false,
+    ]);
+    expect(controller.backgroundAlertsFailed).toBe(false);
+
+    await controller.logout();
+    const unregister = kit.server.requests.find((r) => r.url === '/api/mobile/push/unregister');
+    expect(JSON.parse(unregister!.body.toString())).toEqual({ token: 'web-subscription-1' });
+  });
+
+  test.each([
+    ['the browser cannot subscribe', null, null],
+    ['the server refuses the subscription', 'web-subscription-1', 500],
+  ])(
+    'when %s, the offer turns into the failure and the banner stays',
+    async (_name, subscribedToken, status) => {
+      if (status) kit.server.answer('POST /api/mobile/push/register', json({ error: 'down' }, status));
+      const { controller } = await inBrowser(subscribedToken);
+      await controller.turnOnBackgroundAlerts();
+      expect(controller.backgroundAlertsFailed).toBe(true);
+      expect([controller.backgroundPushUnavailable, controller.canTurnOnBackgroundAlerts]).toEqual([
+        true,
+        false,
+      ]);
+      expect(controller.isSignedIn).toBe(true);
+      await controller.logout();
+      expect(controller.backgroundAlertsFailed).toBe(false);
+    },
+  );
+
+  test('the phone app never offers it', async () => {
+    const { controller, services } = make();
+    services.push.configured = false;
+    await controller.bootstrap();
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    expect([controller.backgroundPushUnavailable, controller.canTurnOnBackgroundAlerts]).toEqual([
+      true,
+      false,
+    ]);
+    expect(kit.server.paths).not.toContain('GET /api/mobile/push/web-key');
+  });
+});
+
 describe('logout ends the token on the server', () => {
   test('with the session token, after unregistering the push token and before forgetting it', async () => {
     const { controller, services } = await signedIn();
@@ -517,6 +592,24 @@ describe('settings', () => {
       platform: 'android',
       locale: stored,
     });
+  });
+
+  test('a switched-off sound or vibration registers the push token again as quiet, and back on as not', async () => {
+    const { controller } = await signedIn();
+    const lastRegistration = () =>
+      JSON.parse(
+        kit.server.requests
+          .filter((r) => r.url === '/api/mobile/push/register')
+          .at(-1)!
+          .body.toString(),
+      );
+
+    await controller.setSoundEnabled(false);
+    expect(lastRegistration()).toMatchObject({ token: 'device-token-1', quiet: true });
+    await controller.setSoundEnabled(true);
+    expect(lastRegistration()).not.toHaveProperty('quiet');
+    await controller.setVibrateEnabled(false);
+    expect(lastRegistration()).toMatchObject({ quiet: true });
   });
 
   test('strings follow the shop until a language is chosen', async () => {

@@ -50,6 +50,10 @@ export class AppController extends Observable {
   private _connected = false;
   private _pushRegistered = false;
   private _pushStatusKnown = false;
+  /** The browser was asked to subscribe and could not. */
+  private _pushSubscribeFailed = false;
+  /** The server's Web Push key, fetched ahead so that "Turn on" asks for permission at once. */
+  private _webPushKey: string | null = null;
   private _error: string | null = null;
   private _serverUrl: string;
   private _localeCode: string | null = null;
@@ -277,6 +281,8 @@ export class AppController extends Observable {
     this._clearOffline();
     this._pushRegistered = false;
     this._pushStatusKnown = false;
+    this._pushSubscribeFailed = false;
+    this._webPushKey = null;
     await this._deleteToken();
     this.notifyListeners();
   }
@@ -344,16 +350,19 @@ export class AppController extends Observable {
     await this._syncFcmToken();
   }
 
+  // The server learns each switch with the push token: a push, too, must not ring what is off.
   async setSoundEnabled(enabled: boolean): Promise<void> {
     this.alerts.soundEnabled = enabled;
     await this._storeSetting(() => this.services.preferences.setBool(SOUND_KEY, enabled));
     this.notifyListeners();
+    await this.refreshPushStatus();
   }
 
   async setVibrateEnabled(enabled: boolean): Promise<void> {
     this.alerts.vibrateEnabled = enabled;
     await this._storeSetting(() => this.services.preferences.setBool(VIBRATE_KEY, enabled));
     this.notifyListeners();
+    await this.refreshPushStatus();
   }
 
   // Station queue, actions and derived counts.
@@ -548,10 +557,14 @@ export class AppController extends Observable {
         const token = await push.getToken();
         if (!token) {
           this._pushRegistered = false;
+          if (push.platform === 'web') this._webPushKey ??= await client.webPushKey().catch(() => null);
         } else {
           this._pushToken = token;
           this._pushRegistered = true;
-          await client.registerPushToken(token, this._languageCode());
+          // A channel rings what it was made with, so a push for a device with a switch off goes to a silent one.
+          const quiet =
+            push.platform === 'android' && !(this.alerts.soundEnabled && this.alerts.vibrateEnabled);
+          await client.registerPushToken(token, this._languageCode(), push.platform, quiet);
         }
       } catch {
         this._pushRegistered = false;
@@ -581,6 +594,42 @@ export class AppController extends Observable {
   /** The system settings of this app, where notifications are allowed again; false where there are none. */
   openSettings(): Promise<boolean> {
     return this.services.linking.openSettings();
+  }
+
+  /**
+   * Whether this browser can be subscribed to pushes, so that alerts ring with the screen locked:
+   * signed in to the web app, not subscribed yet, and not failed to subscribe.
+   */
+  get canTurnOnBackgroundAlerts(): boolean {
+    return (
+      this.backgroundPushUnavailable &&
+      this.services.push.platform === 'web' &&
+      this.services.push.isInitialized() &&
+      !this._pushSubscribeFailed
+    );
+  }
+
+  /** The browser was asked to subscribe ("Turn on") and could not. */
+  get backgroundAlertsFailed(): boolean {
+    return this._pushSubscribeFailed;
+  }
+
+  /**
+   * Subscribes the browser (asking for the notification permission; run it from a tap) and
+   * registers the subscription. A refusal, a browser without a push service or a server that does
+   * not take it ends in `backgroundAlertsFailed`.
+   */
+  async turnOnBackgroundAlerts(): Promise<void> {
+    const client = this._api;
+    if (!client) return;
+    try {
+      await this.services.push.subscribe(this._webPushKey ?? (await client.webPushKey()));
+      await this._syncFcmToken();
+      this._pushSubscribeFailed = !this._pushRegistered;
+    } catch {
+      this._pushSubscribeFailed = true;
+    }
+    this.notifyListeners();
   }
 
   get backgroundPushUnavailable(): boolean {

@@ -319,6 +319,27 @@ describe('push messaging', () => {
   });
 });
 
+test('a push of an event the socket has rung already, as the server sends it, rings no second time', async () => {
+  const { services } = await signedIn();
+  kit.server.io.emit('bill:updated', {
+    billId: 8,
+    sessionId: 3,
+    status: 'requested',
+    totalCents: 1200,
+    tableLabel: '4',
+  });
+  await waitFor(() => services.notifications.posted.length === 1, 'the socket alert');
+  // The server's push of the same event arrives milliseconds later (4 ms apart on loopback).
+  const title = 'Bill requested · Table 4';
+  services.push.deliverMessage({
+    notification: { title, body: '12.00 lei' },
+    data: { title, body: '12.00 lei', event: 'bill:updated', tag: 'bill:8', status: 'requested' },
+  });
+  await settle();
+  expect(services.notifications.posted.map((n) => n.tag)).toEqual(['bill:8']);
+  expect(services.sound.calls.filter((c) => c.startsWith('play'))).toEqual(['play alert_bill']);
+});
+
 test('foreground messages raise alerts and start no refresh while signed in, and still alert after sign-out', async () => {
   const { controller, services } = await signedIn();
 

@@ -59,6 +59,11 @@ export interface LocalNotification {
 }
 
 export interface NotificationsPort {
+  /**
+   * Whether a posted notification rings with its channel's sound and vibration (Android): then
+   * nothing else may play them again, and a switched-off one needs a channel without it.
+   */
+  readonly ringsChannels: boolean;
   /** Sets up the service with the app's launcher icon as small icon; taps on a notification do nothing. */
   initialize(): Promise<void>;
   /** Asks for the permission to post; resolves to whether it is granted. */

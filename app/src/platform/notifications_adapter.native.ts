@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type {
   LocalNotification,
@@ -32,6 +33,8 @@ function soundFile(notification: LocalNotification): string | null {
  */
 export function createNotificationsPort(): NotificationsPort {
   return {
+    ringsChannels: Platform.OS === 'android',
+
     async initialize() {
       // Without a handler the library hides notifications that arrive in the foreground.
       Notifications.setNotificationHandler({

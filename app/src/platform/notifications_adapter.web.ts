@@ -15,6 +15,9 @@ export function createNotificationsPort(): NotificationsPort {
     if (open.get(tag) === shown) open.delete(tag);
   };
   return {
+    // A browser notification rings nothing of its own beyond the system's default; the player rings.
+    ringsChannels: false,
+
     async initialize() {},
 
     async requestPermission() {

@@ -6,8 +6,12 @@ export interface PushMessage {
   readonly data: Readonly<Record<string, unknown>>;
 }
 
-/** The push messaging client (Firebase Cloud Messaging). */
+/** The service the server pushes a token through: FCM for the phone app, Web Push for the browser. */
+export type PushPlatform = 'android' | 'web';
+
+/** The push messaging client (Firebase Cloud Messaging, or the browser's Push API). */
 export interface PushPort {
+  readonly platform: PushPlatform;
   /** Whether a push app is initialised, that is, the build carries a push configuration. */
   isInitialized(): boolean;
   /** Initialises the default app unless one is; rejects when the build has no push configuration. */
@@ -18,6 +22,12 @@ export interface PushPort {
   setForegroundPresentationOptions(): Promise<void>;
   /** The device's push token, or null when it has none. */
   getToken(): Promise<string | null>;
+  /**
+   * Asks for the notification permission and subscribes with the server's key, so that `getToken`
+   * has a token. The browser subscribes only on request, within a tap; the phone's client has its
+   * token by itself, and rejects.
+   */
+  subscribe(serverKey: string): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Subscription;
   onForegroundMessage(listener: (message: PushMessage) => void): Subscription;
 }

@@ -6,6 +6,8 @@ import type { PushPort } from './push';
 
 export function createPushPort(): PushPort {
   return {
+    platform: 'android',
+
     isInitialized: () => getApps().length > 0,
 
     async initialize() {
@@ -23,6 +25,10 @@ export function createPushPort(): PushPort {
 
     async getToken() {
       return (await getToken(getMessaging())) || null;
+    },
+
+    async subscribe() {
+      throw new Error('The push client takes its token by itself.');
     },
 
     onTokenRefresh(listener) {

@@ -1,15 +1,70 @@
 import type { PushPort } from './push';
 
-const NOT_CONFIGURED = 'Push messaging is not configured in the web app.';
+// The export lives under this base URL; the service worker controls the whole app (the server
+// allows the wider scope with Service-Worker-Allowed).
+const SCOPE = '/staff';
+const WORKER = `${SCOPE}/sw.js`;
 
-/** The web app has no push configuration, so the background-alerts banner shows there. */
+function pushSupported(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof PushManager !== 'undefined' &&
+    typeof Notification !== 'undefined'
+  );
+}
+
+/** The server's key as the Push API takes it: the bytes of its base64url text. */
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/**
+ * Web Push: the service worker shows the server's pushes while no tab of the app is on screen. The
+ * token is the subscription's JSON; there is one only after a tap on "Turn on" asked for the
+ * notification permission and subscribed. A tab on screen rings over its socket, so it hands on no
+ * pushes itself.
+ */
 export function createPushPort(): PushPort {
+  let registration: ServiceWorkerRegistration | null = null;
+  const active = () => navigator.serviceWorker.ready;
   return {
-    isInitialized: () => false,
-    initialize: () => Promise.reject(new Error(NOT_CONFIGURED)),
-    requestPermission: () => Promise.reject(new Error(NOT_CONFIGURED)),
-    setForegroundPresentationOptions: () => Promise.reject(new Error(NOT_CONFIGURED)),
-    getToken: () => Promise.reject(new Error(NOT_CONFIGURED)),
+    platform: 'web',
+
+    isInitialized: () => registration !== null,
+
+    async initialize() {
+      if (!pushSupported()) throw new Error('This browser has no push messaging.');
+      registration = await navigator.serviceWorker.register(WORKER, { scope: SCOPE });
+    },
+
+    // Asked only within the tap that subscribes: a browser ignores, or holds against the site, a prompt nobody asked for.
+    async requestPermission() {},
+
+    async setForegroundPresentationOptions() {},
+
+    async getToken() {
+      if (!registration || Notification.permission !== 'granted') return null;
+      const subscription = await registration.pushManager.getSubscription();
+      return subscription ? JSON.stringify(subscription.toJSON()) : null;
+    },
+
+    async subscribe(serverKey) {
+      if (!registration) throw new Error('This browser has no push messaging.');
+      // The first wait of the tap: the browser shows its prompt only while the tap is fresh.
+      if ((await Notification.requestPermission()) !== 'granted') {
+        throw new Error('Notifications are not permitted.');
+      }
+      const { pushManager } = await active();
+      const applicationServerKey = keyBytes(serverKey);
+      const existing = await pushManager.getSubscription();
+      // A subscription made with another key (the server's database was replaced) cannot be reused.
+      if (existing) await existing.unsubscribe();
+      await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });
+    },
+
     onTokenRefresh: () => ({ cancel() {} }),
     onForegroundMessage: () => ({ cancel() {} }),
   } satisfies PushPort;

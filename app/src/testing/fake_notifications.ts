@@ -9,6 +9,8 @@ export class FakeNotificationsPort implements NotificationsPort {
   readonly calls: string[] = [];
   readonly channels = new Map<string, NotificationChannelSpec>();
   readonly posted: LocalNotification[] = [];
+  /** As on the web by default; Android's channels ring when set. */
+  ringsChannels = false;
   permissionGranted = true;
   /** The person answered the system's prompt with "Block". */
   blocked = false;

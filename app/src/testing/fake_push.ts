@@ -1,8 +1,11 @@
-import type { PushMessage, PushPort } from '../platform/push';
+import type { PushMessage, PushPlatform, PushPort } from '../platform/push';
 import type { Subscription } from '../support/feed';
 
 export class FakePushPort implements PushPort {
   readonly calls: string[] = [];
+  platform: PushPlatform = 'android';
+  /** What `subscribe` leaves as the token; null makes it fail as a browser that cannot subscribe. */
+  subscribedToken: string | null = 'web-subscription-1';
   /** A build with a push configuration; `initialize` makes it initialised. */
   configured = true;
   initialized = false;
@@ -35,6 +38,12 @@ export class FakePushPort implements PushPort {
     this.calls.push('getToken');
     if (this.failGetToken) throw new Error('token unavailable');
     return this.token;
+  }
+
+  async subscribe(serverKey: string): Promise<void> {
+    this.calls.push(`subscribe ${serverKey}`);
+    if (this.subscribedToken === null) throw new Error('push service unavailable');
+    this.token = this.subscribedToken;
   }
 
   onTokenRefresh(listener: (token: string) => void): Subscription {

@@ -58,6 +58,10 @@ export function queueJson(...names: string[]): JsonObject {
   };
 }
 
+/** The Web Push key the scripted restaurant hands out. */
+export const WEB_PUSH_KEY =
+  'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
+
 /**
  * A restaurant server that answers every route the controller uses with small valid data, on an
  * ephemeral loopback port, with a socket.io server on the same port. Tests rescript single routes.
@@ -83,6 +87,8 @@ export async function startScriptedRestaurant(): Promise<ScriptedRestaurant> {
         return json(queueJson('Margherita'));
       case 'GET /api/mobile/release/latest':
         return json({ error: 'No release' }, 404);
+      case 'GET /api/mobile/push/web-key':
+        return json({ publicKey: WEB_PUSH_KEY });
       default:
         return request.method === 'POST' ? json({}) : json({ error: 'Not found' }, 404);
     }

@@ -74,7 +74,11 @@ const selectUpdate = (c: AppController) => ({
   installingUpdate: c.installingUpdate,
   updateProgress: c.updateProgress,
 });
-const selectBackgroundPushUnavailable = (c: AppController) => c.backgroundPushUnavailable;
+const selectPushBanner = (c: AppController) => ({
+  unavailable: c.backgroundPushUnavailable,
+  canTurnOn: c.canTurnOnBackgroundAlerts,
+  failed: c.backgroundAlertsFailed,
+});
 const selectOfflineSince = (c: AppController) => c.offlineSince;
 const selectNotificationsBlocked = (c: AppController) => c.notificationsBlocked;
 const selectBadgeCounts = (c: AppController) => ({
@@ -128,9 +132,12 @@ export const useUpdateState = (): {
   updateProgress: number;
 } => useControllerState(selectUpdate, shallowEqual);
 
-/** Signed in, push status known, and this build gets no push messages. */
-export const useBackgroundPushUnavailable = (): boolean =>
-  useControllerState(selectBackgroundPushUnavailable);
+/**
+ * Whether background alerts are off (signed in, push status known, no push messages for this device),
+ * whether the browser can be subscribed to them, and whether subscribing failed.
+ */
+export const usePushBannerState = (): { unavailable: boolean; canTurnOn: boolean; failed: boolean } =>
+  useControllerState(selectPushBanner, shallowEqual);
 
 /** When the channel went down, once it has been down for a while; null otherwise. */
 export const useOfflineSince = (): number | null => useControllerState(selectOfflineSince);

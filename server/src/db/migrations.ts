@@ -201,4 +201,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX order_keys_created ON order_keys(staff_id, created_at);
   `,
+  `
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE INDEX push_tokens_staff ON push_tokens(staff_id);
+  -- The device has sound or vibration switched off: its pushes go to the quiet twins of the channels.
+  ALTER TABLE push_tokens ADD COLUMN quiet INTEGER NOT NULL DEFAULT 0 CHECK (quiet IN (0, 1));
+  `,
 ];

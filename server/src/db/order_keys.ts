@@ -1,6 +1,6 @@
 import type { Db } from './index.ts';
 
-export interface OrderKeyRow {
+interface OrderKeyRow {
   fingerprint: string;
   order_id: number;
   session_id: number;

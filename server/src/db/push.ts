@@ -1,10 +1,19 @@
 import type { Db } from './index.ts';
+import type { Role } from './staff.ts';
 
-export interface PushTokenRow {
+interface PushTokenRow {
   token: string;
   staff_id: number;
   platform: string;
   locale: string | null;
+}
+
+export interface PushTargetRow {
+  token: string;
+  platform: string;
+  locale: string | null;
+  quiet: 0 | 1;
+  role: Role;
 }
 
 /**
@@ -12,10 +21,10 @@ export interface PushTokenRow {
  * restaurant: another restaurant's staff cannot take it over (and with it this one's alerts).
  */
 export function pushRepo(db: Db) {
-  const upsert = db.prepare<[string, number, string, string | null, number]>(
-    `INSERT INTO push_tokens (token, staff_id, platform, locale, updated_at) VALUES (?, ?, ?, ?, ?)
+  const upsert = db.prepare<[string, number, string, string | null, number, number]>(
+    `INSERT INTO push_tokens (token, staff_id, platform, locale, quiet, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET staff_id = excluded.staff_id, platform = excluded.platform,
-       locale = excluded.locale, updated_at = excluded.updated_at
+       locale = excluded.locale, quiet = excluded.quiet, updated_at = excluded.updated_at
      WHERE (SELECT restaurant_id FROM staff WHERE id = push_tokens.staff_id)
          = (SELECT restaurant_id FROM staff WHERE id = excluded.staff_id)`,
   );
@@ -23,23 +32,39 @@ export function pushRepo(db: Db) {
     `DELETE FROM push_tokens WHERE staff_id = ? AND token NOT IN
        (SELECT token FROM push_tokens WHERE staff_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
   );
-  /** False when the token belongs to another restaurant; beyond `keep` tokens, the oldest go. */
+  /**
+   * False when the token belongs to another restaurant; beyond `keep` tokens, the oldest go. A
+   * `quiet` device gets its pushes on channels that neither sound nor vibrate.
+   */
   const register = db.transaction(
-    (token: string, staffId: number, platform: string, locale: string | null, now: number, keep: number) => {
-      if (upsert.run(token, staffId, platform, locale, now).changes === 0) return false;
+    (
+      token: string,
+      staffId: number,
+      platform: string,
+      locale: string | null,
+      now: number,
+      keep: number,
+      quiet = false,
+    ) => {
+      if (upsert.run(token, staffId, platform, locale, quiet ? 1 : 0, now).changes === 0) return false;
       keepNewest.run(staffId, staffId, keep);
       return true;
     },
   );
   const remove = db.prepare<[string, number]>(`DELETE FROM push_tokens WHERE token = ? AND staff_id = ?`);
-  const ofRestaurant = db.prepare<[number], PushTokenRow>(
-    `SELECT p.* FROM push_tokens p JOIN staff s ON s.id = p.staff_id WHERE s.restaurant_id = ? AND s.disabled = 0`,
+  const targets = db.prepare<[number], PushTargetRow>(
+    `SELECT p.token, p.platform, p.locale, p.quiet, s.role FROM push_tokens p JOIN staff s ON s.id = p.staff_id
+     WHERE s.restaurant_id = ? AND s.disabled = 0 AND p.platform IN ('android', 'web')`,
   );
+  const drop = db.prepare<[string]>(`DELETE FROM push_tokens WHERE token = ?`);
   const ofStaff = db.prepare<[number], PushTokenRow>(`SELECT * FROM push_tokens WHERE staff_id = ?`);
   return {
     register,
     unregister: (token: string, staffId: number) => remove.run(token, staffId).changes > 0,
-    ofRestaurant: (restaurantId: number) => ofRestaurant.all(restaurantId),
     ofStaff: (staffId: number) => ofStaff.all(staffId),
+    /** The tokens a push of this restaurant goes to, with their owner's role. */
+    targets: (restaurantId: number) => targets.all(restaurantId),
+    /** A token the push service says is gone. */
+    remove: (token: string) => drop.run(token).changes > 0,
   };
 }

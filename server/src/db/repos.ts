@@ -7,6 +7,7 @@ import { ordersRepo } from './orders.ts';
 import { pushRepo } from './push.ts';
 import { reservationsRepo } from './reservations.ts';
 import { restaurantsRepo } from './restaurants.ts';
+import { serverKeysRepo } from './server_keys.ts';
 import { sessionsRepo } from './sessions.ts';
 import { staffRepo } from './staff.ts';
 
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     reservations: reservationsRepo(db),
     push: pushRepo(db),
     board: boardRepo(db),
+    serverKeys: serverKeysRepo(db),
     /** Runs fn in one transaction (nested calls become savepoints). */
     tx<T>(fn: () => T): T {
       return db.transaction(fn)();

@@ -33,7 +33,7 @@ export interface MenuItemRow {
   sort: number;
 }
 
-export interface NewRestaurant {
+interface NewRestaurant {
   name: string;
   locale?: string;
   currency?: string;

@@ -1,30 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
-import { emptyBody, ID_PATTERN } from './schemas.ts';
+import { Type } from 'typebox';
+import type { Routes } from '../context.ts';
+import { EmptyBody, ID_PATTERN, idOf, Ok, OneOf } from './schemas.ts';
+
+const NotificationParams = Type.Object(
+  { id: Type.String({ pattern: ID_PATTERN }), action: OneOf(['acknowledge', 'resolve']) },
+  { additionalProperties: false },
+);
 
 /** Acknowledging and resolving staff notifications (the one path outside /api/mobile/). */
-export async function notificationRoutes(app: FastifyInstance, ctx: Context) {
-  const { floor } = ctx;
-
-  app.post<{ Params: { id: string; action: 'acknowledge' | 'resolve' } }>(
+export const notificationRoutes: Routes = async (app, { ctx }) => {
+  app.post(
     '/api/notifications/:id/:action',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: {
-            id: { type: 'string', pattern: ID_PATTERN },
-            action: { type: 'string', enum: ['acknowledge', 'resolve'] },
-          },
-          required: ['id', 'action'],
-          additionalProperties: false,
-        },
-        body: emptyBody,
-      },
-    },
+    { schema: { params: NotificationParams, body: EmptyBody, response: { 200: Ok } } },
     async (req) => {
-      floor.setNotificationAction(req.actor!, Number(req.params.id), req.params.action);
+      ctx.floor.setNotificationAction(req.actor, idOf(req.params), req.params.action);
       return { ok: true };
     },
   );
-}
+};

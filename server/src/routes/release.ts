@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.ts';
+import { Type } from 'typebox';
+import type { Routes } from '../context.ts';
 import { ApiError } from '../errors.ts';
 
 interface ReleaseFile {
@@ -10,7 +10,10 @@ interface ReleaseFile {
   [key: string]: unknown;
 }
 
-const FILE_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$';
+const PackageParams = Type.Object(
+  { file: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$' }) },
+  { additionalProperties: false },
+);
 
 async function readRelease(dir: string): Promise<ReleaseFile | undefined> {
   try {
@@ -27,7 +30,7 @@ async function readRelease(dir: string): Promise<ReleaseFile | undefined> {
  * the package by a "downloadUrl" on this server (or the one release.json gives): under the public
  * origin when one is set, else as a path, never from the request's Host header (anyone can send one).
  */
-export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
+export const releaseRoutes: Routes = async (app, { ctx }) => {
   const dir = ctx.settings.releasesDir;
   const origin = ctx.settings.publicOrigin;
 
@@ -53,31 +56,17 @@ export async function releaseRoutes(app: FastifyInstance, ctx: Context) {
     };
   });
 
-  app.get<{ Params: { file: string } }>(
-    '/api/mobile/release/download/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string', pattern: FILE_PATTERN } },
-          required: ['file'],
-          additionalProperties: false,
-        },
-      },
-    },
-    async (req, reply) => {
-      const release = await readRelease(dir);
-      // Only the published package is served, never another file of the folder.
-      if (!release?.android?.file || release.android.file !== req.params.file)
-        throw new ApiError(404, 'No such package');
-      const path = join(dir, req.params.file);
-      const info = await stat(path).catch(() => undefined);
-      if (!info?.isFile()) throw new ApiError(404, 'No such package');
-      reply
-        .header('content-type', 'application/vnd.android.package-archive')
-        .header('content-length', info.size)
-        .header('content-disposition', `attachment; filename="${req.params.file}"`);
-      return reply.send(createReadStream(path));
-    },
-  );
-}
+  app.get('/api/mobile/release/download/:file', { schema: { params: PackageParams } }, async (req, reply) => {
+    const release = await readRelease(dir);
+    // Only the published package is served, never another file of the folder.
+    if (!release?.android?.file || release.android.file !== req.params.file) throw new ApiError(404, 'No such package');
+    const path = join(dir, req.params.file);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) throw new ApiError(404, 'No such package');
+    reply
+      .header('content-type', 'application/vnd.android.package-archive')
+      .header('content-length', info.size)
+      .header('content-disposition', `attachment; filename="${req.params.file}"`);
+    return reply.send(createReadStream(path));
+  });
+};

@@ -1,33 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../context.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
+import { access } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+import type { Routes } from '../context.ts';
 
 const HOW_TO = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tablerun staff app</title></head>
@@ -39,7 +14,8 @@ const HOW_TO = `<!doctype html>
 </body></html>`;
 
 // What the Expo web export needs: its own scripts, react-native-web's injected styles, data: and blob:
-// images and fonts, and Socket.IO over ws: or wss:. No page may frame it.
+// images and fonts, and Socket.IO over ws: or wss:. No page may frame it. Sent as written here:
+// helmet's own policy is off, as it would join the directives with a bare ';'.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -54,36 +30,55 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** `/staff`: the app's web export (assets resolve under /staff), with SPA fallback to index.html. */
-export async function staffWebRoutes(app: FastifyInstance, ctx: Context) {
-  const root = normalize(ctx.settings.staffWebDir);
-
-  async function sendFile(reply: FastifyReply, path: string, immutable: boolean) {
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) return false;
-    reply
-      .header('content-type', TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', info.size)
-      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-    await reply.send(createReadStream(path));
-    return true;
-  }
-
-  async function serve(rest: string, reply: FastifyReply) {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    const path = normalize(join(root, rest));
-    if (rest && (path === root || path.startsWith(root + sep))) {
-      if (await sendFile(reply, path, rest.startsWith('_expo/'))) return reply;
-    }
-    // Missing assets are 404s; any other path is a screen of the single-page app.
-    if (rest.startsWith('_expo/') || rest.startsWith('assets/')) {
-      return reply.code(404).send({ error: 'Not found' });
-    }
-    if (await sendFile(reply, join(root, 'index.html'), false)) return reply;
-    return reply.type('text/html; charset=utf-8').send(HOW_TO);
-  }
+/**
+ * `/staff`: the app's web export (assets resolve under /staff), with ETag, Range and HEAD; a path
+ * that names no file is a screen of the single-page app and gets index.html.
+ */
+export const staffWebRoutes: Routes = async (app, { ctx }) => {
+  const root = resolve(ctx.settings.staffWebDir);
+  // The bundles' names carry their content hash: they never change.
+  const hashed = join(root, '_expo') + sep;
+  const worker = join(root, 'sw.js');
 
   app.get('/', async (_req, reply) => reply.redirect('/staff'));
-  app.get('/staff', async (_req, reply) => serve('', reply));
-  app.get<{ Params: { '*': string } }>('/staff/*', async (req, reply) => serve(req.params['*'] ?? '', reply));
-}
+
+  await app.register(
+    async (staff) => {
+      staff.addHook('onRequest', async (_req, reply) => {
+        reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      });
+      await staff.register(fastifyStatic, {
+        root,
+        prefix: '/',
+        cacheControl: false,
+        // The export may be built after the server starts.
+        suppressWarning: true,
+        setHeaders: (reply, path) => {
+          reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          // The service worker serves the whole app, /staff itself included, not only /staff/….
+          if (path === worker) reply.header('service-worker-allowed', '/staff');
+        },
+      });
+
+      const index = async (reply: FastifyReply) => {
+        const built = await access(join(root, 'index.html')).then(
+          () => true,
+          () => false,
+        );
+        return built ? reply.sendFile('index.html') : reply.type('text/html; charset=utf-8').send(HOW_TO);
+      };
+
+      staff.get('/', { prefixTrailingSlash: 'no-slash', exposeHeadRoute: true }, async (_req, reply) => index(reply));
+
+      // Missing assets are 404s; any other path is a screen of the single-page app.
+      staff.setNotFoundHandler(async (req, reply) => {
+        const rest = req.url.slice('/staff/'.length);
+        if ((req.method !== 'GET' && req.method !== 'HEAD') || /^(_expo|assets)\//.test(rest)) {
+          return reply.code(404).send({ error: 'Not found' });
+        }
+        return index(reply);
+      });
+    },
+    { prefix: '/staff' },
+  );
+};

@@ -7,10 +7,10 @@ import { alpha, colors } from '../../theme';
 import { NeonFilledButton, NeonIconButton, NeonTextButton } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
 import {
-  useBackgroundPushUnavailable,
   useController,
   useNotificationsBlocked,
   useOfflineSince,
+  usePushBannerState,
   useStrings,
   useUpdateState,
 } from '../use_controller';
@@ -48,12 +48,17 @@ export const _UpdateBanner = function UpdateBanner() {
   );
 };
 
-/** Says that alerts need the app open when this build gets no push messages; the web app's link. */
+/**
+ * Says that alerts need the app open when this device gets no push messages, with the web app's link;
+ * in a browser that can subscribe, offers to turn locked-screen alerts on instead.
+ */
 export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () => void }) {
   const controller = useController();
   const strings = useStrings();
-  const unavailable = useBackgroundPushUnavailable();
+  const { unavailable, canTurnOn, failed } = usePushBannerState();
   const { report } = useFeedbackAction();
+  // Runs inside the tap: the browser asks for the notification permission only then.
+  const onTurnOn = useCallback(() => void controller.turnOnBackgroundAlerts(), [controller]);
   const _openWebApp = useCallback(async () => {
     let address: string;
     try {
@@ -70,13 +75,21 @@ export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () =>
   return (
     <View style={[styles.banner, styles.pushBanner]}>
       <View style={styles.bannerRow}>
-        <Icon source="bell-off-outline" size={22} color={colors.warnAmber} />
+        <Icon
+          source={canTurnOn ? 'bell-ring-outline' : 'bell-off-outline'}
+          size={22}
+          color={colors.warnAmber}
+        />
         <Text style={[styles.bannerText, styles.wrap]}>
-          {inBrowser
-            ? strings.t('Background alerts are off in the browser. Alerts arrive while this tab stays open.')
-            : strings.t(
-                'Background alerts are off in this build. Keep the app open, or use the web app for locked-screen alerts.',
-              )}
+          {canTurnOn
+            ? strings.t('Alerts can ring with the screen locked.')
+            : inBrowser
+              ? strings.t(
+                  'Background alerts are off in the browser. Alerts arrive while this tab stays open.',
+                )
+              : strings.t(
+                  'Background alerts are off in this build. Keep the app open, or use the web app for locked-screen alerts.',
+                )}
         </Text>
         <NeonIconButton
           icon="close"
@@ -85,7 +98,16 @@ export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () =>
           color={colors.textMuted}
         />
       </View>
-      {inBrowser ? null : (
+      {failed ? (
+        <Text style={styles.bannerNote}>
+          {strings.t('This browser could not turn on locked-screen alerts.')}
+        </Text>
+      ) : null}
+      {canTurnOn ? (
+        <View style={styles.bannerLink}>
+          <NeonTextButton onPress={onTurnOn}>{strings.t('Turn on')}</NeonTextButton>
+        </View>
+      ) : inBrowser ? null : (
         <View style={styles.bannerLink}>
           <NeonTextButton onPress={() => void _openWebApp()}>{strings.t('Open web app')}</NeonTextButton>
         </View>
@@ -145,5 +167,6 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, color: colors.textMain, fontSize: 14 },
   wrap: { flexShrink: 1 },
   bannerLink: { alignItems: 'flex-end' },
+  bannerNote: { marginTop: 4, marginLeft: 32, color: colors.textMuted, fontSize: 13 },
   progress: { marginTop: 8, height: 3, backgroundColor: alpha(colors.neonCyan, 16) },
 });

@@ -235,6 +235,37 @@ describe('background-push banner', () => {
     expect(screen.queryByRole('button', { name: 'Open web app' })).toBeNull();
   });
 
+  describe('in a browser that can subscribe', () => {
+    const offer = 'Alerts can ring with the screen locked.';
+    const failure = 'This browser could not turn on locked-screen alerts.';
+    const unsubscribedBrowser = (subscribedToken: string | null) => (services: TestServices) => {
+      noPush(services);
+      services.appPlatform.isWebApp = true;
+      services.push.platform = 'web';
+      services.push.subscribedToken = subscribedToken;
+    };
+
+    test('offers "Turn on", which subscribes and registers the browser, and the banner goes', async () => {
+      const { services } = await showShell('waiter', { prepare: unsubscribedBrowser('web-subscription-1') });
+      expect(screen.getByText(offer)).toBeTruthy();
+      expect(screen.queryByText(browserText)).toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on' })));
+      await act(() => waitUntil(() => screen.queryByText(offer) === null, 'the banner to go'));
+      expect(services.push.calls.filter((c) => c.startsWith('subscribe'))).toHaveLength(1);
+      const registered = kit.server.requests.filter((r) => r.url === '/api/mobile/push/register');
+      expect(JSON.parse(registered.at(-1)!.body.toString())).toMatchObject({ platform: 'web' });
+    });
+
+    test('a browser that cannot subscribe says so in one line and keeps the old text', async () => {
+      await showShell('waiter', { prepare: unsubscribedBrowser(null) });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on' })));
+      await act(() => waitUntil(() => screen.queryByText(failure) !== null, 'the failure line'));
+      expect(screen.getByText(browserText)).toBeTruthy();
+      expect(screen.queryByText(offer)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Turn on' })).toBeNull();
+    });
+  });
+
   test('with push working there is no banner', async () => {
     await showShell();
     expect(screen.queryByText(appText)).toBeNull();

@@ -1,0 +1,145 @@
+// Locked-screen alerts of the staff web app: its service worker and manifest as the server serves
+// them, and a push handed to the worker as a push service would (Chromium here has no push service
+// to subscribe with, so the DevTools protocol delivers it).
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Worker } from 'playwright-core';
+import { browserSkip, launchChromium } from '../src/browser.ts';
+import { openStaffApp } from '../src/staff_app.ts';
+import { startTablerun, type Tablerun } from '../src/tablerun.ts';
+
+async function serviceWorker(context: BrowserContext): Promise<Worker> {
+  return (
+    context.serviceWorkers().find((w) => w.url().endsWith('/staff/sw.js')) ?? context.waitForEvent('serviceworker')
+  );
+}
+
+/** The notifications the worker's registration shows, as `registration.getNotifications()` reads them. */
+function shown(worker: Worker) {
+  return worker.evaluate(async () => {
+    const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
+    return list.map((n: Notification) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      icon: n.icon,
+    }));
+  });
+}
+
+describe('web push', { skip: browserSkip() }, () => {
+  let browser: Browser;
+  let t: Tablerun;
+  before(async () => {
+    browser = await launchChromium();
+    t = await startTablerun();
+  });
+  after(async () => {
+    await browser?.close();
+    await t?.close();
+  });
+
+  test('the worker and the manifest are served inside the page policy, the worker for the whole app', async () => {
+    const worker = await fetch(`${t.url}/staff/sw.js`);
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type') ?? '', /^(text|application)\/javascript/);
+    assert.equal(worker.headers.get('service-worker-allowed'), '/staff');
+    assert.match(worker.headers.get('content-security-policy') ?? '', /default-src 'self'/);
+    const manifest = await fetch(`${t.url}/staff/manifest.webmanifest`);
+    assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+    const body = (await manifest.json()) as {
+      display: string;
+      icons: { src: string }[];
+      theme_color: string;
+    };
+    assert.equal(body.display, 'standalone');
+    assert.equal(body.theme_color, '#050814');
+    for (const icon of body.icons) assert.equal((await fetch(`${t.url}${icon.src}`)).status, 200);
+    const html = await (await fetch(`${t.url}/staff`)).text();
+    assert.match(html, /<link rel="manifest" href="\/staff\/manifest.webmanifest"/);
+  });
+
+  test('the banner offers "Turn on"; where the browser has no push service it says so in one line', async () => {
+    const app = await openStaffApp(browser, t, { locale: 'en' });
+    try {
+      await app.signIn(t.demo.staff.waiter.email);
+      await app.text('Alerts can ring with the screen locked.').waitFor();
+      await app.button('Turn on').click();
+      await app.text('This browser could not turn on locked-screen alerts.').waitFor({ timeout: 30_000 });
+      await app.text('Background alerts are off in the browser. Alerts arrive while this tab stays open.').waitFor();
+      assert.deepEqual(t.server.repos.push.ofStaff(t.demo.staff.waiter.id), []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a push shows its notification, with its tag, only while no tab of the app is visible', async () => {
+    const app = await openStaffApp(browser, t, { locale: 'en' });
+    try {
+      await app.signIn(t.demo.staff.waiter.email);
+      await app.text('Live').waitFor();
+      const worker = await serviceWorker(app.context);
+      // A page of the same origin that is not the app, to talk to the browser through.
+      const other = await app.context.newPage();
+      await other.goto(`${t.url}/api/health`);
+      const cdp = await app.context.newCDPSession(other);
+      const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+        cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => resolve(e.registrations)),
+      );
+      await cdp.send('ServiceWorker.enable');
+      const registration = (await registrations).find((r) => r.scopeURL === `${t.url}/staff`);
+      assert.ok(registration, 'the worker is registered for /staff');
+      const deliver = (push: object) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: t.url,
+          registrationId: registration.registrationId,
+          data: JSON.stringify(push),
+        });
+
+      // The tab on screen rang over its socket already.
+      await deliver({
+        title: 'Guest called · Table 2',
+        body: 'Call waiter',
+        event: 'call:created',
+        tag: 'call:1',
+        urgent: true,
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      assert.deepEqual(await shown(worker), []);
+
+      // With no tab of the app left (a locked phone's browser shows none), the worker shows it.
+      await app.page.close();
+      await deliver({
+        title: 'Bill requested · Table 3',
+        body: '42.00 lei',
+        event: 'bill:updated',
+        tag: 'bill:7',
+        urgent: true,
+      });
+      await deliver({
+        title: 'Bill requested · Table 3',
+        body: '43.00 lei',
+        event: 'bill:updated',
+        tag: 'bill:7',
+        urgent: true,
+      });
+      const expected = [
+        {
+          title: 'Bill requested · Table 3',
+          body: '43.00 lei',
+          tag: 'bill:7',
+          icon: `${t.url}/staff/icon-192.png`,
+        },
+      ];
+      // A repeat of a tag replaces the earlier one.
+      let seen = await shown(worker);
+      for (let i = 0; i < 50 && JSON.stringify(seen) !== JSON.stringify(expected); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        seen = await shown(worker);
+      }
+      assert.deepEqual(seen, expected);
+    } finally {
+      await app.close();
+    }
+  });
+});

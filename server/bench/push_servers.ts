@@ -1,0 +1,70 @@
+// The two servers of the push bench, in a process of their own so that the client's timing is not
+// held up by their work: one with push off, one sending to the stand-ins. Driven over IPC.
+import { startServer } from '../src/app.ts';
+import type { EventName } from '../src/events.ts';
+import { browserSubscription } from '../test/push_standins.ts';
+
+/** Android devices per staff member; each floor member also has a browser subscribed. */
+const PHONES_PER_STAFF = 2;
+
+const send = process.send!.bind(process);
+const { fcmUrl, keyFile, pushUrl } = JSON.parse(process.env.PUSH_STAND_INS!) as Record<string, string>;
+const off = await startServer({ settings: { scryptCost: 1024 } });
+const on = await startServer({
+  settings: { scryptCost: 1024, fcmServiceAccount: keyFile, fcmBaseUrl: fcmUrl, pushAllowHttpEndpoints: true },
+});
+
+let devices = 0;
+for (const role of ['waiter', 'bar', 'kitchen', 'admin'] as const) {
+  const staff = on.demo!.staff[role];
+  for (let i = 0; i < PHONES_PER_STAFF; i++) {
+    on.repos.push.register(`phone-${role}-${i}`, staff.id, 'android', i % 2 ? 'ro' : 'en', Date.now(), 10);
+    devices++;
+  }
+  if (role === 'waiter' || role === 'admin') {
+    const browser = browserSubscription(`${pushUrl}/sub/${role}`).json;
+    on.repos.push.register(browser, staff.id, 'web', 'ro', Date.now(), 10);
+    devices++;
+  }
+}
+
+const commands: Record<string, (arg: number) => Promise<unknown>> = {
+  idle: () => on.push.queue.idle(),
+  /** Guest calls 20 ms apart; their pushes out. */
+  async calls(n) {
+    for (let i = 0; i < n; i++) {
+      on.floor.guestCall(on.demo!.restaurantId, on.demo!.tables[i % 12].id, 'waiter');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await on.push.queue.idle();
+  },
+  /** The demo simulator: the events it makes and what the push queue did with them. */
+  async simulate(steps) {
+    const events: Partial<Record<EventName, number>> = {};
+    const stop = on.floor.on((_r, name) => void (events[name] = (events[name] ?? 0) + 1));
+    on.push.queue.takeCounters();
+    for (let i = 0; i < steps; i++) on.simulator.step();
+    await on.push.queue.idle();
+    stop();
+    return { events, counters: on.push.queue.takeCounters() };
+  },
+};
+
+process.on('message', (m: { id: number; name: string; arg: number }) => {
+  void commands[m.name](m.arg).then((result) => send({ id: m.id, result }));
+});
+
+const demo = on.demo!;
+send({
+  devices,
+  off: { url: off.url, token: off.tokenFor('waiter@demo.test') },
+  on: { url: on.url, token: on.tokenFor('waiter@demo.test') },
+  webKey: (
+    await on.app.inject({
+      url: '/api/mobile/push/web-key',
+      headers: { authorization: `Bearer ${on.tokenFor('waiter@demo.test')}` },
+    })
+  ).json().publicKey,
+  tables: demo.tables.map((t) => t.id),
+  menuItem: demo.menu[0].id,
+});

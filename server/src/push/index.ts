@@ -1,0 +1,110 @@
+// Push for the floor's events: each alerting event goes, beside its realtime emission, to every
+// android token (FCM) and web subscription (Web Push) of the restaurant's staff whose role hears it,
+// in the token's own language. Sending runs in the queue and never holds up the request.
+import { EVENT_AUDIENCE } from '@tablerun/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config.ts';
+import type { Repos } from '../db/repos.ts';
+import type { EventName, EventPayload } from '../events.ts';
+import type { Floor } from '../floor.ts';
+import { localeOf } from '../texts.ts';
+import { pushAlertFor, type PushAlert } from './alerts.ts';
+import { FcmClient, readServiceAccount } from './fcm.ts';
+import { PushQueue, type Counters } from './queue.ts';
+import { parseWebSubscription, WebPushClient, type VapidKeys } from './web_push.ts';
+
+const COUNTER_INTERVAL_MS = 60 * 1000;
+
+export class PushService {
+  readonly queue: PushQueue;
+  readonly fcm: FcmClient | undefined;
+  readonly web: WebPushClient;
+  private readonly unsubscribe: () => void;
+  private counterTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly repos: Repos,
+    floor: Floor,
+    private readonly settings: Settings,
+    vapid: VapidKeys,
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
+  ) {
+    this.queue = new PushQueue(
+      {
+        concurrency: settings.pushConcurrency,
+        maxQueued: settings.pushQueueLimit,
+        maxTries: 3,
+        retryBaseMs: settings.pushRetryBaseMs,
+        maxRetryDelayMs: 60 * 1000,
+      },
+      (channel, reason) => log.warn({ channel, reason }, 'push not delivered'),
+    );
+    this.fcm = this.fcmClient();
+    this.web = new WebPushClient(vapid, settings.pushTimeoutMs, now);
+    this.unsubscribe = floor.on((restaurantId, name, payload) => this.dispatch(restaurantId, name, payload));
+  }
+
+  private fcmClient(): FcmClient | undefined {
+    const path = this.settings.fcmServiceAccount;
+    if (!path) {
+      this.log.info('Android push is off: TABLERUN_FCM_SERVICE_ACCOUNT names no service account key');
+      return undefined;
+    }
+    try {
+      return new FcmClient(
+        readServiceAccount(path),
+        this.settings.fcmBaseUrl.replace(/\/+$/, ''),
+        this.settings.pushTimeoutMs,
+        this.now,
+      );
+    } catch (err) {
+      this.log.error(`Android push is off: ${(err as Error).message}`);
+      return undefined;
+    }
+  }
+
+  /** Logs the counters at info every minute in which something was sent or went wrong. */
+  start(): void {
+    this.counterTimer ??= setInterval(() => this.logCounters(), COUNTER_INTERVAL_MS);
+    this.counterTimer.unref();
+  }
+
+  logCounters(): Counters {
+    const c = this.queue.takeCounters();
+    if (Object.values(c).some((n) => n > 0)) this.log.info({ push: c }, 'push in the last minute');
+    return c;
+  }
+
+  close(): void {
+    clearInterval(this.counterTimer);
+    this.unsubscribe();
+    this.queue.close();
+  }
+
+  private dispatch(restaurantId: number, name: EventName, payload: EventPayload): void {
+    const audience = EVENT_AUDIENCE[name];
+    const targets = this.repos.push.targets(restaurantId).filter((t) => audience.includes(t.role));
+    if (targets.length === 0) return;
+    const shop = this.repos.restaurants.findById(restaurantId);
+    if (!shop) return;
+    const at = this.now();
+    for (const target of targets) {
+      const locale = localeOf(target.locale ?? shop.locale);
+      const alert = pushAlertFor(name, payload, shop, locale, target.role, at, target.quiet === 1);
+      if (alert) this.enqueue(target.token, target.platform, alert);
+    }
+  }
+
+  private enqueue(token: string, platform: string, alert: PushAlert): void {
+    const onGone = () => void this.repos.push.remove(token);
+    if (platform === 'android') {
+      const fcm = this.fcm;
+      if (fcm) this.queue.add({ channel: 'fcm', attempt: () => fcm.send(token, alert), onGone });
+      return;
+    }
+    const subscription = parseWebSubscription(token, this.settings.pushAllowHttpEndpoints);
+    if (typeof subscription === 'string') return void this.repos.push.remove(token);
+    this.queue.add({ channel: 'web', attempt: () => this.web.send(subscription, alert), onGone });
+  }
+}

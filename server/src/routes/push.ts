@@ -1,0 +1,55 @@
+import { Type } from 'typebox';
+import type { Routes } from '../context.ts';
+import { ApiError, conflict } from '../errors.ts';
+import { parseWebSubscription } from '../push/web_push.ts';
+import { Ok, OneOf } from './schemas.ts';
+
+const PushToken = Type.String({ minLength: 1, maxLength: 4096 });
+
+const Register = Type.Object(
+  {
+    token: PushToken,
+    platform: OneOf(['android', 'ios', 'web']),
+    locale: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$' })),
+    /** Sound or vibration is switched off on the device: its pushes ring on neither. */
+    quiet: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+const Unregister = Type.Object({ token: PushToken }, { additionalProperties: false });
+
+const Unregistered = Type.Object({ ok: Type.Boolean(), removed: Type.Boolean() });
+
+const WebKey = Type.Object({ publicKey: Type.String() });
+
+/**
+ * The link between a device's push token and the signed-in staff member. A browser's token is its
+ * push subscription's JSON, subscribed with the key of GET /api/mobile/push/web-key.
+ */
+export const pushRoutes: Routes = async (app, { ctx }) => {
+  const { repos } = ctx;
+
+  app.post('/api/mobile/push/register', { schema: { body: Register, response: { 200: Ok } } }, async (req) => {
+    const { token, platform, locale, quiet = false } = req.body;
+    if (platform === 'web') {
+      const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
+      if (typeof subscription === 'string') throw new ApiError(400, subscription);
+    }
+    const keep = ctx.settings.maxPushTokensPerStaff;
+    if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep, quiet)) {
+      throw conflict('This device receives the alerts of another restaurant; sign out of it there first');
+    }
+    return { ok: true };
+  });
+
+  app.get('/api/mobile/push/web-key', { schema: { response: { 200: WebKey } } }, async () => ({
+    publicKey: ctx.webPushKey,
+  }));
+
+  app.post(
+    '/api/mobile/push/unregister',
+    { schema: { body: Unregister, response: { 200: Unregistered } } },
+    async (req) => ({ ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId) }),
+  );
+};

@@ -1,0 +1,20 @@
+import { Type } from 'typebox';
+import type { Routes } from '../context.ts';
+import { forbidden } from '../errors.ts';
+import { stationItemJson } from '../views.ts';
+import { OneOf } from './schemas.ts';
+
+const StationParams = Type.Object({ station: OneOf(['bar', 'kitchen']) }, { additionalProperties: false });
+
+/** A station's queue, for its own workers and admins. */
+export const stationRoutes: Routes = async (app, { ctx }) => {
+  app.get('/api/mobile/station/:station', { schema: { params: StationParams } }, async (req) => {
+    const a = req.actor;
+    const { station } = req.params;
+    if (a.role !== 'admin' && a.role !== station) throw forbidden(`Only the ${station} and admins read this queue`);
+    const queue = ctx.repos.orders
+      .stationQueue(a.restaurantId, station)
+      .map((i) => stationItemJson(i, a.restaurant.time_zone));
+    return { station, queue };
+  });
+};
