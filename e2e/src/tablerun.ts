@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTcpProxy, type TcpProxy } from '../../app/src/testing/tcp_proxy.ts';
-import { build, type SeededRestaurant, type Settings, type TablerunServer } from '../../server/src/app.ts';
+import { build, type SeededRestaurant, type TablerunServer } from '../../server/src/app.ts';
+import type { Settings } from '../../server/src/config.ts';
 import { ensureWebExport, webExportDir } from '../../scripts/web_export.mjs';
 
 export interface Tablerun {

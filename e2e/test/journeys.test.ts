@@ -6,7 +6,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { browserSkip, launchChromium } from '../src/browser.ts';
 import { openStaffApp, type StaffApp } from '../src/staff_app.ts';
 import { startTablerun, type Tablerun } from '../src/tablerun.ts';
-import type { Settings } from '../../server/src/app.ts';
+import type { Settings } from '../../server/src/config.ts';
 
 const visible = (l: Locator) => l.first().waitFor({ state: 'visible' });
 const gone = (l: Locator) => l.first().waitFor({ state: 'hidden' });
