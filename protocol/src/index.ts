@@ -273,12 +273,14 @@ export type EventPayload<N extends EventName = EventName> = EventPayloads[N];
 /**
  * The roles whose screens use each event. A station reads only its queue (no board: no bills, calls,
  * guests or bookings) and hears what changes the queue or alerts it; the app itself never alerts a
- * station of order:started, and the queue's orderItem:status comes with it.
+ * station of order:started, and the queue's orderItem:status comes with it (also for the items an
+ * order:served delivers). Of an order and its items, each station hears its own only: see
+ * StationPayloads.
  */
 export const EVENT_AUDIENCE: { readonly [N in EventName]: readonly Role[] } = {
   'order:created': ROLES,
   'order:ready': ROLES,
-  'order:served': ROLES,
+  'order:served': FLOOR_ROLES,
   'orderItem:status': ROLES,
   'eta:update': FLOOR_ROLES,
   'station:level': ROLES,
@@ -295,3 +297,15 @@ export const EVENT_AUDIENCE: { readonly [N in EventName]: readonly Role[] } = {
   'order:started': FLOOR_ROLES,
   'menu:updated': FLOOR_ROLES,
 };
+
+/**
+ * What the bar or the kitchen hears of an event in place of its payload. An order comes with the
+ * station's own lines and pieces, never the total; an order:ready with its own prepared pieces; an
+ * orderItem:status or item:late only for its own items. A station with nothing in it hears nothing.
+ */
+export interface StationPayloads {
+  'order:created': Omit<OrderCreatedPayload, 'totalCents'>;
+}
+export type StationPayload<N extends EventName = EventName> = N extends keyof StationPayloads
+  ? StationPayloads[N]
+  : EventPayload<N>;

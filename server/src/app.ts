@@ -1,6 +1,7 @@
 // Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
+import type { Server as HttpServer } from 'node:http';
 import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Auth, bearerToken, emailHash } from './auth.ts';
@@ -19,6 +20,7 @@ import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
 import { ROUTES } from './routes/index.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
+import { SecurityLog } from './security_log.ts';
 import { Simulator } from './simulator.ts';
 
 export { EVENT_NAMES, type EventName, type EventPayload } from './events.ts';
@@ -78,38 +80,69 @@ function validationMessage(
 }
 
 const LONE_SURROGATE = /\p{Cs}/u;
+/** Deeper than any body the API takes; parsing deeper ones would only spend the stack. */
+const MAX_DEPTH = 32;
+
+/** Whether the JSON text opens more than `max` arrays or objects inside each other (texts skipped). */
+function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      // A backslash takes the next character with it.
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 // Rejects prototype-poisoning keys; JSON.parse itself makes "__proto__" an own property. A lone
-// surrogate would reach SQLite as U+FFFD: such a text is refused rather than changed.
+// surrogate would reach SQLite as U+FFFD and a NUL ends a text for many readers: such a text is
+// refused rather than changed.
 function parseJson(text: string): unknown {
+  if (nestedDeeperThan(text, MAX_DEPTH))
+    throw new ApiError(400, `body is nested too deeply (over ${MAX_DEPTH} levels)`);
   return JSON.parse(text, function (key, value) {
     if (key === '__proto__' || (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)) {
       throw new ApiError(400, `body must not contain a "${key}" key`);
     }
-    if (LONE_SURROGATE.test(key) || (typeof value === 'string' && LONE_SURROGATE.test(value))) {
-      throw new ApiError(400, `body text "${key}" is not valid Unicode (it holds a lone surrogate)`);
+    for (const t of typeof value === 'string' ? [key, value] : [key]) {
+      if (LONE_SURROGATE.test(t))
+        throw new ApiError(400, `body text "${key}" is not valid Unicode (it holds a lone surrogate)`);
+      if (t.includes('\u0000')) throw new ApiError(400, `body text "${key}" holds a NUL character (U+0000)`);
     }
     return value;
+  });
+}
+
+/** Closes a new connection at once when its address already holds `max`. */
+function capConnectionsPerAddress(server: HttpServer, max: number) {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const held = open.get(address) ?? 0;
+    if (held >= max) return void socket.destroy();
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = open.get(address)! - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
   });
 }
 
 export async function build(options: BuildOptions = {}): Promise<TablerunServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', ...options.settings };
   const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.sqliteSynchronous);
   const repos = createRepos(db);
-  const auth = new Auth(repos, { ...settings, now });
   const floor = new Floor(repos, now);
   const vapid = vapidKeys(repos, settings);
-  const ctx: Context = {
-    repos,
-    floor,
-    auth,
-    settings,
-    now,
-    board: new BoardService(repos, settings.lateAfterMs),
-    webPushKey: vapid.publicKey,
-  };
   const demo =
     (options.seed ?? settings.seed)
       ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
@@ -139,7 +172,13 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors, dataVar)),
   });
 
+  const securityLog = new SecurityLog(app.log, settings.securityLogLinesPerMinute, now);
+  const auth = new Auth(repos, { ...settings, now, log: securityLog });
+  const board = new BoardService(repos, settings.lateAfterMs);
+  const ctx: Context = { repos, floor, auth, settings, now, board, securityLog, webPushKey: vapid.publicKey };
+
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -206,11 +245,15 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
-      if ([401, 403, 429, 503].includes(err.status)) {
+      if ([401, 403, 422, 429, 503].includes(err.status)) {
         // The e-mail of a sign-in only as its hash; the body holds the password too.
         const email = (req.body as { email?: unknown } | undefined)?.email;
         const who = typeof email === 'string' ? { emailHash: emailHash(email) } : {};
-        req.log.warn({ status: err.status, address: req.ip, route: req.routeOptions.url, ...who }, err.message);
+        securityLog.warn(
+          req.ip,
+          { reqId: req.id, status: err.status, route: req.routeOptions.url, ...who },
+          err.message,
+        );
       }
       return reply.code(err.status).send({ error: err.message });
     }
@@ -226,10 +269,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   for (const routes of ROUTES) await app.register(routes, { ctx });
   await app.ready();
 
-  const realtime = attachRealtime(app.server, auth, floor, app.log, {
-    intervalMs: settings.realtimePingIntervalMs,
-    timeoutMs: settings.realtimePingTimeoutMs,
-  });
+  const realtime = attachRealtime(app.server, auth, floor, securityLog, settings);
   const push = new PushService(repos, floor, settings, vapid, app.log, now);
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,

@@ -32,6 +32,15 @@ export interface Settings {
   hashConcurrency: number;
   /** Sign-ins that may wait for a hash; a further one is answered 503 at once. */
   hashQueueLimit: number;
+  /** Anonymous sign-ins of one address hashed or waiting at once; a further one gets 503 and counts. */
+  hashSharePerAddress: number;
+  /** Sign-ins with a device token have their own hashes and queue, ahead of the anonymous ones. */
+  deviceHashConcurrency: number;
+  deviceHashQueueLimit: number;
+  /** A device token stops this long after its last sign-in. */
+  deviceTokenTtlMs: number;
+  /** Device tokens per staff member; a new device beyond it ends the one unused for longest. */
+  maxDeviceTokensPerStaff: number;
   /** Live tokens per staff member; a sign-in beyond it ends the oldest. */
   maxTokensPerStaff: number;
   /** scrypt cost parameter N for password hashes (a power of two); older hashes are redone at sign-in. */
@@ -49,6 +58,16 @@ export interface Settings {
   realtimePingTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections of one address at most, below maxConnections. */
+  maxConnectionsPerAddress: number;
+  /** A Socket.IO connection that has not handed over a valid token by then is closed. */
+  socketHandshakeTimeoutMs: number;
+  /** Sockets of one token at most; a further one ends the oldest. */
+  maxSocketsPerToken: number;
+  /** SQLite's synchronous mode: "full" syncs every commit (survives a power cut), "normal" only at checkpoints. */
+  sqliteSynchronous: 'full' | 'normal';
+  /** Security log lines per address and minute; the rest are summed up in one line. */
+  securityLogLinesPerMinute: number;
   /** Push tokens per staff member; registering one more drops the oldest. */
   maxPushTokensPerStaff: number;
   /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
@@ -93,6 +112,11 @@ export const DEFAULT_SETTINGS: Settings = {
   loginDelayMaxMs: 10 * 1000,
   hashConcurrency: 2,
   hashQueueLimit: 32,
+  hashSharePerAddress: 2,
+  deviceHashConcurrency: 1,
+  deviceHashQueueLimit: 8,
+  deviceTokenTtlMs: 180 * 24 * 60 * 60 * 1000,
+  maxDeviceTokensPerStaff: 10,
   maxTokensPerStaff: 10,
   scryptCost: 2 ** 17,
   headersTimeoutMs: 10 * 1000,
@@ -102,6 +126,11 @@ export const DEFAULT_SETTINGS: Settings = {
   realtimePingIntervalMs: 10 * 1000,
   realtimePingTimeoutMs: 5 * 1000,
   maxConnections: 500,
+  maxConnectionsPerAddress: 50,
+  socketHandshakeTimeoutMs: 5 * 1000,
+  maxSocketsPerToken: 5,
+  sqliteSynchronous: 'full',
+  securityLogLinesPerMinute: 20,
   maxPushTokensPerStaff: 10,
   publicOrigin: '',
   logLevel: 'info',
@@ -149,6 +178,14 @@ const origin = (name: string, v: string | undefined) => {
   return url.origin;
 };
 
+const synchronous = (v: string | undefined, d: Settings['sqliteSynchronous']) => {
+  if (v === undefined || v === '') return d;
+  const mode = v.toLowerCase();
+  if (mode !== 'full' && mode !== 'normal')
+    throw new Error(`TABLERUN_SQLITE_SYNCHRONOUS must be full or normal, not ${v}`);
+  return mode;
+};
+
 /** A VAPID pair is given whole or not at all; the subject is a mailto: or https: URL. */
 function vapid(env: NodeJS.ProcessEnv) {
   const publicKey = env.TABLERUN_VAPID_PUBLIC_KEY ?? '';
@@ -186,6 +223,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginDelayMaxMs: d.loginDelayMaxMs,
     hashConcurrency: d.hashConcurrency,
     hashQueueLimit: d.hashQueueLimit,
+    hashSharePerAddress: d.hashSharePerAddress,
+    deviceHashConcurrency: d.deviceHashConcurrency,
+    deviceHashQueueLimit: d.deviceHashQueueLimit,
+    deviceTokenTtlMs: num(env.TABLERUN_DEVICE_TOKEN_DAYS, d.deviceTokenTtlMs / 86400000) * 86400000,
+    maxDeviceTokensPerStaff: d.maxDeviceTokensPerStaff,
     maxTokensPerStaff: d.maxTokensPerStaff,
     scryptCost: num(env.TABLERUN_SCRYPT_COST, d.scryptCost),
     headersTimeoutMs: num(env.TABLERUN_HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
@@ -195,6 +237,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     realtimePingIntervalMs: num(env.TABLERUN_PING_INTERVAL_MS, d.realtimePingIntervalMs),
     realtimePingTimeoutMs: num(env.TABLERUN_PING_TIMEOUT_MS, d.realtimePingTimeoutMs),
     maxConnections: num(env.TABLERUN_MAX_CONNECTIONS, d.maxConnections),
+    maxConnectionsPerAddress: num(env.TABLERUN_MAX_CONNECTIONS_PER_ADDRESS, d.maxConnectionsPerAddress),
+    socketHandshakeTimeoutMs: num(env.TABLERUN_SOCKET_HANDSHAKE_TIMEOUT_MS, d.socketHandshakeTimeoutMs),
+    maxSocketsPerToken: num(env.TABLERUN_MAX_SOCKETS_PER_TOKEN, d.maxSocketsPerToken),
+    sqliteSynchronous: synchronous(env.TABLERUN_SQLITE_SYNCHRONOUS, d.sqliteSynchronous),
+    securityLogLinesPerMinute: d.securityLogLinesPerMinute,
     maxPushTokensPerStaff: d.maxPushTokensPerStaff,
     publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,

@@ -7,6 +7,7 @@ import type { Settings } from './config.ts';
 import type { Repos } from './db/repos.ts';
 import type { Floor } from './floor.ts';
 import type { Access } from './policy.ts';
+import type { SecurityLog } from './security_log.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,6 +28,7 @@ export interface Context {
   settings: Settings;
   now: () => number;
   board: BoardService;
+  securityLog: SecurityLog;
   /** The server's VAPID public key (base64url), which browsers subscribe with. */
   webPushKey: string;
 }

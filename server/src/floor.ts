@@ -1,7 +1,16 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime event once the transaction has committed.
 import { createHash } from 'node:crypto';
-import { isOpenItem, itemStep, type EventName, type EventPayload, type TableStatus } from '@tablerun/protocol';
+import {
+  EVENT_AUDIENCE,
+  isOpenItem,
+  isStation,
+  itemStep,
+  type EventName,
+  type EventPayload,
+  type StationPayload,
+  type TableStatus,
+} from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { BillRow } from './db/bills.ts';
 import type { CallKind, NewNotification, NotificationStatus } from './db/calls.ts';
@@ -14,7 +23,34 @@ import { lineTotal } from './views.ts';
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
-type FloorListener = (restaurantId: number, name: EventName, payload: EventPayload) => void;
+/** What the bar and the kitchen get of an event instead of its payload; a station left out gets nothing. */
+export type StationViews<N extends EventName = EventName> = Partial<Record<Station, StationPayload<N>>>;
+
+type FloorListener = (
+  restaurantId: number,
+  name: EventName,
+  payload: EventPayload,
+  stationViews?: StationViews,
+) => void;
+
+type Emitted = [number, EventName, EventPayload, StationViews | undefined];
+
+/**
+ * What one role hears of an event: nothing outside its audience; the bar and the kitchen their own
+ * view where the floor gives station views (and nothing where it gives none for them).
+ */
+export function heardBy(
+  role: Role,
+  name: EventName,
+  payload: EventPayload,
+  stationViews: StationViews | undefined,
+): EventPayload | StationPayload | undefined {
+  if (!EVENT_AUDIENCE[name].includes(role)) return undefined;
+  return isStation(role) && stationViews ? stationViews[role] : payload;
+}
+
+/** The note as it is stored: trimmed, and none when empty. */
+const storedNote = (note: string | undefined) => note?.trim() || null;
 
 /** Who acts: a staff member (with a role) or a guest at a table. */
 export interface StaffActor {
@@ -36,7 +72,7 @@ export interface OrderLine {
 
 export class Floor {
   private readonly listeners = new Set<FloorListener>();
-  private pending: [number, EventName, EventPayload][] | null = null;
+  private pending: Emitted[] | null = null;
 
   constructor(
     private readonly repos: Repos,
@@ -50,15 +86,20 @@ export class Floor {
   }
 
   /** Queues an event; it is delivered after the surrounding change has committed. */
-  emit<N extends EventName>(restaurantId: number, name: N, payload: EventPayload<N>): void {
-    if (this.pending) this.pending.push([restaurantId, name, payload]);
-    else this.deliver(restaurantId, name, payload);
+  emit<N extends EventName>(
+    restaurantId: number,
+    name: N,
+    payload: EventPayload<N>,
+    stationViews?: StationViews<N>,
+  ): void {
+    if (this.pending) this.pending.push([restaurantId, name, payload, stationViews]);
+    else this.deliver(restaurantId, name, payload, stationViews);
   }
 
-  private deliver(restaurantId: number, name: EventName, payload: EventPayload) {
+  private deliver(restaurantId: number, name: EventName, payload: EventPayload, stationViews?: StationViews) {
     for (const l of this.listeners) {
       try {
-        l(restaurantId, name, payload);
+        l(restaurantId, name, payload, stationViews);
       } catch {
         // A failing listener must not break the change that has already committed.
       }
@@ -69,14 +110,14 @@ export class Floor {
   private change<T>(fn: () => T): T {
     if (this.pending) return fn();
     this.pending = [];
-    let events: [number, EventName, EventPayload][] = [];
+    let events: Emitted[] = [];
     try {
       const result = this.repos.tx(fn);
       events = this.pending;
       return result;
     } finally {
       this.pending = null;
-      for (const [r, n, p] of events) this.deliver(r, n, p);
+      for (const [r, n, p, v] of events) this.deliver(r, n, p, v);
     }
   }
 
@@ -132,8 +173,10 @@ export class Floor {
   closeSession(actor: StaffActor, sessionId: number): void {
     this.change(() => {
       const s = this.requireOpenSession(actor.restaurantId, sessionId);
-      // Closing would leave the bill issued forever; paying it closes the table anyway.
-      if (this.repos.bills.forSession(s.id)?.status === 'issued') {
+      // Closing would leave a requested or issued bill, and its tip, where nobody can pay it; paying
+      // it closes the table anyway.
+      const bill = this.repos.bills.forSession(s.id);
+      if (bill && bill.status !== 'paid') {
         throw conflict('This table has an issued bill that is not paid; mark it paid instead of closing the table');
       }
       this.closeSessionRow(s, 'closed');
@@ -196,11 +239,10 @@ export class Floor {
     const session = this.openSession(restaurantId, tableId);
     const now = this.now();
     const orderId = this.repos.orders.createOrder(restaurantId, session.id, source, staffId, guestName, now);
-    let itemCount = 0;
     let totalCents = 0;
     lines.forEach((l, i) => {
       const m = menu[i];
-      const note = l.note?.trim() ? l.note.trim() : null;
+      const note = storedNote(l.note);
       this.repos.orders.addItem(
         restaurantId,
         orderId,
@@ -215,21 +257,28 @@ export class Floor {
         },
         now,
       );
-      itemCount += l.qty;
       totalCents += l.qty * m.price_cents;
     });
-    this.emit(restaurantId, 'order:created', {
-      orderId,
-      sessionId: session.id,
-      tableId: session.table_id,
-      tableLabel: session.table_label,
-      itemsSummary: lines.map((l, i) => `${l.qty}× ${menu[i].name}`).join(', '),
-      itemCount,
-      totalCents,
-      stations: [...new Set(menu.map((m) => m.station))],
-      source,
-      guestName,
-    });
+    const where = { orderId, sessionId: session.id, tableId: session.table_id, tableLabel: session.table_label };
+    const summary = (station?: Station) => {
+      const mine = lines.map((l, i) => ({ l, m: menu[i] })).filter(({ m }) => !station || m.station === station);
+      return {
+        itemsSummary: mine.map(({ l, m }) => `${l.qty}× ${m.name}`).join(', '),
+        itemCount: mine.reduce((n, { l }) => n + l.qty, 0),
+      };
+    };
+    const stations = [...new Set(menu.map((m) => m.station))];
+    // A station hears its own lines only, without the order's total.
+    const views: StationViews<'order:created'> = {};
+    for (const station of stations) {
+      views[station] = { ...where, ...summary(station), stations: [station], source, guestName };
+    }
+    this.emit(
+      restaurantId,
+      'order:created',
+      { ...where, ...summary(), totalCents, stations, source, guestName },
+      views,
+    );
     this.refreshBill(session);
     return { orderId, sessionId: session.id };
   }
@@ -242,8 +291,9 @@ export class Floor {
     return this.change(() => {
       if (key === undefined) return this.placeOrder(actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
       const now = this.now();
+      // Of the order as it is stored, so that a retry differing only in a note's spaces is the same order.
       const fingerprint = createHash('sha256')
-        .update(JSON.stringify([tableId, lines.map((l) => [l.menuItemId, l.qty, l.note ?? null])]))
+        .update(JSON.stringify([tableId, lines.map((l) => [l.menuItemId, l.qty, storedNote(l.note)])]))
         .digest('hex');
       const first = this.repos.orderKeys.find(actor.staffId, key, now - ORDER_KEY_TTL_MS);
       if (first && first.fingerprint !== fingerprint) {
@@ -276,7 +326,7 @@ export class Floor {
     if (!step.roles.includes(role)) throw forbidden(`The ${role} role may not move an item from ${from} to ${status}`);
     const now = this.now();
     this.repos.orders.setItemStatus(item.id, status, now);
-    this.emit(item.restaurant_id, 'orderItem:status', {
+    const itemStatus = {
       itemId: item.id,
       orderId: item.order_id,
       sessionId: item.session_id,
@@ -287,7 +337,8 @@ export class Floor {
       itemName: item.name,
       qty: item.qty,
       station: item.station,
-    });
+    };
+    this.emit(item.restaurant_id, 'orderItem:status', itemStatus, { [item.station]: itemStatus });
     if ((status === 'processing' || status === 'prepared') && this.repos.orders.markStarted(item.order_id, now)) {
       this.emit(item.restaurant_id, 'order:started', {
         orderId: item.order_id,
@@ -310,21 +361,21 @@ export class Floor {
     const items = this.repos.orders.itemsOfOrder(order.id);
     if (items.some(isOpenItem) || !items.some((i) => i.status === 'prepared')) return;
     this.repos.orders.setReady(order.id, this.now());
-    const payload = {
+    const prepared = items.filter((i) => i.status === 'prepared');
+    const ready = (station?: Station) => ({
       orderId: order.id,
       sessionId: where.session_id,
       tableId: where.table_id,
       tableLabel: where.table_label,
-      itemCount: items.filter((i) => i.status === 'prepared').reduce((n, i) => n + i.qty, 0),
-    };
-    this.emit(where.restaurant_id, 'order:ready', payload);
+      itemCount: prepared.filter((i) => !station || i.station === station).reduce((n, i) => n + i.qty, 0),
+    });
+    const views: StationViews<'order:ready'> = {};
+    for (const i of prepared) views[i.station] ??= ready(i.station);
+    this.emit(where.restaurant_id, 'order:ready', ready(), views);
     this.notify(where.restaurant_id, {
       kind: 'order_ready',
       title: `Order ready · ${where.table_label}`,
-      body: items
-        .filter((i) => i.status === 'prepared')
-        .map((i) => `${i.qty}× ${i.name}`)
-        .join(', '),
+      body: prepared.map((i) => `${i.qty}× ${i.name}`).join(', '),
       tone: 'success',
       requiresAction: false,
       tableId: where.table_id,
@@ -620,7 +671,7 @@ export class Floor {
       const late = this.repos.orders.lateCandidates(now - lateAfterMs);
       for (const i of late) {
         this.repos.orders.markLateNotified(i.id, now);
-        this.emit(i.restaurant_id, 'item:late', {
+        const late = {
           itemId: i.id,
           orderId: i.order_id,
           sessionId: i.session_id,
@@ -631,7 +682,8 @@ export class Floor {
           station: i.station as Station,
           status: i.status,
           minutes: Math.floor((now - i.created_at) / 60000),
-        });
+        };
+        this.emit(i.restaurant_id, 'item:late', late, { [i.station]: late });
       }
       return late.length;
     });

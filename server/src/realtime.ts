@@ -1,10 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
-import { EVENT_AUDIENCE } from '@tablerun/protocol';
-import type { FastifyBaseLogger } from 'fastify';
+import { ROLES } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
 import type { Actor, Auth } from './auth.ts';
+import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
-import type { Floor } from './floor.ts';
+import { heardBy, type Floor } from './floor.ts';
+import type { SecurityLog } from './security_log.ts';
 
 const roomOf = (restaurantId: number, role: Role) => `restaurant:${restaurantId}:${role}`;
 
@@ -22,15 +23,21 @@ const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 /**
  * Socket.IO on the HTTP server (path /socket.io). The handshake's auth.token is checked like a
  * bearer token; each socket joins the room of its role in its restaurant, and a floor event goes to
- * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE). A connection that drops is
- * recovered within RECOVERY_WINDOW_MS: the client gets its session back and the events it missed, in order.
+ * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE); the bar and the kitchen rooms
+ * get the station's own view of an event where the floor gives one, and nothing where it gives
+ * none for them. A connection that drops is recovered within RECOVERY_WINDOW_MS: the client gets its
+ * session back and the events it missed, in order. A connection without a valid token within
+ * socketHandshakeTimeoutMs closes, and one token holds at most maxSocketsPerToken sockets.
  */
 export function attachRealtime(
   server: HttpServer,
   auth: Auth,
   floor: Floor,
-  log: FastifyBaseLogger,
-  ping: { intervalMs: number; timeoutMs: number },
+  log: SecurityLog,
+  settings: Pick<
+    Settings,
+    'socketHandshakeTimeoutMs' | 'maxSocketsPerToken' | 'realtimePingIntervalMs' | 'realtimePingTimeoutMs'
+  >,
 ) {
   const io = new Server<
     Record<string, never>,
@@ -41,9 +48,10 @@ export function attachRealtime(
     path: '/socket.io',
     serveClient: false,
     cors: { origin: '*' },
+    connectTimeout: settings.socketHandshakeTimeoutMs,
     // The client takes the link as dead after interval + timeout without a packet: a dead spot shows within 15 s.
-    pingInterval: ping.intervalMs,
-    pingTimeout: ping.timeoutMs,
+    pingInterval: settings.realtimePingIntervalMs,
+    pingTimeout: settings.realtimePingTimeoutMs,
     // The token is checked again on recovery: a session must not outlive its token.
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
@@ -53,7 +61,7 @@ export function attachRealtime(
     const token = typeof raw === 'string' ? raw : undefined;
     const actor = auth.authenticate(token);
     if (!actor || !token) {
-      log.warn({ address: socket.handshake.address }, 'socket refused: not signed in');
+      log.warn(socket.handshake.address, {}, 'socket refused: not signed in');
       return next(new Error('Unauthorized: sign in again'));
     }
     socket.data.actor = actor;
@@ -61,8 +69,24 @@ export function attachRealtime(
     next();
   });
 
+  // Each token's sockets, oldest first.
+  const socketsOfToken = new Map<string, Socket[]>();
+  const forget = (tokenHash: string, socket: Socket) => {
+    const held = (socketsOfToken.get(tokenHash) ?? []).filter((s) => s !== socket);
+    if (held.length > 0) socketsOfToken.set(tokenHash, held);
+    else socketsOfToken.delete(tokenHash);
+  };
+
   io.on('connection', (socket) => {
-    void socket.join(roomOf(socket.data.actor.restaurantId, socket.data.actor.role));
+    const { actor } = socket.data;
+    void socket.join(roomOf(actor.restaurantId, actor.role));
+    const held = [...(socketsOfToken.get(actor.tokenHash) ?? []), socket];
+    socketsOfToken.set(actor.tokenHash, held);
+    socket.on('disconnect', () => forget(actor.tokenHash, socket));
+    if (held.length > settings.maxSocketsPerToken) {
+      log.info(socket.handshake.address, { staffId: actor.staffId }, 'oldest socket of a token ended by a newer one');
+      held[0].disconnect(true);
+    }
     // The socket ends when its token does, not at the next sweep of the jobs.
     let expiry: NodeJS.Timeout | undefined;
     const watch = (actor: Actor | undefined) => {
@@ -88,8 +112,11 @@ export function attachRealtime(
     }
   });
 
-  const unsubscribe = floor.on((restaurantId, name, payload) => {
-    io.to(EVENT_AUDIENCE[name].map((role) => roomOf(restaurantId, role))).emit(name, payload);
+  const unsubscribe = floor.on((restaurantId, name, payload, stationViews) => {
+    for (const role of ROLES) {
+      const heard = heardBy(role, name, payload, stationViews);
+      if (heard) io.to(roomOf(restaurantId, role)).emit(name, heard);
+    }
   });
 
   return {

@@ -103,20 +103,31 @@ describe('authentication', () => {
 });
 
 /** A sign-in from one of the loopback addresses (127.0.0.0/8), as another phone would send it. */
-function loginFrom(server: Server, address: string, email: string, password: string): Promise<number> {
+function loginAnswer(server: Server, address: string, body: object): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ email, password });
     const req = request(
       `${server.url}/api/mobile/auth/login`,
       { method: 'POST', localAddress: address, headers: { 'content-type': 'application/json' }, agent: false },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode!));
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
       },
     );
     req.on('error', reject);
-    req.end(body);
+    req.end(JSON.stringify(body));
   });
+}
+
+const loginFrom = async (server: Server, address: string, email: string, password: string) =>
+  (await loginAnswer(server, address, { email, password })).status;
+
+async function waitFor(condition: () => boolean) {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 const statuses = (codes: number[]) =>
@@ -126,17 +137,26 @@ describe('the sign-in limits', () => {
   let s: Server;
   afterEach(() => s?.close());
 
-  it('counts parallel guesses: 60 wrong passwords at once get 5 × 401, then 429', async () => {
-    s = await start();
+  it('counts parallel guesses: of 60 wrong passwords at once, five are judged, two at a time', async () => {
+    s = await start({ settings: { scryptCost: 2 ** 16 } });
     const codes = await Promise.all(
       Array.from({ length: 60 }, (_, i) => loginFrom(s, '127.0.0.1', 'waiter@demo.test', `guess-${i}`)),
     );
-    assert.deepEqual(statuses(codes), { 401: 5, 429: 55 });
+    const seen = statuses(codes);
+    assert.equal(seen[401], 5);
+    assert.ok(seen[503] >= 3, `the address held two places in the queue: ${codes}`);
+    assert.ok(
+      codes.every((c) => [401, 429, 503].includes(c)),
+      `${codes}`,
+    );
+    assert.equal(await loginFrom(s, '127.0.0.1', 'waiter@demo.test', 'tablerun'), 429);
   });
 
   it('refuses one e-mail from one address; the e-mail or the address alone only slows down', async () => {
     const step = 100;
-    s = await start({ settings: { loginMaxFailures: 3, loginDelayStepMs: step, loginDelayMaxMs: 2 * step } });
+    s = await start({
+      settings: { loginMaxFailures: 3, loginDelayStepMs: step, loginDelayMaxMs: 2 * step, hashSharePerAddress: 12 },
+    });
     for (let i = 0; i < 3; i++) assert.equal(await loginFrom(s, '127.0.0.2', 'kitchen@demo.test', `guess-${i}`), 401);
     assert.equal(await loginFrom(s, '127.0.0.2', 'kitchen@demo.test', 'tablerun'), 429);
 
@@ -158,7 +178,9 @@ describe('the sign-in limits', () => {
   it('hashes a few passwords at a time, so that a sign-in flood leaves threads for static files', async () => {
     const web = mkdtempSync(join(tmpdir(), 'tablerun-web-'));
     writeFileSync(join(web, 'app.js'), 'console.log(1)');
-    s = await start({ settings: { scryptCost: 2 ** 14, loginMaxFailures: 1000, staffWebDir: web } });
+    s = await start({
+      settings: { scryptCost: 2 ** 14, loginMaxFailures: 1000, hashSharePerAddress: 1000, staffWebDir: web },
+    });
     let answered = 0;
     const flood = Array.from({ length: 24 }, (_, i) =>
       loginFrom(s, '127.0.0.1', `nobody-${i}@demo.test`, 'guess').then(() => answered++),
@@ -170,16 +192,128 @@ describe('the sign-in limits', () => {
     assert.ok(answeredBeforeFile <= 4, `the file waited for ${answeredBeforeFile} of 24 sign-ins`);
   });
 
-  it('answers 503 at once to sign-ins beyond those waiting for a hash, and does not count them', async () => {
-    s = await start({ settings: { scryptCost: 2 ** 14, hashConcurrency: 1, hashQueueLimit: 2, loginMaxFailures: 3 } });
-    const attempt = (email: string) => api(s, 'POST', '/api/mobile/auth/login', { body: { email, password: 'guess' } });
-    const flood = await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(`nobody-${i}@demo.test`)));
+  it('answers 503 at once beyond the queue and beyond the share of an address, and counts it', async () => {
+    const step = 100;
+    s = await start({
+      settings: {
+        loginDelayStepMs: step,
+        scryptCost: 2 ** 16,
+        hashConcurrency: 1,
+        hashQueueLimit: 2,
+        hashSharePerAddress: 2,
+        loginMaxFailures: 3,
+      },
+    });
+    const attempt = (address: string, email: string) => loginAnswer(s, address, { email, password: 'guess' });
+    // Ten addresses at once: one hash runs, two wait.
+    const flood = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => attempt(`127.0.1.${i + 1}`, `n${i}@demo.test`)),
+    );
     assert.deepEqual(statuses(flood.map((r) => r.status)), { 401: 3, 503: 7 });
     const busy = flood.findIndex((r) => r.status === 503);
     assert.equal(flood[busy].json.error, 'The server is busy; try signing in again in a moment');
-    const after = [];
-    for (let i = 0; i < 4; i++) after.push((await attempt(`nobody-${busy}@demo.test`)).status);
-    assert.deepEqual(after, [401, 401, 401, 429]);
+    // The refused try counted for the e-mail: its third guess after it is past the threshold and
+    // waits its delay; it did not count for the pair, which refuses only after three judged ones.
+    const again = () => attempt(`127.0.1.${busy + 1}`, `n${busy}@demo.test`);
+    assert.deepEqual([(await again()).status, (await again()).status], [401, 401]);
+    const t0 = Date.now();
+    assert.equal((await again()).status, 401);
+    assert.ok(Date.now() - t0 >= step - 5, 'the third guess waited');
+    assert.equal((await again()).status, 429);
+
+    // One address has two of the queue at most, whatever it sends.
+    const one = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt('127.0.2.1', `m${i}@demo.test`)));
+    assert.deepEqual(statuses(one.map((r) => r.status)), { 401: 2, 503: 4 });
+  });
+
+  it('a flood of made-up e-mails from many addresses leaves a sign-in with a device token through', async () => {
+    s = await start({ settings: { scryptCost: 2 ** 14, hashConcurrency: 1, hashQueueLimit: 4 } });
+    const admin = { email: 'admin@demo.test', password: 'tablerun' };
+    const { deviceToken } = (await loginAnswer(s, '127.0.0.200', admin)).json;
+    let flooding = true;
+    const refused: number[] = [];
+    const flooder = async (n: number) => {
+      for (let i = 0; flooding; i++) {
+        const r = await loginAnswer(s, `127.0.3.${n}`, { email: `made-up-${n}-${i}@demo.test`, password: 'x' });
+        if (r.status === 503) refused.push(n);
+      }
+    };
+    const flood = Array.from({ length: 16 }, (_, n) => Promise.all([flooder(n + 1), flooder(n + 1)]));
+    await waitFor(() => refused.length >= 5);
+    // The queue is full: strangers are refused, the known device goes ahead of them.
+    const known = await Promise.all([1, 2, 3].map(() => loginAnswer(s, '127.0.0.202', { ...admin, deviceToken })));
+    flooding = false;
+    await Promise.all(flood);
+    assert.deepEqual(
+      known.map((k) => [k.status, k.json.deviceToken]),
+      [1, 2, 3].map(() => [200, deviceToken]),
+    );
+  });
+
+  it('judges the guesses of an account one at a time past its threshold, from however many addresses', async () => {
+    const delay = 150;
+    s = await start({ settings: { loginMaxFailures: 2, loginDelayStepMs: delay, loginDelayMaxMs: delay } });
+    const waiter = { email: 'waiter@demo.test', password: 'tablerun' };
+    const { deviceToken } = (await loginAnswer(s, '127.0.0.100', waiter)).json;
+    const judged: number[] = [];
+    const t0 = Date.now();
+    const guesses = Array.from({ length: 40 }, async (_, i) => {
+      const r = await loginAnswer(s, `127.0.4.${(i % 20) + 1}`, { email: 'waiter@demo.test', password: `guess-${i}` });
+      if (r.status === 401) judged.push(Date.now() - t0);
+      return r.status;
+    });
+    // The owner on a known device, meanwhile.
+    await new Promise((r) => setTimeout(r, 20));
+    const owner = await loginAnswer(s, '127.0.0.100', { ...waiter, deviceToken });
+    const ownerAt = Date.now() - t0;
+    const codes = await Promise.all(guesses);
+    // Two within the threshold, then one running and two waiting in line; the rest are refused.
+    assert.deepEqual(statuses(codes), { 401: 5, 503: 35 });
+    judged.sort((a, b) => a - b);
+    for (let i = 3; i < judged.length; i++) {
+      assert.ok(judged[i] - judged[i - 1] >= delay - 10, `guesses ${i - 1} and ${i} overlapped: ${judged}`);
+    }
+    assert.ok(ownerAt < judged[3], `the owner waited for the guesses (${ownerAt} ms, ${judged})`);
+    assert.equal(owner.status, 200);
+  });
+
+  it('gives a device token that exempts its e-mail from the limits, counts its own failures and ends at them', async () => {
+    s = await start({ settings: { loginMaxFailures: 3 } });
+    const first = await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: 'tablerun' });
+    const { deviceToken } = first.json;
+    assert.equal(Buffer.from(deviceToken, 'base64url').length, 32);
+    const stored = s.db.prepare('SELECT token_hash FROM device_tokens').pluck().all() as string[];
+    assert.deepEqual(stored, [createHash('sha256').update(deviceToken).digest('hex')]);
+
+    // Someone else at the same address locks the pair.
+    for (let i = 0; i < 3; i++) await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: `g${i}` });
+    const body = (o: object) => ({ email: 'bar@demo.test', password: 'tablerun', ...o });
+    assert.equal((await loginAnswer(s, '127.0.5.1', body({}))).status, 429);
+    const known = await loginAnswer(s, '127.0.5.1', body({ deviceToken }));
+    assert.equal(known.status, 200);
+    assert.equal(known.json.deviceToken, deviceToken);
+    // Another e-mail's device token, or a made-up one, is no device at all.
+    assert.equal((await loginAnswer(s, '127.0.5.1', body({ deviceToken: 'made-up' }))).status, 429);
+    const kitchen = await loginAnswer(s, '127.0.5.2', { email: 'kitchen@demo.test', password: 'tablerun' });
+    assert.equal((await loginAnswer(s, '127.0.5.1', body({ deviceToken: kitchen.json.deviceToken }))).status, 429);
+
+    // Wrong passwords on the device count against it, not against its address: at the limit it ends.
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await loginAnswer(s, '127.0.5.3', body({ deviceToken, password: `w${i}` }))).status, 401);
+    }
+    const anew = await loginAnswer(s, '127.0.5.3', body({ deviceToken }));
+    assert.equal(anew.status, 200);
+    assert.notEqual(anew.json.deviceToken, deviceToken);
+
+    // A disabled staff member's devices are forgotten.
+    s.auth.setDisabled(s.demo!.staff.kitchen.id, true);
+    s.auth.setDisabled(s.demo!.staff.kitchen.id, false);
+    const after = await loginAnswer(s, '127.0.5.2', {
+      email: 'kitchen@demo.test',
+      password: 'tablerun',
+      deviceToken: kitchen.json.deviceToken,
+    });
+    assert.notEqual(after.json.deviceToken, kitchen.json.deviceToken);
   });
 
   it('hashes again with the current cost at the next sign-in', async () => {

@@ -60,7 +60,7 @@ describe('the bill of a table', () => {
     assert.equal(bills.at(-1)!.totalCents, 3 * bar.priceCents + 500);
   });
 
-  it('refuses closing a table whose bill is issued and not paid, and keeps its dishes', async () => {
+  it('refuses closing a table whose bill is requested or issued and not paid, and keeps its dishes', async () => {
     const kitchen = dish('kitchen');
     const { sessionId } = await order(3, [{ menuItemId: kitchen.id, qty: 1 }]);
     assert.equal((await post(`/api/mobile/bills/${sessionId}/issue`)).status, 200);
@@ -70,10 +70,15 @@ describe('the bill of a table', () => {
     assert.equal(s.repos.sessions.find(s.demo!.restaurantId, sessionId)!.status, 'billing');
     assert.equal(s.repos.orders.stationQueue(s.demo!.restaurantId, 'kitchen').length, 1);
 
-    // A table whose guests only asked for the bill can still be closed.
+    // A bill the guests asked for, with its tip, is paid before the table closes.
     const other = await order(4, [{ menuItemId: kitchen.id, qty: 1 }]);
-    s.floor.guestRequestBill(s.demo!.restaurantId, tableId(4));
-    assert.equal((await post(`/api/mobile/sessions/${other.sessionId}/close`)).status, 200);
+    s.floor.guestRequestBill(s.demo!.restaurantId, tableId(4), { tipCents: 700 });
+    const requested = await post(`/api/mobile/sessions/${other.sessionId}/close`);
+    assert.deepEqual([requested.status, requested.json.error], [409, refused.json.error]);
+    assert.equal((await post(`/api/mobile/bills/${other.sessionId}/mark-paid`, { force: true })).status, 200);
+    const paid = billOf(other.sessionId);
+    assert.deepEqual([paid.status, paid.tip_cents], ['paid', 700]);
+    assert.equal(s.repos.sessions.find(s.demo!.restaurantId, other.sessionId)!.status, 'closed');
   });
 
   it('carries the tip and its comment into the table it is merged into', async () => {

@@ -4,9 +4,9 @@ import { afterEach, describe, it } from 'node:test';
 import { start, type Server } from './helpers.ts';
 
 /** A raw connection to the server; `closed` resolves with what the server sent before it closed it. */
-async function rawConnection(server: Server) {
+async function rawConnection(server: Server, localAddress = '127.0.0.1') {
   const { port } = new URL(server.url);
-  const socket: Socket = connect(Number(port), '127.0.0.1');
+  const socket: Socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
   let received = '';
   socket.on('data', (chunk) => (received += chunk.toString()));
   const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
@@ -60,6 +60,27 @@ describe('slow and idle clients', () => {
     held[0].socket.destroy();
     await held[0].closed;
     assert.equal((await fetch(`${s.url}/api/health`)).status, 200);
+    for (const h of held) h.socket.destroy();
+  });
+
+  it("closes an address's connections beyond its share; other addresses still get answers", async () => {
+    s = await start({ settings: { maxConnections: 10, maxConnectionsPerAddress: 3 } });
+    const held = await Promise.all([1, 2, 3].map(() => rawConnection(s, '127.0.0.5')));
+    const refused = await rawConnection(s, '127.0.0.5');
+    assert.equal(await closedWithin(refused.closed, 3000), '');
+    const others = await Promise.all(
+      ['127.0.0.6', '127.0.0.6', '127.0.0.7'].map(async (address) => {
+        const other = await rawConnection(s, address);
+        other.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        return closedWithin(other.closed, 3000);
+      }),
+    );
+    for (const answer of others) assert.match(answer, /^HTTP\/1\.1 200 /);
+    held[0].socket.destroy();
+    await held[0].closed;
+    const again = await rawConnection(s, '127.0.0.5');
+    again.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    assert.match(await closedWithin(again.closed, 3000), /^HTTP\/1\.1 200 /);
     for (const h of held) h.socket.destroy();
   });
 });

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
-import { api, login, start } from './helpers.ts';
+import { api, login, start, testClock } from './helpers.ts';
 
 describe('logs and the simulator', () => {
   for (const logRequests of [true, false]) {
-    it(`logs refusals at warn, with the e-mail's hash and the address, and never a secret (request lines ${logRequests ? 'on' : 'off'})`, async () => {
+    it(`logs sign-ins at info and refusals at warn, with the e-mail's hash and the address, and never a secret (request lines ${logRequests ? 'on' : 'off'})`, async () => {
       let log = '';
       const stream = new Writable({
         write(chunk, _enc, done) {
@@ -16,9 +17,16 @@ describe('logs and the simulator', () => {
           done();
         },
       });
-      const s = await start({ logger: { stream }, logRequests, settings: { logLevel: 'trace', loginMaxFailures: 1 } });
+      const s = await start({
+        logger: { stream },
+        logRequests,
+        settings: { logLevel: 'trace', loginMaxFailures: 1, maxTokensPerStaff: 1 },
+      });
       try {
-        const token = await login(s, 'waiter@demo.test');
+        const signedIn = await api(s, 'POST', '/api/mobile/auth/login', {
+          body: { email: 'waiter@demo.test', password: 'tablerun' },
+        });
+        const { token, deviceToken } = signedIn.json;
         await api(s, 'GET', '/api/mobile/board', { token });
         await api(s, 'POST', '/api/mobile/push/register', {
           token,
@@ -35,6 +43,17 @@ describe('logs and the simulator', () => {
         const socket = io(s.url, { transports: ['websocket'], auth: { token: 'stolen-token' }, reconnection: false });
         await new Promise((resolve) => socket.once('connect_error', resolve));
         socket.close();
+        // A second sign-in ends the first token; then signing out; then a key reused for another order.
+        await login(s, 'bar@demo.test');
+        await api(s, 'POST', '/api/mobile/auth/logout', { token: await login(s, 'bar@demo.test') });
+        const order = (qty: number) =>
+          api(s, 'POST', '/api/mobile/orders', {
+            token,
+            headers: { 'idempotency-key': 'compose-1' },
+            body: { tableId: s.demo!.tables[0].id, lines: [{ menuItemId: s.demo!.menu[0].id, qty }] },
+          });
+        assert.equal((await order(1)).status, 201);
+        assert.equal((await order(2)).status, 422);
 
         const lines = log
           .trim()
@@ -48,6 +67,18 @@ describe('logs and the simulator', () => {
           ['Not signed in, or the session has expired', undefined, '127.0.0.1'],
           ['The kitchen role may not do this', undefined, '127.0.0.1'],
           ['socket refused: not signed in', undefined, '127.0.0.1'],
+          ['This Idempotency-Key was already used for a different order', undefined, '127.0.0.1'],
+        ]);
+        const bar = s.demo!.staff.bar.id;
+        const told = lines
+          .filter((l) => l.level === 30 && 'address' in l)
+          .map((l) => [l.msg, l.address, l.emailHash ?? l.staffId]);
+        assert.deepEqual(told, [
+          ['signed in', '127.0.0.1', hash],
+          ['signed in', '127.0.0.1', createHash('sha256').update('bar@demo.test').digest('hex').slice(0, 16)],
+          ['signed in', '127.0.0.1', createHash('sha256').update('bar@demo.test').digest('hex').slice(0, 16)],
+          ['oldest tokens ended by a newer sign-in', '127.0.0.1', bar],
+          ['signed out', '127.0.0.1', bar],
         ]);
         assert.equal(
           lines.some((l) => l.msg === 'incoming request' && l.req.url === '/api/mobile/board'),
@@ -55,6 +86,7 @@ describe('logs and the simulator', () => {
         );
         for (const secret of [
           token,
+          deviceToken,
           'stolen-token',
           'tablerun',
           'wrong-secret',
@@ -70,6 +102,49 @@ describe('logs and the simulator', () => {
       }
     });
   }
+
+  it('sums up a flood from one address in one line a minute, and logs other addresses as before', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const clock = testClock();
+    const s = await start({ logger: { stream }, now: clock.now, settings: { securityLogLinesPerMinute: 3 } });
+    try {
+      const board = (address: string) =>
+        new Promise<number>((resolve, reject) =>
+          request(`${s.url}/api/mobile/board`, { localAddress: address, agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode!));
+          })
+            .on('error', reject)
+            .end(),
+        );
+      for (let i = 0; i < 10; i++) assert.equal(await board('127.0.0.8'), 401);
+      assert.equal(await board('127.0.0.9'), 401);
+      clock.advance(61 * 1000);
+      s.jobs.tick();
+      assert.equal(await board('127.0.0.8'), 401);
+      const lines = log
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+        .filter((l) => l.level === 40)
+        .map((l) => [l.address, l.msg, l.suppressed]);
+      const refused = 'Not signed in, or the session has expired';
+      assert.deepEqual(lines, [
+        ...Array.from({ length: 3 }, () => ['127.0.0.8', refused, undefined]),
+        ['127.0.0.9', refused, undefined],
+        ['127.0.0.8', 'further security events from this address in the last minute', 7],
+        ['127.0.0.8', refused, undefined],
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
 
   it('plays guests and stations through the floor without failing', async () => {
     const s = await start();

@@ -57,6 +57,16 @@ describe('an order sent with an Idempotency-Key', () => {
     assert.equal(orderCount(), 6);
   });
 
+  it('takes a retry whose notes differ only in spaces as the same order', async () => {
+    const noted = (note: string) => ({ tableId, lines: [{ ...lines[0], note }] });
+    const first = await send('noted', { body: noted('no ice') });
+    const retry = await send('noted', { body: noted('  no ice \n') });
+    assert.deepEqual([first.status, retry.status], [201, 201]);
+    assert.deepEqual(retry.json, first.json);
+    assert.equal(orderCount(), 1);
+    assert.equal((await send('noted', { body: noted('no lemon') })).status, 422);
+  });
+
   it('refuses a key used for another order, and a key that is not one, creating nothing', async () => {
     assert.equal((await send('k')).status, 201);
     const other = await send('k', { body: { tableId, lines: [{ ...lines[0], qty: 3 }] } });

@@ -74,10 +74,11 @@ describe('Android push through FCM v1', () => {
       ro: { title: 'Oaspetele cheamă · Masa 1', body: 'Cheamă ospătarul — Water' },
     },
     {
-      name: 'a new order',
+      name: 'a new order of a drink',
       act: () =>
         server.floor.guestOrder(demo().restaurantId, demo().tables[1].id, [{ menuItemId: demo().menu[0].id, qty: 2 }]),
-      roles: ALL_ROLES,
+      // The kitchen has nothing in it.
+      roles: ['waiter', 'bar', 'admin'],
       channel: 'waiter_orders',
       tag: /^order-created:\d+$/,
       en: { title: 'New order · Table 2', body: `2× ${'{item}'}` },
@@ -246,7 +247,27 @@ describe('Android push through FCM v1', () => {
     assert.equal(idle, false, 'the pushes are still under way when the order has its answer');
     release();
     await server.push.queue.idle();
-    assert.equal(fcm.messages.length, ALL_ROLES.length);
+    // The floor and the drink's station.
+    assert.equal(fcm.messages.length, FLOOR_ROLES.length + 1);
+  });
+
+  it('tells each station its own lines of an order, and the floor all of them', async () => {
+    const dish = demo().menu.find((m) => m.station === 'kitchen')!;
+    const drink = demo().menu.find((m) => m.station === 'bar')!;
+    server.floor.guestOrder(demo().restaurantId, demo().tables[8].id, [
+      { menuItemId: dish.id, qty: 1 },
+      { menuItemId: drink.id, qty: 3 },
+    ]);
+    await server.push.queue.idle();
+    assert.deepEqual(
+      sent().map((m) => [m.token, m.notification.body]),
+      [
+        ['fcm-admin', `1× ${dish.name}, 3× ${drink.name}`],
+        ['fcm-bar', `3× ${drink.name}`],
+        ['fcm-kitchen', `1× ${dish.name}`],
+        ['fcm-waiter', `1× ${dish.name}, 3× ${drink.name}`],
+      ],
+    );
   });
 });
 

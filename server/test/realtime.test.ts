@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { io, type Socket } from 'socket.io-client';
+import { io, Manager, type Socket } from 'socket.io-client';
 import { EVENT_NAMES } from '../src/app.ts';
 import { api, start, testClock, type Server } from './helpers.ts';
 
@@ -71,16 +71,19 @@ function checkPayload(name: string, payload: any) {
   if ('tableLabel' in payload) assert.equal(typeof payload.tableLabel, 'string', `${name}.tableLabel is a text`);
 }
 
-// Who hears each event. Stations read their queue only: no bills, calls, guests, bookings or board notifications.
+// Who hears each event. Stations read their queue only: no bills, calls, guests, bookings or board
+// notifications; and of the items, their own: the floor below orders kitchen dishes, and the drink
+// of its last order only.
 const ROLES = ['waiter', 'bar', 'kitchen', 'admin'];
 const FLOOR = ['waiter', 'admin'];
+const KITCHEN = ['waiter', 'kitchen', 'admin'];
 const HEARD_BY: Record<string, string[]> = {
   'order:created': ROLES,
   'order:started': FLOOR,
-  'orderItem:status': ROLES,
-  'order:ready': ROLES,
-  'order:served': ROLES,
-  'item:late': ROLES,
+  'orderItem:status': KITCHEN,
+  'order:ready': KITCHEN,
+  'order:served': FLOOR,
+  'item:late': KITCHEN,
   'session:closed': ROLES,
   'bill:updated': FLOOR,
   'guest:joined': FLOOR,
@@ -309,6 +312,7 @@ describe('the realtime channel', () => {
     const [t1, t2, t3] = s.demo!.tables.slice(3);
     const waiter = s.actorFor('waiter@demo.test');
     const kitchen = s.demo!.menu.find((m) => m.station === 'kitchen')!;
+    const bar = s.demo!.menu.find((m) => m.station === 'bar')!;
 
     s.floor.guestJoin(r, t1.id, 'Maria');
     const { callId } = s.floor.guestCall(r, t1.id, 'waiter', { message: 'Water' });
@@ -325,9 +329,13 @@ describe('the realtime channel', () => {
     s.jobs.tick();
     s.floor.setMenuItemAvailable(r, kitchen.id, false);
     s.floor.markBillPaid(waiter, sessionId, true);
-    // Every role hears order:created; each socket gets its events in order, so this one comes last.
+    // Every role hears an order with a dish and a drink; each socket gets its events in order, so
+    // this one comes last.
     s.floor.setMenuItemAvailable(r, kitchen.id, true);
-    const last = s.floor.createOrder(waiter, t3.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    const last = s.floor.createOrder(waiter, t3.id, [
+      { menuItemId: kitchen.id, qty: 1 },
+      { menuItemId: bar.id, qty: 1 },
+    ]);
     for (const [role, rec] of heard) {
       await waitUntil(
         () => rec.seen.some((e) => e.name === 'order:created' && e.payload.orderId === last.orderId),
@@ -343,6 +351,62 @@ describe('the realtime channel', () => {
         roles,
         name,
       );
+    }
+  });
+});
+
+describe('the station rooms', () => {
+  it("give the bar and the kitchen their own items of an order, never its total, and not each other's", async () => {
+    const s = await start();
+    const sockets: Socket[] = [];
+    try {
+      const heard: Record<string, ReturnType<typeof record>> = {};
+      for (const role of ['waiter', 'bar', 'kitchen']) {
+        const socket = await connect(s.url, s.tokenFor(`${role}@demo.test`));
+        sockets.push(socket);
+        heard[role] = record(socket);
+      }
+      const r = s.demo!.restaurantId;
+      const dish = s.demo!.menu.find((m) => m.station === 'kitchen')!;
+      const drink = s.demo!.menu.find((m) => m.station === 'bar')!;
+      const { orderId } = s.floor.createOrder(s.actorFor('waiter@demo.test'), s.demo!.tables[0].id, [
+        { menuItemId: dish.id, qty: 2 },
+        { menuItemId: drink.id, qty: 1 },
+      ]);
+      const [dishItem, drinkItem] = s.repos.orders.itemsOfOrder(orderId);
+      s.floor.advanceItem(r, dishItem.id, 'processing');
+      s.floor.advanceItem(r, drinkItem.id, 'cancelled');
+      s.floor.advanceItem(r, dishItem.id, 'prepared');
+
+      const floor = await heard.waiter.next('order:created');
+      assert.equal(floor.itemsSummary, `2× ${dish.name}, 1× ${drink.name}`);
+      assert.equal(floor.totalCents, 2 * dish.priceCents + drink.priceCents);
+      const kitchenOrder = await heard.kitchen.next('order:created');
+      assert.deepEqual(
+        [kitchenOrder.itemsSummary, kitchenOrder.itemCount, kitchenOrder.stations, 'totalCents' in kitchenOrder],
+        [`2× ${dish.name}`, 2, ['kitchen'], false],
+      );
+      const barOrder = await heard.bar.next('order:created');
+      assert.deepEqual(
+        [barOrder.itemsSummary, barOrder.itemCount, 'totalCents' in barOrder],
+        [`1× ${drink.name}`, 1, false],
+      );
+      assert.equal((await heard.kitchen.next('order:ready')).itemCount, 2);
+      await heard.waiter.next('order:ready');
+      await heard.waiter.next('orderItem:status');
+
+      const items = (role: string) =>
+        heard[role].seen.filter((e) => e.name === 'orderItem:status').map((e) => [e.payload.itemId, e.payload.status]);
+      await waitUntil(() => items('bar').length === 1 && items('kitchen').length === 2);
+      assert.deepEqual(items('bar'), [[drinkItem.id, 'cancelled']]);
+      assert.deepEqual(items('kitchen'), [
+        [dishItem.id, 'processing'],
+        [dishItem.id, 'prepared'],
+      ]);
+      assert.ok(!heard.bar.seen.some((e) => e.name === 'order:ready'), 'the bar had nothing in the ready order');
+    } finally {
+      for (const so of sockets) so.close();
+      await s.close();
     }
   });
 });
@@ -405,6 +469,34 @@ describe('sockets end with their token', () => {
     s.floor.guestJoin(s.demo!.restaurantId, s.demo!.tables[0].id, 'Maria');
     await heard.next('guest:joined');
     assert.ok(kept.connected);
+  });
+
+  it('beyond the sockets one token may hold, the oldest first', async () => {
+    s = await start({ settings: { maxSocketsPerToken: 2 } });
+    const token = s.tokenFor('waiter@demo.test');
+    const [oldest, second] = [await open(token), await open(token)];
+    const replaced = ended(oldest);
+    const third = await open(token);
+    await replaced;
+    assert.ok(second.connected && third.connected);
+    // Another token of the same waiter has its own sockets.
+    await open(s.tokenFor('waiter@demo.test'));
+    assert.ok(second.connected && third.connected);
+  });
+
+  it('a connection that never hands over a token closes after the handshake timeout', async () => {
+    s = await start({ settings: { socketHandshakeTimeoutMs: 200 } });
+    // The transport alone, without joining the namespace.
+    const manager = new Manager(s.url, { transports: ['websocket'], reconnection: false, autoConnect: false });
+    const closed = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('still open after 3 s')), 3000);
+      manager.on('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    manager.open();
+    await closed;
   });
 });
 

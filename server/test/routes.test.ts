@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { settingsFromEnv } from '../src/config.ts';
 import { api, checkRecord, login, start, testClock, type Server } from './helpers.ts';
@@ -294,11 +295,14 @@ describe('the mobile API', () => {
       ['{"tableId": 1}', /required property 'lines'/],
       ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "__proto__": {"admin": true}}', /__proto__/],
       ['[1, 2]', /body must be object/],
+      ['['.repeat(30000) + ']'.repeat(30000), /^body is nested too deeply \(over 32 levels\)$/],
+      ['{"a":'.repeat(10000) + '1' + '}'.repeat(10000), /^body is nested too deeply/],
+      ['{"tableId": 1, "note": "' + '['.repeat(40) + '"}', /required property 'lines'/],
     ];
     for (const [raw, error] of cases) {
       const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw });
-      assert.equal(r.status, 400, raw);
-      assert.match(r.json.error, error, raw);
+      assert.equal(r.status, 400, raw.slice(0, 80));
+      assert.match(r.json.error, error, raw.slice(0, 80));
     }
     const force = await api(s, 'POST', '/api/mobile/bills/1/mark-paid', { token: tok.waiter, body: { force: 'yes' } });
     assert.equal(force.status, 400);
@@ -325,13 +329,18 @@ describe('the mobile API', () => {
     assert.equal(r.status, 401);
   });
 
-  it('refuses a text with a lone surrogate and takes nothing of its order; whole characters pass', async () => {
+  it('refuses a text with a lone surrogate or a NUL and takes nothing of its order; whole characters pass', async () => {
     const raw = (note: string) =>
       `{"tableId": ${table(7)}, "lines": [{"menuItemId": ${menuBar}, "qty": 1, "note": "${note}"}]}`;
     for (const note of ['\\ud83c', 'ice \\udf7a', '\\udf7a\\ud83c']) {
       const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw(note) });
       assert.equal(r.status, 400, note);
       assert.equal(r.json.error, 'body text "note" is not valid Unicode (it holds a lone surrogate)');
+    }
+    for (const note of ['\\u0000', 'ice\\u0000cubes']) {
+      const r = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw(note) });
+      assert.equal(r.status, 400, note);
+      assert.equal(r.json.error, 'body text "note" holds a NUL character (U+0000)');
     }
     assert.equal(await sessionAt(table(7)), undefined, 'no order was taken');
     const beer = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw('\\ud83c\\udf7a') });
@@ -527,7 +536,14 @@ describe('the release link', () => {
 describe('push tokens', () => {
   it('move to another staff member of the same restaurant only, and the newest few are kept', async () => {
     const clock = testClock();
-    const s = await start({ now: clock.now, settings: { maxPushTokensPerStaff: 3 } });
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const s = await start({ now: clock.now, logger: { stream }, settings: { maxPushTokensPerStaff: 3 } });
     try {
       s.seedRestaurant({ name: 'Elsewhere', emailDomain: 'elsewhere.test' });
       const register = (email: string, token: string) => {
@@ -542,10 +558,11 @@ describe('push tokens', () => {
       const { waiter, bar } = s.demo!.staff;
 
       assert.equal((await register('waiter@demo.test', 'fcm-shared')).status, 200);
+      // Another restaurant gets the answer of any registration, and nothing registered.
       const foreign = await register('waiter@elsewhere.test', 'fcm-shared');
-      assert.equal(foreign.status, 409);
-      assert.match(foreign.json.error, /another restaurant/);
+      assert.deepEqual([foreign.status, foreign.json], [200, { ok: true }]);
       assert.equal(owner('fcm-shared'), waiter.id);
+      assert.ok(log.includes('push token held by another restaurant: not registered'));
       assert.equal((await register('bar@demo.test', 'fcm-shared')).status, 200);
       assert.equal(owner('fcm-shared'), bar.id);
 

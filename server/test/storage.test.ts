@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { build } from '../src/app.ts';
+import { settingsFromEnv } from '../src/config.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 import { login, start } from './helpers.ts';
 
@@ -28,11 +29,23 @@ describe('storage', () => {
 
     const second = await build({ settings: { ...settings, demoPassword: 'other-password' } });
     assert.equal(second.demo, undefined, 'a database holding a restaurant is not seeded');
+    // SQLite's build relaxes a WAL file to NORMAL when it is opened again: each commit is synced here.
+    assert.equal(second.db.pragma('synchronous', { simple: true }), 2, 'FULL');
     assert.equal(second.repos.restaurants.count(), 1);
     await second.listen(0);
     const s = second as typeof second & { url: string };
     await login(s, 'waiter@demo.test', 'first-password');
     await second.close();
+  });
+
+  it('relaxes to synchronous NORMAL when told', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'tablerun-db-')), 'tablerun.db');
+    const s = await build({ settings: { dbPath: path, scryptCost: 1024, sqliteSynchronous: 'normal' } });
+    assert.equal(s.db.pragma('synchronous', { simple: true }), 1);
+    await s.close();
+    assert.equal(settingsFromEnv({ TABLERUN_SQLITE_SYNCHRONOUS: 'NORMAL' }).sqliteSynchronous, 'normal');
+    assert.equal(settingsFromEnv({}).sqliteSynchronous, 'full');
+    assert.throws(() => settingsFromEnv({ TABLERUN_SQLITE_SYNCHRONOUS: 'off' }), /full or normal/);
   });
 
   it('refuses rows that break the schema', async () => {

@@ -46,6 +46,13 @@ describe('requests', () => {
       '{"email":"ana@example.com","password":"pä ss\\""}',
       (api) => api.login('ana@example.com', 'pä ss"'),
     ],
+    [
+      'login with a device token',
+      'POST',
+      '/api/mobile/auth/login',
+      '{"email":"ana@example.com","password":"x","deviceToken":"dev-1"}',
+      (api) => api.login('ana@example.com', 'x', 'dev-1'),
+    ],
     ['me', 'GET', '/api/mobile/auth/me', '', (api) => api.me()],
     ['fetchBoard', 'GET', '/api/mobile/board', '', (api) => api.fetchBoard()],
     ['fetchStation', 'GET', '/api/mobile/station/kitchen', '', (api) => api.fetchStation('kitchen')],
@@ -253,8 +260,20 @@ describe('answers', () => {
     const login = await api.login('ana@example.com', 'secret');
     const { shop, user } = await api.me();
 
-    expect([login.token, login.user.name, login.shop.name]).toEqual(['tok-9', 'Ana', 'Bistro']);
+    expect([login.token, login.user.name, login.shop.name, login.deviceToken]).toEqual([
+      'tok-9',
+      'Ana',
+      'Bistro',
+      null,
+    ]);
     expect([shop.id, user.id]).toEqual([2, 1]);
+  });
+
+  test('login reads the device token when the server gives one', async () => {
+    server.reply({
+      body: '{"token":"tok-9","deviceToken":"dev-7","user":{"id":1,"name":"Ana"},"shop":{"id":2,"name":"Bistro"}}',
+    });
+    expect((await new ApiClient(server.url).login('ana@example.com', 'secret')).deviceToken).toBe('dev-7');
   });
 
   test.each([

@@ -70,13 +70,16 @@ class LoginResult {
     readonly token: string,
     readonly user: StaffUser,
     readonly shop: ShopInfo,
+    /** The server's token for this device, sent back with the next sign-ins; null from a server without. */
+    readonly deviceToken: string | null,
   ) {}
 
   static fromJson(json: JsonObject): LoginResult {
     const token = readText(json, 'token');
     const user = readObject(json, 'user', StaffUser.fromJson);
     const shop = readObject(json, 'shop', ShopInfo.fromJson);
-    return new LoginResult(token, user, shop);
+    const deviceToken = readOptionalText(json, 'deviceToken') || null;
+    return new LoginResult(token, user, shop, deviceToken);
   }
 }
 
@@ -189,10 +192,10 @@ export class ApiClient {
     this._deadlines = { ...DEADLINES, ...options.deadlines };
   }
 
-  async login(email: string, password: string): Promise<LoginResult> {
-    return LoginResult.fromJson(
-      await this._send('POST', '/api/mobile/auth/login', 'signIn', { email, password }),
-    );
+  /** With the device token of an earlier sign-in, the server lets it past the queue of strangers' guesses. */
+  async login(email: string, password: string, deviceToken?: string | null): Promise<LoginResult> {
+    const body = deviceToken ? { email, password, deviceToken } : { email, password };
+    return LoginResult.fromJson(await this._send('POST', '/api/mobile/auth/login', 'signIn', body));
   }
 
   /** Ends this session's token on the server. */

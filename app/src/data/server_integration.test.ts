@@ -98,3 +98,15 @@ test('signing out ends the token and its realtime channel on the server', async 
   await expect(waiter.me()).rejects.toMatchObject({ statusCode: 401 });
   await waitFor(() => !socket.isConnected, 'the channel to close');
 });
+
+test('a sign-in hands out a device token that the next sign-in of the same e-mail brings back', async () => {
+  const client = new ApiClient(serverUrl);
+  clients.push(client);
+  const first = await client.login('bar@demo.test', server.password);
+  expect(first.deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+  const again = await client.login('bar@demo.test', server.password, first.deviceToken);
+
+  expect(again.deviceToken).toBe(first.deviceToken);
+  expect(again.user.email).toBe('bar@demo.test');
+});

@@ -169,6 +169,51 @@ describe('login', () => {
     expect(controller.signingIn).toBe(false);
   });
 
+  test('keeps the device token per server and e-mail, across signing out, and sends it with their next sign-ins', async () => {
+    const { controller, services } = make();
+    const sent = () =>
+      kit.server.requests
+        .filter((r) => r.url === '/api/mobile/auth/login')
+        .map((r) => JSON.parse(r.body.toString()).deviceToken);
+    const answer = (deviceToken?: string) =>
+      kit.server.answer(
+        'POST /api/mobile/auth/login',
+        json({ token: 'token-1', user: staffJson('waiter'), shop: shopJson(), deviceToken }),
+      );
+
+    answer('dev-ana');
+    await controller.login('Ana@Example.com', 'secret', kit.server.url);
+    await controller.logout();
+    answer('dev-ana');
+    await controller.login('ana@example.com', 'secret', `${kit.server.url}/`);
+    answer('dev-bo');
+    await controller.login('bo@example.com', 'secret', kit.server.url);
+    // A server that ends the device gives a new one; one without the field keeps the stored one.
+    answer('dev-ana-2');
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    answer(undefined);
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+
+    expect(sent()).toEqual([undefined, 'dev-ana', undefined, 'dev-ana', 'dev-ana-2']);
+    expect(controller.isSignedIn).toBe(true);
+    const stored = JSON.parse(services.secureStore.values.get('waiter_device_tokens')!);
+    expect(Object.values(stored)).toEqual(['dev-ana-2', 'dev-bo']);
+  });
+
+  test('a store that cannot keep the device token still signs in', async () => {
+    const { controller, services } = make();
+    services.secureStore.values.set('waiter_device_tokens', '["not", "a map"]');
+    kit.server.answer(
+      'POST /api/mobile/auth/login',
+      json({ token: 'token-1', user: staffJson('waiter'), shop: shopJson(), deviceToken: 'dev-1' }),
+    );
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    expect(controller.isSignedIn).toBe(true);
+    expect(JSON.parse(services.secureStore.values.get('waiter_device_tokens')!)).toEqual({
+      [JSON.stringify([kit.server.url, 'ana@example.com'])]: 'dev-1',
+    });
+  });
+
   test('a URL typed with two trailing slashes keeps one, and the staff web address shows it', async () => {
     const { controller } = make();
     await controller.login('ana@example.com', 'secret', `${kit.server.url}//`);

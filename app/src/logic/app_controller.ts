@@ -21,6 +21,8 @@ const VIBRATE_KEY = 'waiter_vibrate_enabled';
 const LOCALE_KEY = 'waiter_locale';
 const LEGACY_SHOP_SLUG_KEY = 'waiter_shop_slug';
 const TOKEN_KEY = 'waiter_auth_token';
+// The device tokens the servers handed out, by server URL and e-mail: they outlive signing out.
+const DEVICE_TOKENS_KEY = 'waiter_device_tokens';
 // How long signing out waits for the server to end the token.
 const LOGOUT_WAIT_MS = 3000;
 // A link down for longer than this is said on the board; shorter drops come and go unremarked.
@@ -232,7 +234,10 @@ export class AppController extends Observable {
       let url = serverUrl.trim();
       if (url.endsWith('/')) url = url.slice(0, -1);
       const client = this._newClient(url, null);
-      const result = await client.login(email.trim().toLowerCase(), password);
+      const normalisedEmail = email.trim().toLowerCase();
+      const deviceKey = JSON.stringify([url, normalisedEmail]);
+      const deviceTokens = await this._deviceTokens();
+      const result = await client.login(normalisedEmail, password, deviceTokens[deviceKey]);
       client.token = result.token;
       this._api?.dispose();
       this._api = client;
@@ -242,6 +247,11 @@ export class AppController extends Observable {
       this._applyStationFor(result.user, result.shop);
       await this.services.preferences.setString(SERVER_URL_KEY, url);
       await this.secureStorage.setItem(TOKEN_KEY, result.token);
+      const deviceToken = result.deviceToken;
+      if (deviceToken !== null && deviceToken !== deviceTokens[deviceKey]) {
+        const kept = JSON.stringify({ ...deviceTokens, [deviceKey]: deviceToken });
+        await this._storeSetting(() => this.secureStorage.setItem(DEVICE_TOKENS_KEY, kept));
+      }
       this._attachRealtime(result.token);
       await this.refreshAll();
       await this._syncFcmToken();
@@ -707,6 +717,17 @@ export class AppController extends Observable {
       await this.secureStorage.deleteItem(TOKEN_KEY);
     } catch {
       // Nothing more can be done; the next sign-in overwrites it.
+    }
+  }
+
+  /** The stored device tokens; a store that fails, or holds something else, has none. */
+  private async _deviceTokens(): Promise<Readonly<Record<string, string>>> {
+    try {
+      const parsed: unknown = JSON.parse((await this.secureStorage.getItem(DEVICE_TOKENS_KEY)) ?? '{}');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+      return Object.fromEntries(Object.entries(parsed).filter(([, token]) => typeof token === 'string'));
+    } catch {
+      return {};
     }
   }
 

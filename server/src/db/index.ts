@@ -5,11 +5,16 @@ import { MIGRATIONS } from './migrations.ts';
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the SQLite file, with WAL and foreign keys, and migrates it. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (creating when needed) the SQLite file, with WAL and foreign keys, and migrates it. With
+ * synchronous "full" every commit is on the disk before it is answered; "normal" may lose the last
+ * commits to a power cut (never the file itself).
+ */
+export function openDatabase(path: string, synchronous: 'full' | 'normal'): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

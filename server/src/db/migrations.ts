@@ -210,4 +210,13 @@ export const MIGRATIONS: readonly string[] = [
   -- The device has sound or vibration switched off: its pushes go to the quiet twins of the channels.
   ALTER TABLE push_tokens ADD COLUMN quiet INTEGER NOT NULL DEFAULT 0 CHECK (quiet IN (0, 1));
   `,
+  `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_staff ON device_tokens(staff_id, used_at);
+  `,
 ];

@@ -2,6 +2,7 @@ import type { Db } from './index.ts';
 import { billsRepo } from './bills.ts';
 import { boardRepo } from './board.ts';
 import { callsRepo } from './calls.ts';
+import { deviceTokensRepo } from './device_tokens.ts';
 import { orderKeysRepo } from './order_keys.ts';
 import { ordersRepo } from './orders.ts';
 import { pushRepo } from './push.ts';
@@ -17,6 +18,7 @@ export function createRepos(db: Db) {
     db,
     restaurants: restaurantsRepo(db),
     staff: staffRepo(db),
+    deviceTokens: deviceTokensRepo(db),
     sessions: sessionsRepo(db),
     orders: ordersRepo(db),
     orderKeys: orderKeysRepo(db),

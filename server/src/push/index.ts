@@ -1,12 +1,11 @@
 // Push for the floor's events: each alerting event goes, beside its realtime emission, to every
 // android token (FCM) and web subscription (Web Push) of the restaurant's staff whose role hears it,
 // in the token's own language. Sending runs in the queue and never holds up the request.
-import { EVENT_AUDIENCE } from '@tablerun/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
 import type { EventName, EventPayload } from '../events.ts';
-import type { Floor } from '../floor.ts';
+import { heardBy, type Floor, type StationViews } from '../floor.ts';
 import { localeOf } from '../texts.ts';
 import { pushAlertFor, type PushAlert } from './alerts.ts';
 import { FcmClient, readServiceAccount } from './fcm.ts';
@@ -42,7 +41,9 @@ export class PushService {
     );
     this.fcm = this.fcmClient();
     this.web = new WebPushClient(vapid, settings.pushTimeoutMs, now);
-    this.unsubscribe = floor.on((restaurantId, name, payload) => this.dispatch(restaurantId, name, payload));
+    this.unsubscribe = floor.on((restaurantId, name, payload, stationViews) =>
+      this.dispatch(restaurantId, name, payload, stationViews),
+    );
   }
 
   private fcmClient(): FcmClient | undefined {
@@ -82,16 +83,18 @@ export class PushService {
     this.queue.close();
   }
 
-  private dispatch(restaurantId: number, name: EventName, payload: EventPayload): void {
-    const audience = EVENT_AUDIENCE[name];
-    const targets = this.repos.push.targets(restaurantId).filter((t) => audience.includes(t.role));
-    if (targets.length === 0) return;
+  private dispatch(restaurantId: number, name: EventName, payload: EventPayload, stationViews?: StationViews): void {
+    const targets = this.repos.push
+      .targets(restaurantId)
+      .map((target) => ({ target, heard: heardBy(target.role, name, payload, stationViews) }));
+    if (!targets.some((t) => t.heard)) return;
     const shop = this.repos.restaurants.findById(restaurantId);
     if (!shop) return;
     const at = this.now();
-    for (const target of targets) {
+    for (const { target, heard } of targets) {
+      if (!heard) continue;
       const locale = localeOf(target.locale ?? shop.locale);
-      const alert = pushAlertFor(name, payload, shop, locale, target.role, at, target.quiet === 1);
+      const alert = pushAlertFor(name, heard, shop, locale, target.role, at, target.quiet === 1);
       if (alert) this.enqueue(target.token, target.platform, alert);
     }
   }

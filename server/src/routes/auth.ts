@@ -7,6 +7,8 @@ const Login = Type.Object(
   {
     email: Type.String({ minLength: 1, maxLength: 254 }),
     password: Type.String({ minLength: 1, maxLength: 1024 }),
+    /** The device token of an earlier sign-in on this device. */
+    deviceToken: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
   },
   { additionalProperties: false },
 );
@@ -16,13 +18,19 @@ export const authRoutes: Routes = async (app, { ctx }) => {
   const { auth } = ctx;
 
   app.post('/api/mobile/auth/login', { schema: { body: Login } }, async (req) => {
-    const { token, staff, restaurant } = await auth.login(req.body.email, req.body.password, req.ip);
-    return { token, user: userJson(staff), shop: shopJson(restaurant) };
+    const { email, password, deviceToken } = req.body;
+    const signIn = await auth.login(email, password, req.ip, deviceToken);
+    return {
+      token: signIn.token,
+      deviceToken: signIn.deviceToken,
+      user: userJson(signIn.staff),
+      shop: shopJson(signIn.restaurant),
+    };
   });
 
   // Ends the caller's token and its sockets at once; the app also forgets it without this.
   app.post('/api/mobile/auth/logout', { schema: { body: EmptyBody, response: { 200: Ok } } }, async (req) => {
-    auth.logout(req.actor);
+    auth.logout(req.actor, req.ip);
     return { ok: true };
   });
 

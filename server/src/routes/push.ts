@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
-import { ApiError, conflict } from '../errors.ts';
+import { ApiError } from '../errors.ts';
 import { parseWebSubscription } from '../push/web_push.ts';
 import { Ok, OneOf } from './schemas.ts';
 
@@ -37,8 +37,14 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
       if (typeof subscription === 'string') throw new ApiError(400, subscription);
     }
     const keep = ctx.settings.maxPushTokensPerStaff;
+    // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
+    // where a device signs in.
     if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep, quiet)) {
-      throw conflict('This device receives the alerts of another restaurant; sign out of it there first');
+      ctx.securityLog.warn(
+        req.ip,
+        { staffId: req.actor.staffId },
+        'push token held by another restaurant: not registered',
+      );
     }
     return { ok: true };
   });
