@@ -104,6 +104,12 @@ const EXPECTED_KEYS = [
   'This browser could not turn on locked-screen alerts.',
   'Show password',
   'Hide password',
+  'Your session ended. Sign in again.',
+  'The server is not answering. Check the Wi-Fi and try again.',
+  'Cannot reach the server.',
+  'Offline since {time} · what you see may be out of date',
+  'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.',
+  'Open settings',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();
