@@ -52,6 +52,7 @@ export function WaiterRoot() {
         void controller.refreshAll();
         void controller.refreshPushStatus();
       }
+      void controller.refreshNotificationPermission();
       void controller.checkForUpdate();
     });
     void controller.bootstrap();

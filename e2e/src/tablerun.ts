@@ -1,13 +1,19 @@
 // The reference server in-process, as the browser suite and the bench drive it: a fresh SQLite file in
 // a temp folder, the demo restaurant, the app's web export at /staff, and a clock the tests can move.
+// The browser reaches it through a loopback link that can be cut or hung, as a dead spot does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startTcpProxy, type TcpProxy } from '../../app/src/testing/tcp_proxy.ts';
 import { build, type SeededRestaurant, type TablerunServer } from '../../server/src/app.ts';
+import type { Settings } from '../../server/src/config.ts';
 import { ensureWebExport, webExportDir } from '../../scripts/web_export.mjs';
 
 export interface Tablerun {
+  /** The link's address, which the browser uses. */
   url: string;
+  /** Between the browser and the server. */
+  link: TcpProxy;
   server: TablerunServer;
   demo: SeededRestaurant;
   /** Moves the server's clock (token expiry, late dishes). */
@@ -16,31 +22,34 @@ export interface Tablerun {
   stop(): Promise<void>;
   /** Starts it again on the same port and database; `beforeListen` runs on the new server first. */
   start(beforeListen?: (server: TablerunServer) => void): Promise<void>;
+  /** Stops it, deletes its database and starts it again on a fresh one: every token is unknown. */
+  resetDatabase(): Promise<void>;
   close(): Promise<void>;
 }
 
 let exportChecked = false;
 
-export async function startTablerun(): Promise<Tablerun> {
+export async function startTablerun(o: { settings?: Partial<Settings> } = {}): Promise<Tablerun> {
   if (!exportChecked) {
     if (!ensureWebExport()) throw new Error('The web export failed to build (npm run export:web -w app)');
     exportChecked = true;
   }
   const dir = mkdtempSync(join(tmpdir(), 'tablerun-e2e-'));
+  const dbPath = join(dir, 'tablerun.db');
   let offset = 0;
   const open = () =>
     build({
       now: () => Date.now() + offset,
-      settings: { dbPath: join(dir, 'tablerun.db'), staffWebDir: webExportDir, scryptCost: 1024, seed: true },
+      settings: { dbPath, staffWebDir: webExportDir, scryptCost: 1024, seed: true, ...o.settings },
     });
   let server: TablerunServer | undefined = await open();
-  const demo = server.demo!;
-  const url = await server.listen(0, '127.0.0.1');
-  const port = Number(new URL(url).port);
+  const port = Number(new URL(await server.listen(0, '127.0.0.1')).port);
+  const link = await startTcpProxy(port);
 
   const t: Tablerun = {
-    url,
-    demo,
+    url: link.url,
+    link,
+    demo: server.demo!,
     get server() {
       if (!server) throw new Error('The server is stopped');
       return server;
@@ -56,8 +65,14 @@ export async function startTablerun(): Promise<Tablerun> {
       await next.listen(port, '127.0.0.1');
       server = next;
     },
+    async resetDatabase() {
+      await t.stop();
+      for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+      await t.start((next) => (t.demo = next.demo!));
+    },
     async close() {
       await t.stop();
+      await link.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

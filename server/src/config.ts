@@ -50,8 +50,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A keep-alive connection closes after this long without a new request. */
   keepAliveTimeoutMs: number;
-  /** A connection closes after this long without any traffic (Socket.IO pings every 25 s). */
+  /** A connection closes after this long without any traffic (Socket.IO pings every realtimePingIntervalMs). */
   idleTimeoutMs: number;
+  /** How often Socket.IO pings each client; a client hears nothing for interval + timeout and takes the link as dead. */
+  realtimePingIntervalMs: number;
+  /** How long a ping waits for its pong before the server drops the socket. */
+  realtimePingTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
   /** Open connections of one address at most, below maxConnections. */
@@ -119,6 +123,8 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
   idleTimeoutMs: 60 * 1000,
+  realtimePingIntervalMs: 10 * 1000,
+  realtimePingTimeoutMs: 5 * 1000,
   maxConnections: 500,
   maxConnectionsPerAddress: 50,
   socketHandshakeTimeoutMs: 5 * 1000,
@@ -228,6 +234,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: num(env.TABLERUN_REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
     keepAliveTimeoutMs: num(env.TABLERUN_KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
     idleTimeoutMs: num(env.TABLERUN_IDLE_TIMEOUT_MS, d.idleTimeoutMs),
+    realtimePingIntervalMs: num(env.TABLERUN_PING_INTERVAL_MS, d.realtimePingIntervalMs),
+    realtimePingTimeoutMs: num(env.TABLERUN_PING_TIMEOUT_MS, d.realtimePingTimeoutMs),
     maxConnections: num(env.TABLERUN_MAX_CONNECTIONS, d.maxConnections),
     maxConnectionsPerAddress: num(env.TABLERUN_MAX_CONNECTIONS_PER_ADDRESS, d.maxConnectionsPerAddress),
     socketHandshakeTimeoutMs: num(env.TABLERUN_SOCKET_HANDSHAKE_TIMEOUT_MS, d.socketHandshakeTimeoutMs),

@@ -39,7 +39,10 @@ export function attachRealtime(
   auth: Auth,
   floor: Floor,
   log: SecurityLog,
-  settings: Pick<Settings, 'socketHandshakeTimeoutMs' | 'maxSocketsPerToken'>,
+  settings: Pick<
+    Settings,
+    'socketHandshakeTimeoutMs' | 'maxSocketsPerToken' | 'realtimePingIntervalMs' | 'realtimePingTimeoutMs'
+  >,
 ) {
   const io = new Server<
     Record<string, never>,
@@ -51,6 +54,9 @@ export function attachRealtime(
     serveClient: false,
     cors: { origin: '*' },
     connectTimeout: settings.socketHandshakeTimeoutMs,
+    // The client takes the link as dead after interval + timeout without a packet: a dead spot shows within 15 s.
+    pingInterval: settings.realtimePingIntervalMs,
+    pingTimeout: settings.realtimePingTimeoutMs,
     // The token is checked again on recovery: a session must not outlive its token.
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });

@@ -117,6 +117,14 @@ describe('the realtime channel', () => {
     await assert.rejects(connect(s.url, token), /Unauthorized/);
   });
 
+  it('pings every 10 s with a 5 s timeout, so a client takes a dead link as dead within 15 s', async () => {
+    const socket = await connect(s.url, s.tokenFor('waiter@demo.test'));
+    sockets.push(socket);
+    // The handshake's open packet tells the client both; engine.io-client keeps them on its socket.
+    const engine = socket.io.engine as unknown as { _pingInterval: number; _pingTimeout: number };
+    assert.deepEqual([engine._pingInterval, engine._pingTimeout], [10_000, 5_000]);
+  });
+
   it('emits every floor event with its payload keys to the restaurant room only', async () => {
     const waiter = await connect(s.url, s.tokenFor('waiter@demo.test'));
     const otherRestaurant = s.seedRestaurant({ name: 'Elsewhere', emailDomain: 'elsewhere.test' });

@@ -7,7 +7,7 @@ import { unusedPort } from '../testing/socket_server';
 import {
   ApiClient,
   ApiException,
-  newIdempotencyKey,
+  ConnectionError,
   type NotificationAction,
   type Station,
 } from './api_client';
@@ -261,7 +261,7 @@ describe('idempotency keys', () => {
 
   test('createOrder sends its key as Idempotency-Key, the same one on a retry, and none without one', async () => {
     const api = new ApiClient(server.url, { token: 'tok-1' });
-    const key = newIdempotencyKey();
+    const key = 'c0ffee00-0000-4000-8000-000000000001';
     const lines = [{ menuItemId: 3, qty: 2 }];
     await api.createOrder(5, lines, key);
     await api.createOrder(5, lines, key);
@@ -270,21 +270,6 @@ describe('idempotency keys', () => {
 
     expect(server.requests.map(keyOf)).toEqual([[key], [key], [], []]);
     expect(server.requests[0]!.body).toEqual(server.requests[2]!.body);
-  });
-
-  const realCrypto = globalThis.crypto;
-  afterEach(() => Object.defineProperty(globalThis, 'crypto', { value: realCrypto, configurable: true }));
-
-  test.each<[string, Partial<Crypto> | undefined]>([
-    ['randomUUID', realCrypto],
-    ['only getRandomValues', { getRandomValues: realCrypto.getRandomValues.bind(realCrypto) }],
-    ['no crypto at all', undefined],
-  ])('newIdempotencyKey with %s gives a fresh key the server takes', (_name, crypto) => {
-    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
-    const keys = Array.from({ length: 100 }, () => newIdempotencyKey());
-
-    expect(new Set(keys).size).toBe(100);
-    for (const key of keys) expect(key).toMatch(/^[\x21-\x7e]{32,255}$/);
   });
 });
 
@@ -477,10 +462,53 @@ describe('failures', () => {
     await expect(failure).rejects.toMatchObject({ name, message });
   });
 
-  test('a refused connection fails with the HTTP client error', async () => {
+  test('a refused connection fails as unreachable, with the HTTP client error as its cause', async () => {
     const api = new ApiClient(`http://127.0.0.1:${await unusedPort()}`);
+    const failure = api.fetchBoard();
 
-    await expect(api.fetchBoard()).rejects.toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    await expect(failure).rejects.toBeInstanceOf(ConnectionError);
+    await expect(failure).rejects.toMatchObject({
+      reason: 'unreachable',
+      message: 'Cannot reach the server.',
+      cause: { name: 'TypeError', message: 'fetch failed' },
+    });
+  });
+
+  // A server that takes the request and never answers, or stops halfway through the body.
+  test.each<[string, string, (api: ApiClient) => Promise<unknown>, boolean]>([
+    ['sign-in', 'no answer', (api) => api.login('ana@example.com', 'secret'), false],
+    ['an action', 'no answer', (api) => api.resolveCall(3), false],
+    ['a board read', 'half a body', (api) => api.fetchBoard(), true],
+  ])('%s with %s fails as not answering at its own deadline', async (_name, _how, call, halfBody) => {
+    const held: import('node:http').ServerResponse[] = [];
+    const { createServer } = await import('node:http');
+    const silent = createServer((_request, response) => {
+      held.push(response);
+      if (halfBody) {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"shop":');
+      }
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as import('node:net').AddressInfo;
+    // Each kind of call gets its own deadline: only the one for this call is short.
+    const deadlines = { signIn: 5_000, action: 5_000, read: 5_000 };
+    const kind = _name === 'sign-in' ? 'signIn' : _name === 'an action' ? 'action' : 'read';
+    const api = new ApiClient(`http://127.0.0.1:${port}`, { deadlines: { ...deadlines, [kind]: 150 } });
+    try {
+      const startedAt = Date.now();
+      const failure = call(api);
+      await expect(failure).rejects.toBeInstanceOf(ConnectionError);
+      await expect(failure).rejects.toMatchObject({
+        reason: 'timeout',
+        message: 'The server is not answering. Check the Wi-Fi and try again.',
+      });
+      expect(Date.now() - startedAt).toBeLessThan(2_000);
+    } finally {
+      for (const response of held) response.destroy();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   test('after dispose an operation fails without a request; the injected fetch is used until then', async () => {

@@ -17,6 +17,43 @@ import {
 /** The dev server as the Android emulator reaches the host machine. */
 const LOCAL_DEV_ORIGIN = 'http://10.0.2.2:5173';
 
+// How long each kind of call may take, the body included; past it the call fails as unanswered.
+export const SIGN_IN_DEADLINE_MS = 15_000;
+export const ACTION_DEADLINE_MS = 15_000;
+export const READ_DEADLINE_MS = 20_000;
+export const RELEASE_CHECK_DEADLINE_MS = 10_000;
+
+export interface Deadlines {
+  readonly signIn: number;
+  readonly action: number;
+  readonly read: number;
+}
+
+const DEADLINES: Deadlines = {
+  signIn: SIGN_IN_DEADLINE_MS,
+  action: ACTION_DEADLINE_MS,
+  read: READ_DEADLINE_MS,
+};
+
+/** The texts of a connection failure, in English; the string tables translate them. */
+export const NOT_ANSWERING_TEXT = 'The server is not answering. Check the Wi-Fi and try again.';
+export const UNREACHABLE_TEXT = 'Cannot reach the server.';
+
+/**
+ * No answer came: the server could not be reached, or did not answer within the deadline. What it
+ * did with the request is unknown, so a retry must be one the server takes once.
+ */
+export class ConnectionError extends Error {
+  override readonly name = 'ConnectionError';
+
+  constructor(
+    readonly reason: 'timeout' | 'unreachable',
+    options?: { cause?: unknown },
+  ) {
+    super(reason === 'timeout' ? NOT_ANSWERING_TEXT : UNREACHABLE_TEXT, options);
+  }
+}
+
 /** The server refused, or answered in a way that cannot be read. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
@@ -61,6 +98,8 @@ interface ApiClientOptions {
   readonly fetch?: typeof fetch;
   /** The UI language at the time of each request; the server answers its texts in it. */
   readonly locale?: () => string;
+  /** Tests shorten them. */
+  readonly deadlines?: Partial<Deadlines>;
 }
 
 const notificationActions: readonly string[] = ['acknowledge', 'resolve'] satisfies NotificationAction[];
@@ -78,20 +117,6 @@ function checkInt(what: string, value: number, min = Number.MIN_SAFE_INTEGER): n
 
 /** What the server takes as an Idempotency-Key. */
 const idempotencyKeyPattern = /^[\x21-\x7e]{1,255}$/;
-
-/**
- * A fresh key for one composed order. Sent again with a retry of the same composition, it lets the
- * server take the order once; a new composition gets a new key.
- */
-export function newIdempotencyKey(): string {
-  // Hermes may have no crypto at all; uniqueness is all a key needs.
-  const crypto: Partial<Crypto> | undefined = globalThis.crypto;
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (typeof crypto?.getRandomValues === 'function') crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -161,6 +186,7 @@ export class ApiClient {
   token: string | null;
   private readonly _fetch: typeof fetch;
   private readonly _locale: () => string;
+  private readonly _deadlines: Deadlines;
   private _closed = false;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
@@ -168,35 +194,40 @@ export class ApiClient {
     this.token = options.token ?? null;
     this._fetch = options.fetch ?? globalThis.fetch;
     this._locale = options.locale ?? (() => 'en');
+    this._deadlines = { ...DEADLINES, ...options.deadlines };
   }
 
   /** With the device token of an earlier sign-in, the server lets it past the queue of strangers' guesses. */
   async login(email: string, password: string, deviceToken?: string | null): Promise<LoginResult> {
     const body = deviceToken ? { email, password, deviceToken } : { email, password };
-    return LoginResult.fromJson(await this._send('POST', '/api/mobile/auth/login', body));
+    return LoginResult.fromJson(await this._send('POST', '/api/mobile/auth/login', 'signIn', body));
   }
 
   /** Ends this session's token on the server. */
   async logout(): Promise<void> {
-    await this._send('POST', '/api/mobile/auth/logout');
+    await this._send('POST', '/api/mobile/auth/logout', 'action');
   }
 
   async me(): Promise<{ shop: ShopInfo; user: StaffUser }> {
-    const data = await this._send('GET', '/api/mobile/auth/me');
+    const data = await this._send('GET', '/api/mobile/auth/me', 'read');
     const user = readObject(data, 'user', StaffUser.fromJson);
     const shop = readObject(data, 'shop', ShopInfo.fromJson);
     return { shop, user };
   }
 
   async fetchBoard(): Promise<BoardSnapshot> {
-    return BoardSnapshot.fromJson(await this._send('GET', '/api/mobile/board'));
+    return BoardSnapshot.fromJson(await this._send('GET', '/api/mobile/board', 'read'));
   }
 
   /** The queue, and the server's clock when it answered (null from a server that does not say). */
   async fetchStation(
     station: Station,
   ): Promise<{ queue: readonly StationQueueItem[]; serverNow: number | null }> {
-    const data = await this._send('GET', `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`);
+    const data = await this._send(
+      'GET',
+      `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`,
+      'read',
+    );
     return {
       queue: readList(data, 'queue', StationQueueItem.fromJson),
       serverNow: readOptionalInt(data, 'serverNow'),
@@ -204,39 +235,46 @@ export class ApiClient {
   }
 
   async serveOrder(orderId: number): Promise<void> {
-    await this._send('POST', `/api/mobile/orders/${checkInt('order id', orderId)}/serve`);
+    await this._send('POST', `/api/mobile/orders/${checkInt('order id', orderId)}/serve`, 'action');
   }
 
   async resolveCall(callId: number): Promise<void> {
-    await this._send('POST', `/api/mobile/calls/${checkInt('call id', callId)}/resolve`);
+    await this._send('POST', `/api/mobile/calls/${checkInt('call id', callId)}/resolve`, 'action');
   }
 
   /** Bills are addressed through their table session. */
   async issueBill(sessionId: number): Promise<void> {
-    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/issue`);
+    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/issue`, 'action');
   }
 
   async markBillPaid(sessionId: number, force: boolean): Promise<void> {
-    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/mark-paid`, { force });
+    await this._send('POST', `/api/mobile/bills/${checkInt('session id', sessionId)}/mark-paid`, 'action', {
+      force,
+    });
   }
 
   async closeSession(sessionId: number): Promise<void> {
-    await this._send('POST', `/api/mobile/sessions/${checkInt('session id', sessionId)}/close`);
+    await this._send('POST', `/api/mobile/sessions/${checkInt('session id', sessionId)}/close`, 'action');
   }
 
   async mergeSessions(sessionId: number, intoSessionId: number): Promise<void> {
-    await this._send('POST', `/api/mobile/sessions/${checkInt('session id', sessionId)}/merge`, {
+    await this._send('POST', `/api/mobile/sessions/${checkInt('session id', sessionId)}/merge`, 'action', {
       intoSessionId: checkInt('session id', intoSessionId),
     });
   }
 
   async setItemStatus(itemId: number, status: string): Promise<void> {
-    await this._send('POST', `/api/mobile/order-items/${checkInt('order item id', itemId)}/status`, {
-      status,
-    });
+    await this._send(
+      'POST',
+      `/api/mobile/order-items/${checkInt('order item id', itemId)}/status`,
+      'action',
+      {
+        status,
+      },
+    );
   }
 
-  /** With a key from `newIdempotencyKey`, the server takes the order once however often it is sent. */
+  /** With a key from `AppController.newOrderKey`, the server takes the order once however often it is sent. */
   async createOrder(
     tableId: number,
     lines: readonly OrderLine[],
@@ -260,6 +298,7 @@ export class ApiClient {
     await this._send(
       'POST',
       '/api/mobile/orders',
+      'action',
       body,
       idempotencyKey ? { 'idempotency-key': idempotencyKey } : {},
     );
@@ -267,7 +306,11 @@ export class ApiClient {
 
   async setNotificationAction(notificationId: number, action: NotificationAction): Promise<void> {
     const id = checkInt('notification id', notificationId);
-    await this._send('POST', `/api/notifications/${id}/${checkOneOf('action', action, notificationActions)}`);
+    await this._send(
+      'POST',
+      `/api/notifications/${id}/${checkOneOf('action', action, notificationActions)}`,
+      'action',
+    );
   }
 
   /**
@@ -280,7 +323,7 @@ export class ApiClient {
     platform: 'android' | 'web' = 'android',
     quiet = false,
   ): Promise<void> {
-    await this._send('POST', '/api/mobile/push/register', {
+    await this._send('POST', '/api/mobile/push/register', 'action', {
       token,
       platform,
       locale,
@@ -290,11 +333,11 @@ export class ApiClient {
 
   /** The server's VAPID public key (base64url), which a browser subscribes to its pushes with. */
   async webPushKey(): Promise<string> {
-    return readText(await this._send('GET', '/api/mobile/push/web-key'), 'publicKey');
+    return readText(await this._send('GET', '/api/mobile/push/web-key', 'read'), 'publicKey');
   }
 
   async unregisterPushToken(token: string): Promise<void> {
-    await this._send('POST', '/api/mobile/push/unregister', { token });
+    await this._send('POST', '/api/mobile/push/unregister', 'action', { token });
   }
 
   dispose(): void {
@@ -304,17 +347,42 @@ export class ApiClient {
   private async _send(
     method: 'GET' | 'POST',
     path: string,
+    kind: keyof Deadlines,
     body?: JsonObject,
     extraHeaders: Record<string, string> = {},
   ): Promise<JsonObject> {
     if (this._closed) throw new Error('The API client is closed.');
     const fetchFn = this._fetch; // called unbound: a browser's fetch refuses any other `this`
-    const response = await fetchFn(this._uri(path), {
+    const uri = this._uri(path);
+    const init: RequestInit = {
       method,
       headers: { ...this._headers(body !== undefined), ...extraHeaders },
       body: body === undefined ? undefined : JSON.stringify(body),
+    };
+    // The deadline covers the body too; raced as well as aborted, it holds for a fetch that ignores its signal.
+    const connection = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        connection.abort();
+        reject(new ConnectionError('timeout'));
+      }, this._deadlines[kind]);
     });
-    return this._decode(response);
+    const read = async () => {
+      const response = await fetchFn(uri, { ...init, signal: connection.signal });
+      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    };
+    let answer: { response: Response; bytes: Uint8Array };
+    try {
+      answer = await Promise.race([read(), deadline]);
+    } catch (error) {
+      if (error instanceof ConnectionError) throw error;
+      // "Failed to fetch", "Network request failed", "fetch failed": each platform's words for no connection.
+      throw new ConnectionError('unreachable', { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+    return this._decode(answer.response, answer.bytes);
   }
 
   private _uri(path: string): string {
@@ -331,12 +399,9 @@ export class ApiClient {
     return headers;
   }
 
-  private async _decode(response: Response): Promise<JsonObject> {
+  private _decode(response: Response, bytes: Uint8Array): JsonObject {
     const status = response.status;
-    const text = decodeBody(
-      new Uint8Array(await response.arrayBuffer()),
-      response.headers.get('content-type'),
-    );
+    const text = decodeBody(bytes, response.headers.get('content-type'));
     let data: JsonObject = {};
     if (text !== '') {
       let value: unknown;

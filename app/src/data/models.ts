@@ -444,6 +444,14 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+/** Local hour and minute of an instant, "HH:MM"; an instant past the date range reads "--:--". */
+export function clockTimeOf(epochMs: number): string {
+  const at = new Date(epochMs);
+  // An instant past the date range has no clock time; show a placeholder rather than "NaN:NaN".
+  if (Number.isNaN(at.getTime())) return '--:--';
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
 export class ReservationSummary {
   readonly id: number;
   readonly tableId: number;
@@ -472,10 +480,7 @@ export class ReservationSummary {
 
   /** Local hour and minute of the start, "HH:MM"; seconds are dropped. */
   get timeLabel(): string {
-    const start = new Date(this.startsAt);
-    // An instant past the date range has no clock time; show a placeholder rather than "NaN:NaN".
-    if (Number.isNaN(start.getTime())) return '--:--';
-    return `${twoDigits(start.getHours())}:${twoDigits(start.getMinutes())}`;
+    return clockTimeOf(this.startsAt);
   }
 }
 

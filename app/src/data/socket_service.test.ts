@@ -30,8 +30,10 @@ function watched(factory: SocketFactory) {
     connected: [] as boolean[],
     reconnections: [] as Reconnection[],
     events: [] as RealtimeEvent[],
+    refusals: [] as string[],
   };
   services.push(made.service);
+  made.service.refused.listen((reason) => made.refusals.push(reason));
   made.service.connectedStream.listen((value) => made.connected.push(value));
   made.service.onReconnect.listen((value) => made.reconnections.push(value));
   made.service.events.listen((event) => made.events.push(event));
@@ -190,14 +192,16 @@ describe('connection', () => {
     expect(created).toHaveLength(1);
   });
 
-  test('an unreachable port gives repeated false values and no exception', async () => {
+  test('an unreachable port gives repeated false values, no exception and no refusal', async () => {
     const port = await unusedPort();
-    expect(() => service.connect(`http://127.0.0.1:${port}`, 'tok-1')).not.toThrow();
+    const unreachable = watched(io);
+    expect(() => unreachable.service.connect(`http://127.0.0.1:${port}`, 'tok-1')).not.toThrow();
     // The second value comes from the client's own retry, 0.5 to 1.5 s later.
-    await waitFor(() => connected.length >= 2, 'two failures');
+    await waitFor(() => unreachable.connected.length >= 2, 'two failures');
 
-    expect(connected.slice(0, 2)).toEqual([false, false]);
-    expect(connected).not.toContain(true);
+    expect(unreachable.connected.slice(0, 2)).toEqual([false, false]);
+    expect(unreachable.connected).not.toContain(true);
+    expect(unreachable.refusals).toEqual([]);
   });
 });
 
@@ -234,7 +238,7 @@ describe('coming back', () => {
     },
   );
 
-  test('a refused handshake is tried again at the longest delay, not faster, until the server takes it', async () => {
+  test("a refused handshake says so with the server's reason, and is tried again at the longest delay until the server takes it", async () => {
     let refusing = true;
     const attempts: number[] = [];
     server.io.use((_, next) => {
@@ -250,6 +254,7 @@ describe('coming back', () => {
     const gaps = attempts.slice(1, 4).map((at, i) => at - attempts[i]!);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(140);
     expect(quick.connected.slice(0, 4)).toEqual([false, false, false, false]);
+    expect(quick.refusals.slice(0, 4)).toEqual(Array(4).fill('Unauthorized: sign in again'));
     expect(quick.reconnections).toEqual([]);
   });
 

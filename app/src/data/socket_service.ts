@@ -1,6 +1,7 @@
 import { CHANGES_EVENT, EVENT_NAMES, type EventName } from '@tablerun/protocol';
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 
+import { errorText } from '../support/error_text';
 import { Feed } from '../support/feed';
 
 /** The server events the app listens to, in the order their handlers are registered. */
@@ -70,11 +71,12 @@ function changedEvents(args: unknown[]): RealtimeEvent[] {
   });
 }
 
-/** One Socket.IO connection to the restaurant server, published as three feeds. */
+/** One Socket.IO connection to the restaurant server, published as four feeds. */
 export class SocketService {
   private readonly _connectedStream = new Feed<boolean>();
   private readonly _events = new Feed<RealtimeEvent>();
   private readonly _onReconnect = new Feed<Reconnection>();
+  private readonly _refused = new Feed<string>();
   private _connection: RealtimeSocket | null = null;
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _isConnected = false;
@@ -95,11 +97,19 @@ export class SocketService {
     return this._onReconnect;
   }
 
+  /**
+   * The server's own reason each time it refuses the handshake (an expired or unknown token); a
+   * server that cannot be reached shows only as false on `connectedStream`.
+   */
+  get refused(): Feed<string> {
+    return this._refused;
+  }
+
   get isConnected(): boolean {
     return this._isConnected;
   }
 
-  /** Starts connecting without waiting; trouble shows only as false on `connectedStream`. */
+  /** Starts connecting without waiting; trouble shows as false on `connectedStream`, a refusal also on `refused`. */
   connect(serverUrl: string, token: string): void {
     // A disposed service would otherwise keep a socket retrying for ever, unheard.
     if (this._disposed) return;
@@ -134,9 +144,12 @@ export class SocketService {
       onDown();
       if (!socket.active) this._retryLater(socket, socket.io.reconnectionDelay());
     });
-    socket.on('connect_error', () => {
+    // Only a refusal by the server leaves the client inactive; a transport failure keeps it retrying.
+    socket.on('connect_error', (error: unknown) => {
       onDown();
-      if (!socket.active) this._retryLater(socket, socket.io.reconnectionDelayMax());
+      if (socket.active) return;
+      this._refused.emit(errorText(error));
+      this._retryLater(socket, socket.io.reconnectionDelayMax());
     });
     for (const name of realtimeEventNames) {
       socket.on(name, (...args: unknown[]) =>
@@ -183,5 +196,6 @@ export class SocketService {
     this._connectedStream.close();
     this._events.close();
     this._onReconnect.close();
+    this._refused.close();
   }
 }

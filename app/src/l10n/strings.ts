@@ -107,6 +107,14 @@ export const ROMANIAN = {
     'Acest browser nu a putut porni alertele cu ecranul blocat.',
   'Show password': 'Arată parola',
   'Hide password': 'Ascunde parola',
+  'Your session ended. Sign in again.': 'Sesiunea s-a încheiat. Autentifică-te din nou.',
+  'The server is not answering. Check the Wi-Fi and try again.':
+    'Serverul nu răspunde. Verifică Wi-Fi-ul și încearcă din nou.',
+  'Cannot reach the server.': 'Serverul nu poate fi contactat.',
+  'Offline since {time} · what you see may be out of date': 'Offline din {time} · ce vezi poate fi depășit',
+  'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.':
+    'Notificările sunt blocate: apelurile nu apar când Tablerun e în fundal. Permite-le din setări.',
+  'Open settings': 'Deschide setările',
   'The server refused without saying why.': 'Serverul a refuzat fără să spună de ce.',
   'Not signed in': 'Nu ești autentificat',
   Requested: 'Cerută',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { LocalNotification } from '../platform/notifications';
 import { FakeNotificationsPort } from '../testing/fake_notifications';
+import { FakeRingLock } from '../testing/fake_ring_lock';
 import { FakeSoundPort } from '../testing/fake_sound';
 import { FakeVibrationPort } from '../testing/fake_vibration';
 import { AlertEngine, AlertProfile } from './alert_engine';
@@ -580,6 +581,128 @@ test('dispose releases the player', () => {
   const { engine, sound } = setup();
   engine.dispose();
   expect(sound.calls).toEqual(['release']);
+});
+
+describe('a dish and the order it completes', () => {
+  const dish = (itemId: number, orderId = 7) => ({
+    event: 'orderItem:status',
+    title: 'Order ready · Table 2',
+    body: `1× Dish ${itemId}`,
+    tag: `item:${itemId}:prepared`,
+    payload: { status: 'prepared' },
+    covers: `order-ready:${orderId}`,
+  });
+  const order = (orderId = 7) => ({
+    event: 'order:ready',
+    title: 'Order ready · Table 2',
+    body: 'Ready to serve',
+    tag: `order-ready:${orderId}`,
+  });
+  type Step = [atMs: number, alert: ReturnType<typeof dish> | ReturnType<typeof order>];
+
+  test.each<[string, Step[], string[]]>([
+    [
+      'the dish, then its order',
+      [
+        [0, dish(1)],
+        [5, order()],
+      ],
+      ['item:1:prepared'],
+    ],
+    [
+      'the order, then its dish',
+      [
+        [0, order()],
+        [5, dish(1)],
+      ],
+      ['order-ready:7'],
+    ],
+    [
+      'two dishes of one order, then the order',
+      [
+        [0, dish(1)],
+        [500, dish(2)],
+        [505, order()],
+      ],
+      ['item:1:prepared', 'item:2:prepared'],
+    ],
+    [
+      'the order after the window',
+      [
+        [0, dish(1)],
+        [1600, order()],
+      ],
+      ['item:1:prepared', 'order-ready:7'],
+    ],
+    [
+      'another order',
+      [
+        [0, dish(1)],
+        [5, order(8)],
+      ],
+      ['item:1:prepared', 'order-ready:8'],
+    ],
+  ])('%s', async (_, steps, posted) => {
+    const { engine, notifications, sound, setClock } = await initialized();
+    for (const [at, alert] of steps) {
+      setClock(at);
+      await engine.triggerAll([alert]);
+    }
+    expect(notifications.posted.map((n) => n.tag)).toEqual(posted);
+    expect(sound.calls.filter((call) => call.startsWith('play'))).toHaveLength(posted.length);
+  });
+});
+
+describe('tabs of one browser', () => {
+  test('each posts under the alert key, only the first to claim it sounds and vibrates; another key rings again', async () => {
+    const lock = new FakeRingLock();
+    const tabs = [setup(), setup()].map((world) => {
+      const engine = new AlertEngine({ ...world, ringLock: lock });
+      return { ...world, engine };
+    });
+    for (const tab of tabs) await tab.engine.init();
+    for (const tab of tabs)
+      await tab.engine.trigger('call:created', 'Guest called', 'Call waiter', 'call:12');
+    await tabs[1]!.engine.trigger('call:created', 'Guest called', 'Help', 'call:13');
+
+    const seen = tabs.map(({ notifications, sound, vibration }) => ({
+      posted: notifications.posted.map((n) => [n.tag, n.playSound, n.enableVibration]),
+      played: sound.calls.filter((call) => call.startsWith('play')),
+      vibrated: vibration.calls.filter((call) => call.startsWith('vibrate')).length,
+    }));
+    expect(seen).toEqual([
+      { posted: [['call:12', true, true]], played: ['play alert_urgent'], vibrated: 1 },
+      {
+        posted: [
+          ['call:12', false, false],
+          ['call:13', true, true],
+        ],
+        played: ['play alert_urgent'],
+        vibrated: 1,
+      },
+    ]);
+  });
+});
+
+describe('dismissWhere', () => {
+  test('closes the done notifications posted before the board read, once; later and open ones stay', async () => {
+    const { engine, notifications, setClock } = await initialized();
+    for (const [at, tag] of [
+      [0, 'call:1'],
+      [10, 'call:2'],
+      [20, 'guest:3'],
+      [30, 'call:4'],
+    ] as const) {
+      setClock(at);
+      await engine.trigger('call:created', 'T', tag, tag);
+    }
+    const done = (key: string) => key.startsWith('call:') && key !== 'call:2';
+    await engine.dismissWhere(done, START + 30);
+    await engine.dismissWhere(done, START + 30);
+    expect(notifications.dismissed).toEqual(['call:1']);
+    await engine.dismissWhere(done, START + 31);
+    expect(notifications.dismissed).toEqual(['call:1', 'call:4']);
+  });
 });
 
 describe('where the platform rings channels', () => {

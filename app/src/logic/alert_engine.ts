@@ -4,6 +4,7 @@ import type {
   NotificationChannelSpec,
   NotificationsPort,
 } from '../platform/notifications';
+import type { RingLockPort } from '../platform/ring_lock';
 import type { AlertSoundName, SoundPort } from '../platform/sound';
 import type { VibrationPattern, VibrationPort } from '../platform/vibration';
 import { textForm } from '../support/text_form';
@@ -11,6 +12,8 @@ import { textForm } from '../support/text_form';
 const DUPLICATE_WINDOW_MS = 1500;
 const MAX_ENTRY_AGE_S = 30;
 const FIRST_NOTIFICATION_ID = 100;
+// The keys of posted notifications kept for closing them once their work is done; older ones are forgotten.
+const MAX_TRACKED_NOTIFICATIONS = 200;
 
 /** How one kind of alert is felt: its channel, sound and vibration. */
 export class AlertProfile {
@@ -133,38 +136,53 @@ const BY_LOUDNESS: readonly AlertProfile[] = [
 ];
 
 /** One alert of `triggerAll`, with the arguments of `trigger`. */
-interface AlertRequest {
+export interface AlertRequest {
   readonly event: string;
   readonly title: string;
   readonly body: string;
   readonly tag?: string | null;
   readonly payload?: RealtimePayload;
+  /**
+   * The key of a wider alert this one already says, such as the order a completing dish makes
+   * ready: either of them within the window rings for both.
+   */
+  readonly covers?: string | null;
 }
 
 interface AlertEngineServices {
   readonly notifications: NotificationsPort;
   readonly sound: SoundPort;
   readonly vibration: VibrationPort;
+  /** Where several instances of the app hear the same events (browser tabs); null where there is one. */
+  readonly ringLock?: RingLockPort | null;
   /** Epoch milliseconds. */
   readonly now?: () => number;
 }
 
-/** Posts, vibrates and sounds each alert, and swallows repeats of a tag within 1.5 s. */
+/**
+ * Posts, vibrates and sounds each alert, and swallows repeats of a tag within 1.5 s (and the order
+ * alert a dish's own already said); closes the notifications of work that is done.
+ */
 export class AlertEngine {
   soundEnabled = true;
   vibrateEnabled = true;
   private _initialized = false;
   private _nextNotificationId = FIRST_NOTIFICATION_ID;
   private readonly _recentAlerts = new Map<string, number>();
+  private readonly _recentCovers = new Map<string, number>();
+  // Key → when its notification was posted, oldest first.
+  private readonly _posted = new Map<string, number>();
   private readonly _notifications: NotificationsPort;
   private readonly _sound: SoundPort;
   private readonly _vibration: VibrationPort;
+  private readonly _ringLock: RingLockPort | null;
   private readonly _now: () => number;
 
   constructor(services: AlertEngineServices) {
     this._notifications = services.notifications;
     this._sound = services.sound;
     this._vibration = services.vibration;
+    this._ringLock = services.ringLock ?? null;
     this._now = services.now ?? Date.now;
   }
 
@@ -222,33 +240,54 @@ export class AlertEngine {
    * sound have run.
    */
   async triggerAll(alerts: readonly AlertRequest[]): Promise<void> {
-    // Everything up to the start of the posts runs before the first wait, so an overlapping
-    // trigger already sees these entries and never shares an id.
+    // The de-duplication runs before the first wait, so an overlapping trigger already sees these
+    // entries; without a ring lock the posts start before it too.
     const now = this._now();
+    const recent = (map: ReadonlyMap<string, number>, key: string | null | undefined) => {
+      const last = key == null ? undefined : map.get(key);
+      return last !== undefined && Math.trunc(now - last) < DUPLICATE_WINDOW_MS;
+    };
     const fired: { alert: AlertRequest; key: string; profile: AlertProfile }[] = [];
     for (const alert of alerts) {
       const key = alert.tag ?? `${alert.event}:${alert.title}:${alert.body}`;
-      const last = this._recentAlerts.get(key);
-      if (last !== undefined && Math.trunc(now - last) < DUPLICATE_WINDOW_MS) continue;
+      if (recent(this._recentAlerts, key) || recent(this._recentCovers, key)) continue;
+      if (recent(this._recentAlerts, alert.covers)) continue;
       this._recentAlerts.set(key, now);
+      if (alert.covers != null) this._recentCovers.set(alert.covers, now);
       fired.push({ alert, key, profile: AlertProfile.forEvent(alert.event, alert.payload ?? {}) });
     }
     const loudest = BY_LOUDNESS.find((profile) => fired.some((each) => each.profile === profile));
     if (!loudest) return;
-    for (const [storedKey, storedAt] of this._recentAlerts) {
-      if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) this._recentAlerts.delete(storedKey);
+    for (const map of [this._recentAlerts, this._recentCovers]) {
+      for (const [storedKey, storedAt] of map) {
+        if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) map.delete(storedKey);
+      }
     }
     const ringing = fired.findIndex((each) => each.profile === loudest);
+    // Another tab that heard the same event first rings for it; this one only posts, quietly.
+    const rings = this._ringLock === null || (await this._ringLock.claim(fired[ringing]!.key));
     const channelRings = this._notifications.ringsChannels && this.soundEnabled && this.vibrateEnabled;
 
     const steps = fired.map(({ alert, key, profile }, i) =>
-      this._showTopBarNotification(alert.title, alert.body, key, profile, i === ringing),
+      this._showTopBarNotification(alert.title, alert.body, key, profile, rings && i === ringing),
     );
-    if (!channelRings && this.vibrateEnabled) steps.push(this._vibrate(loudest));
-    if (!channelRings && this.soundEnabled) steps.push(this._playSound(loudest));
+    if (rings && !channelRings && this.vibrateEnabled) steps.push(this._vibrate(loudest));
+    if (rings && !channelRings && this.soundEnabled) steps.push(this._playSound(loudest));
     const results = await Promise.allSettled(steps);
     const failedPost = results.slice(0, fired.length).find((result) => result.status === 'rejected');
     if (failedPost) throw failedPost.reason;
+  }
+
+  /**
+   * Closes the notifications posted before `postedBefore` (epoch ms) whose key `isDone` names: work
+   * finished, by anyone, as a board read since then shows. Later ones are newer than that board.
+   */
+  async dismissWhere(isDone: (key: string) => boolean, postedBefore: number): Promise<void> {
+    const done = [...this._posted]
+      .filter(([key, postedAt]) => postedAt < postedBefore && isDone(key))
+      .map(([key]) => key);
+    for (const key of done) this._posted.delete(key);
+    await Promise.allSettled(done.map((key) => this._notifications.dismiss(key)));
   }
 
   testAlert(title: string, body: string): Promise<void> {
@@ -294,6 +333,9 @@ export class AlertEngine {
       showWhen: true,
       showBadge: true,
     };
+    this._posted.delete(key);
+    this._posted.set(key, this._now());
+    if (this._posted.size > MAX_TRACKED_NOTIFICATIONS) this._posted.delete(this._posted.keys().next().value!);
     await this._notifications.post(notification);
   }
 

@@ -106,14 +106,11 @@ describe('bootstrap', () => {
       'malformed',
       async () => kit.server.answer('GET /api/mobile/auth/me', json({ user: staffJson('waiter') })),
     ],
-    ['unreachable', async () => {}],
   ])(
     'a stored token the server %s deletes it and starts signed out without an error',
-    async (how, script) => {
+    async (_how, script) => {
       await script();
-      const { controller, services } = make(
-        how === 'unreachable' ? `http://127.0.0.1:${await unusedPort()}` : kit.server.url,
-      );
+      const { controller, services } = make(kit.server.url);
       services.secureStore.values.set('waiter_auth_token', 'stale-token');
 
       await controller.bootstrap();
@@ -124,6 +121,17 @@ describe('bootstrap', () => {
       expect(services.secureStore.values.has('waiter_auth_token')).toBe(false);
     },
   );
+
+  test('a server out of reach at start keeps the stored token for the next start, and says so', async () => {
+    const { controller, services } = make(`http://127.0.0.1:${await unusedPort()}`);
+    services.secureStore.values.set('waiter_auth_token', 'kept-token');
+
+    await controller.bootstrap();
+
+    expect([controller.ready, controller.isSignedIn]).toEqual([true, false]);
+    expect(controller.error).toBe('Serverul nu poate fi contactat.');
+    expect(services.secureStore.values.get('waiter_auth_token')).toBe('kept-token');
+  });
 
   test('a broken preferences store and a failing notification setup still end ready', async () => {
     const { controller, services } = make();
@@ -264,10 +272,10 @@ describe('login', () => {
     expect(controller.signingIn).toBe(false);
   });
 
-  test('an unreachable server sets the connection error text', async () => {
+  test("an unreachable server sets the connection failure text, in the app's language", async () => {
     const { controller } = make();
     await controller.login('ana@example.com', 'secret', `http://127.0.0.1:${await unusedPort()}`);
-    expect(controller.error).toBe('fetch failed');
+    expect(controller.error).toBe('Serverul nu poate fi contactat.');
     expect(controller.isSignedIn).toBe(false);
   });
 

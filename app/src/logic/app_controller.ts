@@ -1,19 +1,19 @@
 import { isStation, type Station } from '@tablerun/protocol';
 
-import { ApiClient, ApiException } from '../data/api_client';
+import { ApiClient, ApiException, ConnectionError } from '../data/api_client';
 import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../data/models';
 import { SocketService, type RealtimeEvent } from '../data/socket_service';
-import { Strings } from '../l10n/strings';
+import { Strings, type StringKey } from '../l10n/strings';
 import type { AppServices } from '../platform/app_services';
 import { createDefaultServices } from '../platform/default_services';
 import type { PushMessage } from '../platform/push';
 import type { Subscription } from '../support/feed';
 import { errorText } from '../support/error_text';
 import { Observable } from '../support/observable';
-import { AlertEngine } from './alert_engine';
+import { AlertEngine, type AlertRequest } from './alert_engine';
 import { CallReminders } from './call_reminders';
 import { MissedAlerts } from './missed_alerts';
-import { buildRealtimeAlert, type RealtimeAlert } from './realtime_alert';
+import { alertDoneOnBoard, buildRealtimeAlert, type RealtimeAlert } from './realtime_alert';
 import { UpdateService, type AvailableUpdate } from './update_service';
 
 const SERVER_URL_KEY = 'waiter_server_url';
@@ -27,6 +27,8 @@ const TOKEN_KEY = 'waiter_auth_token';
 const DEVICE_TOKENS_KEY = 'waiter_device_tokens';
 // How long signing out waits for the server to end the token.
 const LOGOUT_WAIT_MS = 3000;
+// A link down for longer than this is said on the board; shorter drops come and go unremarked.
+const OFFLINE_NOTICE_MS = 5000;
 
 /** The one object that holds the app's state and performs every action; screens rebuild on its notifies. */
 export class AppController extends Observable {
@@ -45,6 +47,7 @@ export class AppController extends Observable {
   private _connectedSub: Subscription | null = null;
   private _eventsSub: Subscription | null = null;
   private _reconnectSub: Subscription | null = null;
+  private _refusedSub: Subscription | null = null;
   private _pushMessageSub: Subscription | null = null;
   private _pushToken: string | null = null;
   private _ready = false;
@@ -63,6 +66,11 @@ export class AppController extends Observable {
   private _shop: ShopInfo | null = null;
   private _board: BoardSnapshot | null = null;
   private _activeStation: Station = 'kitchen';
+  private _clockOffsetMs = 0;
+  private _offlineSince: number | null = null;
+  private _offlineNoticed = false;
+  private _offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private _notificationsBlocked = false;
   private _stationQueue: readonly StationQueueItem[] = [];
 
   // One board read at a time per session; callers during it share one read that starts after it.
@@ -72,8 +80,6 @@ export class AppController extends Observable {
   private readonly _stationReadApplied = new Map<Station, number>();
   private _missedAlerts = new MissedAlerts(null);
   private _shownLanguage: 'en' | 'ro' | null = null;
-  // The server's clock minus this device's, from the last board: ages are counted on the server's clock.
-  private _serverOffsetMs = 0;
 
   constructor(services: AppServices = createDefaultServices()) {
     super();
@@ -86,7 +92,7 @@ export class AppController extends Observable {
       // Without a board yet nothing says the call was answered.
       isOpen: (callId) => this._board?.calls.some((call) => String(call.id) === callId) ?? true,
       reminderTitle: (label) => this.strings.t('Still waiting · Table {label}', { label }),
-      ring: (alert) => this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload),
+      ring: (alert) => this._raise(alert),
     });
     this._serverUrl = services.defaultServerUrl;
   }
@@ -148,9 +154,27 @@ export class AppController extends Observable {
     return this._stationQueue;
   }
 
-  /** Now on the server's clock, in epoch milliseconds, as the last board set it against this device's. */
+  /** The server's clock as the last board read showed it (epoch ms): bookings and ages count on it, not the phone's. */
   serverNow(): number {
-    return this.services.now() + this._serverOffsetMs;
+    return this.services.now() + this._clockOffsetMs;
+  }
+
+  /**
+   * When the channel went down (server time), once it has been down for 5 s; null while it is up,
+   * and again once the board has been read after it came back.
+   */
+  get offlineSince(): number | null {
+    return this._offlineNoticed ? this._offlineSince : null;
+  }
+
+  /** The person refused notifications: alerts show only while the app is open. */
+  get notificationsBlocked(): boolean {
+    return this._notificationsBlocked;
+  }
+
+  /** A fresh Idempotency-Key for one composed order, the same for each retry of it. */
+  newOrderKey(): string {
+    return this.services.randomUUID();
   }
 
   get isSignedIn(): boolean {
@@ -181,6 +205,7 @@ export class AppController extends Observable {
     } catch {
       // Without channels alerts still vibrate and sound; the app must start regardless.
     }
+    await this.refreshNotificationPermission();
     await this._initFirebaseIfConfigured();
     await this._restoreSession();
     this._ready = true;
@@ -206,8 +231,10 @@ export class AppController extends Observable {
       this._attachRealtime(token);
       await this.refreshAll();
       await this._syncFcmToken();
-    } catch {
-      await this._deleteToken();
+    } catch (error) {
+      // A start in a dead spot keeps the session for the next start, and says why it is not shown.
+      if (error instanceof ConnectionError) this._error = this._failureText(error);
+      else await this._deleteToken();
     }
   }
 
@@ -243,7 +270,7 @@ export class AppController extends Observable {
       await this.refreshAll();
       await this._syncFcmToken();
     } catch (error) {
-      this._error = errorText(error, this.strings);
+      this._error = this._failureText(error);
     } finally {
       this._signingIn = false;
       this.notifyListeners();
@@ -275,6 +302,7 @@ export class AppController extends Observable {
     this._pushToken = null;
     this._stationQueue = [];
     this._connected = false;
+    this._clearOffline();
     this._pushRegistered = false;
     this._pushStatusKnown = false;
     this._pushSubscribeFailed = false;
@@ -319,6 +347,8 @@ export class AppController extends Observable {
   private async _readAll(client: ApiClient): Promise<void> {
     const user = this._user;
     if (client !== this._api || !user) return;
+    const startedAt = this.services.now();
+    const connectedAtStart = this._connected;
     // An answer counts only while its session is still the current one.
     const isCurrent = () => client === this._api;
     try {
@@ -326,9 +356,12 @@ export class AppController extends Observable {
         const board = await client.fetchBoard();
         if (isCurrent()) {
           this._board = board;
-          this._serverOffsetMs = board.serverNow - this.services.now();
           this._shop = board.shop;
+          this._clockOffsetMs = board.serverNow - this.services.now();
           this._applyStationFor(board.user, board.shop);
+          // Read over a live channel, the board is current again.
+          if (connectedAtStart && this._connected) this._clearOffline();
+          void this.alerts.dismissWhere((tag) => alertDoneOnBoard(tag, board), startedAt);
         }
       }
       if (user.isAdmin || user.isStationOnly) await this.refreshStation();
@@ -336,7 +369,7 @@ export class AppController extends Observable {
     } catch (error) {
       if (error instanceof ApiException) {
         if (error.statusCode === 401) {
-          if (client === this._api) await this.logout();
+          await this._sessionEnded(client);
           return;
         }
         if (isCurrent()) this._error = errorText(error, this.strings);
@@ -402,10 +435,11 @@ export class AppController extends Observable {
       if (read < (this._stationReadApplied.get(station) ?? 0)) return;
       this._stationReadApplied.set(station, read);
       this._stationQueue = queue;
-      if (serverNow !== null) this._serverOffsetMs = serverNow - this.services.now();
+      if (serverNow !== null) this._clockOffsetMs = serverNow - this.services.now();
       this.notifyListeners();
-    } catch {
-      // The previous queue stays; the next refresh tries again.
+    } catch (error) {
+      // The previous queue stays; the next refresh tries again. A refused token ends the session.
+      if (error instanceof ApiException && error.statusCode === 401) await this._sessionEnded(client);
     }
   }
 
@@ -421,10 +455,8 @@ export class AppController extends Observable {
     try {
       await action(client);
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401 && client === this._api)
-        await this.logout();
-      // Never an empty text: callers read null and "" alike as success.
-      return errorText(error, this.strings);
+      if (error instanceof ApiException && error.statusCode === 401) await this._sessionEnded(client);
+      return this._failureText(error);
     }
     await this.refreshAll();
     return null;
@@ -456,10 +488,15 @@ export class AppController extends Observable {
     this._detachRealtime();
     this._missedAlerts = new MissedAlerts(this._board);
     this._connectedSub = this.socket.connectedStream.listen((connected) => {
-      if (this._connected && !connected) this._missedAlerts.lost(this._board);
+      if (this._connected && !connected) {
+        this._missedAlerts.lost(this._board);
+        this._markOffline();
+      }
       this._connected = connected;
       this.notifyListeners();
     });
+    // A refused handshake is most often an ended session; the board read tells, and signs out on a 401.
+    this._refusedSub = this.socket.refused.listen(() => void this.refreshAll());
     this._reconnectSub = this.socket.onReconnect.listen(
       ({ recovered }) => void this._refreshAfterReconnect(recovered),
     );
@@ -517,39 +554,46 @@ export class AppController extends Observable {
     this._connectedSub?.cancel();
     this._eventsSub?.cancel();
     this._reconnectSub?.cancel();
+    this._refusedSub?.cancel();
     this.socket.disconnect();
+  }
+
+  private _markOffline(): void {
+    if (this._offlineSince !== null) return;
+    this._offlineSince = this.serverNow();
+    this._offlineTimer = setTimeout(() => {
+      this._offlineTimer = null;
+      this._offlineNoticed = true;
+      this.notifyListeners();
+    }, OFFLINE_NOTICE_MS);
+  }
+
+  private _clearOffline(): void {
+    if (this._offlineTimer !== null) clearTimeout(this._offlineTimer);
+    this._offlineTimer = null;
+    this._offlineSince = null;
+    this._offlineNoticed = false;
   }
 
   private _handleRealtimeEvent(event: RealtimeEvent): void {
     // The alert goes first: starting a request costs real time, and the alert must not wait for it.
     // Both read the state from before the refresh, as starting one changes nothing visible.
     const alert = this._alertFor(event);
-    if (alert) this._raise(alert.event, alert.title, alert.body, alert.tag, alert.payload);
+    if (alert) this._raise(alert);
     this._followCall(event, alert);
     void this.refreshAll();
   }
 
   /** The alert an event rings with for the signed-in user, or null for one that rings nothing. */
   private _alertFor(event: RealtimeEvent): RealtimeAlert | null {
-    return buildRealtimeAlert(
-      event.name,
-      event.payload,
-      this._shop,
-      this.strings,
-      this._user,
-      this.services.now,
+    return buildRealtimeAlert(event.name, event.payload, this._shop, this.strings, this._user, () =>
+      this.serverNow(),
     );
   }
 
   /** Alerts are started, never awaited: a failed post has already been felt as sound and vibration. */
-  private _raise(
-    event: string,
-    title: string,
-    body: string,
-    tag: string | null,
-    payload: Readonly<Record<string, unknown>>,
-  ): void {
-    this.alerts.trigger(event, title, body, tag, payload).catch(() => {});
+  private _raise(alert: AlertRequest): void {
+    this.alerts.triggerAll([alert]).catch(() => {});
   }
 
   // Push messaging link.
@@ -579,13 +623,13 @@ export class AppController extends Observable {
   private _handlePushMessage(message: PushMessage): void {
     const data = message.data;
     const text = (key: string) => (data[key] === undefined || data[key] === null ? null : String(data[key]));
-    this._raise(
-      text('event') ?? 'notification:created',
-      message.notification?.title ?? text('title') ?? 'Waiter',
-      message.notification?.body ?? text('body') ?? '',
-      text('tag'),
-      data,
-    );
+    this._raise({
+      event: text('event') ?? 'notification:created',
+      title: message.notification?.title ?? text('title') ?? 'Waiter',
+      body: message.notification?.body ?? text('body') ?? '',
+      tag: text('tag'),
+      payload: data,
+    });
   }
 
   private async _syncFcmToken(): Promise<void> {
@@ -617,6 +661,24 @@ export class AppController extends Observable {
 
   async refreshPushStatus(): Promise<void> {
     if (this.isSignedIn) await this._syncFcmToken();
+  }
+
+  /** Asked at start and on each return to the foreground, as the person may have changed it in the settings. */
+  async refreshNotificationPermission(): Promise<void> {
+    let blocked = false;
+    try {
+      blocked = await this.services.notifications.isBlocked();
+    } catch {
+      // Unknown reads as allowed: the banner must not cry wolf.
+    }
+    if (blocked === this._notificationsBlocked) return;
+    this._notificationsBlocked = blocked;
+    this.notifyListeners();
+  }
+
+  /** The system settings of this app, where notifications are allowed again; false where there are none. */
+  openSettings(): Promise<boolean> {
+    return this.services.linking.openSettings();
   }
 
   /**
@@ -704,6 +766,7 @@ export class AppController extends Observable {
   }
 
   override dispose(): void {
+    this._clearOffline();
     this._pushMessageSub?.cancel();
     this._detachRealtime();
     this.socket.dispose();
@@ -714,6 +777,21 @@ export class AppController extends Observable {
 
   private _languageCode(): string {
     return this._localeCode ?? this._shop?.locale ?? 'ro';
+  }
+
+  /** Signs out a session the server no longer knows, and says why on the sign-in screen. */
+  private async _sessionEnded(client: ApiClient): Promise<void> {
+    if (client !== this._api) return;
+    await this.logout();
+    this._error = this.strings.t('Your session ended. Sign in again.');
+    this.notifyListeners();
+  }
+
+  /** The text a failed call shows: a missing answer in the app's language, otherwise the error's own. */
+  private _failureText(error: unknown): string {
+    if (error instanceof ConnectionError) return this.strings.t(error.message as StringKey);
+    // Never an empty text: callers read null and "" alike as success.
+    return errorText(error, this.strings);
   }
 
   private _newClient(baseUrl: string, token: string | null): ApiClient {

@@ -364,3 +364,104 @@ test('dispose cancels the push subscription, closes the channel and releases the
   expect(services.sound.calls).toContain('release');
   await waitFor(() => kit.server.connectedTokens().length === 0, 'the channel to close');
 });
+
+describe('an honest link', () => {
+  // In the sign-in screen's language: the shop's is gone with the session, none was chosen here.
+  const SESSION_ENDED = 'Sesiunea s-a încheiat. Autentifică-te din nou.';
+
+  test.each<[string, number, boolean]>([
+    ['a 401 signs out with the reason', 401, false],
+    ['a board that answers keeps the session', 200, true],
+  ])('a refused handshake reads the board at once: %s', async (_, status, staysSignedIn) => {
+    const { controller } = await signedIn();
+    let refusing = true;
+    kit.server.io.use((_socket, next) =>
+      next(refusing ? new Error('Unauthorized: sign in again') : undefined),
+    );
+    if (status !== 200) kit.server.answer('GET /api/mobile/board', json({ error: 'Invalid token' }, status));
+    const before = boardReads();
+    kit.server.io.disconnectSockets(true);
+
+    await waitFor(() => boardReads() > before, 'the board read');
+    await waitFor(() => controller.isSignedIn === staysSignedIn, 'the outcome');
+    refusing = false;
+    expect(controller.error).toBe(staysSignedIn ? null : SESSION_ENDED);
+  });
+
+  test.each([-10, 0, 10])(
+    'a phone clock %i min off gives the booking minutes of the server clock',
+    async (skewMinutes) => {
+      const serverNow = Date.now();
+      kit.server.answer('GET /api/mobile/board', json({ ...buildBoardJson(), serverNow }));
+      const { services } = await signedIn({ now: () => Date.now() + skewMinutes * 60_000 });
+      const startsAt = serverNow + 20 * 60_000;
+      kit.server.io.emit('reservation:soon', { reservationId: 4, tableLabel: 'T5', startsAt, partySize: 2 });
+      await waitFor(() => services.notifications.posted.length === 1, 'the alert');
+      expect(services.notifications.posted[0]!.title).toBe('Booking in 20 min');
+    },
+  );
+
+  test('a link down for more than 5 s says since when, until the board is read after it came back', async () => {
+    const serverNow = Date.now() - 60_000;
+    kit.server.answer('GET /api/mobile/board', json({ ...buildBoardJson(), serverNow }));
+    const { controller } = await signedIn();
+    let refusing = true;
+    kit.server.io.use((_socket, next) => next(refusing ? new Error('down for now') : undefined));
+    const downAt = Date.now();
+    kit.server.io.disconnectSockets(true);
+    await waitFor(() => !controller.connected, 'the loss');
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    expect(controller.offlineSince).toBeNull();
+    await waitFor(() => controller.offlineSince !== null, 'the notice', 2_000);
+    // In server time: the phone's clock is a minute ahead of this board's.
+    expect(Math.abs(controller.offlineSince! - (downAt - 60_000))).toBeLessThan(1_000);
+
+    refusing = false;
+    await waitFor(() => controller.connected, 'back');
+    await waitFor(() => controller.offlineSince === null, 'the notice gone after the board read');
+  }, 15_000);
+
+  test('done work closes its notification; a board read before the alert closes nothing', async () => {
+    const { controller, services } = await signedIn();
+    const withCalls = (...ids: number[]) =>
+      json({ ...buildBoardJson(), calls: ids.map((id) => ({ ...callJson, id })) });
+    const callJson = (buildBoardJson().calls as JsonObject[])[0]!;
+    kit.server.answer('GET /api/mobile/board', withCalls(500, 501));
+    kit.server.io.emit('call:created', { callId: 501, tableLabel: 'T1', kind: 'waiter' });
+    await waitFor(() => services.notifications.posted.length === 1, 'the alert');
+    await waitFor(() => controller.board?.calls.length === 2, 'the board with the call');
+
+    // An older read answers without the new call: it must not close it.
+    const older = heldReply();
+    kit.server.answer('GET /api/mobile/board', older.handler);
+    const refresh = controller.refreshAll();
+    await older.arrived;
+    kit.server.io.emit('call:created', { callId: 502, tableLabel: 'T1', kind: 'help' });
+    await waitFor(() => services.notifications.posted.length === 2, 'the second alert');
+    older.release(withCalls(500, 501));
+    await refresh;
+    await settle();
+    expect(services.notifications.dismissed).toEqual([]);
+
+    // Someone answers both.
+    kit.server.answer('GET /api/mobile/board', withCalls(500));
+    await controller.refreshAll();
+    await waitFor(() => services.notifications.dismissed.length === 2, 'both closed');
+    expect([...services.notifications.dismissed].sort()).toEqual(['call:501', 'call:502']);
+  });
+
+  test('blocked notifications are seen at start and again when asked, as on coming back', async () => {
+    const { controller, services } = make();
+    services.notifications.blocked = true;
+    await controller.bootstrap();
+    expect(controller.notificationsBlocked).toBe(true);
+    const listener = jest.fn();
+    controller.addListener(listener);
+    services.notifications.blocked = false;
+    await controller.refreshNotificationPermission();
+    expect(controller.notificationsBlocked).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await controller.refreshNotificationPermission();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

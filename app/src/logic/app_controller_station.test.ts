@@ -55,8 +55,17 @@ describe('station queue', () => {
     expect(controller.stationQueue).toEqual([]);
   });
 
+  test('a 401 signs the station out, with the reason on the sign-in screen', async () => {
+    const controller = await signedInAs('kitchen');
+    kit.server.answer('GET /api/mobile/station/kitchen', json({ error: 'Session expired' }, 401));
+
+    await controller.refreshStation();
+
+    expect(controller.isSignedIn).toBe(false);
+    expect(controller.error).toBe('Sesiunea s-a încheiat. Autentifică-te din nou.');
+  });
+
   test.each([
-    ['a 401', json({ error: 'Session expired' }, 401)],
     ['a 500', json({ error: 'down' }, 500)],
     ['a malformed queue', json({ queue: 'none' })],
   ])('%s keeps the previous queue, sets no error and signs nobody out', async (_, reply) => {

@@ -6,6 +6,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { io } from 'socket.io-client';
 
 import { ApiClient } from '../data/api_client';
+import type { StringKey } from '../l10n/strings';
 import { createTestController, type TestServices } from '../testing/controller_kit';
 import { startDrivenServer, type DrivenServer } from '../testing/reference_server';
 import { startTcpProxy, type TcpProxy } from '../testing/tcp_proxy';
@@ -15,6 +16,8 @@ import type { AppController } from './app_controller';
 // The phone against the reference server on a file database, through a link that can be cut: kill
 // and restart and a cut link in turn, then a session the server ends and a graceful restart, with a
 // guest call and a dish made ready during each outage. `npm run fault-cycles -w app` runs 50.
+// Then the faults a long shift brings: a dead spot that swallows packets, a token that expires
+// under a live channel, a database reset; the times are printed.
 const CYCLES = Math.max(2, Number(process.env.FAULT_CYCLES ?? 6));
 // A generous bound on coming back once the server can be reached; the times are printed.
 const BACK_WITHIN_MS = 6000;
@@ -51,6 +54,9 @@ const dbPath = () => join(dir, 'floor.db');
 const tags = () => services.notifications.posted.map((n) => n.tag);
 const count = (tag: string) => tags().filter((t) => t === tag).length;
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const text = (key: StringKey) => controller.strings.t(key);
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const HOUR = 60 * 60 * 1000;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tablerun-faults-'));
@@ -178,3 +184,122 @@ test(
   },
   CYCLES * 20_000 + 30_000,
 );
+
+describe('a long shift', () => {
+  /** Milliseconds from now until `condition` holds. */
+  async function timeUntil(condition: () => boolean, what: string, timeoutMs: number): Promise<number> {
+    const from = Date.now();
+    await waitFor(condition, what, timeoutMs);
+    return Date.now() - from;
+  }
+
+  const heard: string[] = [];
+  afterEach(() => {
+    proxy.hold = 'nothing';
+  });
+  beforeAll(() => {
+    controller.socket.events.listen((event) => heard.push(`${event.name}:${String(event.payload.callId)}`));
+  });
+
+  test('a dead spot: "Live" ends within 15 s and is back within 2 s of the link; an action in it fails as not answering, then resolves once', async () => {
+    const { callId } = await server.run<{ callId: number }>(
+      'guestCall',
+      demo.restaurantId,
+      demo.tables[8]!.id,
+      'waiter',
+    );
+    await waitFor(() => controller.board?.calls.some((call) => call.id === callId) ?? false, 'the call');
+    const hungAt = Date.now();
+    proxy.hold = 'both';
+    const answer = controller.runAction((api) => api.resolveCall(callId));
+    const downMs = await timeUntil(() => !controller.connected, 'the dead link seen', 16_000);
+    const failure = await answer;
+    const failedMs = Date.now() - hungAt;
+    expect(failure).toBe(text('The server is not answering. Check the Wi-Fi and try again.'));
+
+    proxy.hold = 'nothing';
+    const backMs = await timeUntil(() => controller.connected, 'the channel back', 10_000);
+    expect(await controller.runAction((api) => api.resolveCall(callId))).toBeNull();
+    await waitFor(() => heard.includes(`call:resolved:${callId}`), 'the resolve');
+    // The answered call's notification closes with the board that shows it gone.
+    await waitFor(
+      () => services.notifications.dismissed.includes(`call:${callId}`),
+      'its notification closed',
+    );
+    await settle(300);
+    process.stdout.write(
+      `dead spot: down after ${seconds(downMs)}, the action failed as not answering at ` +
+        `${seconds(failedMs)}, the channel back ${backMs} ms after the link\n`,
+    );
+
+    expect(heard.filter((event) => event === `call:resolved:${callId}`)).toHaveLength(1);
+    expect(downMs).toBeLessThanOrEqual(15_500);
+    expect(backMs).toBeLessThan(2_000);
+  }, 60_000);
+
+  test('an order whose answer a dead spot swallows, sent again with its key, is one order', async () => {
+    const table = demo.tables[10]!.id;
+    const lines = [{ menuItemId: demo.menu[0]!.id, qty: 2 }];
+    const key = controller.newOrderKey();
+    await waitFor(() => controller.connected, 'the channel');
+    proxy.hold = 'answers';
+    const failure = await controller.runAction((api) => api.createOrder(table, lines, key));
+    expect(failure).toBe(text('The server is not answering. Check the Wi-Fi and try again.'));
+    proxy.hold = 'nothing';
+    await waitFor(() => controller.connected, 'the channel back', 10_000);
+
+    expect(await controller.runAction((api) => api.createOrder(table, lines, key))).toBeNull();
+    const session = (await reader.fetchBoard()).tables.find((each) => each.tableId === table);
+    expect(session?.orders).toHaveLength(1);
+  }, 60_000);
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'a token that expires under a live channel',
+      async () => {
+        await server.advanceClock(12 * HOUR + 1000);
+        // The server's sweep ends the expired sockets, as its own timer does at the expiry.
+        await server.run('tick');
+      },
+    ],
+    [
+      'a database reset',
+      async () => {
+        await restart(async () => {
+          await server.close();
+          rmSync(dbPath(), { force: true });
+          for (const suffix of ['-wal', '-shm']) rmSync(dbPath() + suffix, { force: true });
+        });
+        demo = await server.run<Demo>('demo');
+      },
+    ],
+  ])(
+    '%s ends in the sign-in screen with the reason; a call meanwhile is on the board after signing in',
+    async (what, fault) => {
+      await waitFor(() => controller.connected && controller.isSignedIn, 'signed in and live');
+      await fault();
+      const signedOutMs = await timeUntil(
+        () => !controller.isSignedIn && controller.error === text('Your session ended. Sign in again.'),
+        'the sign-in screen with the reason',
+        10_000,
+      );
+      const { callId } = await server.run<{ callId: number }>(
+        'guestCall',
+        demo.restaurantId,
+        demo.tables[9]!.id,
+        'waiter',
+        {
+          message: what,
+        },
+      );
+
+      await controller.login('waiter@demo.test', server.password, proxy.url);
+      expect(controller.board?.calls.map((call) => call.id)).toContain(callId);
+      await waitFor(() => controller.connected, 'live again');
+      reader.token = (await reader.login('waiter@demo.test', server.password)).token;
+      process.stdout.write(`${what}: the sign-in screen with the reason ${seconds(signedOutMs)} after it\n`);
+      expect(signedOutMs).toBeLessThan(10_000);
+    },
+    40_000,
+  );
+});

@@ -1,6 +1,7 @@
-import { ShopInfo, StaffUser } from '../data/models';
+import { BoardSnapshot, ShopInfo, StaffUser } from '../data/models';
 import { Strings } from '../l10n/strings';
-import { buildRealtimeAlert } from './realtime_alert';
+import { buildBoardJson } from '../testing/board_fixture';
+import { alertDoneOnBoard, buildRealtimeAlert } from './realtime_alert';
 
 const NOW = 1_700_000_000_000;
 const neonBar = ShopInfo.fromJson({ id: 1, name: 'Neon Bar', currency: 'EUR' });
@@ -408,5 +409,48 @@ describe('buildRealtimeAlert', () => {
     ['reservation:soon', { minSpendCents: { cents: 100 } }],
   ])('a non-numeric count or amount gives no alert: %s %j', (event, payload) => {
     expect(texts(event, { tableLabel: '4', ...payload }, { user: waiter })).toBeNull();
+  });
+});
+
+describe('a dish that completes its order', () => {
+  test.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a prepared dish covers its order', { status: 'prepared', itemId: 9, orderId: 7 }, 'order-ready:7'],
+    ['without an order it covers nothing', { status: 'prepared', itemId: 9 }, undefined],
+    ['a cancelled dish covers nothing', { status: 'cancelled', itemId: 9, orderId: 7 }, undefined],
+  ])('%s', (_, payload, covers) => {
+    const alert = buildRealtimeAlert('orderItem:status', payload, neonBar, english, waiter, () => NOW);
+    expect(alert?.covers).toBe(covers);
+  });
+});
+
+describe('alertDoneOnBoard', () => {
+  // The fixture's board: one open call 500, dishes in every status, session 102 with the requested bill 902.
+  const board = BoardSnapshot.fromJson(buildBoardJson({ sessions: 3, calls: 1 }));
+  const prepared = board.tables
+    .flatMap((s) => s.orders)
+    .flatMap((o) => o.items)
+    .find((i) => i.status === 'prepared')!;
+  const readyOrder = board.tables.flatMap((s) => s.orders).find((o) => o.hasPrepared)!;
+  const waitingOrder = board.tables.flatMap((s) => s.orders).find((o) => !o.hasPrepared)!;
+  const notPrepared = board.tables
+    .flatMap((s) => s.orders)
+    .flatMap((o) => o.items)
+    .find((i) => i.status !== 'prepared')!;
+
+  test.each<[string, string, boolean]>([
+    ['an open call', 'call:500', false],
+    ['an answered call', 'call:501', true],
+    ['an order still ready to serve', `order-ready:${readyOrder.id}`, false],
+    ['an order served', `order-ready:${waitingOrder.id}`, true],
+    ['a dish still ready', `item:${prepared.id}:prepared`, false],
+    ['a dish served', `item:${notPrepared.id}:prepared`, true],
+    ['a cancelled dish stays', `item:${notPrepared.id}:cancelled`, false],
+    ['a bill still to pay, by bill', 'bill:902', false],
+    ['a bill still to pay, by session', 'bill:102', false],
+    ['a bill paid or its table closed', 'bill:903', true],
+    ['a guest who joined stays', 'guest:4', false],
+    ['a late dish stays', 'late:1', false],
+  ])('%s: %s → %s', (_, tag, done) => {
+    expect(alertDoneOnBoard(tag, board)).toBe(done);
   });
 });

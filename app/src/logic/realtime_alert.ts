@@ -1,4 +1,4 @@
-import type { ShopInfo, StaffUser } from '../data/models';
+import type { BoardSnapshot, ShopInfo, StaffUser } from '../data/models';
 import type { RealtimePayload } from '../data/socket_service';
 import type { StringKey, Strings } from '../l10n/strings';
 import { textForm } from '../support/text_form';
@@ -11,6 +11,8 @@ export interface RealtimeAlert {
   readonly tag: string;
   /** The event's payload as it came in. */
   readonly payload: RealtimePayload;
+  /** The order-ready alert a dish's own one already says, when the dish completes its order. */
+  readonly covers?: string;
 }
 
 const MAX_BOOKING_MINUTES = 999999;
@@ -89,12 +91,13 @@ function build(
   const heading = (key: StringKey) => `${t(key)} · ${place}`;
   const idOrLabel = (key: string) => _raw(payload, key, tableLabel);
   const stationOnly = user?.isStationOnly ?? false;
-  const alert = (title: string, body: string, tag: string): RealtimeAlert => ({
+  const alert = (title: string, body: string, tag: string, covers?: string): RealtimeAlert => ({
     event: name,
     title,
     body,
     tag,
     payload,
+    ...(covers === undefined ? {} : { covers }),
   });
 
   switch (name) {
@@ -126,10 +129,12 @@ function build(
       const status = _string(payload, 'status');
       if (status !== 'prepared' && status !== 'cancelled') return null;
       const body = `${_raw(payload, 'qty', '1')}× ${_string(payload, 'itemName')}`;
+      const orderId = _raw(payload, 'orderId', '');
       return alert(
         heading(status === 'prepared' ? 'Order ready' : 'Cancelled'),
         body,
         `item:${_raw(payload, 'itemId')}:${status}`,
+        status === 'prepared' && orderId !== '' ? `order-ready:${orderId}` : undefined,
       );
     }
     case 'bill:updated': {
@@ -176,5 +181,36 @@ function build(
     }
     default:
       return null;
+  }
+}
+
+/**
+ * Whether the board shows the work of an alert done, by anyone: a call answered, a dish or order
+ * served, a bill paid. Other alerts are never done; their notifications stay until replaced.
+ */
+export function alertDoneOnBoard(tag: string, board: BoardSnapshot): boolean {
+  const [kind, id, status] = tag.split(':');
+  const orders = () => board.tables.flatMap((session) => session.orders);
+  switch (kind) {
+    case 'call':
+      return !board.calls.some((call) => String(call.id) === id);
+    case 'order-ready':
+      return !orders().some((order) => String(order.id) === id && order.hasPrepared);
+    case 'item':
+      return (
+        status === 'prepared' &&
+        !orders().some((order) =>
+          order.items.some((item) => String(item.id) === id && item.status === 'prepared'),
+        )
+      );
+    case 'bill':
+      return !board.tables.some(
+        (session) =>
+          session.bill !== null &&
+          session.bill.status !== 'paid' &&
+          (String(session.bill.id) === id || String(session.id) === id),
+      );
+    default:
+      return false;
   }
 }

@@ -80,12 +80,10 @@ test('each event the server produces reaches the waiter as the notification it s
       posted: [['Cancelled · Table 1', '1× Sarmale cu mămăligă', INFO]],
     },
     {
+      // The dish completes its order: one alert for both events, the dish's own.
       events: 'orderItem:status prepared, order:ready',
       act: () => advance(items[0]!.id, 'prepared'),
-      posted: [
-        ['Order ready · Table 1', '2× Limonadă', ORDERS],
-        ['Order ready · Table 1', 'Ready to serve', ORDERS],
-      ],
+      posted: [['Order ready · Table 1', '2× Limonadă', ORDERS]],
     },
     {
       events: 'bill:updated',

@@ -152,7 +152,7 @@ describe('checkForUpdate', () => {
     expect(Date.now() - started).toBeLessThan(1000);
   });
 
-  test('by default the limit is 8 seconds', async () => {
+  test('by default the limit is 10 seconds', async () => {
     // The server never answers; only the clock decides.
     const base = await serve(() => {});
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -161,7 +161,7 @@ describe('checkForUpdate', () => {
       const check = service(new FakePackageInstallerPort())
         .checkForUpdate(base)
         .finally(() => (settled = true));
-      await jest.advanceTimersByTimeAsync(7999);
+      await jest.advanceTimersByTimeAsync(9999);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(settled).toBe(true);

@@ -1,8 +1,8 @@
+import { RELEASE_CHECK_DEADLINE_MS } from '../data/api_client';
 import type { PackageFile, PackageInstallerPort } from '../platform/package_installer';
 import { errorText } from '../support/error_text';
 
 const RELEASE_PATH = '/api/mobile/release/latest';
-const CHECK_LIMIT_MS = 8000;
 
 /** A newer build of the app that the server offers. */
 export class AvailableUpdate {
@@ -34,7 +34,7 @@ export class UpdateService {
   constructor(deps: UpdateServiceDeps) {
     this._fetch = deps.fetch;
     this._installer = deps.packageInstaller;
-    this._checkLimitMs = deps.checkLimitMs ?? CHECK_LIMIT_MS;
+    this._checkLimitMs = deps.checkLimitMs ?? RELEASE_CHECK_DEADLINE_MS;
   }
 
   /** Null when there is no strictly newer build, and on every failure. */

@@ -6,6 +6,7 @@ import type { NotificationsPort } from './notifications';
 import type { PackageInstallerPort } from './package_installer';
 import type { PreferencesPort } from './preferences';
 import type { PushPort } from './push';
+import type { RingLockPort } from './ring_lock';
 import type { SecureStorePort } from './secure_store';
 import type { SoundPort } from './sound';
 import type { VibrationPort } from './vibration';
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly notifications: NotificationsPort;
   readonly sound: SoundPort;
   readonly vibration: VibrationPort;
+  /** Null where one app instance hears the events (a phone); tabs of a browser share one. */
+  readonly ringLock: RingLockPort | null;
   readonly preferences: PreferencesPort;
   readonly secureStore: SecureStorePort;
   readonly push: PushPort;
@@ -26,6 +29,8 @@ export interface AppServices {
   readonly socketFactory: SocketFactory;
   /** Epoch milliseconds. */
   readonly now: () => number;
+  /** A version 4 UUID from a cryptographically secure source. */
+  readonly randomUUID: () => string;
   /** The server origin offered before anyone signed in, without trailing slash. */
   readonly defaultServerUrl: string;
 }

@@ -9,6 +9,8 @@ import { createNotificationsPort } from './notifications_adapter';
 import { createPackageInstallerPort } from './package_installer_adapter';
 import { createPreferencesPort } from './preferences_adapter';
 import { createPushPort } from './push_adapter';
+import { createRandomUUID } from './random_adapter';
+import { createRingLock } from './ring_lock_adapter';
 import { createSecureStorePort } from './secure_store_adapter';
 import { createSoundPort } from './sound_adapter';
 import { createVibrationPort } from './vibration_adapter';
@@ -21,6 +23,7 @@ export function createDefaultServices(): AppServices {
     notifications: createNotificationsPort(),
     sound: createSoundPort(),
     vibration: createVibrationPort(),
+    ringLock: createRingLock(),
     preferences: createPreferencesPort(),
     secureStore: createSecureStorePort(),
     push: createPushPort(),
@@ -33,6 +36,7 @@ export function createDefaultServices(): AppServices {
     fetch: (input, init) => streamingFetch(input as string, init as Parameters<typeof streamingFetch>[1]),
     socketFactory: io,
     now: Date.now,
+    randomUUID: createRandomUUID(),
     defaultServerUrl: defaultServerUrl(),
   };
 }

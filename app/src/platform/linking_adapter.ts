@@ -13,5 +13,14 @@ export function createLinkingPort(): LinkingPort {
         return false;
       }
     },
+
+    async openSettings() {
+      try {
+        await Linking.openSettings();
+        return true;
+      } catch {
+        return false;
+      }
+    },
   } satisfies LinkingPort;
 }

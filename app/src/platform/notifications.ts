@@ -29,7 +29,7 @@ export interface NotificationChannelSpec {
  * alert-once, lit, full-screen, colourised, grouped, and shows no progress or chronometer.
  */
 export interface LocalNotification {
-  /** Unique for the life of the engine, so a new notification never replaces an older one. */
+  /** Unique for the life of the engine. */
   readonly id: number;
   readonly title: string;
   readonly body: string;
@@ -50,6 +50,7 @@ export interface LocalNotification {
   readonly enableVibration: boolean;
   readonly vibrationPattern: VibrationPattern | null;
   readonly visibility: 'public';
+  /** The alert's key, which names the notification: a later one with the same tag replaces it. */
   readonly tag: string;
   readonly audioUsage: 'notification';
   readonly autoCancel: boolean;
@@ -71,4 +72,8 @@ export interface NotificationsPort {
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** Shows the notification at once, also while the app is in the foreground. */
   post(notification: LocalNotification): Promise<void>;
+  /** Closes the notification of this tag, if it is still shown. */
+  dismiss(tag: string): Promise<void>;
+  /** The person refused notifications (the system's "Block"), so none can show. */
+  isBlocked(): Promise<boolean>;
 }

@@ -25,7 +25,7 @@ function soundFile(notification: LocalNotification): string | null {
 
 /**
  * What expo-notifications cannot carry for one notification: the integer id (Android's id is the
- * library's constant; the tag is the identifier, key and id together), the category, the importance,
+ * library's constant; the tag is the identifier, the alert's key), the category, the importance,
  * the visibility, the audio usage and the badge flag (the last four only through the channel), and on
  * Android 8+ sound and vibration, which the channel fixes. Big text and the time are always shown;
  * with sound and vibration both off the library marks the notification silent. The small icon and its
@@ -91,8 +91,8 @@ export function createNotificationsPort(): NotificationsPort {
         });
       }
       await Notifications.scheduleNotificationAsync({
-        // The identifier becomes the Android tag; with the id in it no alert replaces another.
-        identifier: `${notification.tag}#${notification.id}`,
+        // The identifier becomes the Android tag: the alert's key, so a repeat replaces and dismiss finds it.
+        identifier: notification.tag,
         content: {
           title: notification.title,
           body: notification.body,
@@ -107,6 +107,15 @@ export function createNotificationsPort(): NotificationsPort {
         // A channel trigger posts at once like `null`, which would fall back to the library's own channel.
         trigger: { channelId: notification.channelId },
       });
+    },
+
+    async dismiss(tag) {
+      await Notifications.dismissNotificationAsync(tag);
+    },
+
+    // Android 13+ after "Don't allow", or notifications switched off in the app's settings.
+    async isBlocked() {
+      return (await Notifications.getPermissionsAsync()).status === Notifications.PermissionStatus.DENIED;
     },
   } satisfies NotificationsPort;
 }

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { io } from 'socket.io-client';
 
 import type { SocketFactory } from '../data/socket_service';
@@ -34,7 +36,9 @@ export interface TestServices extends AppServices {
 const quickSocketFactory: SocketFactory = (url, options) =>
   io(url, { ...options, reconnectionDelay: 5, reconnectionDelayMax: 10, randomizationFactor: 0 });
 
-type Replaceable = Partial<Pick<AppServices, 'fetch' | 'socketFactory' | 'now' | 'defaultServerUrl'>>;
+type Replaceable = Partial<
+  Pick<AppServices, 'fetch' | 'socketFactory' | 'now' | 'randomUUID' | 'defaultServerUrl' | 'ringLock'>
+>;
 
 /** Real fetch and socket.io client; fakes for everything the device would provide. */
 function createTestServices(overrides: Replaceable = {}): TestServices {
@@ -42,6 +46,7 @@ function createTestServices(overrides: Replaceable = {}): TestServices {
     notifications: new FakeNotificationsPort(),
     sound: new FakeSoundPort(),
     vibration: new FakeVibrationPort(),
+    ringLock: null,
     preferences: new FakePreferencesPort(),
     secureStore: new FakeSecureStorePort(),
     push: new FakePushPort(),
@@ -52,6 +57,7 @@ function createTestServices(overrides: Replaceable = {}): TestServices {
     fetch: globalThis.fetch,
     socketFactory: quickSocketFactory,
     now: Date.now,
+    randomUUID,
     defaultServerUrl: 'https://tablerun.example',
     ...overrides,
   };

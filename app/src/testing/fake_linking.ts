@@ -8,4 +8,9 @@ export class FakeLinkingPort implements LinkingPort {
     this.opened.push(url);
     return this.canOpen;
   }
+
+  async openSettings(): Promise<boolean> {
+    this.opened.push('(settings)');
+    return this.canOpen;
+  }
 }

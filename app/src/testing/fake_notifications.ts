@@ -12,6 +12,9 @@ export class FakeNotificationsPort implements NotificationsPort {
   /** As on the web by default; Android's channels ring when set. */
   ringsChannels = false;
   permissionGranted = true;
+  /** The person answered the system's prompt with "Block". */
+  blocked = false;
+  readonly dismissed: string[] = [];
   failInitialize = false;
   failPost = false;
 
@@ -40,5 +43,14 @@ export class FakeNotificationsPort implements NotificationsPort {
     this.calls.push(`post ${notification.id}`);
     this.posted.push(notification);
     return this.failPost ? Promise.reject(new Error('post refused')) : Promise.resolve();
+  }
+
+  async dismiss(tag: string): Promise<void> {
+    this.calls.push(`dismiss ${tag}`);
+    this.dismissed.push(tag);
+  }
+
+  async isBlocked(): Promise<boolean> {
+    return this.blocked;
   }
 }

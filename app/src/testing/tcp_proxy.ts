@@ -1,6 +1,6 @@
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
-/** A link between the app and a server on loopback that a test can cut, as a dead spot does. */
+/** A link between the app and a server on loopback that a test can cut or hang, as a dead spot does. */
 export interface TcpProxy {
   /** http://127.0.0.1:port of the proxy itself. */
   readonly url: string;
@@ -8,32 +8,47 @@ export interface TcpProxy {
   target: number;
   /** While down, every new connection is dropped as soon as it is made. */
   down: boolean;
-  /** Drops every open connection, at both ends. */
+  /**
+   * What a dead spot swallows, on open and new connections alike, without telling anybody: 'both'
+   * directions, only the 'answers' (server to app: a request gets out, its answer does not), or
+   * 'nothing'. Held bytes arrive once it ends, as TCP retransmits them; a connection that either
+   * end closes meanwhile loses them.
+   */
+  hold: 'nothing' | 'answers' | 'both';
+  /** Drops every open connection, at both ends, whatever is held. */
   cut(): void;
   close(): Promise<void>;
 }
 
 export async function startTcpProxy(target: number): Promise<TcpProxy> {
   const open = new Set<Socket>();
+  let hold: TcpProxy['hold'] = 'nothing';
+  // What a dead spot holds, in order: bytes, or null for the other end having closed.
+  const held: { to: Socket; chunk: Buffer | null; isAnswer: boolean }[] = [];
+  const forward = (to: Socket, chunk: Buffer | null, isAnswer: boolean) => {
+    if (hold === 'both' || (hold === 'answers' && isAnswer)) held.push({ to, chunk, isAnswer });
+    else if (chunk === null) to.destroy();
+    else if (!to.destroyed) to.write(chunk);
+  };
   const server = createServer((client) => {
     if (proxy.down) {
       client.destroy();
       return;
     }
     const upstream = connect(proxy.target, '127.0.0.1');
-    const drop = () => {
-      for (const socket of [client, upstream]) {
-        socket.destroy();
-        open.delete(socket);
-      }
-    };
-    for (const socket of [client, upstream]) {
-      open.add(socket);
-      socket.on('error', drop);
-      socket.on('close', drop);
+    for (const [from, to, isAnswer] of [
+      [client, upstream, false],
+      [upstream, client, true],
+    ] as const) {
+      open.add(from);
+      from.on('data', (chunk: Buffer) => forward(to, chunk, isAnswer));
+      // A close is news that crosses the link like the bytes before it.
+      from.on('close', () => {
+        open.delete(from);
+        forward(to, null, isAnswer);
+      });
+      from.on('error', () => from.destroy());
     }
-    client.pipe(upstream);
-    upstream.pipe(client);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -41,9 +56,18 @@ export async function startTcpProxy(target: number): Promise<TcpProxy> {
     url: `http://127.0.0.1:${port}`,
     target,
     down: false,
+    get hold() {
+      return hold;
+    },
+    set hold(value) {
+      hold = value;
+      // What the new setting lets through goes on in order; the rest stays held.
+      for (const { to, chunk, isAnswer } of held.splice(0)) forward(to, chunk, isAnswer);
+    },
     cut() {
       for (const socket of open) socket.destroy();
       open.clear();
+      held.length = 0;
     },
     async close() {
       proxy.cut();

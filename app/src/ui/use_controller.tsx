@@ -79,6 +79,8 @@ const selectPushBanner = (c: AppController) => ({
   canTurnOn: c.canTurnOnBackgroundAlerts,
   failed: c.backgroundAlertsFailed,
 });
+const selectOfflineSince = (c: AppController) => c.offlineSince;
+const selectNotificationsBlocked = (c: AppController) => c.notificationsBlocked;
 const selectBadgeCounts = (c: AppController) => ({
   urgentNowCount: c.urgentNowCount,
   openAlertsCount: c.openAlertsCount,
@@ -137,6 +139,12 @@ export const useUpdateState = (): {
  */
 export const usePushBannerState = (): { unavailable: boolean; canTurnOn: boolean; failed: boolean } =>
   useControllerState(selectPushBanner, shallowEqual);
+
+/** When the channel went down, once it has been down for a while; null otherwise. */
+export const useOfflineSince = (): number | null => useControllerState(selectOfflineSince);
+
+/** The person refused notifications. */
+export const useNotificationsBlocked = (): boolean => useControllerState(selectNotificationsBlocked);
 
 /** The two navigation badges' counts. */
 export const useBadgeCounts = (): { urgentNowCount: number; openAlertsCount: number } =>

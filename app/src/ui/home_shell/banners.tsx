@@ -2,10 +2,18 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
+import { clockTimeOf } from '../../data/models';
 import { alpha, colors } from '../../theme';
 import { NeonFilledButton, NeonIconButton, NeonTextButton } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useController, usePushBannerState, useStrings, useUpdateState } from '../use_controller';
+import {
+  useController,
+  useNotificationsBlocked,
+  useOfflineSince,
+  usePushBannerState,
+  useStrings,
+  useUpdateState,
+} from '../use_controller';
 
 /** The newer build on offer, with "Update now" and the download's progress. */
 export const _UpdateBanner = function UpdateBanner() {
@@ -108,10 +116,53 @@ export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () =>
   );
 };
 
+/** Says how old the board may be while the channel has been down for a while. */
+export const _OfflineLine = function OfflineLine() {
+  const strings = useStrings();
+  const since = useOfflineSince();
+  if (since === null) return null;
+  return (
+    <View style={[styles.banner, styles.offlineLine]} accessibilityLiveRegion="polite">
+      <Text style={styles.offlineText}>
+        {strings.t('Offline since {time} · what you see may be out of date', { time: clockTimeOf(since) })}
+      </Text>
+    </View>
+  );
+};
+
+/** Says that refused notifications leave only the open app to alert; on the phone, the way to its settings. */
+export const _BlockedBanner = function BlockedBanner() {
+  const controller = useController();
+  const strings = useStrings();
+  const blocked = useNotificationsBlocked();
+  if (!blocked) return null;
+  return (
+    <View style={[styles.banner, styles.pushBanner]}>
+      <View style={styles.bannerRow}>
+        <Icon source="bell-cancel-outline" size={22} color={colors.warnAmber} />
+        <Text style={[styles.bannerText, styles.wrap]}>
+          {strings.t(
+            'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.',
+          )}
+        </Text>
+      </View>
+      {controller.isWebApp ? null : (
+        <View style={styles.bannerLink}>
+          <NeonTextButton onPress={() => void controller.openSettings()}>
+            {strings.t('Open settings')}
+          </NeonTextButton>
+        </View>
+      )}
+    </View>
+  );
+};
+
 const styles = StyleSheet.create({
   banner: { paddingHorizontal: 14, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: colors.line },
   updateBanner: { backgroundColor: alpha(colors.neonCyan, 10) },
   pushBanner: { backgroundColor: alpha(colors.warnAmber, 10) },
+  offlineLine: { backgroundColor: alpha(colors.warnAmber, 14), paddingVertical: 6 },
+  offlineText: { color: colors.warnAmber, fontSize: 13, fontWeight: '600' },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bannerText: { flex: 1, color: colors.textMain, fontSize: 14 },
   wrap: { flexShrink: 1 },

@@ -302,3 +302,56 @@ describe('background-push banner', () => {
     expect(screen.queryByText(appText)).toBeNull();
   });
 });
+
+describe('blocked notifications', () => {
+  const blockedText =
+    'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.';
+  const blocked = (services: TestServices) => {
+    services.notifications.blocked = true;
+  };
+
+  test('on the phone the banner leads to the settings, and goes once they are allowed again', async () => {
+    const { controller, services } = await showShell('waiter', { prepare: blocked });
+    expect(screen.getByText(blockedText)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open settings' })));
+    expect(services.linking.opened).toEqual(['(settings)']);
+
+    services.notifications.blocked = false;
+    await act(() => controller.refreshNotificationPermission());
+    expect(screen.queryByText(blockedText)).toBeNull();
+  });
+
+  test('in the browser it says so without a settings button; allowed, there is no banner', async () => {
+    await showShell('waiter', {
+      prepare: (services) => {
+        blocked(services);
+        services.appPlatform.isWebApp = true;
+      },
+    });
+    expect(screen.getByText(blockedText)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Open settings' })).toBeNull();
+  });
+});
+
+test('the Now and Tables tabs say since when the channel is down, past 5 s, until the board is read again', async () => {
+  const { controller } = await showShell();
+  const line = () => screen.queryByText(/^Offline since \d\d:\d\d · what you see may be out of date$/);
+  let refusing = true;
+  kit.server.io.use((_socket, next) => next(refusing ? new Error('down for now') : undefined));
+  await act(async () => {
+    kit.server.io.disconnectSockets(true);
+    await waitUntil(() => !controller.connected, 'the loss');
+  });
+  expect(line()).toBeNull();
+  await act(() => waitUntil(() => controller.offlineSince !== null, 'the notice', 7_000));
+  expect(line()).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: /^Tables/ }));
+  expect(line()).toBeTruthy();
+  fireEvent.press(screen.getByRole('tab', { name: /^Alerts/ }));
+  expect(line()).toBeNull();
+
+  refusing = false;
+  fireEvent.press(screen.getByRole('tab', { name: /^Now/ }));
+  await act(() => waitUntil(() => controller.connected && controller.offlineSince === null, 'back and read'));
+  expect(line()).toBeNull();
+}, 15_000);

@@ -11,7 +11,7 @@ import { NowTab } from '../now_tab';
 import { StationTab } from '../station_tab';
 import { TablesTab } from '../tables_tab';
 import { useBadgeCounts, useStrings, useUser } from '../use_controller';
-import { _PushBanner, _UpdateBanner } from './banners';
+import { _BlockedBanner, _OfflineLine, _PushBanner, _UpdateBanner } from './banners';
 import { _ShellHeader } from './shell_header';
 
 type _TabKey = 'now' | 'tables' | 'alerts' | 'station';
@@ -92,8 +92,10 @@ export function HomeShell() {
     <SheetHost closeLabel={strings.t('Close')}>
       <NeonScreen edges={navigation ? ['left', 'right'] : ['left', 'right', 'bottom']}>
         <_ShellHeader />
+        {selectedKey === 'now' || selectedKey === 'tables' ? <_OfflineLine /> : null}
         <SnackBarHost>
           <_UpdateBanner />
+          <_BlockedBanner />
           {pushBannerDismissed ? null : <_PushBanner onDismiss={onDismissPushBanner} />}
           <View style={styles.body}>{body}</View>
         </SnackBarHost>

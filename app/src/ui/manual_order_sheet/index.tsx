@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip, Text, TextInput } from 'react-native-paper';
 
-import { newIdempotencyKey, type OrderLine } from '../../data/api_client';
+import type { OrderLine } from '../../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../../data/models';
 import type { Strings } from '../../l10n/strings';
 import { alpha, colors, shapes } from '../../theme';
@@ -21,7 +21,7 @@ import {
   SnackBarHost,
 } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useCurrency, useStrings } from '../use_controller';
+import { useBoard, useController, useCurrency, useStrings } from '../use_controller';
 import { _MenuItemBox } from './menu_item_box';
 
 const ORDER_SHEET_EXTENT: SheetExtent = { initial: 0.88, min: 0.55, max: 0.95 };
@@ -94,6 +94,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
   const currency = useCurrency();
   const strings = useStrings();
   const { run, isShown } = useFeedbackAction({ sheet });
+  const controller = useController();
   const [selectedCategoryId, setSelectedCategoryId] = useState<number | null>(null);
   const [query, setQuery] = useState('');
   // Insertion order is the order of first change; a quantity back at 0 keeps its place.
@@ -140,7 +141,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
     // The ref locks at once: a second tap may come before the disabled button is drawn.
     sendingRef.current = true;
     setSending(true);
-    const key = (orderKey.current ??= newIdempotencyKey());
+    const key = (orderKey.current ??= controller.newOrderKey());
     const unlock = () => {
       sendingRef.current = false;
       setSending(false);

@@ -1,5 +1,12 @@
-import { type ComponentProps, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -58,17 +65,65 @@ export function NeonButton({
   );
 }
 
-type PaperButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+type PaperButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'onPress'> & {
+  /** An action that answers later returns its promise: the button looks busy while it is on its way. */
+  onPress?: (event: GestureResponderEvent) => unknown;
+};
+
+// A tap answered within this looks instant; a slower one shows that it is on its way.
+const BUSY_AFTER_MS = 300;
+
+/**
+ * The press of a button whose handler may return a promise, and whether it has been on its way for
+ * longer than BUSY_AFTER_MS. Nothing is locked: the button and the others stay usable.
+ */
+function useBusyPress(onPress: PaperButtonProps['onPress']) {
+  const [busy, setBusy] = useState(false);
+  const pending = useRef(0);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const press = useCallback(
+    (event: GestureResponderEvent) => {
+      const answer = onPress?.(event);
+      if (!(answer instanceof Promise)) return;
+      pending.current++;
+      const timer = setTimeout(() => mounted.current && pending.current > 0 && setBusy(true), BUSY_AFTER_MS);
+      const done = () => {
+        clearTimeout(timer);
+        pending.current--;
+        if (mounted.current && pending.current === 0) setBusy(false);
+      };
+      answer.then(done, done);
+    },
+    [onPress],
+  );
+  return { press: onPress ? press : undefined, busy };
+}
+
+/** A spinner in place of the label while busy; the label stays the button's name. */
+function busyProps(busy: boolean, rest: PaperButtonProps) {
+  if (!busy) return { children: rest.children };
+  const label = typeof rest.children === 'string' ? rest.children : undefined;
+  return { children: '', loading: true, accessibilityLabel: rest.accessibilityLabel ?? label };
+}
 
 /** A filled button: `neonCyan` with `onCyan` text unless `buttonColor`/`textColor` are given. */
-export function NeonFilledButton({ style, contentStyle, labelStyle, ...rest }: PaperButtonProps) {
+export function NeonFilledButton({ style, contentStyle, labelStyle, onPress, ...rest }: PaperButtonProps) {
+  const { press, busy } = useBusyPress(onPress);
   return (
     <Button
       mode="contained"
       style={[styles.filledButton, style]}
       contentStyle={[styles.filledButtonContent, contentStyle]}
       labelStyle={[styles.filledButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
+      onPress={press}
       {...rest}
+      {...busyProps(busy, rest)}
     />
   );
 }
@@ -76,7 +131,8 @@ export function NeonFilledButton({ style, contentStyle, labelStyle, ...rest }: P
 const OUTLINED_HIT_SLOP = { top: 1, bottom: 1, left: 0, right: 0 };
 
 /** An outlined button: `lineStrong` border, `textMain` label. */
-export function NeonOutlinedButton({ style, contentStyle, labelStyle, ...rest }: PaperButtonProps) {
+export function NeonOutlinedButton({ style, contentStyle, labelStyle, onPress, ...rest }: PaperButtonProps) {
+  const { press, busy } = useBusyPress(onPress);
   return (
     <Button
       mode="outlined"
@@ -86,7 +142,9 @@ export function NeonOutlinedButton({ style, contentStyle, labelStyle, ...rest }:
       style={[styles.outlinedButton, style]}
       contentStyle={[styles.outlinedButtonContent, contentStyle]}
       labelStyle={[styles.outlinedButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
+      onPress={press}
       {...rest}
+      {...busyProps(busy, rest)}
     />
   );
 }

@@ -56,10 +56,10 @@ export function NowTab({
       await run((api) => api.markBillPaid(session.id, force), t('Table paid & closed'));
     };
     return {
-      onAnswer: (callId) => void run((api) => api.resolveCall(callId), t('Call answered')),
-      onServe: (orderId) => void run((api) => api.serveOrder(orderId), t('Order served')),
-      onIssueBill: (sessionId) => void run((api) => api.issueBill(sessionId), t('Bill issued')),
-      onMarkPaid: (session) => void _confirmAndPay(session),
+      onAnswer: (callId) => run((api) => api.resolveCall(callId), t('Call answered')),
+      onServe: (orderId) => run((api) => api.serveOrder(orderId), t('Order served')),
+      onIssueBill: (sessionId) => run((api) => api.issueBill(sessionId), t('Bill issued')),
+      onMarkPaid: (session) => _confirmAndPay(session),
       onOpenTables,
     };
   }, [controller, run, isShown, ask, onOpenTables]);

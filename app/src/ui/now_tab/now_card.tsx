@@ -13,10 +13,11 @@ import { _billText, _bookingText, _callText } from './card_texts';
 import type { _NowCard } from './now_sections';
 
 export interface _CardActions {
-  readonly onAnswer: (callId: number) => void;
-  readonly onServe: (orderId: number) => void;
-  readonly onIssueBill: (sessionId: number) => void;
-  readonly onMarkPaid: (session: TableSessionSummary) => void;
+  // Each returns its action's promise, so its button looks busy while the answer is on its way.
+  readonly onAnswer: (callId: number) => Promise<void>;
+  readonly onServe: (orderId: number) => Promise<void>;
+  readonly onIssueBill: (sessionId: number) => Promise<void>;
+  readonly onMarkPaid: (session: TableSessionSummary) => Promise<void>;
   readonly onOpenTables: () => void;
 }
 
@@ -93,7 +94,7 @@ function _cardParts(
 ) {
   // Each action names its table: a list of seven "Answer" tells a screen reader nothing.
   const named = (label: StringKey) => `${strings.t(label)}, ${title}`;
-  const filled = (label: StringKey, onPress: () => void) => (
+  const filled = (label: StringKey, onPress: () => unknown) => (
     <NeonFilledButton buttonColor={accent} onPress={onPress} accessibilityLabel={named(label)}>
       {strings.t(label)}
     </NeonFilledButton>

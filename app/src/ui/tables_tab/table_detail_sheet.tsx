@@ -66,7 +66,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
     if (await openManualOrderSheet(openSheet, tableId, tableLabel, strings)) report(strings.t('Order sent'));
   };
 
-  const onIssueBill = (shown: TableSessionSummary) => void runAction((api) => api.issueBill(shown.id));
+  const onIssueBill = (shown: TableSessionSummary) => runAction((api) => api.issueBill(shown.id));
 
   const onMarkPaid = (shown: TableSessionSummary) => {
     const force = shown.unfinishedCount > 0;
@@ -155,7 +155,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
         <NeonFilledButton
           buttonColor={colors.warnAmber}
           textColor={colors.onCyan}
-          onPress={() => void onMarkPaid(session)}
+          onPress={() => onMarkPaid(session)}
         >
           {strings.t('Mark paid')}
         </NeonFilledButton>

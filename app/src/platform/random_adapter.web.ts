@@ -1,0 +1,2 @@
+/** The browser's own secure source. */
+export const createRandomUUID = (): (() => string) => () => globalThis.crypto.randomUUID();
