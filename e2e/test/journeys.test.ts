@@ -281,9 +281,9 @@ describe('journeys', { skip: browserSkip() }, () => {
 
       const hungAt = Date.now();
       t.link.hold = 'both';
-      await app.button('Answer').click();
+      await app.button('Answer, Table 4').click();
       // Still on its way: a spinner in place of the label, the button keeps its name.
-      await visible(app.button('Answer').getByRole('progressbar'));
+      await visible(app.button('Answer, Table 4').getByRole('progressbar'));
       const busyAfter = Date.now() - hungAt;
       // Both come at about 15 s; the failure's snack bar does not stay for long.
       const after = async (what: Locator, timeout: number) => {
@@ -294,7 +294,7 @@ describe('journeys', { skip: browserSkip() }, () => {
         after(app.text('Reconnecting…'), 16_000),
         after(app.text(NOT_ANSWERING), 20_000),
       ]);
-      await gone(app.button('Answer').getByRole('progressbar'));
+      await gone(app.button('Answer, Table 4').getByRole('progressbar'));
       const offline = app.text(/^Offline since \d\d:\d\d · what you see may be out of date$/);
       await offline.waitFor({ timeout: 7_000 });
       t.link.hold = 'nothing';
@@ -310,7 +310,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       assert.ok(downAfter <= 15_500, `down after ${downAfter} ms`);
       assert.ok(backAfter < 2_000, `back after ${backAfter} ms`);
 
-      await app.button('Answer').click();
+      await app.button('Answer, Table 4').click();
       await visible(app.text('Call answered'));
       await settle(500);
       assert.equal(resolves, 1);
