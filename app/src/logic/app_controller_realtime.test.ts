@@ -438,7 +438,7 @@ describe('an honest link', () => {
     await older.arrived;
     kit.server.io.emit('call:created', { callId: 502, tableLabel: 'T1', kind: 'help' });
     await waitFor(() => services.notifications.posted.length === 2, 'the second alert');
-    // The read the new call starts after the older one sees it on the board.
+    // The read the second call starts comes after the held one and sees the call.
     kit.server.answer('GET /api/mobile/board', withCalls(500, 501, 502));
     older.release(withCalls(500, 501));
     await refresh;
