@@ -52,6 +52,15 @@ before(async () => {
   server.floor.guestJoin(restaurantId, tables[2].id, '');
   server.floor.guestJoin(restaurantId, tables[2].id, 'Ana');
   for (let i = 0; i < 60; i++) server.simulator.step();
+  // The simulator's floor is random: its orders are made ready here, whatever it did.
+  for (const station of ['kitchen', 'bar'] as const) {
+    for (const item of server.repos.orders.stationQueue(restaurantId, station)) {
+      if (item.status === 'prepared') continue;
+      if (item.status === 'pending') server.floor.advanceItem(restaurantId, item.id, 'processing');
+      server.floor.advanceItem(restaurantId, item.id, 'prepared');
+    }
+  }
+  // Still open when the clock moves on: it turns late.
   server.floor.guestOrder(restaurantId, tables[3].id, [{ menuItemId: menu[0].id, qty: 21 }]);
   server.floor.guestRequestBill(restaurantId, tables[3].id);
   server.repos.reservations.create(restaurantId, tables[10].id, 'Ionescu', 2, clock.now() + 10 * 60 * 1000, null);
