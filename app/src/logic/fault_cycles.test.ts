@@ -66,6 +66,9 @@ beforeAll(async () => {
   // The socket.io client with the channel's own retry delays, as on the phone.
   ({ controller, services } = createTestController(proxy.url, { socketFactory: io }));
   await controller.bootstrap();
+  // The calls here stay unanswered past a minute, and a reminder rings a call again on purpose: a
+  // second ring counted below is always a fault of the link.
+  await controller.setRemindersEnabled(false);
   await controller.login('waiter@demo.test', server.password, proxy.url);
   expect(controller.error).toBeNull();
   await waitFor(() => controller.connected, 'the realtime connection', 10_000);
@@ -241,6 +244,10 @@ describe('a long shift', () => {
     const table = demo.tables[10]!.id;
     const lines = [{ menuItemId: demo.menu[0]!.id, qty: 2 }];
     const key = controller.newOrderKey();
+    // The fault cycles before may have left orders on every table.
+    const ordersOf = async () =>
+      (await reader.fetchBoard()).tables.find((each) => each.tableId === table)?.orders.length ?? 0;
+    const before = await ordersOf();
     await waitFor(() => controller.connected, 'the channel');
     proxy.hold = 'answers';
     const failure = await controller.runAction((api) => api.createOrder(table, lines, key));
@@ -249,8 +256,7 @@ describe('a long shift', () => {
     await waitFor(() => controller.connected, 'the channel back', 10_000);
 
     expect(await controller.runAction((api) => api.createOrder(table, lines, key))).toBeNull();
-    const session = (await reader.fetchBoard()).tables.find((each) => each.tableId === table);
-    expect(session?.orders).toHaveLength(1);
+    expect(await ordersOf()).toBe(before + 1);
   }, 60_000);
 
   test.each<[string, () => Promise<void>]>([
