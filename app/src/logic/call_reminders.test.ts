@@ -12,16 +12,20 @@ const alert = (callId: number, label: string): RealtimeAlert => ({
 function reminders() {
   const open = new Set<string>();
   const rung: RealtimeAlert[] = [];
+  const rungAt: number[] = [];
   const subject = new CallReminders({
     isOpen: (callId) => open.has(callId),
     reminderTitle: (label) => `Still waiting · Table ${label}`,
-    ring: (a) => rung.push(a),
+    ring: (a) => {
+      rung.push(a);
+      rungAt.push(Date.now());
+    },
   });
   const call = (callId: number, label: string) => {
     open.add(String(callId));
     subject.rang(String(callId), label, alert(callId, label));
   };
-  return { subject, open, rung, call };
+  return { subject, open, rung, rungAt, call };
 }
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
@@ -78,6 +82,38 @@ describe('a call nobody answers', () => {
     call(6, '6');
     jest.advanceTimersByTime(10_000);
     expect(rung).toHaveLength(1);
+  });
+
+  // A recovered connection's replay can bring the same call:created again, here at 50 s.
+  test.each([
+    ['left waiting, rings at a minute and three of its first alert only', null, [60_000, 180_000]],
+    ['answered between the reminders, goes quiet', 90_000, [60_000]],
+    ['answered before the first reminder, goes quiet', 55_000, []],
+  ])('a call announced twice, %s', (_, answeredAt, ringsAt) => {
+    const { subject, rungAt, call } = reminders();
+    const started = Date.now();
+    call(6, '6');
+    jest.advanceTimersByTime(50_000);
+    call(6, '6');
+    if (answeredAt !== null) {
+      jest.advanceTimersByTime(answeredAt - 50_000);
+      subject.answered('6');
+    }
+    jest.advanceTimersByTime(10 * 60_000);
+    expect(rungAt.map((at) => at - started)).toEqual(ringsAt);
+  });
+
+  test('a call that rang its last reminder is reminded of again when it rings again', () => {
+    const { rung, call } = reminders();
+    call(6, '6');
+    jest.advanceTimersByTime(180_000);
+    expect(rung).toHaveLength(2);
+
+    call(6, '6');
+    jest.advanceTimersByTime(60_000);
+    expect(rung).toHaveLength(3);
+    jest.advanceTimersByTime(120_000);
+    expect(rung).toHaveLength(4);
   });
 
   test('switched off, no call is reminded of, those waiting included', () => {

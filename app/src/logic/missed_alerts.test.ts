@@ -350,6 +350,26 @@ describe('MissedAlerts', () => {
     ]);
   });
 
+  // The board shown at the loss was read before any dish was ready; the kitchen's events came after it.
+  test.each([
+    ['one dish heard, its order-mate not', [1], ['order:ready']],
+    ['both dishes heard', [1, 2], []],
+  ])('an order of two prepared across a loss, %s, rings for what was not heard', (_, heardItems, rings) => {
+    const missed = new MissedAlerts(null);
+    const cooking = board({
+      tables: [table({ orders: [order(10, item(1, 'processing'), item(2, 'processing'))] })],
+    });
+    for (const itemId of heardItems)
+      missed.heard(event('orderItem:status', { itemId, orderId: 10, status: 'prepared' }), cooking);
+    missed.lost(cooking);
+    missed.reconnected(false);
+
+    const ready = board({
+      tables: [table({ orders: [order(10, item(1, 'prepared'), item(2, 'prepared'))] })],
+    });
+    expect(names(missed.caughtUp(ready))).toEqual(rings);
+  });
+
   test('trusts a server that replayed every reconnection since the loss, and only then', () => {
     const after = board({ calls: [call(2)] });
     const replayed = new MissedAlerts(null);
