@@ -11,7 +11,13 @@ const send = process.send!.bind(process);
 const { fcmUrl, keyFile, pushUrl } = JSON.parse(process.env.PUSH_STAND_INS!) as Record<string, string>;
 const off = await startServer({ settings: { scryptCost: 1024 } });
 const on = await startServer({
-  settings: { scryptCost: 1024, fcmServiceAccount: keyFile, fcmBaseUrl: fcmUrl, pushAllowHttpEndpoints: true },
+  settings: {
+    scryptCost: 1024,
+    fcmServiceAccount: keyFile,
+    fcmBaseUrl: fcmUrl,
+    pushAllowHttpEndpoints: true,
+    pushAllowHosts: ['127.0.0.1'],
+  },
 });
 
 let devices = 0;

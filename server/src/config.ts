@@ -81,15 +81,26 @@ export interface Settings {
   vapidPrivateKey: string;
   /** Who runs this server, for the push services: a mailto: or https: URL. */
   vapidSubject: string;
-  /** Pushes sent at once, and waiting beyond them (further ones are dropped). */
+  /** Pushes sent at once, and waiting beyond them, retries included (further ones are dropped). */
   pushConcurrency: number;
   pushQueueLimit: number;
+  /** The share of both one restaurant's pushes take, so that one tenant's slow endpoints stall no other. */
+  pushConcurrencyPerRestaurant: number;
+  pushQueueLimitPerRestaurant: number;
   /** The first retry's delay when the push service gives no Retry-After; doubled for the next. */
   pushRetryBaseMs: number;
   /** A push request, or a token grant, that takes longer is given up and tried again. */
   pushTimeoutMs: number;
+  /** A push service that has not taken the connection by then is given up the same way. */
+  pushConnectTimeoutMs: number;
+  /** Timeouts in a row after which a token or subscription is dropped. */
+  pushMaxTimeouts: number;
+  /** A push service's or token endpoint's answer longer than this is given up. */
+  pushMaxAnswerBytes: number;
   /** Sends Web Push to http endpoints too (loopback stand-ins in tests); otherwise only https. */
   pushAllowHttpEndpoints: boolean;
+  /** Hosts or addresses Web Push may reach though they are not public (tests, private push services). */
+  pushAllowHosts: string[];
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -141,9 +152,15 @@ export const DEFAULT_SETTINGS: Settings = {
   vapidSubject: 'mailto:admin@tablerun.invalid',
   pushConcurrency: 8,
   pushQueueLimit: 5000,
+  pushConcurrencyPerRestaurant: 4,
+  pushQueueLimitPerRestaurant: 1000,
   pushRetryBaseMs: 1000,
-  pushTimeoutMs: 10 * 1000,
+  pushTimeoutMs: 5 * 1000,
+  pushConnectTimeoutMs: 2 * 1000,
+  pushMaxTimeouts: 3,
+  pushMaxAnswerBytes: 16 * 1024,
   pushAllowHttpEndpoints: false,
+  pushAllowHosts: [],
 };
 
 const flag = (v: string | undefined, d: boolean) =>
@@ -154,6 +171,18 @@ const num = (v: string | undefined, d: number) => {
   if (!Number.isFinite(n)) throw new Error(`Not a number: ${v}`);
   return n;
 };
+
+/** A comma-separated list, lower case, without blanks or the brackets of IPv6 addresses. */
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((h) =>
+      h
+        .trim()
+        .replace(/^\[|\]$/g, '')
+        .toLowerCase(),
+    )
+    .filter((h) => h !== '');
 
 /** An http(s) origin such as "https://tablerun.example.com" (no path, query or fragment), or "". */
 const origin = (name: string, v: string | undefined) => {
@@ -250,8 +279,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...vapid(env),
     pushConcurrency: d.pushConcurrency,
     pushQueueLimit: d.pushQueueLimit,
+    pushConcurrencyPerRestaurant: d.pushConcurrencyPerRestaurant,
+    pushQueueLimitPerRestaurant: d.pushQueueLimitPerRestaurant,
     pushRetryBaseMs: d.pushRetryBaseMs,
     pushTimeoutMs: d.pushTimeoutMs,
+    pushConnectTimeoutMs: d.pushConnectTimeoutMs,
+    pushMaxTimeouts: d.pushMaxTimeouts,
+    pushMaxAnswerBytes: d.pushMaxAnswerBytes,
     pushAllowHttpEndpoints: d.pushAllowHttpEndpoints,
+    pushAllowHosts: list(env.TABLERUN_PUSH_ALLOW_HOSTS),
   };
 }

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { ApiError } from '../errors.ts';
+import { refusedEndpoint } from '../push/addresses.ts';
 import { parseWebSubscription } from '../push/web_push.ts';
 import { Ok, OneOf } from './schemas.ts';
 
@@ -35,6 +36,8 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
     if (platform === 'web') {
       const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
       if (typeof subscription === 'string') throw new ApiError(400, 'push.badSubscription', { reason: subscription });
+      const refused = await refusedEndpoint(new URL(subscription.endpoint), new Set(ctx.settings.pushAllowHosts));
+      if (refused) throw new ApiError(400, 'push.badSubscription', { reason: refused });
     }
     const keep = ctx.settings.maxPushTokensPerStaff;
     // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
