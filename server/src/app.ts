@@ -226,7 +226,12 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     schemaErrorFormatter: (errors, dataVar) => validationError(errors, dataVar),
   });
 
-  const securityLog = new SecurityLog(app.log, settings.securityLogLinesPerMinute, now);
+  const securityLog = new SecurityLog(
+    app.log,
+    settings.securityLogLinesPerMinute,
+    settings.securityLogTotalLinesPerMinute,
+    now,
+  );
   const auth = new Auth(repos, { ...settings, now, log: securityLog });
   const board = new BoardService(repos, settings.lateAfterMs);
   const ctx: Context = { repos, floor, auth, settings, now, board, securityLog, webPushKey: vapid.publicKey };

@@ -262,7 +262,7 @@ export class Auth {
     if (!ok || staff.disabled) {
       if (this.failures(key, this.opts.now()) >= this.opts.loginMaxFailures) {
         this.repos.deviceTokens.remove(hash);
-        this.opts.log.warn(ip, { staffId: staff.id }, 'device token ended after wrong passwords');
+        this.opts.log.always('warn', ip, { staffId: staff.id }, 'device token ended after wrong passwords');
       }
       throw invalid();
     }
@@ -384,7 +384,7 @@ export class Auth {
   logout(actor: Actor, address?: string): void {
     this.repos.staff.deleteToken(actor.tokenHash);
     this.revoke({ tokenHashes: [actor.tokenHash] });
-    this.opts.log.info(address, { staffId: actor.staffId }, 'signed out');
+    this.opts.log.always('info', address, { staffId: actor.staffId }, 'signed out');
   }
 
   /**
@@ -411,7 +411,7 @@ export class Auth {
     );
     if (ended.length > 0) {
       this.revoke({ tokenHashes: ended });
-      this.opts.log.info(address, { staffId, ended: ended.length }, 'oldest tokens ended by a newer sign-in');
+      this.opts.log.always('info', address, { staffId, ended: ended.length }, 'oldest tokens ended by a newer sign-in');
     }
     return token;
   }

@@ -66,8 +66,9 @@ export interface Settings {
   maxSocketsPerToken: number;
   /** SQLite's synchronous mode: "full" syncs every commit (survives a power cut), "normal" only at checkpoints. */
   sqliteSynchronous: 'full' | 'normal';
-  /** Security log lines per address and minute; the rest are summed up in one line. */
+  /** Security log lines per address and minute, and in all; the rest are summed up in one line each. */
   securityLogLinesPerMinute: number;
+  securityLogTotalLinesPerMinute: number;
   /** Push tokens per staff member; registering one more drops the oldest. */
   maxPushTokensPerStaff: number;
   /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
@@ -142,6 +143,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxSocketsPerToken: 5,
   sqliteSynchronous: 'full',
   securityLogLinesPerMinute: 20,
+  securityLogTotalLinesPerMinute: 600,
   maxPushTokensPerStaff: 10,
   publicOrigin: '',
   logLevel: 'info',
@@ -271,6 +273,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxSocketsPerToken: num(env.TABLERUN_MAX_SOCKETS_PER_TOKEN, d.maxSocketsPerToken),
     sqliteSynchronous: synchronous(env.TABLERUN_SQLITE_SYNCHRONOUS, d.sqliteSynchronous),
     securityLogLinesPerMinute: d.securityLogLinesPerMinute,
+    securityLogTotalLinesPerMinute: d.securityLogTotalLinesPerMinute,
     maxPushTokensPerStaff: d.maxPushTokensPerStaff,
     publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,
