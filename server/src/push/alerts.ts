@@ -1,6 +1,13 @@
 // The alert a push carries for an event: the title, body, tag and channel the contract's alert
 // builder makes of it, the same the app rings with for the same payload.
-import { buildAlert, isStation, quietChannelOf, type AlertShop, type ChannelId } from '@tablerun/protocol';
+import {
+  buildAlert,
+  isStation,
+  PROFILE_CHANNELS,
+  quietChannelOf,
+  type AlertShop,
+  type ChannelId,
+} from '@tablerun/protocol';
 import type { Role } from '../db/staff.ts';
 import type { EventName, EventPayload } from '../events.ts';
 import type { Locale } from '../texts.ts';
@@ -38,7 +45,7 @@ export function pushAlertFor(
     body: alert.body,
     tag: alert.tag,
     channelId: quiet ? quietChannelOf(alert.channel) : alert.channel,
-    urgent: alert.channel === 'waiter_urgent',
+    urgent: alert.channel === PROFILE_CHANNELS.urgent,
     ...(typeof status === 'string' ? { status } : {}),
   };
 }
