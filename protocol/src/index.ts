@@ -320,3 +320,5 @@ export interface ChangeEvent<N extends EventName = EventName> {
   readonly name: N;
   readonly payload: EventPayload<N>;
 }
+
+export * from './alerts.ts';
