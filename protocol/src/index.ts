@@ -320,3 +320,7 @@ export interface ChangeEvent<N extends EventName = EventName> {
   readonly name: N;
   readonly payload: EventPayload<N>;
 }
+
+// ---- REST answers ---------------------------------------------------------------------------------
+
+export type * from './rest.ts';
