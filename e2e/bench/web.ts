@@ -70,8 +70,6 @@ function seedBoard(t: Tablerun, tables: number) {
   return r;
 }
 
-const now = () => performance.timeOrigin + performance.now();
-
 /** A page of the same origin that runs the bare clients below; no app, no framework. */
 async function barePage(browser: Browser, t: Tablerun) {
   const context = await browser.newContext({ bypassCSP: true });
