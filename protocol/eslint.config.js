@@ -1,13 +1,14 @@
-import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
-import tseslint from 'typescript-eslint';
 
-export default defineConfig({ ignores: ['node_modules/**'] }, js.configs.recommended, tseslint.configs.recommended, {
+import base, { consoleSecrets } from '../eslint.base.mjs';
+
+export default defineConfig(base, {
   // The contract is shared by every side: it must stay free of imports from outside itself.
   files: ['src/**/*.ts'],
   rules: {
     'no-restricted-syntax': [
       'error',
+      consoleSecrets,
       {
         selector: 'ImportDeclaration[source.value!=/^\\.\\//]',
         message: 'The protocol imports nothing from outside itself.',
