@@ -17,14 +17,8 @@ import {
   type WaitedStage,
 } from './neon_widgets';
 import { RefreshableFlatList } from './refreshable_list';
-import {
-  useAction,
-  useController,
-  useControllerState,
-  useServerClock,
-  useStation,
-  useStrings,
-} from './use_controller';
+import { useController, useControllerState, useServerClock, useStation, useStrings } from './use_controller';
+import { useFeedbackAction } from './use_feedback_action';
 
 type _StatusFilter = Extract<ItemStatus, 'pending' | 'processing' | 'prepared'>;
 
@@ -82,7 +76,7 @@ export function StationTab() {
   const { activeStation, stationQueue } = useStation();
   const showsSwitch = useControllerState(_selectShowsSwitch);
   const strings = useStrings();
-  const runAction = useAction();
+  const { run } = useFeedbackAction();
 
   const listed = useMemo(
     () => stationQueue.filter((item) => item.status === statusFilter),
@@ -102,10 +96,10 @@ export function StationTab() {
     (station: Station) => void controller.setActiveStation(station),
     [controller],
   );
-  // Nothing is shown either way: a success reloads the queue and the item leaves this filter.
+  // A success reloads the queue and the item leaves this filter; a refusal shows the server's text.
   const onAdvance = useCallback(
-    (itemId: number, status: ItemStatus) => void runAction((api) => api.setItemStatus(itemId, status)),
-    [runAction],
+    (itemId: number, status: ItemStatus) => void run((api) => api.setItemStatus(itemId, status)),
+    [run],
   );
   const onRefresh = useCallback(() => controller.refreshStation(), [controller]);
   const renderItem = useCallback<ListRenderItem<StationQueueItem>>(
