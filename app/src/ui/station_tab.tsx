@@ -191,13 +191,12 @@ const _StepButton = function StepButton({ item, station, onAdvance }: Omit<_Queu
 };
 
 const _QueueItem = memo(function QueueItem({ item, station, onAdvance, now }: _QueueItemProps) {
-  const strings = useStrings();
   return (
     <View style={styles.item}>
       <View style={styles.itemText}>
         <View style={styles.itemTitleRow}>
           <Text style={styles.itemTitle}>{`${item.tableLabel} · ${item.qty}× ${item.name}`}</Text>
-          <WaitedLabel since={item.createdAt} now={now} strings={strings} stages={TICKET_STAGES} />
+          <WaitedLabel since={item.createdAt} now={now} stages={TICKET_STAGES} />
         </View>
         {item.note ? <Text style={styles.itemNote}>{`"${item.note}"`}</Text> : null}
       </View>
@@ -224,7 +223,7 @@ const _TicketCard = function TicketCard({
         <Text style={styles.ticketTitle} accessibilityRole="header">
           {strings.t('Table {label}', { label: ticket.tableLabel })}
         </Text>
-        <WaitedLabel since={ticket.since} now={now} strings={strings} stages={TICKET_STAGES} />
+        <WaitedLabel since={ticket.since} now={now} stages={TICKET_STAGES} />
       </View>
       {ticket.items.map((item) => (
         <View key={item.id} style={styles.ticketItem}>
