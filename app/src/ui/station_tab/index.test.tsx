@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonObject } from '../data/models';
-import { scriptedRestaurantPerTest, signedInController } from '../testing/controller_kit';
-import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
-import { json } from '../testing/scripted_restaurant';
-import { StationTab } from './station_tab';
+import type { JsonObject } from '../../data/models';
+import { scriptedRestaurantPerTest, signedInController } from '../../testing/controller_kit';
+import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
+import { json } from '../../testing/scripted_restaurant';
+import { StationTab } from '.';
 
 const kit = scriptedRestaurantPerTest();
 
