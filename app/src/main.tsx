@@ -4,9 +4,8 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppController } from './logic/app_controller';
 import { colors } from './theme';
-import { showFocusRing } from './ui/focus_ring';
 import { LoginScreen } from './ui/login_screen';
-import { AppFrame } from './ui/neon_widgets';
+import { AppFrame, showFocusRing } from './ui/neon_widgets';
 import { ControllerProvider, useController, useReady, useSignedIn, useStrings } from './ui/use_controller';
 
 // Fetched once someone is signed in: the web build's first download is the sign-in screen alone,
