@@ -57,11 +57,12 @@ export class AppController extends Observable {
     const raise = (alert: AlertRequest) => void this.alerts.triggerAll([alert]).catch(() => {});
     const languageCode = () => this._languageCode();
     const began = (user: StaffUser, shop: ShopInfo) => this._applyStationFor(user, shop);
-    const session = (this._session = new Session({ services, languageCode, began }));
+    const session = new Session({ services, languageCode, began });
+    this._session = session;
     this._reads = new BoardReads({
       session,
       alerts: this.alerts,
-      now: services.now,
+      now: () => services.now(),
       connected: () => this._realtime.connected,
       caughtUp: () => this._realtime.clearOffline(),
       showReadError: (error) => (this._error = error === null ? null : errorText(error, this.strings)),

@@ -22,7 +22,7 @@ export interface PushLinkHost {
  * notification permission.
  */
 export class PushLink {
-  private _messageSub: Subscription | null = null;
+  private _pushMessageSub: Subscription | null = null;
   private _token: string | null = null;
   private _registered = false;
   private _statusKnown = false;
@@ -73,7 +73,7 @@ export class PushLink {
       const push = this.host.services.push;
       await push.initialize();
       await push.setForegroundPresentationOptions();
-      this._messageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
+      this._pushMessageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
     } catch {
       this._registered = false;
     }
@@ -169,7 +169,7 @@ export class PushLink {
   }
 
   dispose(): void {
-    this._messageSub?.cancel();
+    this._pushMessageSub?.cancel();
   }
 
   private _handlePushMessage(message: PushMessage): void {

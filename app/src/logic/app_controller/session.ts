@@ -97,7 +97,7 @@ export class Session {
       try {
         await secureStore.setItem(DEVICE_TOKENS_KEY, kept);
       } catch {
-        // The sign-in holds; the next one asks for the second factor again.
+        // The sign-in holds; the next one only comes without its device token.
       }
     }
     return result.token;
