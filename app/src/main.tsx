@@ -46,7 +46,7 @@ function Frame({ children }: { children: ReactNode }) {
 export function WaiterRoot() {
   const controller = useController();
   useEffect(() => {
-    const resumed = controller.services.lifecycle.onResume(() => {
+    const resumed = controller.onResume(() => {
       if (controller.isSignedIn) {
         void controller.refreshAll();
         void controller.refreshPushStatus();

@@ -84,9 +84,9 @@ const selectStation = (c: AppController) => ({
   stationQueue: c.stationQueue,
 });
 const selectAlertSettings = (c: AppController) => ({
-  soundEnabled: c.alerts.soundEnabled,
-  vibrateEnabled: c.alerts.vibrateEnabled,
-  remindersEnabled: c.reminders.enabled,
+  soundEnabled: c.soundEnabled,
+  vibrateEnabled: c.vibrateEnabled,
+  remindersEnabled: c.remindersEnabled,
 });
 
 /** The texts of the current language; a new object only when the language changes. */
