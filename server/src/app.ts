@@ -14,7 +14,7 @@ import { createRepos, type Repos } from './db/repos.ts';
 import type { Role } from './db/staff.ts';
 import { ApiError, notSignedIn } from './errors.ts';
 import { acceptedLocale, requestedLocale, serverText, word, type ServerTextKey } from './texts.ts';
-import { Floor, type StaffActor } from './floor.ts';
+import { Floor, type StaffActor } from './floor/index.ts';
 import { Jobs } from './jobs.ts';
 import { isAllowed, ROUTE_POLICY } from './policy.ts';
 import { PushService } from './push/index.ts';
@@ -26,7 +26,7 @@ import { SecurityLog } from './security_log.ts';
 import { Simulator } from './simulator.ts';
 
 export { EVENT_NAMES, type EventName, type EventPayload } from './events.ts';
-export type { Floor } from './floor.ts';
+export type { Floor } from './floor/index.ts';
 export type { SeededRestaurant } from './seed.ts';
 
 export interface BuildOptions {

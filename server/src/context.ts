@@ -5,7 +5,7 @@ import type { Actor, Auth } from './auth.ts';
 import type { BoardService } from './board.ts';
 import type { Settings } from './config.ts';
 import type { Repos } from './db/repos.ts';
-import type { Floor } from './floor.ts';
+import type { Floor } from './floor/index.ts';
 import type { Access } from './policy.ts';
 import type { SecurityLog } from './security_log.ts';
 import type { Locale } from './texts.ts';

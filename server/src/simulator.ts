@@ -3,7 +3,7 @@
 import { nextItemStatus } from '@tablerun/protocol';
 import type { CallKind } from './db/calls.ts';
 import type { Repos } from './db/repos.ts';
-import type { Floor } from './floor.ts';
+import type { Floor } from './floor/index.ts';
 
 interface SimulatorOptions {
   paceMs: number;
