@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import type { Server as HttpServer } from 'node:http';
 import helmet from '@fastify/helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { Auth, bearerToken, emailHash } from './auth.ts';
+import { Auth, bearerToken, emailHash } from './auth/index.ts';
 import { BoardService } from './board.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
 import type { Context } from './context.ts';

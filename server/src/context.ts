@@ -1,7 +1,7 @@
 // What the routes share, and what the request carries once the access hook has run. Routes take
 // their types from here, so that they and app.ts do not import each other.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Actor, Auth } from './auth.ts';
+import type { Actor, Auth } from './auth/index.ts';
 import type { BoardService } from './board.ts';
 import type { Settings } from './config.ts';
 import type { Repos } from './db/repos.ts';

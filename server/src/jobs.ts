@@ -1,4 +1,4 @@
-import type { Auth } from './auth.ts';
+import type { Auth } from './auth/index.ts';
 import type { Floor } from './floor/index.ts';
 import type { Realtime } from './realtime.ts';
 

@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { CHANGES_EVENT, ROLES, type ChangeEvent, type EventPayload } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
-import type { Actor, Auth } from './auth.ts';
+import type { Actor, Auth } from './auth/index.ts';
 import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
 import { heardBy } from './events.ts';
