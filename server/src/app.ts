@@ -1,9 +1,9 @@
 // Builds the whole server in-process: Fastify, the routes, Socket.IO on the same HTTP server, the
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
-import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Server as HttpServer } from 'node:http';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { Auth } from './auth/index.ts';
 import { BoardService } from './board.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
@@ -22,7 +22,7 @@ import { locale } from './plugins/locale.ts';
 import { PushService } from './push/index.ts';
 import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
-import { API_ROUTES, staffWebRoutes } from './routes/index.ts';
+import { apiRoutes, staffWebRoutes } from './routes/index.ts';
 import { seedDemoIfEmpty, seedRestaurant, type SeededRestaurant, type SeedOptions } from './seed.ts';
 import { SecurityLog } from './security_log.ts';
 import { Simulator } from './simulator.ts';
@@ -73,19 +73,9 @@ export interface TablerunServer {
   close(): Promise<void>;
 }
 
-export async function build(options: BuildOptions = {}): Promise<TablerunServer> {
-  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', ...options.settings };
-  const now = options.now ?? Date.now;
-  const db = openDatabase(settings.dbPath, settings.sqliteSynchronous);
-  const repos = createRepos(db);
-  const floor = new Floor(repos, now);
-  const vapid = vapidKeys(repos, settings);
-  const demo =
-    (options.seed ?? settings.seed)
-      ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
-      : undefined;
-
-  const app = Fastify({
+/** Fastify's own settings: the logger, the body limit, and deadlines so that slow clients hold nothing. */
+function fastifyOptions(settings: Settings, options: BuildOptions): FastifyHttpOptions<HttpServer> {
+  return {
     // Pino's default request serializer logs method, URL and addresses: never headers or bodies,
     // so no token or password reaches a log.
     logger: options.logger
@@ -106,7 +96,22 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     forceCloseConnections: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
-  });
+  };
+}
+
+export async function build(options: BuildOptions = {}): Promise<TablerunServer> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', ...options.settings };
+  const now = options.now ?? Date.now;
+  const db = openDatabase(settings.dbPath, settings.sqliteSynchronous);
+  const repos = createRepos(db);
+  const floor = new Floor(repos, now);
+  const vapid = vapidKeys(repos, settings);
+  const demo =
+    (options.seed ?? settings.seed)
+      ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
+      : undefined;
+
+  const app = Fastify(fastifyOptions(settings, options));
 
   const securityLog = new SecurityLog(app.log, settings.securityLogLinesPerMinute, now);
   const auth = new Auth(repos, { ...settings, now, log: securityLog });
@@ -125,12 +130,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.register(access, { auth, routes });
 
   app.get('/api/health', async () => ({ ok: true }));
-  await app.register(async (api) => {
-    // Answers over 1 KB go compressed to clients that take it; request bodies stay as sent: a
-    // compressed body would get past the body limit before it is inflated.
-    await api.register(compress, { threshold: 1024, globalDecompression: false });
-    for (const resource of API_ROUTES) await api.register(resource, { ctx });
-  });
+  await app.register(apiRoutes, { ctx });
   await app.register(staffWebRoutes, { ctx });
   await app.ready();
 
