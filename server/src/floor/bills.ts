@@ -42,7 +42,6 @@ export function refreshBill(c: Change, s: SessionRow, tip?: Tip) {
   if (bill && bill.status !== 'paid') writeBill(c, s, bill.status, bill, tip);
 }
 
-/** Computes the bill from the session's items and hands it to the table. */
 export function issueBill(c: Change, actor: StaffActor, sessionId: number): void {
   const s = requireOpenSession(c, actor.restaurantId, sessionId);
   writeBill(c, s, 'issued', c.repos.bills.forSession(s.id));
@@ -53,7 +52,6 @@ export function issueBill(c: Change, actor: StaffActor, sessionId: number): void
   resolveNotifications(c, s.id, 'bill_requested');
 }
 
-/** Marks the bill paid and closes the session; unfinished items need `force`. */
 export function markBillPaid(c: Change, actor: StaffActor, sessionId: number, force: boolean): void {
   const s = requireOpenSession(c, actor.restaurantId, sessionId);
   const unfinished = c.repos.orders.sessionItems(s.id).filter(isOpenItem).length;

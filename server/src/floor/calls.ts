@@ -60,7 +60,6 @@ export function resolveCall(c: Change, actor: StaffActor, callId: number): void 
   resolveCallRow(c, actor.restaurantId, call.id, actor.staffId);
 }
 
-/** "acknowledge" (open → acknowledged) or "resolve" (open or acknowledged → resolved). */
 export function setNotificationAction(
   c: Change,
   actor: StaffActor,

@@ -7,7 +7,6 @@ import { notify } from './calls.ts';
 import type { Change } from './change.ts';
 import { openSession } from './sessions.ts';
 
-/** A guest joins the table (opening its session when needed). */
 export function guestJoin(c: Change, restaurantId: number, tableId: number, nickname: string) {
   const s = openSession(c, restaurantId, tableId);
   const guestId = c.repos.sessions.addGuest(s.id, nickname, c.now());
@@ -23,7 +22,6 @@ export function guestJoin(c: Change, restaurantId: number, tableId: number, nick
   return { guestId, sessionId: s.id };
 }
 
-/** A guest calls for service. */
 export function guestCall(
   c: Change,
   restaurantId: number,
@@ -59,7 +57,6 @@ export function guestCall(
   return { callId, sessionId: s.id, notificationId };
 }
 
-/** A guest asks for the bill, optionally with a tip. */
 export function guestRequestBill(
   c: Change,
   restaurantId: number,

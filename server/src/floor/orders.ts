@@ -85,10 +85,6 @@ export function placeOrder(
   return { orderId, sessionId: session.id };
 }
 
-/**
- * A waiter's order; opens the table's session when it has none. With a key, the same staff member's
- * same order again within a day answers the first one and creates nothing (a retried or doubled send).
- */
 export function createOrder(c: Change, actor: StaffActor, tableId: number, lines: readonly OrderLine[], key?: string) {
   if (key === undefined) return placeOrder(c, actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
   const now = c.now();
@@ -117,7 +113,6 @@ export function setItemStatus(c: Change, actor: StaffActor, itemId: number, stat
   moveItem(c, item, status, actor.role);
 }
 
-/** The station's next step for an item, as a worker of the item's station would tap it. */
 export function advanceItem(c: Change, restaurantId: number, itemId: number, status: ItemStatus): void {
   const item = c.repos.orders.findItem(restaurantId, itemId);
   if (!item) throw notFound('missing.orderItem');
@@ -202,7 +197,6 @@ function checkReady(
   });
 }
 
-/** Delivers the prepared items of an order. */
 export function serveOrder(c: Change, actor: StaffActor, orderId: number): void {
   const order = c.repos.orders.findOrder(actor.restaurantId, orderId);
   if (!order) throw notFound('missing.order');
@@ -222,7 +216,6 @@ export function serveOrder(c: Change, actor: StaffActor, orderId: number): void 
   resolveNotifications(c, session.id, 'order_ready', order.id);
 }
 
-/** item:late once per item still unfinished after `lateAfterMs`. */
 export function reportLateItems(c: Change, lateAfterMs: number): number {
   const now = c.now();
   const late = c.repos.orders.lateCandidates(now - lateAfterMs);

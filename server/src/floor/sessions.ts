@@ -73,7 +73,6 @@ export function setMinSpend(c: Change, restaurantId: number, sessionId: number, 
   tableUpdated(c, s, openStatus(s));
 }
 
-/** reservation:soon once per booking that starts within `horizonMs`. */
 export function reportSoonReservations(c: Change, horizonMs: number): number {
   const now = c.now();
   const soon = c.repos.reservations.dueSoon(now, horizonMs);
