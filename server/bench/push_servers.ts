@@ -11,7 +11,12 @@ const send = process.send!.bind(process);
 const { fcmUrl, keyFile, pushUrl } = JSON.parse(process.env.PUSH_STAND_INS!) as Record<string, string>;
 const off = await startServer({ settings: { scryptCost: 1024 } });
 const on = await startServer({
-  settings: { scryptCost: 1024, fcmServiceAccount: keyFile, fcmBaseUrl: fcmUrl, pushAllowHttpEndpoints: true },
+  settings: {
+    scryptCost: 1024,
+    fcmServiceAccount: keyFile,
+    fcmBaseUrl: fcmUrl,
+    pushAllowHttpEndpoints: true,
+  },
 });
 
 let devices = 0;

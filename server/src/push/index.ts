@@ -99,7 +99,15 @@ export class PushService {
     for (const { target, heard } of targets) {
       if (!heard) continue;
       const locale = localeOf(target.locale ?? shop.locale);
-      const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, target.quiet === 1);
+      const alert = pushAlertFor(
+        name,
+        localized(heard, locale),
+        shop,
+        locale,
+        target.role,
+        at,
+        target.quiet === 1,
+      );
       if (alert) this.enqueue(target.token, target.platform, alert);
     }
   }
