@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { folderPrivateNames, houseRules } = require('../eslint.base.mjs');
+
 const nativeLibraries = [
   'expo-notifications',
   'expo-audio',
@@ -13,25 +15,35 @@ const nativeLibraries = [
   '@react-native-firebase/*',
 ];
 
+// The layers point one way: data ← logic ← ui; the lower pieces import neither of the upper two.
+const upward = (target) => ({ target, from: ['./src/logic', './src/ui'] });
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', '*.json'] },
-  {
-    rules: {
-      'import/no-cycle': 'error',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.object.name='console'] Identifier[name=/token|password|secret/i]",
-          message: 'Never pass a token, password or secret to the console.',
-        },
-      ],
-    },
-  },
+  houseRules,
+  { ignores: ['.expo/*', '*.json'] },
   {
     files: ['**/*.{ts,tsx}'],
     // False errors on expo-notifications' Android enums; tsc checks imported names anyway.
     rules: { 'import/namespace': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            upward('./src/data'),
+            upward('./src/platform'),
+            upward('./src/support'),
+            upward('./src/l10n'),
+            upward('./src/theme.ts'),
+            { target: './src/logic', from: './src/ui' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -42,6 +54,7 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: nativeLibraries, message: 'Native libraries live behind ports in src/platform/.' },
+            folderPrivateNames,
           ],
         },
       ],

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { CHANGES_EVENT, ROLES, type ChangeEvent, type EventPayload } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
-import type { Actor, Auth } from './auth.ts';
+import type { Actor, Auth } from './auth/index.ts';
 import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
-import { heardBy, type Floor } from './floor.ts';
+import { heardBy } from './events.ts';
+import type { Floor } from './floor/index.ts';
 import type { SecurityLog } from './security_log.ts';
 import { hasLocalText, localeOf, localized, type Locale } from './texts.ts';
 
@@ -132,13 +133,19 @@ export function attachRealtime(
     const { actor, missed = [] } = socket.data;
     delete socket.data.missed;
     void socket.join(roomOfSocket(socket));
-    const write = (socket as unknown as { packet(p: { type: number; data: unknown[] }): void }).packet.bind(socket);
+    const write = (socket as unknown as { packet(p: { type: number; data: unknown[] }): void }).packet.bind(
+      socket,
+    );
     for (const data of missed) write({ type: EVENT_PACKET, data });
     const held = [...(socketsOfToken.get(actor.tokenHash) ?? []), socket];
     socketsOfToken.set(actor.tokenHash, held);
     socket.on('disconnect', () => forget(actor.tokenHash, socket));
     if (held.length > settings.maxSocketsPerToken) {
-      log.info(socket.handshake.address, { staffId: actor.staffId }, 'oldest socket of a token ended by a newer one');
+      log.info(
+        socket.handshake.address,
+        { staffId: actor.staffId },
+        'oldest socket of a token ended by a newer one',
+      );
       held[0].disconnect(true);
     }
     // The socket ends when its token does, not at the next sweep of the jobs.
@@ -192,7 +199,8 @@ export function attachRealtime(
           const written = texts ? localized(heard, locale) : heard;
           // Without texts both languages get the same packet, written once.
           if (texts) io.to(roomOf(restaurantId, role, locale, false)).emit(name, written);
-          else if (locale === 'en') io.to(LOCALES.map((l) => roomOf(restaurantId, role, l, false))).emit(name, written);
+          else if (locale === 'en')
+            io.to(LOCALES.map((l) => roomOf(restaurantId, role, l, false))).emit(name, written);
           const room = roomOf(restaurantId, role, locale, true);
           let changes = grouped.get(room);
           if (!changes) grouped.set(room, (changes = []));

@@ -35,7 +35,12 @@ export class SecurityLog {
     if (this.admit(address)) this.log.warn({ address, ...fields }, message);
   }
 
-  always(level: 'info' | 'warn', address: string | undefined, fields: Record<string, unknown>, message: string): void {
+  always(
+    level: 'info' | 'warn',
+    address: string | undefined,
+    fields: Record<string, unknown>,
+    message: string,
+  ): void {
     this.log[level]({ address, ...fields }, message);
   }
 
@@ -90,7 +95,10 @@ export class SecurityLog {
   private endTotal(w: Window) {
     this.total = undefined;
     if (w.suppressed > 0) {
-      this.log.warn({ dropped: w.suppressed }, 'further security events in the last minute, beyond the log’s budget');
+      this.log.warn(
+        { dropped: w.suppressed },
+        'further security events in the last minute, beyond the log’s budget',
+      );
     }
   }
 }

@@ -1,7 +1,6 @@
 // The texts the server writes for people, in English and Romanian, placeholders {name}: refusals and
 // staff notifications under stable keys (a stored notification keeps its key and parameters and is
-// written in the reader's language when read), and below them the push texts, keyed by their English
-// text as the app keys its strings, so that a text the app shows and the push that carries it read the same.
+// written in the reader's language when read). The push texts are the contract's, shared with the app.
 
 export type Locale = 'en' | 'ro';
 
@@ -66,7 +65,10 @@ export const SERVER_TEXTS = {
   'merge.self': { en: 'A session cannot be merged into itself', ro: 'O masă nu poate fi unită cu ea însăși' },
   'merge.notActive': { en: 'Only an active session can be merged', ro: 'Doar o masă activă poate fi unită' },
   'merge.targetClosed': { en: 'The target session is closed', ro: 'Masa țintă este închisă' },
-  'order.empty': { en: 'An order needs at least one line', ro: 'O comandă are nevoie de cel puțin un produs' },
+  'order.empty': {
+    en: 'An order needs at least one line',
+    ro: 'O comandă are nevoie de cel puțin un produs',
+  },
   'order.unavailable': { en: '{name} is not available', ro: '{name} nu este disponibil' },
   'order.keyReused': {
     en: 'This Idempotency-Key was already used for a different order',
@@ -77,7 +79,10 @@ export const SERVER_TEXTS = {
     ro: 'Nimic din această comandă nu este gata de servit',
   },
   'item.otherStation': { en: 'This item belongs to the {station}', ro: 'Acest produs ține de {station}' },
-  'item.badStep': { en: 'An item cannot go from {from} to {to}', ro: 'Un produs nu poate trece din {from} în {to}' },
+  'item.badStep': {
+    en: 'An item cannot go from {from} to {to}',
+    ro: 'Un produs nu poate trece din {from} în {to}',
+  },
   'item.roleStep': {
     en: 'The {role} role may not move an item from {from} to {to}',
     ro: 'Rolul {role} nu poate muta un produs din {from} în {to}',
@@ -97,7 +102,10 @@ export const SERVER_TEXTS = {
   },
 
   // Requests the server cannot read.
-  'body.notJson': { en: 'Body is not valid JSON: {detail}', ro: 'Corpul cererii nu este JSON valid: {detail}' },
+  'body.notJson': {
+    en: 'Body is not valid JSON: {detail}',
+    ro: 'Corpul cererii nu este JSON valid: {detail}',
+  },
   'body.poisonKey': {
     en: 'body must not contain a "{key}" key',
     ro: 'corpul cererii nu poate conține cheia „{key}”',
@@ -143,13 +151,22 @@ export const SERVER_TEXTS = {
     en: '"{field}" may have at most {limit} entries.',
     ro: '„{field}” poate avea cel mult {limit} elemente.',
   },
-  'valid.minimum': { en: '"{field}" must be at least {limit}.', ro: '„{field}” trebuie să fie cel puțin {limit}.' },
-  'valid.maximum': { en: '"{field}" must be at most {limit}.', ro: '„{field}” trebuie să fie cel mult {limit}.' },
+  'valid.minimum': {
+    en: '"{field}" must be at least {limit}.',
+    ro: '„{field}” trebuie să fie cel puțin {limit}.',
+  },
+  'valid.maximum': {
+    en: '"{field}" must be at most {limit}.',
+    ro: '„{field}” trebuie să fie cel mult {limit}.',
+  },
   'valid.pattern': {
     en: '"{field}" is not in a form the server accepts.',
     ro: '„{field}” nu are o formă pe care serverul o acceptă.',
   },
-  'valid.enum': { en: '"{field}" must be one of: {values}.', ro: '„{field}” trebuie să fie una dintre: {values}.' },
+  'valid.enum': {
+    en: '"{field}" must be one of: {values}.',
+    ro: '„{field}” trebuie să fie una dintre: {values}.',
+  },
   'valid.unexpected': { en: '"{field}" is not expected here.', ro: '„{field}” nu este așteptat aici.' },
   'valid.other': { en: '"{field}" is not valid.', ro: '„{field}” nu este valid.' },
   'type.integer': { en: 'a whole number', ro: 'un număr întreg' },
@@ -239,7 +256,8 @@ export function requestedLocale(header: string | undefined): Locale | undefined 
 export function serverText(locale: Locale, key: ServerTextKey, params: ServerTextParams = {}): string {
   let out: string = SERVER_TEXTS[key][locale];
   for (const [name, value] of Object.entries(params)) {
-    const filled = typeof value === 'object' && value !== null ? serverText(locale, value.key) : String(value ?? '');
+    const filled =
+      typeof value === 'object' && value !== null ? serverText(locale, value.key) : String(value ?? '');
     // split/join rather than replaceAll: a value holding "$&" must come through as written.
     out = out.split(`{${name}}`).join(filled);
   }
@@ -255,71 +273,10 @@ export type Written<T> = T extends object ? { [K in keyof T]: Exclude<T[K], Loca
 /** The payload with every LocalText among its members written in the locale. */
 export function localized<T extends object>(payload: T, locale: Locale): Written<T> {
   const out: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
-  for (const [name, value] of Object.entries(out)) if (value instanceof LocalText) out[name] = value.in(locale);
+  for (const [name, value] of Object.entries(out))
+    if (value instanceof LocalText) out[name] = value.in(locale);
   return out as Written<T>;
 }
 
-export const hasLocalText = (payload: object) => Object.values(payload).some((value) => value instanceof LocalText);
-
-// ---- push texts ----------------------------------------------------------------------------
-
-export const TEXTS = {
-  'Table {label}': { en: 'Table {label}', ro: 'Masa {label}' },
-  'Guest called': { en: 'Guest called', ro: 'Oaspetele cheamă' },
-  'Bottle ordered': { en: 'Bottle ordered', ro: 'Sticlă comandată' },
-  'Request bill': { en: 'Request bill', ro: 'Cere nota' },
-  Help: { en: 'Help', ro: 'Ajutor' },
-  'Call waiter': { en: 'Call waiter', ro: 'Cheamă ospătarul' },
-  'New order': { en: 'New order', ro: 'Comandă nouă' },
-  'Order started': { en: 'Order started', ro: 'Comandă începută' },
-  Bar: { en: 'Bar', ro: 'Bar' },
-  Kitchen: { en: 'Kitchen', ro: 'Bucătărie' },
-  'Order ready': { en: 'Order ready', ro: 'Comandă gata' },
-  'Ready to serve': { en: 'Ready to serve', ro: 'Gata de servit' },
-  Cancelled: { en: 'Cancelled', ro: 'Anulat' },
-  'Bill requested': { en: 'Bill requested', ro: 'Notă cerută' },
-  'Dish running late': { en: 'Dish running late', ro: 'Preparat întârziat' },
-  'Guest joined': { en: 'Guest joined', ro: 'Oaspete sosit' },
-  'Table paid & closed': { en: 'Table paid & closed', ro: 'Masă plătită și închisă' },
-  'Tables merged': { en: 'Tables merged', ro: 'Mese unite' },
-  'Session closed': { en: 'Session closed', ro: 'Masă închisă' },
-  'Booking arriving now': { en: 'Booking arriving now', ro: 'Rezervarea sosește acum' },
-  'Booking in {minutes} min': { en: 'Booking in {minutes} min', ro: 'Rezervare peste {minutes} min' },
-  '{count} people': { en: '{count} people', ro: '{count} persoane' },
-  'Minimum spend': { en: 'Minimum spend', ro: 'Consum minim' },
-} as const satisfies Record<string, Text>;
-
-export type TextKey = keyof typeof TEXTS;
-export type TextParams = Readonly<Record<string, unknown>>;
-
-/** The text in the locale, its {name} placeholders filled; a missing value fills in as "". */
-export function text(locale: Locale, key: TextKey, params: TextParams = {}): string {
-  let out: string = TEXTS[key][locale];
-  for (const [name, value] of Object.entries(params)) {
-    // split/join rather than replaceAll: a value holding "$&" must come through as written.
-    out = out.split(`{${name}}`).join(value == null ? '' : String(value));
-  }
-  return out;
-}
-
-/** "12.50 lei" / "12,50 lei"; any currency other than RON shows as €. */
-export function formatPrice(locale: Locale, cents: number, currency: string): string {
-  const amount = (cents / 100).toFixed(2);
-  return `${locale === 'ro' ? amount.replace('.', ',') : amount} ${currency === 'RON' ? 'lei' : '€'}`;
-}
-
-/** "3 items"; in Romanian "de" follows numbers whose last two digits are 00 or 20 to 99. */
-export function itemCount(locale: Locale, count: number): string {
-  if (locale === 'en') return count === 1 ? '1 item' : `${count} items`;
-  if (count === 1) return '1 produs';
-  const lastTwo = Math.abs(count) % 100;
-  return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19) ? `${count} produse` : `${count} de produse`;
-}
-
-/** "1 guest", "4 guests"; in Romanian "1 oaspete", "4 oaspeți", "20 de oaspeți", as the app writes it. */
-export function guestCount(locale: Locale, count: number): string {
-  if (locale === 'en') return count === 1 ? '1 guest' : `${count} guests`;
-  if (count === 1) return '1 oaspete';
-  const lastTwo = Math.abs(count) % 100;
-  return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19) ? `${count} oaspeți` : `${count} de oaspeți`;
-}
+export const hasLocalText = (payload: object) =>
+  Object.values(payload).some((value) => value instanceof LocalText);

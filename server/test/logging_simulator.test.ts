@@ -40,7 +40,11 @@ describe('logs and the simulator', () => {
           (await api(s, 'GET', '/api/mobile/board', { token: s.tokenFor('kitchen@demo.test') })).status,
           403,
         );
-        const socket = io(s.url, { transports: ['websocket'], auth: { token: 'stolen-token' }, reconnection: false });
+        const socket = io(s.url, {
+          transports: ['websocket'],
+          auth: { token: 'stolen-token' },
+          reconnection: false,
+        });
         await new Promise((resolve) => socket.once('connect_error', resolve));
         socket.close();
         // A second sign-in ends the first token; then signing out; then a key reused for another order.
@@ -192,7 +196,9 @@ describe('logs and the simulator', () => {
       s.jobs.tick();
       const refused = 'Not signed in, or the session has expired';
       assert.deepEqual(
-        lines.filter((l) => l.address !== undefined || l.dropped !== undefined).map((l) => [l.msg, l.dropped]),
+        lines
+          .filter((l) => l.address !== undefined || l.dropped !== undefined)
+          .map((l) => [l.msg, l.dropped]),
         [
           ...Array.from({ length: 5 }, () => [refused, undefined]),
           ['oldest tokens ended by a newer sign-in', undefined],

@@ -3,7 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Settings } from '../src/config.ts';
 import { PushQueue, type Outcome } from '../src/push/queue.ts';
 import { api, start, type Server } from './helpers.ts';
-import { browserSubscription, startFcmStandIn, startPushServiceStandIn, type Answer } from './push_standins.ts';
+import {
+  browserSubscription,
+  startFcmStandIn,
+  startPushServiceStandIn,
+  type Answer,
+} from './push_standins.ts';
 
 async function waitUntil(condition: () => boolean, failure: string, ms = 3000) {
   const deadline = Date.now() + ms;
@@ -13,7 +18,11 @@ async function waitUntil(condition: () => boolean, failure: string, ms = 3000) {
   }
 }
 
-const LOOPBACK: Partial<Settings> = { pushAllowHttpEndpoints: true, pushAllowHosts: ['127.0.0.1'], pushRetryBaseMs: 5 };
+const LOOPBACK: Partial<Settings> = {
+  pushAllowHttpEndpoints: true,
+  pushAllowHosts: ['127.0.0.1'],
+  pushRetryBaseMs: 5,
+};
 
 describe('Web Push that one tenant cannot stall', () => {
   let pushService: Awaited<ReturnType<typeof startPushServiceStandIn>>;
@@ -32,7 +41,9 @@ describe('Web Push that one tenant cannot stall', () => {
   async function serverWith(settings: Partial<Settings>) {
     const server = await start({ settings: { ...LOOPBACK, ...settings } });
     servers.push(server);
-    const key = await api(server, 'GET', '/api/mobile/push/web-key', { token: server.tokenFor('waiter@demo.test') });
+    const key = await api(server, 'GET', '/api/mobile/push/web-key', {
+      token: server.tokenFor('waiter@demo.test'),
+    });
     publicKey = key.json.publicKey;
     return server;
   }
@@ -51,10 +62,14 @@ describe('Web Push that one tenant cannot stall', () => {
     const stalling = server.seedRestaurant({ name: 'Stalling', emailDomain: 'stalling.test' });
     for (let i = 0; i < 10; i++) subscribe(server, stalling.staff.waiter.id, `/stall/${i}`);
     subscribe(server, server.demo!.staff.waiter.id, '/sub/fair');
-    for (let i = 0; i < 5; i++) server.floor.guestCall(stalling.restaurantId, stalling.tables[i].id, 'waiter');
+    for (let i = 0; i < 5; i++)
+      server.floor.guestCall(stalling.restaurantId, stalling.tables[i].id, 'waiter');
     await new Promise((res) => setTimeout(res, 50));
     server.floor.guestCall(server.demo!.restaurantId, server.demo!.tables[0].id, 'waiter');
-    await waitUntil(() => pushService.deliveries.some((d) => d.path === '/sub/fair'), 'the other restaurant waits');
+    await waitUntil(
+      () => pushService.deliveries.some((d) => d.path === '/sub/fair'),
+      'the other restaurant waits',
+    );
   });
 
   it('drops a subscription that keeps timing out', async () => {
@@ -149,7 +164,9 @@ describe('FCM answers', () => {
   let server: Server;
   before(async () => {
     fcm = await startFcmStandIn();
-    server = await start({ settings: { fcmServiceAccount: fcm.keyFile, fcmBaseUrl: fcm.url, pushRetryBaseMs: 5 } });
+    server = await start({
+      settings: { fcmServiceAccount: fcm.keyFile, fcmBaseUrl: fcm.url, pushRetryBaseMs: 5 },
+    });
     server.repos.push.register('fcm-waiter', server.demo!.staff.waiter.id, 'android', 'en', Date.now(), 10);
   });
   after(async () => {
@@ -158,7 +175,10 @@ describe('FCM answers', () => {
   });
 
   const answers: [string, Answer][] = [
-    ['a token answer of 1 MiB', { status: 200, body: { access_token: 'taken', padding: 'x'.repeat(1 << 20) } }],
+    [
+      'a token answer of 1 MiB',
+      { status: 200, body: { access_token: 'taken', padding: 'x'.repeat(1 << 20) } },
+    ],
     ['a token endpoint that redirects', { status: 307, headers: { location: '/elsewhere' } }],
   ];
   for (const [name, answer] of answers) {

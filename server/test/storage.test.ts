@@ -29,7 +29,8 @@ describe('storage', () => {
           server.repos.db.prepare<[], { id: number }>('SELECT min(id) AS id FROM dining_tables').get()!.id,
           'waiter',
         );
-        for (const file of [path, `${path}-wal`, `${path}-shm`]) assert.equal(modeOf(file).toString(8), '600', file);
+        for (const file of [path, `${path}-wal`, `${path}-shm`])
+          assert.equal(modeOf(file).toString(8), '600', file);
         if (!existing) assert.equal(modeOf(join(dir, 'data')).toString(8), '700');
       } finally {
         await server.close();

@@ -90,7 +90,9 @@ export function publicOnlyLookup(allowed: AllowedHosts): LookupFunction {
     const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
     dnsLookup(host, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
       if (err) return callback(err, '', 0);
-      const usable = addresses.filter((a) => isPublicAddress(a.address) || isAllowed(host, a.address, allowed));
+      const usable = addresses.filter(
+        (a) => isPublicAddress(a.address) || isAllowed(host, a.address, allowed),
+      );
       if (usable.length === 0) {
         return callback(Object.assign(new Error(NOT_PUBLIC_REASON), { code: 'ENOTPUBLIC' }), '', 0);
       }

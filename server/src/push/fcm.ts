@@ -43,7 +43,8 @@ export class FcmClient {
 
   /** The cached access token, or a new one; callers at once share one grant. */
   accessToken(): Promise<string> {
-    if (this.token && this.token.expiresAt - TOKEN_MARGIN_MS > this.now()) return Promise.resolve(this.token.value);
+    if (this.token && this.token.expiresAt - TOKEN_MARGIN_MS > this.now())
+      return Promise.resolve(this.token.value);
     this.pending ??= this.grant().finally(() => (this.pending = undefined));
     return this.pending;
   }
@@ -66,7 +67,10 @@ export class FcmClient {
     const res = await post(
       new URL(this.account.token_uri),
       { 'content-type': 'application/x-www-form-urlencoded' },
-      new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
       this.limits,
     );
     const body = jsonOf(res) as { access_token?: string; expires_in?: number };
@@ -129,7 +133,11 @@ export class FcmClient {
     const badToken =
       (error.details ?? []).some((d) => d.fieldViolations?.some((v) => v.field === 'message.token')) ||
       /registration token/i.test(error.message ?? '');
-    if (res.status === 400 && (codes.includes('INVALID_ARGUMENT') || error.status === 'INVALID_ARGUMENT') && badToken) {
+    if (
+      res.status === 400 &&
+      (codes.includes('INVALID_ARGUMENT') || error.status === 'INVALID_ARGUMENT') &&
+      badToken
+    ) {
       return { kind: 'gone', reason };
     }
     return { kind: 'failed', reason };

@@ -4,8 +4,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
-import type { EventName, EventPayload } from '../events.ts';
-import { heardBy, type Floor, type StationViews } from '../floor.ts';
+import { heardBy, type EventName, type EventPayload, type StationViews } from '../events.ts';
+import type { Floor } from '../floor/index.ts';
 import { localeOf, localized, type Unwritten } from '../texts.ts';
 import { pushAlertFor, type PushAlert } from './alerts.ts';
 import { FcmClient, readServiceAccount } from './fcm.ts';
@@ -111,7 +111,15 @@ export class PushService {
     for (const { target, heard } of targets) {
       if (!heard) continue;
       const locale = localeOf(target.locale ?? shop.locale);
-      const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, target.quiet === 1);
+      const alert = pushAlertFor(
+        name,
+        localized(heard, locale),
+        shop,
+        locale,
+        target.role,
+        at,
+        target.quiet === 1,
+      );
       if (alert) this.enqueue(restaurantId, target.token, target.platform, alert);
     }
   }

@@ -225,7 +225,8 @@ export class PushQueue {
       outcome = { kind: 'retry', reason: (err as Error).message };
     }
     const { endpoint } = entry.job;
-    const timeouts = outcome.kind === 'retry' && outcome.timedOut ? (this.timeouts.get(endpoint) ?? 0) + 1 : 0;
+    const timeouts =
+      outcome.kind === 'retry' && outcome.timedOut ? (this.timeouts.get(endpoint) ?? 0) + 1 : 0;
     if (timeouts === 0) this.timeouts.delete(endpoint);
     else this.timeouts.set(endpoint, timeouts);
     if (timeouts >= this.o.maxTimeouts) {

@@ -1,10 +1,12 @@
-import { ITEM_STATUSES } from '@tablerun/protocol';
+import { ITEM_STATUSES, type OrderLine } from '@tablerun/protocol';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { EmptyBody, IdParams, idOf, Ok, OneOf } from './schemas.ts';
 
 const OrderHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' })),
+  'idempotency-key': Type.Optional(
+    Type.String({ minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' }),
+  ),
 });
 
 const NewOrder = Type.Object(
@@ -41,7 +43,12 @@ export const orderRoutes: Routes = async (app, { ctx }) => {
     '/api/mobile/orders',
     { schema: { headers: OrderHeaders, body: NewOrder, response: { 201: Placed } } },
     async (req, reply) => {
-      const placed = floor.createOrder(req.actor, req.body.tableId, req.body.lines, req.headers['idempotency-key']);
+      const placed = floor.createOrder(
+        req.actor,
+        req.body.tableId,
+        req.body.lines satisfies readonly OrderLine[],
+        req.headers['idempotency-key'],
+      );
       return reply.code(201).send({ ok: true, ...placed });
     },
   );

@@ -31,26 +31,34 @@ const WebKey = Type.Object({ publicKey: Type.String() });
 export const pushRoutes: Routes = async (app, { ctx }) => {
   const { repos } = ctx;
 
-  app.post('/api/mobile/push/register', { schema: { body: Register, response: { 200: Ok } } }, async (req) => {
-    const { token, platform, locale, quiet = false } = req.body;
-    if (platform === 'web') {
-      const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
-      if (typeof subscription === 'string') throw new ApiError(400, 'push.badSubscription', { reason: subscription });
-      const refused = await refusedEndpoint(new URL(subscription.endpoint), new Set(ctx.settings.pushAllowHosts));
-      if (refused) throw new ApiError(400, 'push.badSubscription', { reason: refused });
-    }
-    const keep = ctx.settings.maxPushTokensPerStaff;
-    // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
-    // where a device signs in.
-    if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep, quiet)) {
-      ctx.securityLog.warn(
-        req.ip,
-        { staffId: req.actor.staffId },
-        'push token held by another restaurant: not registered',
-      );
-    }
-    return { ok: true };
-  });
+  app.post(
+    '/api/mobile/push/register',
+    { schema: { body: Register, response: { 200: Ok } } },
+    async (req) => {
+      const { token, platform, locale, quiet = false } = req.body;
+      if (platform === 'web') {
+        const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
+        if (typeof subscription === 'string')
+          throw new ApiError(400, 'push.badSubscription', { reason: subscription });
+        const refused = await refusedEndpoint(
+          new URL(subscription.endpoint),
+          new Set(ctx.settings.pushAllowHosts),
+        );
+        if (refused) throw new ApiError(400, 'push.badSubscription', { reason: refused });
+      }
+      const keep = ctx.settings.maxPushTokensPerStaff;
+      // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
+      // where a device signs in.
+      if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep, quiet)) {
+        ctx.securityLog.warn(
+          req.ip,
+          { staffId: req.actor.staffId },
+          'push token held by another restaurant: not registered',
+        );
+      }
+      return { ok: true };
+    },
+  );
 
   app.get('/api/mobile/push/web-key', { schema: { response: { 200: WebKey } } }, async () => ({
     publicKey: ctx.webPushKey,
