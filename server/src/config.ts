@@ -1,11 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { parseRange } from './proxy.ts';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Addresses or ranges of the TLS proxies in front of the server: their requests' client address is
+   * read from X-Forwarded-For, for every per-address limit and the log. None: the peer's address.
+   */
+  trustProxy: string[];
+  /** PEM files of a certificate and its key: the server itself speaks TLS. Both "" for plain HTTP. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
   /** SQLite file, or ":memory:". */
   dbPath: string;
   /** Folder holding release.json and the package file. */
@@ -107,6 +116,9 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
+  trustProxy: [],
+  tlsCertFile: '',
+  tlsKeyFile: '',
   dbPath: resolve(SERVER_DIR, 'data/tablerun.db'),
   releasesDir: resolve(SERVER_DIR, 'data/releases'),
   staffWebDir: resolve(SERVER_DIR, '../app/dist'),
@@ -217,6 +229,25 @@ const synchronous = (v: string | undefined, d: Settings['sqliteSynchronous']) =>
   return mode;
 };
 
+function proxies(v: string | undefined): string[] {
+  const ranges = list(v);
+  const bad = ranges.find((r) => !parseRange(r));
+  if (bad !== undefined) {
+    throw new Error(
+      `TABLERUN_TRUST_PROXY takes addresses or ranges such as 10.0.0.1 or 10.0.0.0/8, not ${bad}`,
+    );
+  }
+  return ranges;
+}
+
+function tls(env: NodeJS.ProcessEnv) {
+  const tlsCertFile = env.TABLERUN_TLS_CERT ?? '';
+  const tlsKeyFile = env.TABLERUN_TLS_KEY ?? '';
+  if (!tlsCertFile !== !tlsKeyFile)
+    throw new Error('Set both TABLERUN_TLS_CERT and TABLERUN_TLS_KEY, or neither');
+  return { tlsCertFile, tlsKeyFile };
+}
+
 /** A VAPID pair is given whole or not at all; the subject is a mailto: or https: URL. */
 function vapid(env: NodeJS.ProcessEnv) {
   const publicKey = env.TABLERUN_VAPID_PUBLIC_KEY ?? '';
@@ -237,6 +268,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port: num(env.PORT, d.port),
     host: env.HOST || d.host,
+    trustProxy: proxies(env.TABLERUN_TRUST_PROXY),
+    ...tls(env),
     dbPath: env.TABLERUN_DB || d.dbPath,
     releasesDir: env.TABLERUN_RELEASES_DIR || d.releasesDir,
     staffWebDir: env.TABLERUN_STAFF_WEB_DIR || d.staffWebDir,

@@ -7,6 +7,7 @@ import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
 import { heardBy } from './events.ts';
 import type { Floor } from './floor/index.ts';
+import { clientAddress, type Trusted } from './proxy.ts';
 import type { SecurityLog } from './security_log.ts';
 import { hasLocalText, localeOf, localized, type Locale } from './texts.ts';
 
@@ -75,8 +76,10 @@ export function attachRealtime(
   settings: Pick<
     Settings,
     'socketHandshakeTimeoutMs' | 'maxSocketsPerToken' | 'realtimePingIntervalMs' | 'realtimePingTimeoutMs'
-  >,
+  > & { trusted: Trusted },
 ) {
+  // The client's address, through a trusted proxy too.
+  const addressOf = (socket: Socket) => clientAddress(socket.request, settings.trusted);
   const io = new Server<
     Record<string, never>,
     Record<string, (payload: unknown) => void>,
@@ -100,7 +103,7 @@ export function attachRealtime(
     const token = typeof raw === 'string' ? raw : undefined;
     const actor = auth.authenticate(token);
     if (!actor || !token) {
-      log.warn(socket.handshake.address, {}, 'socket refused: not signed in');
+      log.warn(addressOf(socket), {}, 'socket refused: not signed in');
       return next(new Error('Unauthorized: sign in again'));
     }
     const { withheld } = socket.data;
@@ -142,7 +145,7 @@ export function attachRealtime(
     socket.on('disconnect', () => forget(actor.tokenHash, socket));
     if (held.length > settings.maxSocketsPerToken) {
       log.info(
-        socket.handshake.address,
+        addressOf(socket),
         { staffId: actor.staffId },
         'oldest socket of a token ended by a newer one',
       );
