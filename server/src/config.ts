@@ -46,6 +46,10 @@ export interface Settings {
   /** Sign-ins with a device token have their own hashes and queue, ahead of the anonymous ones. */
   deviceHashConcurrency: number;
   deviceHashQueueLimit: number;
+  /** Sign-ins a device token is taken for in a minute; further ones are anonymous. */
+  deviceSignInsPerMinute: number;
+  /** Failure counts the sign-in limits keep, half for keys with one failure, half for more; the oldest go first. */
+  loginStateMaxEntries: number;
   /** A device token stops this long after its last sign-in. */
   deviceTokenTtlMs: number;
   /** Device tokens per staff member; a new device beyond it ends the one unused for longest. */
@@ -139,6 +143,8 @@ export const DEFAULT_SETTINGS: Settings = {
   hashSharePerAddress: 2,
   deviceHashConcurrency: 1,
   deviceHashQueueLimit: 8,
+  deviceSignInsPerMinute: 60,
+  loginStateMaxEntries: 100_000,
   deviceTokenTtlMs: 180 * 24 * 60 * 60 * 1000,
   maxDeviceTokensPerStaff: 10,
   maxTokensPerStaff: 10,
@@ -290,6 +296,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashSharePerAddress: d.hashSharePerAddress,
     deviceHashConcurrency: d.deviceHashConcurrency,
     deviceHashQueueLimit: d.deviceHashQueueLimit,
+    deviceSignInsPerMinute: d.deviceSignInsPerMinute,
+    loginStateMaxEntries: d.loginStateMaxEntries,
     deviceTokenTtlMs: num(env.TABLERUN_DEVICE_TOKEN_DAYS, d.deviceTokenTtlMs / 86400000) * 86400000,
     maxDeviceTokensPerStaff: d.maxDeviceTokensPerStaff,
     maxTokensPerStaff: d.maxTokensPerStaff,

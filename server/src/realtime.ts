@@ -176,9 +176,9 @@ export function attachRealtime(
     }
   });
 
-  const unwatchLocales = auth.onLocale((staffId, locale) => {
+  const unwatchLocales = auth.onLocale((tokenHash, locale) => {
     for (const socket of io.of('/').sockets.values()) {
-      if (socket.data.actor.staffId !== staffId) continue;
+      if (socket.data.actor.tokenHash !== tokenHash) continue;
       void socket.leave(roomOfSocket(socket));
       socket.data.actor.staff.locale = locale;
       void socket.join(roomOfSocket(socket));

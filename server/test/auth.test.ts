@@ -262,10 +262,10 @@ describe('the sign-in limits', () => {
     };
     const flood = Array.from({ length: 16 }, (_, n) => Promise.all([flooder(n + 1), flooder(n + 1)]));
     await waitFor(() => refused.length >= 5);
-    // The queue is full: strangers are refused, the known device goes ahead of them.
-    const known = await Promise.all(
-      [1, 2, 3].map(() => loginAnswer(s, '127.0.0.202', { ...admin, deviceToken })),
-    );
+    // The queue is full: strangers are refused, the known device goes ahead of them (one sign-in
+    // after another: a staff member's device sign-ins are judged one at a time).
+    const known = [];
+    for (let i = 0; i < 3; i++) known.push(await loginAnswer(s, '127.0.0.202', { ...admin, deviceToken }));
     flooding = false;
     await Promise.all(flood);
     assert.deepEqual(
@@ -304,7 +304,7 @@ describe('the sign-in limits', () => {
     assert.equal(owner.status, 200);
   });
 
-  it('gives a device token that exempts its e-mail from the limits, counts its own failures and ends at them', async () => {
+  it('gives a device token that exempts its e-mail from the limits and counts its own failures', async () => {
     s = await start({ settings: { loginMaxFailures: 3 } });
     const first = await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: 'tablerun' });
     const { deviceToken } = first.json;
@@ -328,7 +328,8 @@ describe('the sign-in limits', () => {
       429,
     );
 
-    // Wrong passwords on the device count against it, not against its address: at the limit it ends.
+    // Wrong passwords on the device count against it from that address, not against the address: at
+    // the limit it is taken as no device there.
     for (let i = 0; i < 3; i++) {
       assert.equal((await loginAnswer(s, '127.0.5.3', body({ deviceToken, password: `w${i}` }))).status, 401);
     }

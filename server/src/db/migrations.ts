@@ -236,4 +236,14 @@ export const MIGRATIONS: readonly string[] = [
     WHERE title_key IS NOT NULL;
   ALTER TABLE staff ADD COLUMN locale TEXT;
   `,
+  // A device that signs out takes its device token and its push subscriptions with it; a browser's
+  // subscription is one by its endpoint, however its JSON is written.
+  `
+  ALTER TABLE access_tokens ADD COLUMN device_token_hash TEXT;
+  ALTER TABLE push_tokens ADD COLUMN signed_in_with TEXT;
+  ALTER TABLE push_tokens ADD COLUMN endpoint TEXT;
+  UPDATE push_tokens SET endpoint = json_extract(token, '$.endpoint') WHERE platform = 'web' AND json_valid(token);
+  CREATE INDEX push_tokens_endpoint ON push_tokens(endpoint);
+  CREATE INDEX push_tokens_signed_in_with ON push_tokens(signed_in_with);
+  `,
 ];

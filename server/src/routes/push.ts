@@ -36,6 +36,7 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
     { schema: { body: Register, response: { 200: Ok } } },
     async (req) => {
       const { token, platform, locale, quiet = false } = req.body;
+      let endpoint: string | null = null;
       if (platform === 'web') {
         const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
         if (typeof subscription === 'string')
@@ -45,11 +46,25 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
           new Set(ctx.settings.pushAllowHosts),
         );
         if (refused) throw new ApiError(400, 'push.badSubscription', { reason: refused });
+        endpoint = subscription.endpoint;
       }
       const keep = ctx.settings.maxPushTokensPerStaff;
       // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
-      // where a device signs in.
-      if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep, quiet)) {
+      // where a device signs in. It is unregistered when this sign-in ends.
+      const { staffId, tokenHash } = req.actor;
+      if (
+        !repos.push.register(
+          token,
+          staffId,
+          platform,
+          locale ?? null,
+          ctx.now(),
+          keep,
+          quiet,
+          endpoint,
+          tokenHash,
+        )
+      ) {
         ctx.securityLog.warn(
           req.ip,
           { staffId: req.actor.staffId },
@@ -67,6 +82,10 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
   app.post(
     '/api/mobile/push/unregister',
     { schema: { body: Unregister, response: { 200: Unregistered } } },
-    async (req) => ({ ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId) }),
+    async (req) => {
+      const subscription = parseWebSubscription(req.body.token, true);
+      const endpoint = typeof subscription === 'string' ? null : subscription.endpoint;
+      return { ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId, endpoint) };
+    },
   );
 };
