@@ -208,7 +208,10 @@ describe('the sign-in limits', () => {
     assert.equal((await fetch(`${s.url}/staff/app.js`)).status, 200);
     const waitedFor = answered - answeredAtRequest;
     await Promise.all(flood);
-    assert.ok(answeredAtRequest < 20, `the flood was over before the file was asked for (${answeredAtRequest})`);
+    assert.ok(
+      answeredAtRequest < 20,
+      `the flood was over before the file was asked for (${answeredAtRequest})`,
+    );
     assert.ok(waitedFor <= 4, `the file waited for ${waitedFor} of 24 sign-ins`);
   });
 
