@@ -1,30 +1,7 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { afterEach, describe, it } from 'node:test';
 import type { Settings } from '../src/config.ts';
-import { api, start, testClock, type Server } from './helpers.ts';
-
-/** A sign-in from one of the loopback addresses (127.0.0.0/8), as another phone would send it. */
-function signIn(server: Server, address: string, body: object): Promise<{ status: number; json: any }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${server.url}/api/mobile/auth/login`,
-      {
-        method: 'POST',
-        localAddress: address,
-        headers: { 'content-type': 'application/json' },
-        agent: false,
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+import { api, signInFrom as signIn, start, testClock, type Server } from './helpers.ts';
 
 const WAITER = { email: 'waiter@demo.test', password: 'tablerun' };
 const ADMIN = { email: 'admin@demo.test', password: 'tablerun' };

@@ -5,11 +5,10 @@ import { request } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { settingsFromEnv, type Settings } from '../src/config.ts';
-import { start, type Server } from './helpers.ts';
+import { logSink, start, type Server } from './helpers.ts';
 
 /** A request from loopback as a proxy would send it: the client's address in X-Forwarded-For. */
 function viaProxy(server: Server, path: string, client: string, body?: object) {
@@ -50,15 +49,9 @@ describe('behind a trusted proxy', () => {
   ];
   for (const [name, trustProxy, separate] of cases) {
     it(`takes each client's address from X-Forwarded-For only when the proxy is ${name}`, async () => {
-      let log = '';
-      const stream = new Writable({
-        write(chunk, _enc, done) {
-          log += chunk.toString();
-          done();
-        },
-      });
+      const log = logSink();
       s = await start({
-        logger: { stream },
+        logger: { stream: log.stream },
         logRequests: false,
         settings: { trustProxy, loginMaxFailures: 3 },
       });
@@ -68,20 +61,14 @@ describe('behind a trusted proxy', () => {
       assert.equal(await viaProxy(s, '/api/mobile/auth/login', '203.0.113.5', right), 429);
       // Another phone behind the same proxy has a pair of its own.
       assert.equal(await viaProxy(s, '/api/mobile/auth/login', '203.0.113.6', right), separate ? 200 : 429);
-      assert.equal(log.includes('"address":"203.0.113.5"'), separate, 'the log names the client');
+      assert.equal(log.text().includes('"address":"203.0.113.5"'), separate, 'the log names the client');
     });
   }
 
   it("caps each client's connections, not the proxy's, and hands the socket handshake the client's address", async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
+    const log = logSink();
     s = await start({
-      logger: { stream },
+      logger: { stream: log.stream },
       logRequests: false,
       settings: { trustProxy: ['127.0.0.1'], maxConnectionsPerAddress: 3 },
     });
@@ -104,7 +91,10 @@ describe('behind a trusted proxy', () => {
     assert.equal(await socketOf('203.0.113.8', token), 'connected');
     assert.equal(await viaProxy(s, '/api/health', '203.0.113.9'), 200);
     assert.match(await socketOf('203.0.113.10', 'made-up'), /Unauthorized/);
-    assert.ok(log.includes('"address":"203.0.113.10"'), 'the refused handshake is logged with the client');
+    assert.ok(
+      log.text().includes('"address":"203.0.113.10"'),
+      'the refused handshake is logged with the client',
+    );
   });
 
   it('reads the trusted proxies from TABLERUN_TRUST_PROXY, and refuses what is no address or range', () => {
