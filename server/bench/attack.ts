@@ -232,11 +232,11 @@ function insider(url: string, deviceToken: string | undefined, stop: () => boole
   return { done, sent: () => answers };
 }
 
-/** Five first sign-ins on new devices, each from an address range of its own: how many were in within 5 s. */
-async function firstSignIns(url: string) {
+/** Five first sign-ins on new devices, one after another: how many were in within 5 s. */
+async function firstSignIns(url: string, addressOf: (i: number) => string) {
   const answers: Answer[] = [];
   for (let i = 0; i < 5; i++)
-    answers.push(await signIn(url, `127.3.${i + 1}.1`, { email: KITCHEN, password: PASSWORD }));
+    answers.push(await signIn(url, addressOf(i), { email: KITCHEN, password: PASSWORD }));
   const within = answers.filter((a) => a.status === 200 && a.ms <= 5000).length;
   return `${within}/5 in within 5 s (${counts(answers.map((a) => a.status))}; ${answers.map((a) => (a.ms / 1000).toFixed(1)).join(', ')} s)`;
 }
@@ -259,7 +259,9 @@ async function floodAndStaff(url: string, rotation: string, addressOf: (n: numbe
   const known = await probe(40, 250, () =>
     signIn(url, '127.0.0.51', { email: ADMIN, password: PASSWORD, deviceToken: device }),
   );
-  const first = await firstSignIns(url);
+  // At the restaurant, where the admin signed in (127.0.0.0/24); and each from a range never seen.
+  const atTheRestaurant = await firstSignIns(url, (i) => `127.0.0.${100 + i}`);
+  const elsewhere = await firstSignIns(url, (i) => `127.3.${i + 1}.1`);
   const waiter = await untilSignedIn(() => signIn(url, '127.0.0.52', { email: WAITER, password: PASSWORD }));
   stop = true;
   await Promise.all([rotating.done, burst.done]);
@@ -268,7 +270,8 @@ async function floodAndStaff(url: string, rotation: string, addressOf: (n: numbe
     `  an insider beside it, bursts of 12 sign-ins with their own device token: ${burst.sent()} sent`,
   );
   describe('the admin with a device token, another address', known);
-  console.log(`  first sign-ins on a new device: ${first}`);
+  console.log(`  first sign-ins on a new device at the restaurant's address range: ${atTheRestaurant}`);
+  console.log(`  first sign-ins on a new device, each from a range never seen: ${elsewhere}`);
   console.log(`  a waiter without one, another address, trying again each second: ${waiter}`);
 }
 

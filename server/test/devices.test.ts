@@ -55,15 +55,30 @@ describe('the device lane', () => {
     assert.equal((await withDevice()).json.deviceToken, deviceToken);
   });
 
-  it('lets first sign-ins on a new device through a flood of made-up e-mails', async () => {
-    await startWith({ hashConcurrency: 1, hashQueueLimit: 4, loginMaxFailures: 1000 });
-    const stop = flood(s, 24, (n) => `127.0.9.${(n % 200) + 1}`);
-    await new Promise((res) => setTimeout(res, 200));
-    const first = [];
-    for (let i = 0; i < 3; i++) first.push((await signIn(s, `127.0.10.${i + 1}`, WAITER)).status);
-    await stop();
-    assert.deepEqual(first, [200, 200, 200]);
-  });
+  const floods: [string, (n: number) => string, (i: number) => string][] = [
+    [
+      'from one range, a first sign-in from another',
+      (n) => `127.0.9.${(n % 200) + 1}`,
+      (i) => `127.0.10.${i + 1}`,
+    ],
+    [
+      'from a new range every few sign-ins, a first sign-in where staff signed in before',
+      (n) => `127.${1 + ((n >> 2) % 200)}.${(n >> 10) % 250}.1`,
+      (i) => `127.0.14.${i + 2}`,
+    ],
+  ];
+  for (const [name, floodFrom, firstFrom] of floods) {
+    it(`lets first sign-ins on a new device through a flood of made-up e-mails ${name}`, async () => {
+      await startWith({ hashConcurrency: 1, hashQueueLimit: 4, loginMaxFailures: 1000 });
+      assert.equal((await signIn(s, '127.0.14.1', ADMIN)).status, 200);
+      const stop = flood(s, 24, floodFrom);
+      await new Promise((res) => setTimeout(res, 200));
+      const first = [];
+      for (let i = 0; i < 3; i++) first.push((await signIn(s, firstFrom(i), WAITER)).status);
+      await stop();
+      assert.deepEqual(first, [200, 200, 200]);
+    });
+  }
 
   it('ends a device token when that device signs out, and only then', async () => {
     await startWith({});

@@ -7,16 +7,54 @@ interface Waiter {
   refuse: () => void;
 }
 
+/** Waiting tasks by group, the groups in turn: the one served last goes to the back. */
+class Turns {
+  readonly groups = new Map<string, Waiter[]>();
+  size = 0;
+
+  push(group: string, waiter: Waiter) {
+    const line = this.groups.get(group);
+    if (line) line.push(waiter);
+    else this.groups.set(group, [waiter]);
+    this.size++;
+  }
+
+  shift(): Waiter | undefined {
+    for (const [group, line] of this.groups) {
+      const waiter = line.shift()!;
+      this.groups.delete(group);
+      if (line.length > 0) this.groups.set(group, line);
+      this.size--;
+      return waiter;
+    }
+    return undefined;
+  }
+
+  /** Takes out the newest waiter of the group holding most, when that is more than `than`. */
+  popFullest(than: number): Waiter | undefined {
+    let fullest: [string, Waiter[]] | undefined;
+    for (const entry of this.groups) if (!fullest || entry[1].length > fullest[1].length) fullest = entry;
+    if (!fullest || fullest[1].length <= than) return undefined;
+    const [group, line] = fullest;
+    const waiter = line.pop()!;
+    if (line.length === 0) this.groups.delete(group);
+    this.size--;
+    return waiter;
+  }
+}
+
 /**
  * At most `limit` tasks run at once; up to `queueLimit` wait, and each holder (an address, a staff
  * member) has at most `share` of them running or waiting. The waiting are taken by group (an
  * address range) in turn, and a full line makes room for a group holding fewer places by refusing
- * the newest of the group holding most: a flood from a few ranges cannot keep anyone else out.
+ * the newest of the group holding most: a flood from a few ranges cannot keep anyone else out. A
+ * task of the first class (a range staff have signed in from) goes ahead of all others, and takes
+ * the place of one of them when the line is full.
  */
 export class Gate {
   private running = 0;
-  private queued = 0;
-  private readonly groups = new Map<string, Waiter[]>();
+  private readonly first = new Turns();
+  private readonly others = new Turns();
   private readonly held = new Map<string, number>();
 
   constructor(
@@ -28,13 +66,23 @@ export class Gate {
   ) {}
 
   /** The task's result, or undefined at once when there is no place for it. */
-  tryRun<T>(holder: string, group: string, task: () => Promise<T>): Promise<T> | undefined {
+  tryRun<T>(
+    holder: string,
+    group: string,
+    task: () => Promise<T>,
+    firstClass = false,
+  ): Promise<T> | undefined {
     const held = this.held.get(holder) ?? 0;
     if (held >= this.share) return undefined;
-    if (this.running >= this.limit && this.queued >= this.queueLimit && !this.makeRoomFor(group))
-      return undefined;
+    if (this.running >= this.limit && this.first.size + this.others.size >= this.queueLimit) {
+      const own = (firstClass ? this.first : this.others).groups.get(group)?.length ?? 0;
+      // Room is made from the others only; among them, for a group holding fewer places.
+      const refused = this.others.popFullest(firstClass ? 0 : own + 1);
+      if (!refused) return undefined;
+      refused.refuse();
+    }
     this.held.set(holder, held + 1);
-    return this.run(task, group).finally(() => {
+    return this.run(task, group, firstClass).finally(() => {
       const left = this.held.get(holder)! - 1;
       if (left > 0) this.held.set(holder, left);
       else this.held.delete(holder);
@@ -42,53 +90,21 @@ export class Gate {
   }
 
   /** Runs the task in turn, however long the line. */
-  async run<T>(task: () => Promise<T>, group = ''): Promise<T> {
+  async run<T>(task: () => Promise<T>, group = '', firstClass = false): Promise<T> {
     if (this.running < this.limit) this.running++;
-    else await this.wait(group);
+    else {
+      await new Promise<void>((start, refuse) =>
+        (firstClass ? this.first : this.others).push(group, { start, refuse: () => refuse(this.refusal()) }),
+      );
+    }
     try {
       return await task();
     } finally {
       // The slot passes straight to the next waiter.
-      const next = this.next();
+      const next = this.first.shift() ?? this.others.shift();
       if (next) next.start();
       else this.running--;
     }
-  }
-
-  private wait(group: string): Promise<void> {
-    return new Promise((start, refuse) => {
-      const line = this.groups.get(group);
-      const waiter = { start, refuse: () => refuse(this.refusal()) };
-      if (line) line.push(waiter);
-      else this.groups.set(group, [waiter]);
-      this.queued++;
-    });
-  }
-
-  /** The first waiter of the next group in turn; that group goes to the back. */
-  private next(): Waiter | undefined {
-    for (const [group, line] of this.groups) {
-      const waiter = line.shift()!;
-      this.groups.delete(group);
-      if (line.length > 0) this.groups.set(group, line);
-      this.queued--;
-      return waiter;
-    }
-    return undefined;
-  }
-
-  /** Refuses the newest waiter of the group holding most places, when that is more than `group` holds. */
-  private makeRoomFor(group: string): boolean {
-    const own = this.groups.get(group)?.length ?? 0;
-    let fullest: [string, Waiter[]] | undefined;
-    for (const entry of this.groups) if (!fullest || entry[1].length > fullest[1].length) fullest = entry;
-    if (!fullest || fullest[1].length <= own + 1) return false;
-    const [name, line] = fullest;
-    const refused = line.pop()!;
-    if (line.length === 0) this.groups.delete(name);
-    this.queued--;
-    refused.refuse();
-    return true;
   }
 }
 

@@ -23,6 +23,8 @@ function admitted<T>(task: Promise<T> | undefined): Promise<T> {
 }
 
 const MINUTE_MS = 60 * 1000;
+/** Address ranges remembered as the staff's; a restaurant's phones share one or a few. */
+const MAX_STAFF_RANGES = 10_000;
 
 export type LimitOptions = Pick<
   Settings,
@@ -52,6 +54,7 @@ export type LimitOptions = Pick<
  */
 export class SignInLimits {
   private readonly windows: Counts;
+  private readonly staffRanges = new Set<string>();
   private readonly hashing: Gate;
   private readonly deviceHashing: Gate;
   private readonly accountLines = new Lines();
@@ -102,7 +105,18 @@ export class SignInLimits {
       throw invalid();
     }
     this.windows.delete(key);
+    this.signedInFrom(ip);
     return staff;
+  }
+
+  /** The address's range is one staff sign in from: its sign-ins go ahead of strangers' in a flood. */
+  private signedInFrom(ip: string) {
+    const range = rangeOf(ip);
+    this.staffRanges.delete(range);
+    this.staffRanges.add(range);
+    // The ranges signed in from longest ago go first.
+    if (this.staffRanges.size > MAX_STAFF_RANGES)
+      this.staffRanges.delete(this.staffRanges.values().next().value!);
   }
 
   /** The staff member of the (normalized) e-mail when the password is theirs. */
@@ -126,7 +140,9 @@ export class SignInLimits {
       if (delayMs > 0) await sleep(delayMs);
       const staff = this.repos.staff.findByEmail(email);
       const hash = staff?.password_hash ?? this.dummyHash;
-      const ok = await admitted(this.hashing.tryRun(ip, rangeOf(ip), () => verifyPassword(password, hash)));
+      const range = rangeOf(ip);
+      const known = this.staffRanges.has(range);
+      const ok = await admitted(this.hashing.tryRun(ip, range, () => verifyPassword(password, hash), known));
       return ok && staff && !staff.disabled ? staff : undefined;
     };
     // Past the e-mail's threshold its guesses wait for each other, so that their delays add up
@@ -151,6 +167,7 @@ export class SignInLimits {
     this.windows.delete(pairKey);
     this.windows.uncount(accountKey);
     this.windows.uncount(addressKey);
+    this.signedInFrom(ip);
     return staff;
   }
 
