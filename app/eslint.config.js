@@ -10,7 +10,7 @@ const nativeLibraries = [
   'expo-application',
   'expo-intent-launcher',
   '@react-native-async-storage/async-storage',
-  '@react-native-firebase/*',
+  'expo-constants',
 ];
 
 module.exports = defineConfig([

@@ -7,6 +7,7 @@ import type {
   NotificationImportance,
   NotificationsPort,
 } from './notifications';
+import { pushTrigger } from './push_adapter.native';
 
 const importances: Record<NotificationImportance, Notifications.AndroidImportance> = {
   high: Notifications.AndroidImportance.HIGH,
@@ -36,14 +37,18 @@ export function createNotificationsPort(): NotificationsPort {
     ringsChannels: Platform.OS === 'android',
 
     async initialize() {
-      // Without a handler the library hides notifications that arrive in the foreground.
+      // Without a handler the library hides notifications that arrive in the foreground. A push that
+      // arrives then is the alert engine's to post (or to drop as already rung), so it shows nothing itself.
       Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: true,
-          shouldSetBadge: true,
-        }),
+        handleNotification: async (notification) => {
+          const shows = pushTrigger(notification) === null;
+          return {
+            shouldShowBanner: shows,
+            shouldShowList: shows,
+            shouldPlaySound: shows,
+            shouldSetBadge: shows,
+          };
+        },
       });
     },
 
