@@ -13,4 +13,4 @@ export { DECORATIVE_ADORNMENT, NeonTextField, type NeonTextFieldHandle } from '.
 export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from './bars';
 export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
 export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, type WaitedStage } from './waited';
-export { useWideLayout, WIDE_FROM_DP } from './layout';
+export { useKeyboardHeight, useWideLayout, WIDE_FROM_DP } from './layout';
