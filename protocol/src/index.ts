@@ -320,3 +320,39 @@ export interface ChangeEvent<N extends EventName = EventName> {
   readonly name: N;
   readonly payload: EventPayload<N>;
 }
+
+/**
+ * Sent by a client over its socket for the alerting events it heard, by their alerts' tags, as soon
+ * as it hears them: the server then does not push those to the device that signed in with the same
+ * token. A device that does not acknowledge within the server's window gets the push.
+ */
+export const ALERT_ACK_EVENT = 'alert:ack';
+export interface AlertAck {
+  readonly tags: readonly string[];
+}
+
+// ---- how a device rings ---------------------------------------------------------------------------
+
+/**
+ * How a device rings: the app's sound and vibration switches. Android fixes a channel's sound and
+ * vibration when it is made, so each kind of alert has a channel for each way of ringing, and a push
+ * names the one that matches its device.
+ */
+export interface Ringing {
+  readonly sound: boolean;
+  readonly vibration: boolean;
+}
+
+export const RINGINGS: readonly Ringing[] = [
+  { sound: true, vibration: true },
+  { sound: false, vibration: true },
+  { sound: true, vibration: false },
+  { sound: false, vibration: false },
+];
+
+/** The channel of a kind (named by its sounding channel) that sounds and vibrates as `ringing` says. */
+export function ringingChannel(channelId: string, ringing: Ringing): string {
+  if (ringing.sound) return ringing.vibration ? channelId : `${channelId}_sound`;
+  // The silent one keeps the id it had as the kind's one quiet twin, so that installed phones keep it.
+  return ringing.vibration ? `${channelId}_vibrate` : `${channelId}_quiet`;
+}

@@ -1,12 +1,13 @@
 // The alert a push carries for an event: the same title, body and tag the app's alert builder makes
 // from the same payload, and the channel its alert profile rings on. The payload is read as loosely
 // as the app reads it off the wire, so that both come to the same texts.
+import { ringingChannel, type Ringing } from '@tablerun/protocol';
 import type { Role } from '../db/staff.ts';
 import type { EventName, EventPayload } from '../events.ts';
 import { formatPrice, guestCount, itemCount, text, type Locale, type TextKey, type TextParams } from '../texts.ts';
 
 type SoundingChannel = 'waiter_urgent' | 'waiter_orders' | 'waiter_info';
-export type ChannelId = SoundingChannel | `${SoundingChannel}_quiet`;
+export type ChannelId = SoundingChannel | `${SoundingChannel}_${'sound' | 'vibrate' | 'quiet'}`;
 
 export interface PushAlert {
   event: EventName;
@@ -70,14 +71,14 @@ export function pushAlertFor(
   locale: Locale,
   role: Role,
   now: number,
-  /** The device rings on neither sound nor vibration: the channel's quiet twin. */
-  quiet = false,
+  /** How the device rings: the kind's channel that sounds and vibrates the same. */
+  ringing: Ringing = { sound: true, vibration: true },
 ): PushAlert | null {
   try {
     const found = texts(event, payload as Loose, shop, locale, role, now);
     if (!found) return null;
     const sounding = channelOf(event, payload);
-    const channelId: ChannelId = quiet ? `${sounding}_quiet` : sounding;
+    const channelId = ringingChannel(sounding, ringing) as ChannelId;
     const status = (payload as Loose).status;
     return {
       event,
