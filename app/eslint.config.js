@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { folderPrivateNames, houseRules } = require('../eslint.base.mjs');
+
 const nativeLibraries = [
   'expo-notifications',
   'expo-audio',
@@ -13,25 +15,46 @@ const nativeLibraries = [
   'expo-constants',
 ];
 
+// The layers point one way: data ← logic ← ui; the lower pieces import neither of the upper two.
+const upward = (target) => ({ target, from: ['./src/logic', './src/ui'] });
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', '*.json'] },
+  houseRules,
+  { ignores: ['.expo/*', '*.json'] },
   {
+    files: ['**/*.{ts,tsx}'],
+    // False errors on expo-notifications' Android enums; tsc checks imported names anyway.
+    rules: { 'import/namespace': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'import/no-cycle': 'error',
-      'no-restricted-syntax': [
+      'import/no-restricted-paths': [
         'error',
         {
-          selector: "CallExpression[callee.object.name='console'] Identifier[name=/token|password|secret/i]",
-          message: 'Never pass a token, password or secret to the console.',
+          zones: [
+            upward('./src/data'),
+            upward('./src/platform'),
+            upward('./src/support'),
+            upward('./src/l10n'),
+            upward('./src/theme.ts'),
+            { target: './src/logic', from: './src/ui' },
+          ],
         },
       ],
     },
   },
   {
-    files: ['**/*.{ts,tsx}'],
-    // False errors on expo-notifications' Android enums; tsc checks imported names anyway.
-    rules: { 'import/namespace': 'off' },
+    // Underscored locals awaiting their rename (to onX handlers) in the screens being reworked.
+    files: [
+      'src/ui/home_shell/banners.tsx',
+      'src/ui/manual_order_sheet/index.tsx',
+      'src/ui/now_tab/index.tsx',
+      'src/ui/tables_tab/index.tsx',
+      'src/ui/tables_tab/table_detail_sheet.tsx',
+    ],
+    rules: { '@typescript-eslint/naming-convention': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -42,6 +65,7 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: nativeLibraries, message: 'Native libraries live behind ports in src/platform/.' },
+            folderPrivateNames,
           ],
         },
       ],

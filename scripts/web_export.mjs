@@ -22,8 +22,10 @@ function newestMtime(path) {
 }
 
 function webExportIsStale() {
+  // The contract is bundled into the app too: its texts and tables change the export.
   const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json']
     .map((p) => join(app, p))
+    .concat(join(root, 'protocol', 'src'))
     .filter(existsSync);
   return !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
 }

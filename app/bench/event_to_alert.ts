@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { io as connectBare } from 'socket.io-client';
 
 import { buildBoardJson } from '../src/testing/board_fixture';
-import * as noDefaultServices from '../src/testing/no_default_services';
+import { createDefaultServices } from '../src/testing/no_default_services';
 
 const events = 1000;
 const warmups = 50;
@@ -20,7 +20,7 @@ require.cache[defaultServicesPath] = {
   id: defaultServicesPath,
   filename: defaultServicesPath,
   loaded: true,
-  exports: noDefaultServices,
+  exports: { createDefaultServices },
 } as NodeModule;
 
 function percentile(samples: number[], p: number): number {

@@ -4,9 +4,8 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppController } from './logic/app_controller';
 import { colors } from './theme';
-import { showFocusRing } from './ui/focus_ring';
 import { LoginScreen } from './ui/login_screen';
-import { AppFrame } from './ui/neon_widgets';
+import { AppFrame, showFocusRing } from './ui/neon_widgets';
 import { ControllerProvider, useController, useReady, useSignedIn, useStrings } from './ui/use_controller';
 
 // Fetched once someone is signed in: the web build's first download is the sign-in screen alone,
@@ -47,7 +46,7 @@ function Frame({ children }: { children: ReactNode }) {
 export function WaiterRoot() {
   const controller = useController();
   useEffect(() => {
-    const resumed = controller.services.lifecycle.onResume(() => {
+    const resumed = controller.onResume(() => {
       if (controller.isSignedIn) {
         void controller.refreshAll();
         void controller.refreshPushStatus();

@@ -66,11 +66,10 @@ async function staticLoad(browser: Browser, t: Tablerun) {
 function seedBoard(t: Tablerun, tables: number) {
   const r = t.server.seedRestaurant({ name: `Bench ${tables}`, emailDomain: `bench${tables}.test`, tables });
   const dish = r.menu.find((m) => m.station === 'kitchen')!;
-  for (const table of r.tables) t.server.floor.guestOrder(r.restaurantId, table.id, [{ menuItemId: dish.id, qty: 1 }]);
+  for (const table of r.tables)
+    t.server.floor.guestOrder(r.restaurantId, table.id, [{ menuItemId: dish.id, qty: 1 }]);
   return r;
 }
-
-const now = () => performance.timeOrigin + performance.now();
 
 /** A page of the same origin that runs the bare clients below; no app, no framework. */
 async function barePage(browser: Browser, t: Tablerun) {
@@ -132,12 +131,18 @@ async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof s
     // Both watchers are running.
     await Promise.all([page, bare.page].map((p) => p.evaluate(() => new Promise(requestAnimationFrame))));
     const called = Date.now();
-    const { callId } = t.server.floor.guestCall(r.restaurantId, r.tables[i % tables].id, 'waiter', { message });
+    const { callId } = t.server.floor.guestCall(r.restaurantId, r.tables[i % tables].id, 'waiter', {
+      message,
+    });
     appTimes.push((await onApp) - called);
     bareTimes.push((await onBare) - called);
     // Answered, so that every call meets a board of the same size, its card at the top.
     t.server.floor.resolveCall(waiter, callId);
-    await Promise.all([page, bare.page].map((p) => p.waitForFunction((m) => !document.body.textContent!.includes(m), message)));
+    await Promise.all(
+      [page, bare.page].map((p) =>
+        p.waitForFunction((m) => !document.body.textContent!.includes(m), message),
+      ),
+    );
   }
   await bare.close();
   await context.close();
@@ -188,10 +193,14 @@ const percentile = (xs: number[], p: number) => {
 function heaviestModules(count: number) {
   const out = mkdtempSync(join(tmpdir(), 'tablerun-maps-'));
   try {
-    const built = spawnSync('npm', ['run', 'export:web', '-w', 'app', '--', '--source-maps', '--output-dir', out], {
-      cwd: root,
-      encoding: 'utf8',
-    });
+    const built = spawnSync(
+      'npm',
+      ['run', 'export:web', '-w', 'app', '--', '--source-maps', '--output-dir', out],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
     if (built.status !== 0) throw new Error(`the source-mapped export failed:\n${built.stderr}`);
     const bytes = new Map<string, number>();
     for (const file of jsFiles(out)) {
@@ -300,21 +309,34 @@ try {
   for (let i = 0; i < 7; i++) signIns.push(await signInToNow(browser, t, boards[12]));
   const signInApp = median(signIns.map((s) => s.app));
   const signInBare = median(signIns.map((s) => s.bare));
-  console.log(`sign-in to Now painted: ${signInApp.toFixed(0)} ms; bare sign-in, board and paint: ${signInBare.toFixed(1)} ms (median of 7)`);
+  console.log(
+    `sign-in to Now painted: ${signInApp.toFixed(0)} ms; bare sign-in, board and paint: ${signInBare.toFixed(1)} ms (median of 7)`,
+  );
   console.log(`sign-in to Now painted ratio: ${(signInApp / signInBare).toFixed(1)}`);
 
   for (const sessions of [12, 300] as const) {
     const { app, bare } = await eventToCard(browser, t, boards[sessions], 100);
-    const [am, ap, bm, bp] = [percentile(app, 50), percentile(app, 99), percentile(bare, 50), percentile(bare, 99)];
-    console.log(`event to card, ${sessions} sessions: app median ${am.toFixed(1)} ms, p99 ${ap.toFixed(1)}; bare client median ${bm.toFixed(1)} ms, p99 ${bp.toFixed(1)} (100 calls)`);
-    console.log(`event to card ratio: median ${(am / bm).toFixed(2)}, p99 ${(ap / bp).toFixed(2)} (${sessions} sessions)`);
+    const [am, ap, bm, bp] = [
+      percentile(app, 50),
+      percentile(app, 99),
+      percentile(bare, 50),
+      percentile(bare, 99),
+    ];
+    console.log(
+      `event to card, ${sessions} sessions: app median ${am.toFixed(1)} ms, p99 ${ap.toFixed(1)}; bare client median ${bm.toFixed(1)} ms, p99 ${bp.toFixed(1)} (100 calls)`,
+    );
+    console.log(
+      `event to card ratio: median ${(am / bm).toFixed(2)}, p99 ${(ap / bp).toFixed(2)} (${sessions} sessions)`,
+    );
   }
 
   console.log('heaviest modules (minified):');
   for (const [name, bytes] of heaviestModules(5)) console.log(`  ${name}: ${kb(bytes)} KB`);
 
   const whole = jsFiles(webExportDir).reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-  console.log(`first load: ${kb(loads[0].gzipped)} KB gzipped, ${kb(median(loads.map((l) => l.onTheWire)))} KB on the wire`);
+  console.log(
+    `first load: ${kb(loads[0].gzipped)} KB gzipped, ${kb(median(loads.map((l) => l.onTheWire)))} KB on the wire`,
+  );
   console.log(`web bundle: ${kb(whole)} KB gzipped`);
 } finally {
   await browser.close();

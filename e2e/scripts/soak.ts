@@ -62,7 +62,9 @@ try {
   t.server.simulator.start();
   const report = async (label: string) => {
     const felt = await app.felt();
-    const heap = await app.page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+    const heap = await app.page.evaluate(
+      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    );
     console.log(
       `${label}: browser ${browserMemoryMb().toFixed(1)} MB, JS heap ${(heap / 2 ** 20).toFixed(1)} MB, ` +
         `${felt.notifications.length} notifications posted, ${felt.open.length} open`,

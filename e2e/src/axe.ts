@@ -37,6 +37,7 @@ export const isBlocking = (v: AxeViolation) => v.impact === 'serious' || v.impac
 /** "3 serious, 1 moderate" — each impact with its count of failing elements. */
 export function impactCounts(violations: readonly AxeViolation[]): Record<string, number> {
   const counts: Record<string, number> = {};
-  for (const v of violations) counts[v.impact ?? 'unknown'] = (counts[v.impact ?? 'unknown'] ?? 0) + v.nodes.length;
+  for (const v of violations)
+    counts[v.impact ?? 'unknown'] = (counts[v.impact ?? 'unknown'] ?? 0) + v.nodes.length;
   return counts;
 }

@@ -36,7 +36,8 @@ interface ContextOptions {
 /** A phone-sized context with every `new Notification`, `close()`, sound and vibration recorded. */
 export async function newStaffContext(browser: Browser, tablerun: Tablerun, o: ContextOptions = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true });
-  if (o.notifications !== 'denied') await context.grantPermissions(['notifications'], { origin: tablerun.url });
+  if (o.notifications !== 'denied')
+    await context.grantPermissions(['notifications'], { origin: tablerun.url });
   await context.addInitScript(
     ({ locale, denied, skew }) => {
       if (skew !== 0) {
@@ -51,7 +52,13 @@ export async function newStaffContext(browser: Browser, tablerun: Tablerun, o: C
           }
         } as DateConstructor;
       }
-      const felt = { notifications: [] as unknown[], open: new Map<string, Notification>(), closed: [] as string[], plays: 0, vibrations: 0 };
+      const felt = {
+        notifications: [] as unknown[],
+        open: new Map<string, Notification>(),
+        closed: [] as string[],
+        plays: 0,
+        vibrations: 0,
+      };
       (window as unknown as { __felt: typeof felt }).__felt = felt;
       const Original = window.Notification;
       window.Notification = class extends Original {
@@ -72,7 +79,10 @@ export async function newStaffContext(browser: Browser, tablerun: Tablerun, o: C
       if (denied) {
         // No function in an object literal here: the test runner's transform would name it with a helper the page lacks.
         Object.defineProperty(window.Notification, 'permission', { value: 'denied' });
-        window.Notification.requestPermission = Promise.resolve.bind(Promise, 'denied') as typeof Notification.requestPermission;
+        window.Notification.requestPermission = Promise.resolve.bind(
+          Promise,
+          'denied',
+        ) as typeof Notification.requestPermission;
       }
       // One sound is one media element: the player makes a new one per sound, and may start it twice.
       const played = new WeakSet<HTMLMediaElement>();
@@ -87,7 +97,8 @@ export async function newStaffContext(browser: Browser, tablerun: Tablerun, o: C
         return true;
       };
       // A person who already chose the language; the first journey chooses it on screen.
-      if (locale && localStorage.getItem('waiter_locale') === null) localStorage.setItem('waiter_locale', locale);
+      if (locale && localStorage.getItem('waiter_locale') === null)
+        localStorage.setItem('waiter_locale', locale);
     },
     { locale: o.locale ?? null, denied: o.notifications === 'denied', skew: o.clockSkewMs ?? 0 },
   );
@@ -150,7 +161,8 @@ export class StaffApp {
 
   async felt(): Promise<Felt> {
     return this.page.evaluate(() => {
-      const felt = (window as unknown as { __felt: Omit<Felt, 'open'> & { open: Map<string, unknown> } }).__felt;
+      const felt = (window as unknown as { __felt: Omit<Felt, 'open'> & { open: Map<string, unknown> } })
+        .__felt;
       return { ...felt, open: [...felt.open.keys()] };
     });
   }
@@ -161,13 +173,18 @@ export class StaffApp {
 
   /** Waits for a notification whose title matches; returns it. */
   async notification(title: string | RegExp): Promise<RecordedNotification> {
-    const matches = (n: RecordedNotification) => (typeof title === 'string' ? n.title === title : title.test(n.title));
+    const matches = (n: RecordedNotification) =>
+      typeof title === 'string' ? n.title === title : title.test(n.title);
     await this.page.waitForFunction(
       ({ source, flags, exact }) =>
-        (window as unknown as { __felt: { notifications: RecordedNotification[] } }).__felt.notifications.some((n) =>
+        (
+          window as unknown as { __felt: { notifications: RecordedNotification[] } }
+        ).__felt.notifications.some((n) =>
           exact !== null ? n.title === exact : new RegExp(source, flags).test(n.title),
         ),
-      typeof title === 'string' ? { source: '', flags: '', exact: title } : { source: title.source, flags: title.flags, exact: null },
+      typeof title === 'string'
+        ? { source: '', flags: '', exact: title }
+        : { source: title.source, flags: title.flags, exact: null },
     );
     return (await this.notifications()).find(matches)!;
   }

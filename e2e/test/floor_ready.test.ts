@@ -69,7 +69,8 @@ const t = {
 } as const;
 
 /** The table card of a label on the Tables tab (its name starts with the label). */
-const tableCard = (app: StaffApp, label: string) => app.page.getByRole('button', { name: new RegExp(`^${label}, `) });
+const tableCard = (app: StaffApp, label: string) =>
+  app.page.getByRole('button', { name: new RegExp(`^${label}, `) });
 
 /** Where the keyboard's focus is, as the closest element with a role or test id, for messages. */
 const focusInside = (page: Page, selector: string) =>
@@ -97,11 +98,23 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
 
   test('axe-core finds no serious or critical violation on any screen, phone, tablet and wide, in both languages', () =>
     withFloor(async (tr) => {
-      const totals: { screen: string; size: string; language: string; counts: Record<string, number>; blocking: AxeViolation[] }[] = [];
+      const totals: {
+        screen: string;
+        size: string;
+        language: string;
+        counts: Record<string, number>;
+        blocking: AxeViolation[];
+      }[] = [];
       const check = async (app: StaffApp, screen: string, size: string, language: Language) => {
         await app.page.waitForTimeout(400); // sheets slide, snack bars settle
         const violations = await axeViolations(app.page);
-        totals.push({ screen, size, language, counts: impactCounts(violations), blocking: violations.filter(isBlocking) });
+        totals.push({
+          screen,
+          size,
+          language,
+          counts: impactCounts(violations),
+          blocking: violations.filter(isBlocking),
+        });
       };
       for (const language of ['en', 'ro'] as const) {
         for (const [size, viewport] of Object.entries(SIZES)) {
@@ -139,11 +152,17 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
       mkdirSync(ARTIFACTS, { recursive: true });
       writeFileSync(join(ARTIFACTS, 'axe.json'), JSON.stringify(totals, null, 2));
       for (const row of totals) {
-        const counts = Object.entries(row.counts).map(([impact, n]) => `${n} ${impact}`).join(', ') || 'none';
+        const counts =
+          Object.entries(row.counts)
+            .map(([impact, n]) => `${n} ${impact}`)
+            .join(', ') || 'none';
         console.log(`axe ${row.screen.padEnd(11)} ${row.size.padEnd(9)} ${row.language}: ${counts}`);
       }
       const blocking = totals.flatMap((row) =>
-        row.blocking.map((v) => `${row.screen} ${row.size} ${row.language}: ${v.id} (${v.impact}) ${v.help} at ${v.nodes.map((n) => n.target).join(' | ')}`),
+        row.blocking.map(
+          (v) =>
+            `${row.screen} ${row.size} ${row.language}: ${v.id} (${v.impact}) ${v.help} at ${v.nodes.map((n) => n.target).join(' | ')}`,
+        ),
       );
       assert.deepEqual(blocking, []);
     }));
@@ -163,7 +182,11 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
         await app.button('Close session').click();
         const question = app.page.getByRole('dialog', { name: 'Close session' });
         await visible(question);
-        assert.equal(await focusInside(app.page, '[role="dialog"][aria-label="Close session"]'), true, 'focus moved into the dialog');
+        assert.equal(
+          await focusInside(app.page, '[role="dialog"][aria-label="Close session"]'),
+          true,
+          'focus moved into the dialog',
+        );
 
         await app.page.keyboard.press('Escape');
         await gone(question);
@@ -172,7 +195,9 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
 
         await app.page.keyboard.press('Escape');
         await gone(sheet);
-        await app.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label')?.startsWith('6, '));
+        await app.page.waitForFunction(() =>
+          document.activeElement?.getAttribute('aria-label')?.startsWith('6, '),
+        );
       } finally {
         await app.close();
       }
@@ -191,7 +216,11 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
         await app.page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'));
         for (let i = 0; i < 25; i++) {
           await app.page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
-          assert.equal(await focusInside(app.page, '[role="dialog"]'), true, `focus left the sheet after ${i + 1} presses`);
+          assert.equal(
+            await focusInside(app.page, '[role="dialog"]'),
+            true,
+            `focus left the sheet after ${i + 1} presses`,
+          );
         }
       } finally {
         await app.close();
@@ -202,13 +231,23 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
     withFloor(async (tr) => {
       // Texts that differ between the languages, by their longest literal part; brand and product names aside.
       const english = [
-        ...Object.entries(ROMANIAN).filter(([en, ro]) => en !== ro && en !== 'Tablerun').map(([en]) => en),
-        ...Object.values(SERVER_TEXTS).filter((x) => x.en !== x.ro).map((x) => x.en),
+        ...Object.entries(ROMANIAN)
+          .filter(([en, ro]) => en !== ro && en !== 'Tablerun')
+          .map(([en]) => en),
+        ...Object.values(SERVER_TEXTS)
+          .filter((x) => x.en !== x.ro)
+          .map((x) => x.en),
       ];
       const needles = [
         ...new Set(
           english
-            .map((text) => text.split(/\{\w+\}/).map((part) => part.trim()).sort((a, b) => b.length - a.length)[0] ?? '')
+            .map(
+              (text) =>
+                text
+                  .split(/\{\w+\}/)
+                  .map((part) => part.trim())
+                  .sort((a, b) => b.length - a.length)[0] ?? '',
+            )
             .filter((part) => part.length >= 3),
         ),
         'REQUESTED',
@@ -224,7 +263,8 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
           const text = await app.page.evaluate(() => document.body.innerText);
           for (const needle of needles) {
             const escaped = needle.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-            if (new RegExp(`(^|[^\\p{L}])${escaped}($|[^\\p{L}])`, 'u').test(text)) found.push(`${tab}: "${needle}"`);
+            if (new RegExp(`(^|[^\\p{L}])${escaped}($|[^\\p{L}])`, 'u').test(text))
+              found.push(`${tab}: "${needle}"`);
           }
         };
         await look('Acum');
@@ -255,7 +295,8 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
       await app.page.clock.fastForward(61_000);
       const again = await app.notification('Still waiting · Table 6');
       assert.equal(again.tag.split('#')[0], key);
-      const ofCall = async () => (await app.notifications()).filter((n) => n.tag.split('#')[0] === key).map((n) => n.title);
+      const ofCall = async () =>
+        (await app.notifications()).filter((n) => n.tag.split('#')[0] === key).map((n) => n.title);
       assert.deepEqual(await ofCall(), ['Guest called · Table 6', 'Still waiting · Table 6']);
 
       // Answered on screen: the board read after the answer no longer holds the call (the socket may

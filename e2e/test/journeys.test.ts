@@ -96,7 +96,9 @@ describe('journeys', { skip: browserSkip() }, () => {
   test('2. a guest calls: the notification is raised, the Now tab lists the call, "Answer" clears it', () =>
     journey('2-guest-call', async (t, open) => {
       const app = await waiterIn(open, t);
-      const { callId } = t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[3].id, 'waiter', { message: 'Menu for two' });
+      const { callId } = t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[3].id, 'waiter', {
+        message: 'Menu for two',
+      });
 
       const notification = await app.notification('Guest called · Table 4');
       assert.equal(notification.body, 'Call waiter — Menu for two');
@@ -139,7 +141,10 @@ describe('journeys', { skip: browserSkip() }, () => {
     journey('4-tables', async (t, open) => {
       const { demo } = t;
       const app = await waiterIn(open, t);
-      const [dish, drink] = [demo.menu.find((m) => m.station === 'kitchen')!, demo.menu.find((m) => m.station === 'bar')!];
+      const [dish, drink] = [
+        demo.menu.find((m) => m.station === 'kitchen')!,
+        demo.menu.find((m) => m.station === 'bar')!,
+      ];
       const table = (label: string) => app.page.getByRole('button', { name: new RegExp(`^${label}, `) });
 
       await app.tab('Tables').click();
@@ -149,7 +154,9 @@ describe('journeys', { skip: browserSkip() }, () => {
       await app.page.getByRole('button', { name: /^Send order \(1 · / }).click();
       await visible(app.text('Order sent'));
       const session = t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id)!;
-      const item = t.server.repos.orders.stationQueue(demo.restaurantId, 'kitchen').find((i) => i.session_id === session.id)!;
+      const item = t.server.repos.orders
+        .stationQueue(demo.restaurantId, 'kitchen')
+        .find((i) => i.session_id === session.id)!;
 
       // The detail sheet follows the board: the kitchen's step shows without a tap here.
       await table('7').click();
@@ -167,7 +174,10 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(app.text('Bill requests'));
       await app.button('Mark paid, Table 7').click();
       await visible(app.text('Force mark paid?'));
-      await app.page.getByRole('dialog', { name: 'Force mark paid?' }).getByRole('button', { name: 'Mark paid' }).click();
+      await app.page
+        .getByRole('dialog', { name: 'Force mark paid?' })
+        .getByRole('button', { name: 'Mark paid' })
+        .click();
       await visible(app.text('Table paid & closed'));
       assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id), undefined);
 
@@ -216,11 +226,18 @@ describe('journeys', { skip: browserSkip() }, () => {
       await t.stop();
       await visible(app.text('Reconnecting…'));
       // A change the waiter's socket cannot hear: only the re-read after reconnecting brings it.
-      await t.start((next) => next.floor.guestCall(t.demo.restaurantId, t.demo.tables[5].id, 'waiter', { message: 'While you were away' }));
+      await t.start((next) =>
+        next.floor.guestCall(t.demo.restaurantId, t.demo.tables[5].id, 'waiter', {
+          message: 'While you were away',
+        }),
+      );
       // The client's back-off between attempts grows to 5 s.
       await app.text('Live').waitFor({ timeout: 20_000 });
       await visible(app.text('While you were away'));
-      assert.equal(await app.page.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage), true);
+      assert.equal(
+        await app.page.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage),
+        true,
+      );
     }));
 
   test('7. an expired token at start-up leads to the login screen without an error', () =>
@@ -248,10 +265,14 @@ describe('journeys', { skip: browserSkip() }, () => {
         const ttl = t.server.settings.tokenTtlMs;
         await app.text(SESSION_ENDED).waitFor({ timeout: ttl + 15_000 });
         const shownAfter = Date.now() - issuedAt;
-        figure(`token expired at ${seconds(ttl)} → the sign-in screen with the reason at ${seconds(shownAfter)}`);
+        figure(
+          `token expired at ${seconds(ttl)} → the sign-in screen with the reason at ${seconds(shownAfter)}`,
+        );
         assert.ok(shownAfter < ttl + 10_000, `shown ${seconds(shownAfter - ttl)} after the expiry`);
 
-        t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[5].id, 'waiter', { message: 'After the expiry' });
+        t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[5].id, 'waiter', {
+          message: 'After the expiry',
+        });
         await app.signIn(t.demo.staff.waiter.email);
         await visible(app.text('After the expiry'));
       },
@@ -264,7 +285,9 @@ describe('journeys', { skip: browserSkip() }, () => {
       await t.resetDatabase();
       const backAt = Date.now();
       await app.text(SESSION_ENDED).waitFor({ timeout: 15_000 });
-      figure(`database reset → the sign-in screen with the reason ${seconds(Date.now() - backAt)} after the server was back`);
+      figure(
+        `database reset → the sign-in screen with the reason ${seconds(Date.now() - backAt)} after the server was back`,
+      );
       await app.signIn(t.demo.staff.waiter.email);
       await visible(app.text('Live'));
     }));
@@ -272,7 +295,9 @@ describe('journeys', { skip: browserSkip() }, () => {
   test('10. a dead spot: "Reconnecting…" within 15 s, "Answer" fails as not answering, "Live" within 2 s of the link, then one resolve', () =>
     journey('10-dead-spot', async (t, open) => {
       const app = await waiterIn(open, t);
-      const { callId } = t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[3].id, 'waiter', { message: 'Into the dead spot' });
+      const { callId } = t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[3].id, 'waiter', {
+        message: 'Into the dead spot',
+      });
       await visible(app.text('Into the dead spot'));
       let resolves = 0;
       t.server.floor.on((_r, name, payload) => {
@@ -338,7 +363,9 @@ describe('journeys', { skip: browserSkip() }, () => {
       await send.click();
       await visible(app.text('Order sent'));
       const session = t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id)!;
-      const items = t.server.repos.orders.stationQueue(demo.restaurantId, 'kitchen').filter((i) => i.session_id === session.id);
+      const items = t.server.repos.orders
+        .stationQueue(demo.restaurantId, 'kitchen')
+        .filter((i) => i.session_id === session.id);
       assert.equal(items.length, 1, 'one order of one dish');
     }));
 
@@ -352,7 +379,9 @@ describe('journeys', { skip: browserSkip() }, () => {
         t.server.jobs.tick();
         const titles = [];
         for (const app of apps) titles.push((await app.notification(/^Booking/)).title);
-        figure(`booking minutes with the phone clock 10 min behind, right, 10 min ahead: ${titles.join(' | ')}`);
+        figure(
+          `booking minutes with the phone clock 10 min behind, right, 10 min ahead: ${titles.join(' | ')}`,
+        );
         assert.deepEqual(titles, ['Booking in 20 min', 'Booking in 20 min', 'Booking in 20 min']);
       },
       { reservationSoonMs: 25 * 60_000 },
@@ -366,7 +395,9 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(second.text('Live'));
       const { callId } = t.server.floor.guestCall(demo.restaurantId, demo.tables[2].id, 'waiter');
       const dish = demo.menu.find((m) => m.station === 'kitchen')!;
-      const { orderId } = t.server.floor.guestOrder(demo.restaurantId, demo.tables[4].id, [{ menuItemId: dish.id, qty: 1 }]);
+      const { orderId } = t.server.floor.guestOrder(demo.restaurantId, demo.tables[4].id, [
+        { menuItemId: dish.id, qty: 1 },
+      ]);
       const [item] = t.server.repos.orders.itemsOfOrder(orderId);
       t.server.floor.advanceItem(demo.restaurantId, item.id, 'processing');
       await first.notification('Order started · Table 5');
@@ -393,7 +424,11 @@ describe('journeys', { skip: browserSkip() }, () => {
       );
       assert.equal(ready.length, 1, `the dish and its order: ${ready.join(', ')}`);
       assert.equal(plays[0] + plays[1], tagsOf(0).length, 'one sound per event across the tabs');
-      assert.equal(vibrations[0] + vibrations[1], tagsOf(0).length, 'one vibration per event across the tabs');
+      assert.equal(
+        vibrations[0] + vibrations[1],
+        tagsOf(0).length,
+        'one vibration per event across the tabs',
+      );
       assert.equal(ringsForReady, 1);
     }));
 
@@ -406,7 +441,8 @@ describe('journeys', { skip: browserSkip() }, () => {
         if (i % 50 === 49) await settle(50);
       }
       await app.page.waitForFunction(
-        () => (window as unknown as { __felt: { notifications: unknown[] } }).__felt.notifications.length >= 1000,
+        () =>
+          (window as unknown as { __felt: { notifications: unknown[] } }).__felt.notifications.length >= 1000,
         undefined,
         { timeout: 60_000 },
       );
@@ -419,7 +455,9 @@ describe('journeys', { skip: browserSkip() }, () => {
     journey('15-notifications-blocked', async (t, open) => {
       const app = await waiterIn(open, t, { notifications: 'denied' });
       await visible(
-        app.text('Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.'),
+        app.text(
+          'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.',
+        ),
       );
       assert.equal(await app.button('Open settings').count(), 0);
     }));

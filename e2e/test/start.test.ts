@@ -57,10 +57,15 @@ describe('npm start', () => {
     const db = join(dir, 'sigint.db');
     const run = launch([], { PORT: '0', TABLERUN_DB: db, TABLERUN_SIMULATE_PACE_MS: '5' });
     const url = await run.listening;
-    const login = await post(`${url}/api/mobile/auth/login`, undefined, { email: 'waiter@demo.test', password: 'tablerun' });
+    const login = await post(`${url}/api/mobile/auth/login`, undefined, {
+      email: 'waiter@demo.test',
+      password: 'tablerun',
+    });
     assert.equal(login.status, 200);
     const token = login.json.token as string;
-    const board = (await (await fetch(`${url}/api/mobile/board`, { headers: { authorization: `Bearer ${token}` } })).json()) as any;
+    const board = (await (
+      await fetch(`${url}/api/mobile/board`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as any;
     const tableIds: number[] = board.orderTables.map((t: { id: number }) => t.id);
     const menuItemId: number = board.menu[0].items[0].id;
 
@@ -103,13 +108,20 @@ describe('npm start', () => {
 
   test('npm run dev serves the app from Metro, built to sign in to this server; Ctrl-C stops both', async () => {
     const metroPort = await freePort();
-    const run = launch(['--dev'], { PORT: '0', TABLERUN_DB: join(dir, 'dev.db'), RCT_METRO_PORT: String(metroPort) });
+    const run = launch(['--dev'], {
+      PORT: '0',
+      TABLERUN_DB: join(dir, 'dev.db'),
+      RCT_METRO_PORT: String(metroPort),
+    });
     const url = await run.listening;
     const metro = `http://localhost:${metroPort}`;
     let page = '';
     for (let i = 0; i < 240 && !page.includes('.bundle'); i++) {
       await new Promise((r) => setTimeout(r, 500));
-      page = await fetch(`${metro}/staff`).then((r) => r.text(), () => '');
+      page = await fetch(`${metro}/staff`).then(
+        (r) => r.text(),
+        () => '',
+      );
     }
     const bundle = /src="([^"]+\.bundle[^"]*)"/.exec(page)?.[1].replaceAll('&amp;', '&');
     assert.ok(bundle, `Metro served no app page:\n${run.output()}`);

@@ -10,14 +10,17 @@ import { startTablerun, type Tablerun } from '../src/tablerun.ts';
 
 async function serviceWorker(context: BrowserContext): Promise<Worker> {
   return (
-    context.serviceWorkers().find((w) => w.url().endsWith('/staff/sw.js')) ?? context.waitForEvent('serviceworker')
+    context.serviceWorkers().find((w) => w.url().endsWith('/staff/sw.js')) ??
+    context.waitForEvent('serviceworker')
   );
 }
 
 /** The notifications the worker's registration shows, as `registration.getNotifications()` reads them. */
 function shown(worker: Worker) {
   return worker.evaluate(async () => {
-    const list = await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications();
+    const list = await (
+      self as unknown as { registration: ServiceWorkerRegistration }
+    ).registration.getNotifications();
     return list.map((n: Notification) => ({
       title: n.title,
       body: n.body,
@@ -66,7 +69,9 @@ describe('web push', { skip: browserSkip() }, () => {
       await app.text('Alerts can ring with the screen locked.').waitFor();
       await app.button('Turn on').click();
       await app.text('This browser could not turn on locked-screen alerts.').waitFor({ timeout: 30_000 });
-      await app.text('Background alerts are off in the browser. Alerts arrive while this tab stays open.').waitFor();
+      await app
+        .text('Background alerts are off in the browser. Alerts arrive while this tab stays open.')
+        .waitFor();
       assert.deepEqual(t.server.repos.push.ofStaff(t.demo.staff.waiter.id), []);
     } finally {
       await app.close();

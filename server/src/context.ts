@@ -1,11 +1,11 @@
 // What the routes share, and what the request carries once the access hook has run. Routes take
 // their types from here, so that they and app.ts do not import each other.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Actor, Auth } from './auth.ts';
+import type { Actor, Auth } from './auth/index.ts';
 import type { BoardService } from './board.ts';
 import type { Settings } from './config.ts';
 import type { Repos } from './db/repos.ts';
-import type { Floor } from './floor.ts';
+import type { Floor } from './floor/index.ts';
 import type { Access } from './policy.ts';
 import type { SecurityLog } from './security_log.ts';
 import type { Locale } from './texts.ts';

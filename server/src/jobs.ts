@@ -1,5 +1,5 @@
-import type { Auth } from './auth.ts';
-import type { Floor } from './floor.ts';
+import type { Auth } from './auth/index.ts';
+import type { Floor } from './floor/index.ts';
 import type { Realtime } from './realtime.ts';
 
 interface JobsOptions {

@@ -1,10 +1,11 @@
 import type { Server as HttpServer } from 'node:http';
 import { CHANGES_EVENT, ROLES, type ChangeEvent, type EventPayload } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
-import type { Actor, Auth } from './auth.ts';
+import type { Actor, Auth } from './auth/index.ts';
 import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
-import { heardBy, type Floor } from './floor.ts';
+import { heardBy } from './events.ts';
+import type { Floor } from './floor/index.ts';
 import type { SecurityLog } from './security_log.ts';
 import { hasLocalText, localeOf, localized, type Locale } from './texts.ts';
 

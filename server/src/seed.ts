@@ -1,4 +1,4 @@
-import { hashPassword } from './auth.ts';
+import { hashPassword } from './auth/index.ts';
 import type { Repos } from './db/repos.ts';
 import type { Station } from './db/orders.ts';
 import type { Role } from './db/staff.ts';

@@ -1,9 +1,9 @@
 // Guests and the kitchen for demos: at each step one plausible thing happens on the floor of every
-// restaurant, through floor.ts like any other change.
+// restaurant, through the floor like any other change.
 import { nextItemStatus } from '@tablerun/protocol';
 import type { CallKind } from './db/calls.ts';
 import type { Repos } from './db/repos.ts';
-import type { Floor } from './floor.ts';
+import type { Floor } from './floor/index.ts';
 
 interface SimulatorOptions {
   paceMs: number;

@@ -1,6 +1,19 @@
 // The JSON forms the app reads. The app reads them strictly: texts stay texts, instants are integer
 // milliseconds, cents are integers, optional members are null rather than a different kind.
-import { isOpenItem } from '@tablerun/protocol';
+import {
+  isOpenItem,
+  type BillJson,
+  type BoardJson,
+  type CallJson,
+  type MenuItemJson,
+  type NotificationJson,
+  type OrderItemJson,
+  type OrderJson,
+  type ReservationJson,
+  type ShopJson,
+  type StaffUserJson,
+  type StationItemJson,
+} from '@tablerun/protocol';
 import type { BoardRows } from './db/board.ts';
 import type { BillRow } from './db/bills.ts';
 import { notificationTitle, type CallRow, type NotificationRow } from './db/calls.ts';
@@ -10,7 +23,7 @@ import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
 import type { Locale } from './texts.ts';
 
-export const userJson = (s: StaffRow) => ({
+export const userJson = (s: StaffRow): StaffUserJson => ({
   id: s.id,
   name: s.name,
   email: s.email,
@@ -18,7 +31,7 @@ export const userJson = (s: StaffRow) => ({
   restaurantId: s.restaurant_id,
 });
 
-export const shopJson = (r: RestaurantRow) => ({
+export const shopJson = (r: RestaurantRow): ShopJson => ({
   id: r.id,
   name: r.name,
   locale: r.locale,
@@ -41,7 +54,7 @@ export function timeLabel(ms: number, timeZone: string): string {
 export const lineTotal = (i: Pick<ItemRow, 'status' | 'price_cents' | 'qty'>) =>
   i.status === 'cancelled' ? 0 : i.price_cents * i.qty;
 
-const itemJson = (i: ItemRow) => ({
+const itemJson = (i: ItemRow): OrderItemJson => ({
   id: i.id,
   name: i.name,
   qty: i.qty,
@@ -54,7 +67,7 @@ const itemJson = (i: ItemRow) => ({
   statusAt: i.status_at,
 });
 
-const billJson = (b: BillRow) => ({
+const billJson = (b: BillRow): BillJson => ({
   id: b.id,
   status: b.status,
   subtotalCents: b.subtotal_cents,
@@ -64,7 +77,7 @@ const billJson = (b: BillRow) => ({
   createdAt: b.created_at,
 });
 
-const callJson = (c: CallRow) => ({
+const callJson = (c: CallRow): CallJson => ({
   id: c.id,
   sessionId: c.session_id,
   tableId: c.table_id,
@@ -75,7 +88,7 @@ const callJson = (c: CallRow) => ({
   guestName: c.guest_name,
 });
 
-const notificationJson = (n: NotificationRow, locale: Locale) => {
+const notificationJson = (n: NotificationRow, locale: Locale): NotificationJson => {
   const title = notificationTitle(n);
   return {
     id: n.id,
@@ -93,7 +106,7 @@ const notificationJson = (n: NotificationRow, locale: Locale) => {
   };
 };
 
-const reservationJson = (r: ReservationRow) => ({
+const reservationJson = (r: ReservationRow): ReservationJson => ({
   id: r.id,
   tableId: r.table_id,
   tableLabel: r.table_label,
@@ -104,7 +117,7 @@ const reservationJson = (r: ReservationRow) => ({
   minSpendCents: r.min_spend_cents,
 });
 
-export const stationItemJson = (i: ItemContextRow, timeZone: string) => ({
+export const stationItemJson = (i: ItemContextRow, timeZone: string): StationItemJson => ({
   id: i.id,
   orderId: i.order_id,
   sessionId: i.session_id,
@@ -128,9 +141,9 @@ export function boardJson(
   now: number,
   lateAfterMs: number,
   locale: Locale,
-) {
+): BoardJson {
   const tz = restaurant.time_zone;
-  const itemsByOrder = new Map<number, ReturnType<typeof itemJson>[]>();
+  const itemsByOrder = new Map<number, OrderItemJson[]>();
   const orderSession = new Map<number, number>();
   for (const o of rows.orders) orderSession.set(o.id, o.session_id);
   const totals = new Map<number, { total: number; unfinished: number; late: number }>();
@@ -147,7 +160,7 @@ export function boardJson(
       if (now - i.created_at >= lateAfterMs) t.late++;
     }
   }
-  const ordersBySession = new Map<number, unknown[]>();
+  const ordersBySession = new Map<number, OrderJson[]>();
   for (const o of rows.orders) {
     let list = ordersBySession.get(o.session_id);
     if (!list) ordersBySession.set(o.session_id, (list = []));
@@ -180,7 +193,7 @@ export function boardJson(
       openedAt: s.opened_at,
     };
   });
-  const itemsByCategory = new Map<number, { id: number; name: string; priceCents: number; station: string }[]>();
+  const itemsByCategory = new Map<number, MenuItemJson[]>();
   for (const m of rows.menuItems) {
     let list = itemsByCategory.get(m.category_id);
     if (!list) itemsByCategory.set(m.category_id, (list = []));

@@ -1,3 +1,20 @@
+import type {
+  BillJson,
+  BoardJson,
+  CallJson,
+  MenuCategoryJson,
+  MenuItemJson,
+  MinSpendJson,
+  NotificationJson,
+  OrderItemJson,
+  OrderJson,
+  OrderTableJson,
+  ReservationJson,
+  ShopJson,
+  StaffUserJson,
+  StationItemJson,
+  TableSessionJson,
+} from '@tablerun/protocol';
 import { startServer, type BuildOptions, type TablerunServer } from '../src/app.ts';
 
 export type Server = TablerunServer & { url: string };
@@ -56,11 +73,42 @@ export async function login(server: Server, email: string, password = 'tablerun'
 
 // ---- the JSON kinds of every record, read as strictly as the app reads them ----------------------
 
-type Kind =
-  'int' | 'int?' | 'text' | 'text?' | 'bool' | 'object?' | `list:${string}` | `obj:${string}` | `obj?:${string}`;
+// Each record's kinds follow its answer type, so a member the type has and RECORDS lacks, or one of
+// another kind, does not compile.
+type Kind = 'int' | 'int?' | 'text' | 'text?' | 'bool' | `list:${string}` | `obj:${string}` | `obj?:${string}`;
+type KindOf<V> = [V] extends [number]
+  ? 'int'
+  : [V] extends [number | null]
+    ? 'int?'
+    : [V] extends [string]
+      ? 'text'
+      : [V] extends [string | null]
+        ? 'text?'
+        : [V] extends [boolean]
+          ? 'bool'
+          : [V] extends [readonly unknown[]]
+            ? `list:${string}`
+            : [V] extends [object]
+              ? `obj:${string}`
+              : `obj?:${string}`;
+type Kinds<T> = { readonly [K in keyof T]-?: KindOf<T[K]> };
+
 export const RECORDS: Record<string, Record<string, Kind>> = {
-  StaffUser: { id: 'int', name: 'text', email: 'text', role: 'text', restaurantId: 'int?' },
-  ShopInfo: { id: 'int', name: 'text', locale: 'text', currency: 'text', etaEnabled: 'bool', venueType: 'text' },
+  StaffUser: {
+    id: 'int',
+    name: 'text',
+    email: 'text',
+    role: 'text',
+    restaurantId: 'int',
+  } satisfies Kinds<StaffUserJson>,
+  ShopInfo: {
+    id: 'int',
+    name: 'text',
+    locale: 'text',
+    currency: 'text',
+    etaEnabled: 'bool',
+    venueType: 'text',
+  } satisfies Kinds<ShopJson>,
   BoardSnapshot: {
     shop: 'obj:ShopInfo',
     user: 'obj:StaffUser',
@@ -71,7 +119,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     notifications: 'list:StaffNotification',
     serverNow: 'int',
     reservations: 'list:ReservationSummary',
-  },
+  } satisfies Kinds<BoardJson>,
   TableSessionSummary: {
     id: 'int',
     tableId: 'int',
@@ -84,19 +132,28 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     orders: 'list:OrderSummary',
     bill: 'obj?:BillSummary',
     minSpend: 'obj?:MinSpend',
-  },
-  Eta: { lateCount: 'int' },
-  OrderSummary: { id: 'int', timeLabel: 'text', items: 'list:OrderItemSummary' },
+    openedAt: 'int',
+  } satisfies Kinds<TableSessionJson>,
+  Eta: { lateCount: 'int' } satisfies Kinds<TableSessionJson['eta']>,
+  OrderSummary: {
+    id: 'int',
+    timeLabel: 'text',
+    createdAt: 'int',
+    source: 'text',
+    items: 'list:OrderItemSummary',
+  } satisfies Kinds<OrderJson>,
   OrderItemSummary: {
     id: 'int',
     name: 'text',
     qty: 'int',
     station: 'text',
     status: 'text',
-    lineTotalCents: 'int?',
+    lineTotalCents: 'int',
+    priceCents: 'int',
     note: 'text?',
     guestName: 'text?',
-  },
+    statusAt: 'int',
+  } satisfies Kinds<OrderItemJson>,
   BillSummary: {
     id: 'int',
     status: 'text',
@@ -105,8 +162,8 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     totalCents: 'int',
     tipComment: 'text?',
     createdAt: 'int',
-  },
-  MinSpend: { targetCents: 'int', spentCents: 'int' },
+  } satisfies Kinds<BillJson>,
+  MinSpend: { targetCents: 'int', spentCents: 'int' } satisfies Kinds<MinSpendJson>,
   ServiceCallSummary: {
     id: 'int',
     sessionId: 'int',
@@ -116,7 +173,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     createdAt: 'int',
     message: 'text?',
     guestName: 'text?',
-  },
+  } satisfies Kinds<CallJson>,
   StaffNotification: {
     id: 'int',
     kind: 'text',
@@ -129,7 +186,8 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     sessionId: 'int?',
     orderId: 'int?',
     callId: 'int?',
-  },
+    createdAt: 'int',
+  } satisfies Kinds<NotificationJson>,
   ReservationSummary: {
     id: 'int',
     tableId: 'int',
@@ -139,19 +197,25 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     startsAt: 'int',
     status: 'text',
     minSpendCents: 'int?',
-  },
-  OrderableTable: { id: 'int', label: 'text' },
-  MenuCategory: { id: 'int', name: 'text', items: 'list:MenuItemOption' },
-  MenuItemOption: { id: 'int', name: 'text', priceCents: 'int' },
+  } satisfies Kinds<ReservationJson>,
+  OrderableTable: { id: 'int', label: 'text' } satisfies Kinds<OrderTableJson>,
+  MenuCategory: { id: 'int', name: 'text', items: 'list:MenuItemOption' } satisfies Kinds<MenuCategoryJson>,
+  MenuItemOption: { id: 'int', name: 'text', priceCents: 'int', station: 'text' } satisfies Kinds<MenuItemJson>,
   StationQueueItem: {
     id: 'int',
-    orderId: 'int?',
+    orderId: 'int',
+    sessionId: 'int',
+    tableId: 'int',
     tableLabel: 'text',
     name: 'text',
     qty: 'int',
+    station: 'text',
     status: 'text',
     note: 'text?',
-  },
+    guestName: 'text?',
+    createdAt: 'int',
+    timeLabel: 'text',
+  } satisfies Kinds<StationItemJson>,
 };
 
 /** Throws with the path of the first value whose JSON kind differs from what the app reads (every key present). */

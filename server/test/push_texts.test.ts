@@ -1,42 +1,12 @@
-// A push must read as the alert the app rings for the same event: for every event a busy floor
-// produces, the server's push alert and the app's own alert builder agree on title, body, tag and
-// channel, in both languages and for floor and station roles.
+// A push must read as the alert the app rings for the same event: both are the contract's alert
+// builder's, for every event a busy floor produces, in both languages and for floor and station roles.
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { buildAlert, SILENT } from '@tablerun/protocol';
 import type { Role } from '../src/db/staff.ts';
 import type { EventName, EventPayload } from '../src/events.ts';
-import { pushAlertFor } from '../src/push/alerts.ts';
+import { pushAlertFor, type PushAlert } from '../src/push/alerts.ts';
 import { start, testClock, type Server } from './helpers.ts';
-
-interface AppAlert {
-  title: string;
-  body: string;
-  tag: string;
-}
-interface AppModules {
-  buildRealtimeAlert: (
-    name: string,
-    payload: object,
-    shop: object,
-    strings: object,
-    user: object,
-    now: () => number,
-  ) => AppAlert | null;
-  Strings: new (locale: string) => object;
-  AlertProfile: { forEvent: (event: string, payload: object) => { channelId: string } };
-}
-
-// The app's modules, loaded from its sources (the path is built at run time: the app is not part of
-// the server's type check).
-async function appModules(): Promise<AppModules> {
-  const src = new URL('../../app/src/', import.meta.url).href;
-  const [alert, strings, engine] = await Promise.all([
-    import(`${src}logic/realtime_alert.ts`),
-    import(`${src}l10n/strings.ts`),
-    import(`${src}logic/alert_engine.ts`),
-  ]);
-  return { ...alert, ...strings, ...engine } as AppModules;
-}
 
 let server: Server;
 const events: { name: EventName; payload: EventPayload }[] = [];
@@ -70,17 +40,15 @@ before(async () => {
 });
 after(() => server.close());
 
-it('every push alert of a busy floor is the alert the app makes of the same event', async () => {
-  const app = await appModules();
+it('every push alert of a busy floor is the alert the app makes of the same event', () => {
   const shop = server.repos.restaurants.findById(server.demo!.restaurantId)!;
-  const appShop = { id: shop.id, name: shop.name, locale: shop.locale, currency: shop.currency };
   const seen = new Set<string>();
   for (const { name, payload } of events) {
-    for (const locale of ['en', 'ro']) {
+    for (const locale of ['en', 'ro'] as const) {
       for (const role of ['waiter', 'kitchen'] as Role[]) {
-        const user = { id: 1, name: 'x', email: 'x@x', role, restaurantId: 1, isStationOnly: role === 'kitchen' };
-        const theirs = app.buildRealtimeAlert(name, payload, appShop, new app.Strings(locale), user, clock.now);
-        const ours = pushAlertFor(name, payload, shop, locale as 'en' | 'ro', role, clock.now());
+        const context = { locale, shop, stationOnly: role === 'kitchen', now: clock.now() };
+        const theirs = buildAlert(name, payload as unknown as Record<string, unknown>, context);
+        const ours = pushAlertFor(name, payload, shop, locale, role, clock.now());
         const what = `${name} ${JSON.stringify(payload)} (${locale}, ${role})`;
         if (!theirs) {
           assert.equal(ours, null, what);
@@ -88,7 +56,7 @@ it('every push alert of a busy floor is the alert the app makes of the same even
         }
         assert.ok(ours, what);
         assert.deepEqual([ours.title, ours.body, ours.tag], [theirs.title, theirs.body, theirs.tag], what);
-        assert.equal(ours.channelId, app.AlertProfile.forEvent(name, payload).channelId, what);
+        assert.equal(ours.channelId, theirs.channel, what);
         seen.add(name);
       }
     }
@@ -105,4 +73,132 @@ it('every push alert of a busy floor is the alert the app makes of the same even
     'orderItem:status',
     'reservation:soon',
   ]);
+});
+
+describe('a push as the device receives it', () => {
+  const NOW = 1_700_000_000_000;
+  const shop = { name: 'Neon', currency: 'RON' };
+  const table = { sessionId: 3, tableId: 4, tableLabel: '4' };
+  type Case = [string, EventName, object, 'en' | 'ro', Role, boolean, Partial<PushAlert> | null];
+  const cases: Case[] = [
+    [
+      'a guest call rings urgent',
+      'call:created',
+      { ...table, callId: 17, kind: 'help', message: ' more water ' },
+      'en',
+      'waiter',
+      false,
+      {
+        title: 'Guest called · Table 4',
+        body: 'Help — more water',
+        tag: 'call:17',
+        channelId: 'waiter_urgent',
+        urgent: true,
+      },
+    ],
+    [
+      'on a silent device, on the quiet twin',
+      'call:created',
+      { ...table, callId: 17, kind: 'bottle', message: null },
+      'ro',
+      'waiter',
+      true,
+      { title: 'Sticlă comandată · Masa 4', body: 'Sticlă comandată', channelId: 'waiter_urgent_quiet', urgent: true },
+    ],
+    [
+      'a requested bill carries its status for the bill sound',
+      'bill:updated',
+      { ...table, billId: 8, status: 'requested', totalCents: 4550 },
+      'ro',
+      'waiter',
+      false,
+      {
+        title: 'Notă cerută · Masa 4',
+        body: '45,50 lei',
+        tag: 'bill:8',
+        channelId: 'waiter_urgent',
+        status: 'requested',
+      },
+    ],
+    [
+      'a prepared dish rings with the orders',
+      'orderItem:status',
+      { ...table, itemId: 42, orderId: 7, status: 'prepared', itemName: 'Supă', qty: 2 },
+      'ro',
+      'kitchen',
+      false,
+      {
+        title: 'Comandă gata · Masa 4',
+        body: '2× Supă',
+        tag: 'item:42:prepared',
+        channelId: 'waiter_orders',
+        urgent: false,
+        status: 'prepared',
+      },
+    ],
+    [
+      'a guest who joined is news',
+      'guest:joined',
+      { ...table, guestId: 2, nickname: '', guestCount: 20 },
+      'ro',
+      'waiter',
+      false,
+      { body: '20 de oaspeți', tag: 'guest:2', channelId: 'waiter_info', urgent: false },
+    ],
+    [
+      'a booking, in minutes from now',
+      'reservation:soon',
+      {
+        reservationId: 5,
+        tableId: 4,
+        tableLabel: '4',
+        name: 'Ana',
+        partySize: 3,
+        startsAt: NOW + 600_000,
+        minSpendCents: 10000,
+      },
+      'en',
+      'waiter',
+      false,
+      { title: 'Booking in 10 min', body: 'Table 4 · Ana · 3 people · Minimum spend 100.00 lei', tag: 'reservation:5' },
+    ],
+    [
+      'no started orders for a station',
+      'order:started',
+      { ...table, orderId: 7, station: 'bar' },
+      'en',
+      'bar',
+      false,
+      null,
+    ],
+    [
+      'no bookings for a station',
+      'reservation:soon',
+      { tableId: 4, tableLabel: '4', startsAt: NOW },
+      'en',
+      'kitchen',
+      false,
+      null,
+    ],
+    ['a paid bill rings nothing', 'bill:updated', { ...table, billId: 8, status: 'paid' }, 'en', 'waiter', false, null],
+    [
+      'a malformed amount rings nothing',
+      'order:created',
+      { ...table, orderId: 7, itemCount: '3' },
+      'en',
+      'waiter',
+      false,
+      null,
+    ],
+  ];
+  for (const [what, event, payload, locale, role, quiet, expected] of cases) {
+    it(what, () => {
+      const ringing = quiet ? SILENT : undefined;
+      const push = pushAlertFor(event, payload as EventPayload, shop, locale, role, NOW, ringing);
+      if (expected === null) return assert.equal(push, null);
+      assert.ok(push);
+      assert.deepEqual({ ...push, ...expected }, push);
+      assert.equal(push.event, event);
+    });
+  }
 });

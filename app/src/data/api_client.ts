@@ -1,4 +1,11 @@
-import { STATIONS, type Station } from '@tablerun/protocol';
+import {
+  STATIONS,
+  type MeJson,
+  type OrderLine,
+  type SignInJson,
+  type Station,
+  type StationQueueJson,
+} from '@tablerun/protocol';
 
 import {
   BoardSnapshot,
@@ -11,6 +18,7 @@ import {
   readOptionalText,
   readText,
   type JsonObject,
+  type JsonOf,
   type JsonValue,
 } from './models';
 
@@ -75,7 +83,7 @@ class LoginResult {
     readonly deviceToken: string | null,
   ) {}
 
-  static fromJson(json: JsonObject): LoginResult {
+  static fromJson(json: JsonOf<SignInJson>): LoginResult {
     const token = readText(json, 'token');
     const user = readObject(json, 'user', StaffUser.fromJson);
     const shop = readObject(json, 'shop', ShopInfo.fromJson);
@@ -84,13 +92,7 @@ class LoginResult {
   }
 }
 
-export interface OrderLine {
-  readonly menuItemId: number;
-  readonly qty: number;
-  readonly note?: string | null;
-}
-
-export type { Station } from '@tablerun/protocol';
+export type { OrderLine, Station } from '@tablerun/protocol';
 export type NotificationAction = 'acknowledge' | 'resolve';
 
 interface ApiClientOptions {
@@ -209,7 +211,7 @@ export class ApiClient {
   }
 
   async me(): Promise<{ shop: ShopInfo; user: StaffUser }> {
-    const data = await this._send('GET', '/api/mobile/auth/me', 'read');
+    const data: JsonOf<MeJson> = await this._send('GET', '/api/mobile/auth/me', 'read');
     const user = readObject(data, 'user', StaffUser.fromJson);
     const shop = readObject(data, 'shop', ShopInfo.fromJson);
     return { shop, user };
@@ -223,7 +225,7 @@ export class ApiClient {
   async fetchStation(
     station: Station,
   ): Promise<{ queue: readonly StationQueueItem[]; serverNow: number | null }> {
-    const data = await this._send(
+    const data: JsonOf<StationQueueJson> = await this._send(
       'GET',
       `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`,
       'read',

@@ -711,7 +711,8 @@ describe('malformed data', () => {
     expect((caught(() => readList(answer, 'queue', StationQueueItem.fromJson)) as Error).message).toBe(
       'queue[1].qty: expected a number, got text',
     );
-    expect(readList({}, 'queue', StationQueueItem.fromJson)).toEqual([]);
+    const none: JsonObject = {};
+    expect(readList(none, 'queue', StationQueueItem.fromJson)).toEqual([]);
   });
 });
 

@@ -1,15 +1,30 @@
 /** The server's records, read from decoded JSON; each `fromJson` returns a whole record or throws. */
 
 import type {
+  BillJson,
   BillStatus,
+  BoardJson,
+  CallJson,
   CallKind,
   ItemStatus,
+  MenuCategoryJson,
+  MenuItemJson,
+  MinSpendJson,
+  NotificationJson,
   NotificationStatus,
   NotificationTone,
+  OrderItemJson,
+  OrderJson,
+  OrderTableJson,
+  ReservationJson,
   ReservationStatus,
   Role,
   SessionStatus,
+  ShopJson,
+  StaffUserJson,
   Station,
+  StationItemJson,
+  TableSessionJson,
 } from '@tablerun/protocol';
 
 /** One of the contract's values, or a text this build does not know yet: the records keep it as sent. */
@@ -21,6 +36,16 @@ export type JsonValue = null | boolean | number | string | readonly JsonValue[] 
 export interface JsonObject {
   readonly [key: string]: JsonValue | undefined;
 }
+
+/**
+ * A decoded answer of the contract's type `T`, not yet read: it has T's keys, each holding any JSON
+ * value or none. The readers take only the keys of the object they are given, so a record that
+ * reads a key its answer type lacks does not compile.
+ */
+export type JsonOf<T> = { readonly [K in keyof T]?: JsonValue };
+
+/** An object with the keys `K`; a plain JsonObject has every key. */
+type Keyed<K extends string> = { readonly [P in K]?: JsonValue };
 
 /** An answer that does not fit the records; the message starts with the path of the offending key. */
 export class MalformedDataError extends Error {
@@ -84,14 +109,14 @@ function toInt(key: string, value: number): number {
 }
 
 /** A number truncated toward zero; without `fallback` the key is required. */
-function readInt(json: JsonObject, key: string, fallback?: number): number {
+function readInt<K extends string>(json: Keyed<K>, key: NoInfer<K>, fallback?: number): number {
   const value = json[key];
   if (typeof value === 'number') return toInt(key, value);
   if (value == null && fallback !== undefined) return fallback;
   throw mismatch(key, 'a number', value);
 }
 
-export function readOptionalInt(json: JsonObject, key: string): number | null {
+export function readOptionalInt<K extends string>(json: Keyed<K>, key: NoInfer<K>): number | null {
   const value = json[key];
   if (typeof value === 'number') return toInt(key, value);
   if (value == null) return null;
@@ -99,14 +124,14 @@ export function readOptionalInt(json: JsonObject, key: string): number | null {
 }
 
 /** A text; without `fallback` the key is required. */
-export function readText(json: JsonObject, key: string, fallback?: string): string {
+export function readText<K extends string>(json: Keyed<K>, key: NoInfer<K>, fallback?: string): string {
   const value = json[key];
   if (typeof value === 'string') return value;
   if (value == null && fallback !== undefined) return fallback;
   throw mismatch(key, 'a text', value);
 }
 
-export function readOptionalText(json: JsonObject, key: string): string | null {
+export function readOptionalText<K extends string>(json: Keyed<K>, key: NoInfer<K>): string | null {
   const value = json[key];
   if (typeof value === 'string') return value;
   if (value == null) return null;
@@ -114,7 +139,7 @@ export function readOptionalText(json: JsonObject, key: string): string | null {
 }
 
 /** A bool, false when missing or null. */
-function readBool(json: JsonObject, key: string): boolean {
+function readBool<K extends string>(json: Keyed<K>, key: NoInfer<K>): boolean {
   const value = json[key];
   if (typeof value === 'boolean') return value;
   if (value == null) return false;
@@ -122,7 +147,11 @@ function readBool(json: JsonObject, key: string): boolean {
 }
 
 /** A list of objects each read by `read`, in order; empty when missing or null. */
-export function readList<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): readonly T[] {
+export function readList<T, K extends string>(
+  json: Keyed<K>,
+  key: NoInfer<K>,
+  read: (item: JsonObject) => T,
+): readonly T[] {
   const value = json[key];
   if (value == null) return [];
   if (!isList(value)) throw mismatch(key, 'a list', value);
@@ -149,20 +178,28 @@ function readWithin<T>(key: string, json: JsonObject, read: (item: JsonObject) =
 }
 
 /** A required object read by `read`. */
-export function readObject<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T {
+export function readObject<T, K extends string>(
+  json: Keyed<K>,
+  key: NoInfer<K>,
+  read: (item: JsonObject) => T,
+): T {
   const value = json[key];
   if (!isObject(value)) throw mismatch(key, 'an object', value);
   return readWithin(key, value, read);
 }
 
 /** An object read by `read`, or null when the value is anything but an object. */
-function readObjectOrNone<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T | null {
+function readObjectOrNone<T, K extends string>(
+  json: Keyed<K>,
+  key: NoInfer<K>,
+  read: (item: JsonObject) => T,
+): T | null {
   const value = json[key];
   return isObject(value) ? readWithin(key, value, read) : null;
 }
 
 /** An object taken unchanged, or null when missing or null. */
-function readOptionalObject(json: JsonObject, key: string): JsonObject | null {
+function readOptionalObject<K extends string>(json: Keyed<K>, key: NoInfer<K>): JsonObject | null {
   const value = json[key];
   if (value == null) return null;
   if (isObject(value)) return value;
@@ -170,11 +207,11 @@ function readOptionalObject(json: JsonObject, key: string): JsonObject | null {
 }
 
 /** Only a missing or null "name" falls back to "itemName". */
-function readItemName(json: JsonObject): string {
+function readItemName(json: JsonOf<{ name: string; itemName: string }>): string {
   return json.name == null ? readText(json, 'itemName', '') : readText(json, 'name');
 }
 
-function readLateCount(eta: JsonObject): number {
+function readLateCount(eta: JsonOf<TableSessionJson['eta']>): number {
   return readInt(eta, 'lateCount', 0);
 }
 
@@ -188,7 +225,7 @@ export class StaffUser {
   readonly role: Known<Role>;
   readonly restaurantId: number | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<StaffUserJson>) {
     this.id = readInt(json, 'id');
     this.name = readText(json, 'name', '');
     this.email = readText(json, 'email', '');
@@ -218,7 +255,7 @@ export class ShopInfo {
   readonly etaEnabled: boolean;
   readonly venueType: string;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<ShopJson>) {
     this.id = readInt(json, 'id');
     this.name = readText(json, 'name', '');
     this.locale = readText(json, 'locale', 'ro');
@@ -249,7 +286,7 @@ export class OrderItemSummary {
   /** When the item reached its status, on the server's clock; null from a server without it. */
   readonly statusAt: number | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<OrderItemJson>) {
     this.id = readInt(json, 'id');
     this.name = readItemName(json);
     this.qty = readInt(json, 'qty', 1);
@@ -271,7 +308,7 @@ export class OrderSummary {
   readonly timeLabel: string;
   readonly items: readonly OrderItemSummary[];
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<OrderJson>) {
     this.id = readInt(json, 'id');
     this.timeLabel = readText(json, 'timeLabel', '');
     this.items = readList(json, 'items', OrderItemSummary.fromJson);
@@ -306,7 +343,7 @@ export class BillSummary {
   /** When the bill was first asked for or issued, on the server's clock; null from a server without it. */
   readonly createdAt: number | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<BillJson>) {
     this.id = readInt(json, 'id');
     this.status = readText(json, 'status', 'requested');
     this.subtotalCents = readOptionalInt(json, 'subtotalCents');
@@ -325,7 +362,7 @@ export class MinSpend {
   readonly targetCents: number;
   readonly spentCents: number;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<MinSpendJson>) {
     this.targetCents = readInt(json, 'targetCents', 0);
     this.spentCents = readInt(json, 'spentCents', 0);
   }
@@ -354,7 +391,7 @@ export class TableSessionSummary {
   readonly bill: BillSummary | null;
   readonly minSpend: MinSpend | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<TableSessionJson>) {
     const eta = readOptionalObject(json, 'eta');
     this.id = readInt(json, 'id');
     this.tableId = readInt(json, 'tableId');
@@ -388,7 +425,7 @@ export class ServiceCallSummary {
   readonly message: string | null;
   readonly guestName: string | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<CallJson>) {
     this.id = readInt(json, 'id');
     this.sessionId = readInt(json, 'sessionId');
     this.tableId = readInt(json, 'tableId');
@@ -417,7 +454,7 @@ export class StaffNotification {
   readonly orderId: number | null;
   readonly callId: number | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<NotificationJson>) {
     this.id = readInt(json, 'id');
     this.kind = readText(json, 'kind', '');
     this.title = readText(json, 'title', '');
@@ -463,7 +500,7 @@ export class ReservationSummary {
   readonly status: Known<ReservationStatus>;
   readonly minSpendCents: number | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<ReservationJson>) {
     this.id = readInt(json, 'id');
     this.tableId = readInt(json, 'tableId');
     this.tableLabel = readText(json, 'tableLabel', '');
@@ -488,7 +525,7 @@ export class OrderableTable {
   readonly id: number;
   readonly label: string;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<OrderTableJson>) {
     this.id = readInt(json, 'id');
     this.label = readText(json, 'label', '');
   }
@@ -503,7 +540,7 @@ export class MenuItemOption {
   readonly name: string;
   readonly priceCents: number;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<MenuItemJson>) {
     this.id = readInt(json, 'id');
     this.name = readText(json, 'name', '');
     this.priceCents = readInt(json, 'priceCents', 0);
@@ -519,7 +556,7 @@ export class MenuCategory {
   readonly name: string;
   readonly items: readonly MenuItemOption[];
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<MenuCategoryJson>) {
     this.id = readInt(json, 'id');
     this.name = readText(json, 'name', '');
     this.items = readList(json, 'items', MenuItemOption.fromJson);
@@ -541,7 +578,7 @@ export class BoardSnapshot {
   readonly serverNow: number;
   readonly reservations: readonly ReservationSummary[];
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<BoardJson>) {
     this.shop = readObject(json, 'shop', ShopInfo.fromJson);
     this.user = readObject(json, 'user', StaffUser.fromJson);
     this.tables = readList(json, 'tables', TableSessionSummary.fromJson);
@@ -569,7 +606,7 @@ export class StationQueueItem {
   /** When it was ordered, on the server's clock; null from a server without it. */
   readonly createdAt: number | null;
 
-  private constructor(json: JsonObject) {
+  private constructor(json: JsonOf<StationItemJson>) {
     this.id = readInt(json, 'id');
     this.orderId = readOptionalInt(json, 'orderId');
     this.tableLabel = readText(json, 'tableLabel', '');

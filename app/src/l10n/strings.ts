@@ -1,5 +1,15 @@
-/** English texts are the keys; Romanian is the only other language. */
+import {
+  ALERT_TEXTS,
+  fillText,
+  formatPrice,
+  guestCount,
+  itemCount,
+  type AlertLocale,
+} from '@tablerun/protocol';
+
+/** English texts are the keys; Romanian is the only other language. The alerts' texts are the protocol's. */
 export const ROMANIAN = {
+  ...ALERT_TEXTS,
   Tablerun: 'Masarun',
   'Sign in': 'Autentificare',
   'Sign out': 'Deconectare',
@@ -16,7 +26,6 @@ export const ROMANIAN = {
   'No calls, ready orders or bills right now.': 'Nicio chemare, comandă gata sau notă acum.',
   'Open tables': 'Deschide mesele',
   'Table calls': 'Chemări de la mese',
-  'Ready to serve': 'Gata de servit',
   'Bill requests': 'Cereri de notă',
   'Late dishes': 'Preparate întârziate',
   Answer: 'Răspunde',
@@ -26,13 +35,10 @@ export const ROMANIAN = {
   'Add order': 'Adaugă comandă',
   'Send order': 'Trimite comanda',
   'Close session': 'Închide masa',
-  'Bottle ordered': 'Sticlă comandată',
   'Pay together with': 'Plătește împreună cu',
   'Merge tables': 'Unește mesele',
   'Move everything from table {label} to table {into} and close table {label}?':
     'Muți tot de la masa {label} pe masa {into} și închizi masa {label}?',
-  'Tables merged': 'Mese unite',
-  'Minimum spend': 'Consum minim',
   'Booked {time} · {name}': 'Rezervat {time} · {name}',
   'New session': 'Sesiune nouă',
   Acknowledge: 'Confirmă',
@@ -45,12 +51,9 @@ export const ROMANIAN = {
   Processing: 'În lucru',
   Prepared: 'Gata',
   Served: 'Servit',
-  Cancelled: 'Anulat',
   Start: 'Începe',
   Cancel: 'Anulează',
   Confirm: 'Confirmă',
-  Bar: 'Bar',
-  Kitchen: 'Bucătărie',
   Free: 'Liberă',
   Active: 'Activă',
   Billing: 'Notă',
@@ -59,7 +62,6 @@ export const ROMANIAN = {
   'Note (optional)': 'Observații (opțional)',
   'No open alerts': 'Nicio alertă deschisă',
   'No assigned tables': 'Nicio masă alocată',
-  'Table {label}': 'Masa {label}',
   'Tip {amount}': 'Bacșiș {amount}',
   'Unfinished items': 'Produse nefinalizate',
   'Force mark paid?': 'Marchezi plătită oricum?',
@@ -67,28 +69,13 @@ export const ROMANIAN = {
     'Unele produse sunt încă în așteptare sau în lucru. Marchezi nota plătită și închizi masa oricum?',
   'Close this table session?': 'Închizi această masă?',
   'Order sent': 'Comandă trimisă',
-  'Order started': 'Comandă începută',
   'Upcoming bookings': 'Rezervări apropiate',
-  'Booking in {minutes} min': 'Rezervare peste {minutes} min',
-  'Booking arriving now': 'Rezervarea sosește acum',
-  '{count} people': '{count} persoane',
   'Order served': 'Comandă servită',
   'Call answered': 'Chemare preluată',
   'Bill issued': 'Notă emisă',
-  'Table paid & closed': 'Masă plătită și închisă',
   'No active items': 'Niciun produs activ',
-  'New order': 'Comandă nouă',
   'Pending orders': 'Comenzi noi',
-  'Order ready': 'Comandă gata',
-  'Guest called': 'Oaspetele cheamă',
-  'Bill requested': 'Notă cerută',
-  'Dish running late': 'Preparat întârziat',
-  'Guest joined': 'Oaspete sosit',
-  'Session closed': 'Masă închisă',
   'Item updated': 'Produs actualizat',
-  'Call waiter': 'Cheamă ospătarul',
-  'Request bill': 'Cere nota',
-  Help: 'Ajutor',
   'Update available': 'Actualizare disponibilă',
   'Update now': 'Actualizează acum',
   'Downloading…': 'Se descarcă…',
@@ -142,28 +129,26 @@ export class Strings {
     return this.locale.toLowerCase().startsWith('ro');
   }
 
-  t(key: StringKey, params: StringParams = {}): string {
-    // A key cast in from outside the table stays English.
-    let text = this.isRo ? (romanianByKey.get(key) ?? key) : key;
-    for (const [name, value] of Object.entries(params)) {
-      // split/join rather than replaceAll: a value holding "$&" must come through as written.
-      text = text.split(`{${name}}`).join(value == null ? '' : String(value));
-    }
-    return text;
+  /** The language of the texts the app shares with the server's pushes. */
+  get alertLocale(): AlertLocale {
+    return this.isRo ? 'ro' : 'en';
   }
 
-  // Written by hand, not with Intl: Hermes on Android lacks most locale data.
+  t(key: StringKey, params: StringParams = {}): string {
+    // A key cast in from outside the table stays English.
+    return fillText(this.isRo ? (romanianByKey.get(key) ?? key) : key, params);
+  }
+
   formatPrice(cents: number, currency?: string | null): string {
-    const amount = (cents / 100).toFixed(2);
-    return `${this.isRo ? amount.replace('.', ',') : amount} ${currency === 'RON' ? 'lei' : '€'}`;
+    return formatPrice(this.alertLocale, cents, currency);
   }
 
   itemCount(count: number): string {
-    return this.isRo ? romanianCount(count, 'produs', 'produse') : englishCount(count, 'item', 'items');
+    return itemCount(this.alertLocale, count);
   }
 
   guestCount(count: number): string {
-    return this.isRo ? romanianCount(count, 'oaspete', 'oaspeți') : englishCount(count, 'guest', 'guests');
+    return guestCount(this.alertLocale, count);
   }
 
   /** How long something has waited, from epoch milliseconds on one clock: "now" under a minute, else whole minutes. */
@@ -184,14 +169,3 @@ const BILL_STATUS: Readonly<Record<string, StringKey | undefined>> = {
   issued: 'Issued',
   paid: 'Paid',
 };
-
-function englishCount(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
-function romanianCount(count: number, one: string, many: string): string {
-  if (count === 1) return `1 ${one}`;
-  // "de" comes only after numbers whose last two digits are 00 or 20 to 99: "101 produse", "120 de produse".
-  const lastTwo = Math.abs(count) % 100;
-  return Math.abs(count) < 20 || (lastTwo >= 1 && lastTwo <= 19) ? `${count} ${many}` : `${count} de ${many}`;
-}

@@ -87,6 +87,9 @@ describe('AlertProfile', () => {
     ['order:started', {}, 'alert_order'],
     ['guest:joined', {}, 'alert_soft'],
     ['notification:created', { status: 'requested' }, 'alert_soft'],
+    // Names of the object prototype are neither events nor statuses.
+    ['__proto__', { status: 'valueOf' }, 'alert_soft'],
+    ['bill:updated', { status: 'toString' }, 'alert_soft'],
   ])('forEvent(%s, %j) sounds %s', (event, payload, soundName) => {
     expect(AlertProfile.forEvent(event, payload).soundName).toBe(soundName);
   });

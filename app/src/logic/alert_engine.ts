@@ -1,3 +1,12 @@
+import {
+  PROFILE_CHANNELS,
+  profileOf,
+  ringingChannel,
+  SILENT,
+  type AlertChannel,
+  type AlertProfileName,
+  type ChannelId,
+} from '@tablerun/protocol';
 import type { RealtimePayload } from '../data/socket_service';
 import type {
   LocalNotification,
@@ -7,7 +16,6 @@ import type {
 import type { RingLockPort } from '../platform/ring_lock';
 import type { AlertSoundName, SoundPort } from '../platform/sound';
 import type { VibrationPattern, VibrationPort } from '../platform/vibration';
-import { textForm } from '../support/text_form';
 
 const DUPLICATE_WINDOW_MS = 1500;
 const MAX_ENTRY_AGE_S = 30;
@@ -17,76 +25,58 @@ const MAX_TRACKED_NOTIFICATIONS = 200;
 
 /** How one kind of alert is felt: its channel, sound and vibration. */
 export class AlertProfile {
-  readonly vibrationPattern: VibrationPattern;
+  readonly channelId: AlertChannel;
   /** The twin of the channel that neither sounds nor vibrates. */
-  readonly quietChannelId: string;
+  readonly quietChannelId: ChannelId;
+  readonly vibrationPattern: VibrationPattern;
 
   private constructor(
-    readonly channelId: string,
+    name: AlertProfileName,
     readonly channelName: string,
     readonly soundName: AlertSoundName,
     vibrationPattern: readonly number[],
     readonly urgent: boolean,
   ) {
+    this.channelId = PROFILE_CHANNELS[name];
+    this.quietChannelId = ringingChannel(this.channelId, SILENT);
     // Constant values shared by every alert: a port can neither change a pattern nor a profile.
     this.vibrationPattern = Object.freeze([...vibrationPattern]);
-    this.quietChannelId = quietTwinOf(channelId);
     Object.freeze(this);
   }
 
   static readonly urgent = new AlertProfile(
-    'waiter_urgent',
+    'urgent',
     'Urgent Waiter Alerts',
     'alert_urgent',
     [0, 350, 120, 350, 120, 550],
     true,
   );
   static readonly bill = new AlertProfile(
-    'waiter_urgent',
+    'bill',
     'Urgent Waiter Alerts',
     'alert_bill',
     [0, 300, 120, 300, 120, 500],
     true,
   );
   static readonly ready = new AlertProfile(
-    'waiter_orders',
+    'ready',
     'Orders & Ready Dishes',
     'alert_ready',
     [0, 250, 100, 350],
     false,
   );
   static readonly order = new AlertProfile(
-    'waiter_orders',
+    'order',
     'Orders & Ready Dishes',
     'alert_order',
     [0, 200, 100, 250],
     false,
   );
-  static readonly info = new AlertProfile('waiter_info', 'Table Updates', 'alert_soft', [0, 160], false);
+  static readonly info = new AlertProfile('info', 'Table Updates', 'alert_soft', [0, 160], false);
 
   static forEvent(event: string, payload: RealtimePayload): AlertProfile {
-    const status = textForm(payload['status']);
-    switch (event) {
-      case 'call:created':
-      case 'item:late':
-        return AlertProfile.urgent;
-      case 'bill:updated':
-        return status === 'requested' ? AlertProfile.bill : AlertProfile.info;
-      case 'order:ready':
-        return AlertProfile.ready;
-      case 'orderItem:status':
-        return status === 'prepared' ? AlertProfile.ready : AlertProfile.info;
-      case 'order:created':
-      case 'order:started':
-        return AlertProfile.order;
-      default:
-        return AlertProfile.info;
-    }
+    return BY_NAME[profileOf(event, payload)];
   }
-}
-
-function quietTwinOf(channelId: string): string {
-  return `${channelId}_quiet`;
 }
 
 function channels(
@@ -120,6 +110,14 @@ function channels(
 // Channels fix their sound at creation, so each carries the sound of its most common profile; its
 // quiet twin carries the alerts that must not ring (sound or vibration switched off, or another
 // alert of the same moment rings).
+const BY_NAME: { readonly [P in AlertProfileName]: AlertProfile } = {
+  urgent: AlertProfile.urgent,
+  bill: AlertProfile.bill,
+  ready: AlertProfile.ready,
+  order: AlertProfile.order,
+  info: AlertProfile.info,
+};
+
 const CHANNELS: readonly NotificationChannelSpec[] = [
   ...channels(AlertProfile.urgent, 'Guest calls, bill requests, and late dishes', 'max'),
   ...channels(AlertProfile.ready, 'New orders and dishes ready to serve', 'high'),

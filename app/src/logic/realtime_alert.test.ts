@@ -117,6 +117,13 @@ describe('buildRealtimeAlert', () => {
       ['Guest called · Neon Bar', 'Call waiter', 'call:3'],
     ],
     [
+      'a kind named like a prototype member',
+      'call:created',
+      { kind: 'toString', callId: 3 },
+      {},
+      ['Guest called · Neon Bar', 'Call waiter', 'call:3'],
+    ],
+    [
       'bottle without message',
       'call:created',
       { kind: 'bottle' },
@@ -283,6 +290,13 @@ describe('buildRealtimeAlert', () => {
       { reason: 'paid', sessionId: 9 },
       {},
       ['Session closed · Neon Bar', 'Table paid & closed', 'closed:9'],
+    ],
+    [
+      'session closed for a reason this build does not know',
+      'session:closed',
+      { reason: 'toString', sessionId: 9 },
+      {},
+      ['Session closed · Neon Bar', 'toString', 'closed:9'],
     ],
     [
       'session closed, nothing known',

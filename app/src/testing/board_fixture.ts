@@ -1,4 +1,30 @@
+import type {
+  BillJson,
+  BoardJson,
+  CallJson,
+  MenuCategoryJson,
+  MenuItemJson,
+  NotificationJson,
+  OrderItemJson,
+  OrderJson,
+  OrderTableJson,
+  ReservationJson,
+  TableSessionJson,
+} from '@tablerun/protocol';
+
 import type { JsonObject } from '../data/models';
+import type { Without } from './fixture_answers';
+
+// No ages on items and bills, as from a server without them: no waiting time shows unless a test
+// gives one.
+type ItemAnswer = Without<OrderItemJson, 'statusAt'>;
+type OrderAnswer = Without<OrderJson, 'items'> & { readonly items: readonly ItemAnswer[] };
+type BillAnswer = Without<BillJson, 'createdAt'>;
+type TableAnswer = Without<TableSessionJson, 'orders' | 'bill'> & {
+  readonly orders: readonly OrderAnswer[];
+  readonly bill: BillAnswer | null;
+};
+type BoardAnswer = Without<BoardJson, 'tables'> & { readonly tables: readonly TableAnswer[] };
 
 interface BoardFixtureSize {
   sessions?: number;
@@ -27,7 +53,7 @@ export function buildBoardJson(size: BoardFixtureSize = {}): JsonObject {
   } = size;
   const startOfEvening = Date.UTC(2025, 5, 14, 18, 0);
 
-  const tables = Array.from({ length: sessions }, (_, s) => ({
+  const tables = Array.from({ length: sessions }, (_, s): TableAnswer => ({
     id: 100 + s,
     tableId: 1 + s,
     tableLabel: `T${1 + s}`,
@@ -35,39 +61,51 @@ export function buildBoardJson(size: BoardFixtureSize = {}): JsonObject {
     guestCount: 2 + (s % 4),
     totalCents: 4250 * ordersPerSession,
     unfinishedCount: s % 2,
-    eta: { lateCount: s % 5 === 0 ? 1 : 0, nextReadyAt: startOfEvening },
-    orders: Array.from({ length: ordersPerSession }, (_, o) => ({
+    eta: { lateCount: s % 5 === 0 ? 1 : 0 },
+    orders: Array.from({ length: ordersPerSession }, (_, o): OrderAnswer => ({
       id: (100 + s) * 100 + o,
       timeLabel: `19:${String(10 + o).padStart(2, '0')}`,
-      items: Array.from({ length: itemsPerOrder }, (_, i) => ({
+      createdAt: startOfEvening + 70 * 60_000 + o * 60_000,
+      source: 'staff',
+      items: Array.from({ length: itemsPerOrder }, (_, i): ItemAnswer => ({
         id: ((100 + s) * 100 + o) * 100 + i,
         name: i % 2 === 0 ? 'Margherita' : 'Lemonade',
         qty: 1 + (i % 3),
         station: i % 2 === 0 ? 'kitchen' : 'bar',
-        status: itemStatuses[(s + o + i) % itemStatuses.length],
+        status: itemStatuses[(s + o + i) % itemStatuses.length]!,
         lineTotalCents: 2125,
+        priceCents: 2125,
         note: i === 1 ? 'no ice' : null,
         guestName: null,
       })),
     })),
     bill:
       s % 3 === 2
-        ? { id: 900 + s, status: 'requested', subtotalCents: 8500, tipCents: 850, totalCents: 9350 }
+        ? {
+            id: 900 + s,
+            status: 'requested',
+            subtotalCents: 8500,
+            tipCents: 850,
+            totalCents: 9350,
+            tipComment: null,
+          }
         : null,
     minSpend: s % 4 === 3 ? { targetCents: 20000, spentCents: 8500 } : null,
+    openedAt: startOfEvening + 60 * 60_000,
   }));
 
-  const menu = Array.from({ length: Math.ceil(menuItems / 10) }, (_, c) => ({
+  const menu = Array.from({ length: Math.ceil(menuItems / 10) }, (_, c): MenuCategoryJson => ({
     id: 1 + c,
     name: `Category ${1 + c}`,
-    items: Array.from({ length: Math.min(10, menuItems - c * 10) }, (_, i) => ({
+    items: Array.from({ length: Math.min(10, menuItems - c * 10) }, (_, i): MenuItemJson => ({
       id: 1000 + c * 10 + i,
       name: `Dish ${c * 10 + i + 1}`,
       priceCents: 1500 + i * 250,
+      station: i % 2 === 0 ? 'kitchen' : 'bar',
     })),
   }));
 
-  return {
+  const board = {
     shop: {
       id: 1,
       name: 'Bistro Nord',
@@ -78,19 +116,22 @@ export function buildBoardJson(size: BoardFixtureSize = {}): JsonObject {
     },
     user: { id: 7, name: 'Ana', email: 'ana@example.com', role: 'waiter', restaurantId: 1 },
     tables,
-    calls: Array.from({ length: calls }, (_, k) => ({
+    calls: Array.from({ length: calls }, (_, k): CallJson => ({
       id: 500 + k,
       sessionId: 100 + (k % Math.max(1, sessions)),
       tableId: 1 + (k % Math.max(1, sessions)),
       tableLabel: `T${1 + (k % Math.max(1, sessions))}`,
-      kind: callKinds[k % callKinds.length],
+      kind: callKinds[k % callKinds.length]!,
       createdAt: startOfEvening + k * 60_000,
       message: k % 2 === 0 ? 'Another round, please' : null,
       guestName: null,
     })),
     menu,
-    orderTables: Array.from({ length: sessions + 2 }, (_, t) => ({ id: 1 + t, label: `T${1 + t}` })),
-    notifications: Array.from({ length: notifications }, (_, n) => ({
+    orderTables: Array.from({ length: sessions + 2 }, (_, t): OrderTableJson => ({
+      id: 1 + t,
+      label: `T${1 + t}`,
+    })),
+    notifications: Array.from({ length: notifications }, (_, n): NotificationJson => ({
       id: 700 + n,
       kind: 'order_late',
       title: 'Dish running late',
@@ -102,9 +143,10 @@ export function buildBoardJson(size: BoardFixtureSize = {}): JsonObject {
       sessionId: 100 + n,
       orderId: null,
       callId: null,
+      createdAt: startOfEvening + n * 60_000,
     })),
     serverNow: startOfEvening + 3_600_000,
-    reservations: Array.from({ length: reservations }, (_, r) => ({
+    reservations: Array.from({ length: reservations }, (_, r): ReservationJson => ({
       id: 300 + r,
       tableId: 1 + r,
       tableLabel: `T${1 + r}`,
@@ -114,5 +156,6 @@ export function buildBoardJson(size: BoardFixtureSize = {}): JsonObject {
       status: 'booked',
       minSpendCents: r % 2 === 0 ? 15000 : null,
     })),
-  };
+  } satisfies BoardAnswer;
+  return board;
 }

@@ -1,10 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type {
+  MeJson,
+  ShopJson,
+  SignInJson,
+  StaffUserJson,
+  StationItemJson,
+  StationQueueJson,
+} from '@tablerun/protocol';
 import { Server } from 'socket.io';
 
-import type { JsonObject } from '../data/models';
 import { buildBoardJson } from './board_fixture';
+import type { Open, Without } from './fixture_answers';
 import { recordingListener, type Answer, type RecordedRequest, type Reply } from './recording_server';
 
 type Route = `${'GET' | 'POST'} /${string}`;
@@ -35,25 +43,43 @@ export function json(body: unknown, status = 200): Reply {
   return { status, body: JSON.stringify(body) };
 }
 
-export function staffJson(role: string): JsonObject {
+// Roles and venue types stay open: a test may sign in as one this build does not know.
+type StaffAnswer = Open<StaffUserJson, 'role'>;
+type ShopAnswer = Open<ShopJson, 'venueType'>;
+type SignedIn<T extends MeJson, Left extends keyof T = never> = Without<T, 'user' | 'shop' | Left> & {
+  readonly user: StaffAnswer;
+  readonly shop: ShopAnswer;
+};
+// No device token: the next sign-in sends none. One queue for either station, its ages on the
+// device's own clock.
+type QueueItemAnswer = Without<StationItemJson, 'station'>;
+type QueueAnswer = Without<StationQueueJson, 'station' | 'queue' | 'serverNow'> & {
+  readonly queue: readonly QueueItemAnswer[];
+};
+
+export function staffJson(role: string): StaffAnswer {
   return { id: 7, name: 'Ana', email: 'ana@example.com', role, restaurantId: 1 };
 }
 
-export function shopJson(venueType = 'restaurant', locale = 'en'): JsonObject {
+export function shopJson(venueType = 'restaurant', locale = 'en'): ShopAnswer {
   return { id: 1, name: 'Bistro Nord', locale, currency: 'RON', etaEnabled: true, venueType };
 }
 
-export function queueJson(...names: string[]): JsonObject {
+export function queueJson(...names: string[]): QueueAnswer {
   return {
-    queue: names.map((name, i) => ({
+    queue: names.map((name, i): QueueItemAnswer => ({
       id: 40 + i,
       orderId: 4,
+      sessionId: 100,
+      tableId: 1,
       tableLabel: 'T1',
       name,
       qty: 1,
       status: 'pending',
       note: null,
+      guestName: null,
       createdAt: 1_750_000_000_000,
+      timeLabel: '15:06',
     })),
   };
 }
@@ -76,9 +102,9 @@ export async function startScriptedRestaurant(): Promise<ScriptedRestaurant> {
     const shop = shopJson(staff.venueType, staff.locale);
     switch (`${request.method} ${request.url}`) {
       case 'POST /api/mobile/auth/login':
-        return json({ token: 'token-1', user, shop });
+        return json({ token: 'token-1', user, shop } satisfies SignedIn<SignInJson, 'deviceToken'>);
       case 'GET /api/mobile/auth/me':
-        return json({ user, shop });
+        return json({ user, shop } satisfies SignedIn<MeJson>);
       case 'GET /api/mobile/board':
         return json({ ...buildBoardJson(), user, shop });
       case 'GET /api/mobile/station/bar':

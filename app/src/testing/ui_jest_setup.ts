@@ -24,7 +24,7 @@ globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFe
 
 // The sheets' libraries, read from disk before the tests as an app reads them once: a test's first
 // sheet then waits for the load itself (one turn), not for a busy disk.
-beforeAll(() => import('../ui/neon_sheet_layer'));
+beforeAll(() => import('../ui/neon_sheet/sheet_layer'));
 
 // Loaded before any icon renders, as the font would be on a device: otherwise the first icon of a
 // file re-renders itself when the font arrives, at whatever point of the test that is.

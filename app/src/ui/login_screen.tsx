@@ -35,7 +35,7 @@ export function LoginScreen() {
       error={error}
       // Filled once from the last server used; later changes of `serverUrl` do not overwrite typing.
       initialUrl={controller.serverUrl}
-      urlHint={controller.services.defaultServerUrl}
+      urlHint={controller.defaultServerUrl}
       onLanguage={onLanguage}
       onSubmit={onSubmit}
     />

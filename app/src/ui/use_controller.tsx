@@ -1,6 +1,6 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import type { ApiClient, Station } from '../data/api_client';
+import type { Station } from '../data/api_client';
 import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../data/models';
 import type { Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
@@ -36,12 +36,6 @@ export function useControllerState<T>(
   isEqual?: (a: T, b: T) => boolean,
 ): T {
   return useObservable(useController(), select, isEqual);
-}
-
-/** `runAction` of the controller, stable for as long as the controller is. */
-export function useAction(): (action: (api: ApiClient) => Promise<unknown>) => Promise<string | null> {
-  const controller = useController();
-  return useCallback((action) => controller.runAction(action), [controller]);
 }
 
 /** Equal when both objects hold the same keys with `Object.is`-equal values. */
@@ -90,9 +84,9 @@ const selectStation = (c: AppController) => ({
   stationQueue: c.stationQueue,
 });
 const selectAlertSettings = (c: AppController) => ({
-  soundEnabled: c.alerts.soundEnabled,
-  vibrateEnabled: c.alerts.vibrateEnabled,
-  remindersEnabled: c.reminders.enabled,
+  soundEnabled: c.soundEnabled,
+  vibrateEnabled: c.vibrateEnabled,
+  remindersEnabled: c.remindersEnabled,
 });
 
 /** The texts of the current language; a new object only when the language changes. */

@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 
 import type { ApiClient } from '../data/api_client';
 import { useIsMounted, useSnackBar } from './neon_widgets';
-import { useAction } from './use_controller';
+import { useController } from './use_controller';
 
 /** What a success leads to: a snack-bar text, or a step of the screen's own (closing its sheet). */
 type OnSuccess = string | (() => void);
@@ -27,7 +27,7 @@ export function useFeedbackAction({
   sheet,
   failuresInRed = false,
 }: { sheet?: { isOpen(): boolean }; failuresInRed?: boolean } = {}): FeedbackAction {
-  const runAction = useAction();
+  const controller = useController();
   const { show } = useSnackBar();
   const isMounted = useIsMounted();
   const isShown = useCallback(() => isMounted() && (sheet?.isOpen() ?? true), [isMounted, sheet]);
@@ -39,13 +39,13 @@ export function useFeedbackAction({
   );
   const run = useCallback(
     async (action: (api: ApiClient) => Promise<unknown>, onSuccess?: OnSuccess) => {
-      const failure = await runAction(action);
+      const failure = await controller.runAction(action);
       if (!isShown()) return;
       if (failure !== null) show(failure, failuresInRed ? { error: true } : undefined);
       else if (typeof onSuccess === 'string') show(onSuccess);
       else onSuccess?.();
     },
-    [runAction, isShown, show, failuresInRed],
+    [controller, isShown, show, failuresInRed],
   );
   return useMemo(() => ({ run, report, isShown }), [run, report, isShown]);
 }

@@ -25,7 +25,7 @@ export interface NotificationRow {
   title_params: string | null;
   body: string;
   status: NotificationStatus;
-  tone: string;
+  tone: NotificationTone;
   requires_action: number;
   table_id: number | null;
   session_id: number | null;

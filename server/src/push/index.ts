@@ -4,8 +4,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
-import type { EventName, EventPayload } from '../events.ts';
-import { heardBy, type Floor, type StationViews } from '../floor.ts';
+import { heardBy, type EventName, type EventPayload, type StationViews } from '../events.ts';
+import type { Floor } from '../floor/index.ts';
 import { localeOf, localized, type Unwritten } from '../texts.ts';
 import { AckWindow } from './acks.ts';
 import { pushAlertFor, type PushAlert } from './alerts.ts';

@@ -1,3 +1,4 @@
+import type { MeJson, SignInJson } from '@tablerun/protocol';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { requestedLocale } from '../texts.ts';
@@ -18,7 +19,7 @@ const Login = Type.Object(
 export const authRoutes: Routes = async (app, { ctx }) => {
   const { auth } = ctx;
 
-  app.post('/api/mobile/auth/login', { schema: { body: Login } }, async (req) => {
+  app.post('/api/mobile/auth/login', { schema: { body: Login } }, async (req): Promise<SignInJson> => {
     const { email, password, deviceToken } = req.body;
     // The language the app asks in is the one its realtime texts are written in from now on.
     const locale = requestedLocale(req.headers['accept-language']);
@@ -37,7 +38,7 @@ export const authRoutes: Routes = async (app, { ctx }) => {
     return { ok: true };
   });
 
-  app.get('/api/mobile/auth/me', async ({ actor }) => ({
+  app.get('/api/mobile/auth/me', async ({ actor }): Promise<MeJson> => ({
     user: userJson(actor.staff),
     shop: shopJson(actor.restaurant),
   }));

@@ -1,5 +1,6 @@
-// Every route group, one resource each; app.ts registers each in its own scope. A route takes its
-// access from the policy table (src/policy.ts) when it is registered.
+// Every route group, one resource each, each in its own scope. A route takes its access from the
+// policy table (src/policy.ts) when it is registered.
+import compress from '@fastify/compress';
 import type { Routes } from '../context.ts';
 import { authRoutes } from './auth.ts';
 import { billRoutes } from './bills.ts';
@@ -13,8 +14,7 @@ import { sessionRoutes } from './sessions.ts';
 import { staffWebRoutes } from './staff_web.ts';
 import { stationRoutes } from './station.ts';
 
-/** The API: its answers over 1 KB go compressed (app.ts). */
-export const API_ROUTES: readonly Routes[] = [
+const API_ROUTES: readonly Routes[] = [
   authRoutes,
   boardRoutes,
   stationRoutes,
@@ -26,6 +26,14 @@ export const API_ROUTES: readonly Routes[] = [
   pushRoutes,
   releaseRoutes,
 ];
+
+/** The API. */
+export const apiRoutes: Routes = async (api, { ctx }) => {
+  // Answers over 1 KB go compressed to clients that take it; request bodies stay as sent: a
+  // compressed body would get past the body limit before it is inflated.
+  await api.register(compress, { threshold: 1024, globalDecompression: false });
+  for (const resource of API_ROUTES) await api.register(resource, { ctx });
+};
 
 /** The staff web app's files go as the export wrote them, compressed there (scripts/web_export.mjs). */
 export { staffWebRoutes };

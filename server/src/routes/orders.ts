@@ -1,4 +1,4 @@
-import { ITEM_STATUSES } from '@tablerun/protocol';
+import { ITEM_STATUSES, type OrderLine } from '@tablerun/protocol';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { EmptyBody, IdParams, idOf, Ok, OneOf } from './schemas.ts';
@@ -41,7 +41,12 @@ export const orderRoutes: Routes = async (app, { ctx }) => {
     '/api/mobile/orders',
     { schema: { headers: OrderHeaders, body: NewOrder, response: { 201: Placed } } },
     async (req, reply) => {
-      const placed = floor.createOrder(req.actor, req.body.tableId, req.body.lines, req.headers['idempotency-key']);
+      const placed = floor.createOrder(
+        req.actor,
+        req.body.tableId,
+        req.body.lines satisfies readonly OrderLine[],
+        req.headers['idempotency-key'],
+      );
       return reply.code(201).send({ ok: true, ...placed });
     },
   );

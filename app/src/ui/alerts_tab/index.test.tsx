@@ -59,6 +59,17 @@ describe('notification cards', () => {
     await waitFor(() => expect(kit.server.paths).toContain(`POST ${path}`));
   });
 
+  test.each([
+    ['Acknowledge', 'POST /api/notifications/700/acknowledge'],
+    ['Resolve', 'POST /api/notifications/700/resolve'],
+  ] as const)('a refused "%s" shows the server’s text and keeps the card', async (button, route) => {
+    kit.server.answer(route, json({ error: 'Already resolved by Dan' }, 409));
+    await showAlertsTab({ notifications: [notification(700, 'open', true)] });
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText('Already resolved by Dan')).toBeTruthy();
+    expect(shownButtons()).toEqual(['Acknowledge', 'Resolve']);
+  });
+
   test('resolved notifications are all listed, and the list is not empty', async () => {
     await showAlertsTab({
       notifications: [notification(700, 'resolved', true), notification(701, 'resolved', false)],

@@ -8,7 +8,8 @@ import type { NotificationAction } from '../../data/api_client';
 import type { StaffNotification } from '../../data/models';
 import { colors } from '../../theme';
 import { RefreshableFlatList } from '../refreshable_list';
-import { useAction, useBoard, useController, useStrings } from '../use_controller';
+import { useBoard, useController, useStrings } from '../use_controller';
+import { useFeedbackAction } from '../use_feedback_action';
 import { _NotificationCard } from './notification_card';
 import { _SettingsCard } from './settings_card';
 
@@ -19,14 +20,14 @@ export function AlertsTab() {
   const controller = useController();
   const board = useBoard();
   const strings = useStrings();
-  const runAction = useAction();
+  const { run } = useFeedbackAction();
   const notifications = board?.notifications ?? NO_NOTIFICATIONS;
 
   const onAction = useCallback(
     (id: number, action: NotificationAction) =>
-      // A success refreshes the board and the card changes with it; a failure shows nothing here.
-      void runAction((api) => api.setNotificationAction(id, action)),
-    [runAction],
+      // A success refreshes the board and the card changes with it; a refusal shows the server's text.
+      void run((api) => api.setNotificationAction(id, action)),
+    [run],
   );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const renderItem = useCallback<ListRenderItem<StaffNotification>>(

@@ -21,7 +21,7 @@ export const _SettingsCard = function SettingsCard() {
   const onTest = useCallback(() => {
     const t = controller.strings;
     // The sound and vibration have already run when posting the notification fails.
-    controller.alerts.testAlert(t.t('Tablerun'), t.t('Test sound & vibration')).catch(() => {});
+    controller.testAlert(t.t('Tablerun'), t.t('Test sound & vibration')).catch(() => {});
   }, [controller]);
 
   return (

@@ -66,7 +66,7 @@ export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () =>
     } catch {
       return;
     }
-    const opened = await controller.services.linking.openExternalUrl(address);
+    const opened = await controller.openExternalUrl(address);
     if (!opened) report(strings.t('Could not open the web app.'));
   }, [controller, report, strings]);
 

@@ -12,7 +12,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { alpha, colors, shapes } from '../../theme';
-import { pushModalLayer, type ModalLayer } from '../modal_layers';
+import { pushModalLayer, type ModalLayer } from './modal_layers';
 import { NeonFilledButton, NeonTextButton } from './buttons';
 
 type ShowSnackBar = (text: string, options?: { error?: boolean }) => void;

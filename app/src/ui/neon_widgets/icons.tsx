@@ -3,8 +3,10 @@
 // name is a glyph of the font, drawn as Paper draws it by default.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+
+import { HIDDEN_ICON } from './hidden_icon';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -22,12 +24,8 @@ const OUTLINES: Partial<Record<IconName, string>> = {
     'M2.02 5.25L3.28 3.98L20.02 20.72L18.75 21.98L15.66 18.94Q13.88 19.5 12 19.5Q8.3 19.5 5.3 17.41Q2.3 15.33 0.98 12Q2.02 9.33 4.17 7.45L2.02 5.25ZM12 9Q13.27 9 14.13 9.87Q15 10.73 15 12Q15 12.52 14.81 12.98L11.02 9.19Q11.48 9 12 9ZM12 4.5Q15.7 4.5 18.7 6.58Q21.7 8.67 23.02 12Q21.75 15.19 18.98 17.2L17.58 15.75Q19.69 14.3 20.81 12Q19.59 9.47 17.2 8Q14.81 6.52 12 6.52Q10.41 6.52 8.86 6.98L7.31 5.48Q9.56 4.5 12 4.5ZM3.19 12Q4.41 14.53 6.8 16Q9.19 17.48 12 17.48Q13.08 17.48 14.02 17.3L11.72 15Q10.64 14.91 9.87 14.13Q9.09 13.36 9 12.28L5.58 8.86Q4.08 10.17 3.19 12Z',
 };
 
-// Every icon Paper draws is decorative: the button or the tab around it says in words what it does.
-// An unnamed image would be read out on the web; hidden, it is not.
-const hidden =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true, focusable: false } as const)
-    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+// Every icon Paper draws is decorative: the button or the tab around it says in words what it does,
+// so each is hidden from screen readers.
 
 /** Paper's `settings.icon`. */
 export function _NeonIcon({
@@ -56,7 +54,7 @@ export function _NeonIcon({
         style={[flip]}
         pointerEvents="none"
         testID={testID}
-        {...hidden}
+        {...HIDDEN_ICON}
       >
         <Path d={outline} fill={color} />
       </Svg>
@@ -72,7 +70,7 @@ export function _NeonIcon({
       pointerEvents="none"
       selectable={false}
       testID={testID}
-      {...hidden}
+      {...HIDDEN_ICON}
     />
   );
 }

@@ -12,5 +12,7 @@ export {
 export { DECORATIVE_ADORNMENT, NeonTextField, type NeonTextFieldHandle } from './fields';
 export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from './bars';
 export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
+export { pushModalLayer, type ModalLayer } from './modal_layers';
+export { showFocusRing } from './focus_ring';
 export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, type WaitedStage } from './waited';
 export { useKeyboardHeight, useWideLayout, WIDE_FROM_DP } from './layout';

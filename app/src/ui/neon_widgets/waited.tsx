@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Strings } from '../../l10n/strings';
 import { colors } from '../../theme';
+import { useStrings } from '../use_controller';
 
 /** A colour a waited time turns once it is at least `afterMs` old; the latest that applies wins. */
 export interface WaitedStage {
@@ -19,16 +19,15 @@ export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
 export function WaitedLabel({
   since,
   now,
-  strings,
   stages,
 }: {
   /** Epoch ms on the server's clock, or null when the server did not say. */
   since: number | null;
   /** Now on the server's clock. */
   now: number;
-  strings: Strings;
   stages: readonly WaitedStage[];
 }) {
+  const strings = useStrings();
   if (since === null) return null;
   const age = now - since;
   const stage = stages.filter((s) => age >= s.afterMs).at(-1);

@@ -43,9 +43,7 @@ export const _NowCardView = memo(function NowCardView({ card, accent, actions, n
       title={title}
       meta={meta}
       waited={
-        since === undefined ? null : (
-          <WaitedLabel since={since} now={now} strings={strings} stages={URGENT_AFTER_TWO_MINUTES} />
-        )
+        since === undefined ? null : <WaitedLabel since={since} now={now} stages={URGENT_AFTER_TWO_MINUTES} />
       }
       body={body}
       action={action}

@@ -288,6 +288,21 @@ describe('detail sheet', () => {
     await waitFor(() => expect(posted()).toEqual(['/api/mobile/orders/10/serve ']));
   });
 
+  test.each([
+    ['Issue bill', 'POST /api/mobile/bills/1/issue', 'Bill already issued'],
+    ['Serve #10', 'POST /api/mobile/orders/10/serve', 'Order already served'],
+    ['Pending, 1× A', 'POST /api/mobile/order-items/100/status', 'Item was cancelled'],
+  ] as const)('a refused "%s" shows the server’s text in the open sheet', async (button, route, text) => {
+    await showTables({
+      tables: [session(1, 1, { orders: [order(10, ['pending', 'A'], ['prepared', 'B'])] })],
+    });
+    kit.server.answer(route, json({ error: text }, 409));
+    await openDetail('T1');
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await screen.findByText(text);
+    expect(detailOpen()).toBe(true);
+  });
+
   const actionLabels = ['Issue bill', 'Mark paid', 'Pay together with', 'Close session'];
   const actionsShown = () =>
     screen

@@ -8,14 +8,15 @@ import type { StringKey } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
 import { NeonFilledButton } from '../neon_widgets';
-import { useAction, useStrings } from '../use_controller';
+import { useFeedbackAction } from '../use_feedback_action';
+import { useStrings } from '../use_controller';
 
 export const _orderKey = (order: OrderSummary) => String(order.id);
 
 /** One order of the session: its number and time, "Serve" once something is prepared, its items. */
 export const _OrderBlock = memo(function OrderBlock({ order }: { order: OrderSummary }) {
   const strings = useStrings();
-  const runAction = useAction();
+  const { run } = useFeedbackAction();
   const serveText = strings.t('Serve');
   return (
     <View style={styles.order}>
@@ -28,7 +29,7 @@ export const _OrderBlock = memo(function OrderBlock({ order }: { order: OrderSum
             buttonColor={colors.okGreen}
             textColor={colors.onCyan}
             accessibilityLabel={`${serveText} #${order.id}`}
-            onPress={() => void runAction((api) => api.serveOrder(order.id))}
+            onPress={() => void run((api) => api.serveOrder(order.id))}
           >
             {serveText}
           </NeonFilledButton>
@@ -74,7 +75,7 @@ const _cancelledLook: _ItemLook = { text: 'Cancelled', color: colors.alertRed };
 /** The item's preparation status; a tap moves it one step on, from the status last drawn. */
 const _ItemStatusButton = memo(function ItemStatusButton({ item }: { item: OrderItemSummary }) {
   const strings = useStrings();
-  const runAction = useAction();
+  const { run } = useFeedbackAction();
   const look = _itemLooks.get(item.status) ?? _cancelledLook;
   const text = strings.t(look.text);
   // The Tables tab is the floor's: it steps items on as a waiter may, up to delivered.
@@ -90,7 +91,7 @@ const _ItemStatusButton = memo(function ItemStatusButton({ item }: { item: Order
       accessibilityLabel={`${text}, ${_itemLine(item)}`}
       contentStyle={styles.statusButton}
       labelStyle={styles.statusButtonLabel}
-      onPress={() => void runAction((api) => api.setItemStatus(item.id, next))}
+      onPress={() => void run((api) => api.setItemStatus(item.id, next))}
     >
       {text}
     </NeonFilledButton>

@@ -9,7 +9,7 @@ import { openManualOrderSheet, type TableSheetProps } from '../manual_order_shee
 import { SheetFlatList, useSheets, type SheetExtent, type SheetOpener } from '../neon_sheet';
 import { NeonDivider, NeonFilledButton, NeonOutlinedButton, useDialog } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useAction, useBoard, useController, useCurrency, useStrings } from '../use_controller';
+import { useBoard, useController, useCurrency, useStrings } from '../use_controller';
 import { _OrderBlock, _orderKey } from './order_block';
 import { _SpendBar, _spendColor, _spendText } from './spend_bar';
 import { _bookingLine } from './table_card';
@@ -54,7 +54,6 @@ const _TableDetailSheet = memo(function TableDetailSheet({
   const board = useBoard();
   const currency = useCurrency();
   const strings = useStrings();
-  const runAction = useAction();
   const { run, report, isShown } = useFeedbackAction({ sheet });
   const { ask } = useDialog();
   const { openSheet } = useSheets();
@@ -66,7 +65,8 @@ const _TableDetailSheet = memo(function TableDetailSheet({
     if (await openManualOrderSheet(openSheet, tableId, tableLabel, strings)) report(strings.t('Order sent'));
   };
 
-  const onIssueBill = (shown: TableSessionSummary) => runAction((api) => api.issueBill(shown.id));
+  // A success shows in the sheet as the board changes; a refusal shows the server's text.
+  const onIssueBill = (shown: TableSessionSummary) => run((api) => api.issueBill(shown.id));
 
   const onMarkPaid = (shown: TableSessionSummary) => {
     const force = shown.unfinishedCount > 0;

@@ -19,10 +19,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useObservable } from '../support/use_observable';
-import { colors } from '../theme';
-import type { AnySheet } from './neon_sheet';
-import { SnackBarHost, WIDE_FROM_DP } from './neon_widgets';
+import { useObservable } from '../../support/use_observable';
+import { colors } from '../../theme';
+import { SnackBarHost, WIDE_FROM_DP } from '../neon_widgets';
+import type { AnySheet } from './open_sheet';
 
 export { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 

@@ -1,4 +1,4 @@
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 // The browser's own focus ring is a thin dark line, lost on the dark screens: a cyan ring instead,
 // for keyboard focus only (a tap or click shows none).

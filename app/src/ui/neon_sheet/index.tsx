@@ -1,56 +1,17 @@
 // Modal bottom sheets: who opens them, where they are drawn, what their content holds. The library
-// that draws them is in neon_sheet_layer, loaded when the first sheet opens.
-import type { BottomSheetFlatList as LibraryFlatList } from '@gorhom/bottom-sheet';
-import {
-  createContext,
-  lazy,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import type { TextInput } from 'react-native-paper';
+// that draws them is in sheet_layer, loaded when the first sheet opens.
+import { createContext, Suspense, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Observable } from '../support/observable';
-import { useObservable } from '../support/use_observable';
-import { alpha, colors } from '../theme';
-import { pushModalLayer, type ModalLayer } from './modal_layers';
+import { Observable } from '../../support/observable';
+import { useObservable } from '../../support/use_observable';
+import { alpha, colors } from '../../theme';
+import { SheetLayer } from './lazy_layer';
+import { OpenSheet, type AnySheet, type SheetExtent, type SheetHandle } from './open_sheet';
 
-type Layer = typeof import('./neon_sheet_layer');
-// Set once the layer has loaded; sheet content renders only inside a sheet, so only after that.
-let layer: Layer | null = null;
-const loadedLayer = (): Layer => {
-  if (!layer) throw new Error('Sheet content renders only inside an open sheet');
-  return layer;
-};
-const SheetLayer = lazy(() =>
-  import('./neon_sheet_layer').then((module) => {
-    layer = module;
-    return { default: module.SheetLayer };
-  }),
-);
-
-/**
- * The `render` of a text field inside a sheet: the library's input, which moves the sheet clear of
- * the keyboard. It finds only native views, so a browser keeps the plain input.
- */
-export const renderSheetInput: ComponentProps<typeof TextInput>['render'] =
-  Platform.OS === 'web'
-    ? undefined
-    : (props) => {
-        const { BottomSheetTextInput } = loadedLayer();
-        return <BottomSheetTextInput {...props} />;
-      };
-
-/** The library's list, which scrolls inside the sheet and drags it at its top; for sheet content only. */
-export const SheetFlatList = ((props: ComponentProps<typeof LibraryFlatList>) => {
-  const { BottomSheetFlatList } = loadedLayer();
-  return <BottomSheetFlatList {...props} />;
-}) as typeof LibraryFlatList;
+export { SheetFlatList } from './lazy_layer';
+export type { SheetExtent, SheetHandle } from './open_sheet';
+export { renderSheetInput } from './sheet_input';
 
 /** The sheets open under one host, oldest first. */
 class SheetList extends Observable {
@@ -120,57 +81,12 @@ function SheetLoading() {
   );
 }
 
-/** A sheet's heights as fractions of the screen: where it opens and how far it can be dragged. */
-export interface SheetExtent {
-  readonly initial: number;
-  readonly min: number;
-  readonly max: number;
-}
-
-/** What a sheet's content holds of its own sheet. */
-export interface SheetHandle<T> {
-  /** Closes the sheet; its opener receives `result`. Later calls do nothing. */
-  close(result: T | null): void;
-  /** False from the moment the sheet starts to close: work that finishes after an await stops there. */
-  isOpen(): boolean;
-}
-
 /** Opens a sheet named `label` (for screen readers) and resolves with its result once it has closed. */
 export type SheetOpener = <T>(
   extent: SheetExtent,
   render: (sheet: SheetHandle<T>) => ReactNode,
   label: string,
 ) => Promise<T | null>;
-
-class OpenSheet<T> extends Observable implements SheetHandle<T> {
-  private _open = true;
-  // Escape and back close the newest layer (a dialog before its sheet); the keyboard stays in it.
-  readonly layer: ModalLayer = pushModalLayer(() => this.close(null));
-
-  constructor(
-    readonly key: number,
-    readonly extent: SheetExtent,
-    readonly render: (sheet: SheetHandle<T>) => ReactNode,
-    readonly label: string,
-    private readonly _closed: (sheet: OpenSheet<T>, result: T | null) => void,
-  ) {
-    super();
-  }
-
-  isOpen(): boolean {
-    return this._open;
-  }
-
-  close(result: T | null): void {
-    if (!this._open) return;
-    this._open = false;
-    this.layer.remove();
-    this.notifyListeners();
-    this._closed(this, result);
-  }
-}
-
-export type AnySheet = OpenSheet<unknown>;
 
 let nextSheetKey = 1;
 

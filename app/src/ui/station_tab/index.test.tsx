@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { JsonObject } from '../data/models';
-import { scriptedRestaurantPerTest, signedInController } from '../testing/controller_kit';
-import { pullToRefresh, renderScreen, settle } from '../testing/render_screen';
-import { json } from '../testing/scripted_restaurant';
-import { StationTab } from './station_tab';
+import type { JsonObject } from '../../data/models';
+import { scriptedRestaurantPerTest, signedInController } from '../../testing/controller_kit';
+import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
+import { json } from '../../testing/scripted_restaurant';
+import { StationTab } from '.';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -111,4 +111,19 @@ test.each([
   await waitFor(() => expect(kit.server.paths).toContain(`POST ${path}`));
   const sent = kit.server.requests.find((r) => r.url === path)!;
   expect(JSON.parse(sent.body.toString())).toEqual({ status });
+});
+
+test.each([
+  ['Pending', 'Start', 41],
+  ['Processing', 'Prepared', 42],
+])('under "%s", a refused "%s" shows the server’s text and keeps the item', async (segment, button, id) => {
+  await showStationTab('kitchen', 'restaurant', [
+    item(41, 'pending', 'Soup'),
+    item(42, 'processing', 'Steak'),
+  ]);
+  kit.server.answer(`POST /api/mobile/order-items/${id}/status`, json({ error: 'Item was cancelled' }, 409));
+  fireEvent.press(filter(segment));
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${button}, `) }));
+  expect(await screen.findByText('Item was cancelled')).toBeTruthy();
+  expect(screen.getByRole('button', { name: new RegExp(`^${button}, `) })).toBeTruthy();
 });

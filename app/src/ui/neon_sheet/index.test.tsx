@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { renderWithSheets } from '../testing/render_screen';
-import { useSheets, type SheetHandle } from './neon_sheet';
+import { renderWithSheets } from '../../testing/render_screen';
+import { useSheets, type SheetHandle } from '.';
 
 const extent = { initial: 0.9, min: 0.5, max: 0.95 };
 

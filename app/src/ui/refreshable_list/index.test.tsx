@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import { renderScreen } from '../testing/render_screen';
-import { PULL_THRESHOLD, PullGesture, RefreshableFlatList } from './refreshable_list';
+import { renderScreen } from '../../testing/render_screen';
+import { RefreshableFlatList } from '.';
+import { PULL_THRESHOLD, PullGesture } from './pull_gesture';
 
 describe('PullGesture', () => {
   // Screen y positions; the gesture starts at 100.

@@ -1,0 +1,447 @@
+import type { Station } from '@tablerun/protocol';
+
+import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
+import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../../data/models';
+import { SocketService } from '../../data/socket_service';
+import { Strings, type StringKey } from '../../l10n/strings';
+import type { AppServices } from '../../platform/app_services';
+import { createDefaultServices } from '../../platform/default_services';
+import type { Subscription } from '../../support/feed';
+import { errorText } from '../../support/error_text';
+import { Observable } from '../../support/observable';
+import { AlertEngine, type AlertRequest } from '../alert_engine';
+import type { CallReminders } from '../call_reminders';
+import { UpdateService, type AvailableUpdate } from '../update_service';
+import { BoardReads } from './board_reads';
+import { PushLink } from './push_link';
+import { RealtimeLink } from './realtime_link';
+import { Session } from './session';
+import { Settings } from './settings';
+import { UpdateOffer } from './update_offer';
+
+/**
+ * The one object that holds the app's state and performs every action; screens rebuild on its
+ * notifies. Each concern lives in a collaborator it owns: the session, the board reads, the
+ * realtime link, the push link, the settings and the update on offer.
+ */
+export class AppController extends Observable {
+  readonly services: AppServices;
+  readonly secureStorage: AppServices['secureStore'];
+  readonly socket: SocketService;
+  readonly alerts: AlertEngine;
+  readonly updates: UpdateService;
+  readonly reminders: CallReminders;
+
+  private readonly _session: Session;
+  private readonly _reads: BoardReads;
+  private readonly _realtime: RealtimeLink;
+  private readonly _push: PushLink;
+  private readonly _settings: Settings;
+  private readonly _update: UpdateOffer;
+
+  // State is written here or in the collaborators only; screens read it through the getters below.
+  private _ready = false;
+  private _signingIn = false;
+  private _error: string | null = null;
+  private _shownLanguage: 'en' | 'ro' | null = null;
+
+  constructor(services: AppServices = createDefaultServices()) {
+    super();
+    this.services = services;
+    this.secureStorage = services.secureStore;
+    this.socket = new SocketService(services.socketFactory);
+    this.alerts = new AlertEngine(services);
+    this.updates = new UpdateService(services);
+    const notify = () => this.notifyListeners();
+    // Alerts are started, never awaited: a failed post has already been felt as sound and vibration.
+    const raise = (alert: AlertRequest) => void this.alerts.triggerAll([alert]).catch(() => {});
+    const languageCode = () => this._languageCode();
+    const began = (user: StaffUser, shop: ShopInfo) => this._applyStationFor(user, shop);
+    const session = new Session({ services, languageCode, began });
+    this._session = session;
+    this._reads = new BoardReads({
+      session,
+      alerts: this.alerts,
+      now: () => services.now(),
+      connected: () => this._realtime.connected,
+      caughtUp: () => this._realtime.clearOffline(),
+      showReadError: (error) => (this._error = error === null ? null : errorText(error, this.strings)),
+      sessionEnded: (client) => this._sessionEnded(client),
+      notify,
+    });
+    this._realtime = new RealtimeLink({
+      socket: this.socket,
+      alerts: this.alerts,
+      session,
+      board: () => this._reads.board,
+      serverNow: () => this.serverNow(),
+      strings: () => this.strings,
+      refreshAll: () => this.refreshAll(),
+      raise,
+      addListener: (listener) => this.addListener(listener),
+      removeListener: (listener) => this.removeListener(listener),
+      notify,
+    });
+    this._push = new PushLink({ services, alerts: this.alerts, session, languageCode, raise, notify });
+    this.reminders = this._realtime.reminders;
+    this._settings = new Settings({ services, alerts: this.alerts, reminders: this.reminders, session });
+    this._update = new UpdateOffer({
+      services,
+      updates: this.updates,
+      serverUrl: () => this.serverUrl,
+      notify,
+    });
+  }
+
+  get availableUpdate(): AvailableUpdate | null {
+    return this._update.available;
+  }
+  get installingUpdate(): boolean {
+    return this._update.installing;
+  }
+  /** 0 to 1 while a download with a known length runs; 0 otherwise. */
+  get updateProgress(): number {
+    return this._update.progress;
+  }
+  /** The signed-in session's client; screens reach it only through `runAction`. */
+  get api(): ApiClient | null {
+    return this._session.api;
+  }
+  get pushToken(): string | null {
+    return this._push.token;
+  }
+  get ready(): boolean {
+    return this._ready;
+  }
+  get signingIn(): boolean {
+    return this._signingIn;
+  }
+  get connected(): boolean {
+    return this._realtime.connected;
+  }
+  get pushRegistered(): boolean {
+    return this._push.registered;
+  }
+  get pushStatusKnown(): boolean {
+    return this._push.statusKnown;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get serverUrl(): string {
+    return this._session.serverUrl;
+  }
+  /** The server offered before anyone signed in. */
+  get defaultServerUrl(): string {
+    return this.services.defaultServerUrl;
+  }
+  get localeCode(): string | null {
+    return this._settings.localeCode;
+  }
+  get user(): StaffUser | null {
+    return this._session.user;
+  }
+  get shop(): ShopInfo | null {
+    return this._session.shop;
+  }
+  get board(): BoardSnapshot | null {
+    return this._reads.board;
+  }
+  get activeStation(): Station {
+    return this._reads.activeStation;
+  }
+  get stationQueue(): readonly StationQueueItem[] {
+    return this._reads.stationQueue;
+  }
+  get soundEnabled(): boolean {
+    return this.alerts.soundEnabled;
+  }
+  get vibrateEnabled(): boolean {
+    return this.alerts.vibrateEnabled;
+  }
+  get remindersEnabled(): boolean {
+    return this.reminders.enabled;
+  }
+
+  /** The server's clock as the last board read showed it (epoch ms): bookings and ages count on it, not the phone's. */
+  serverNow(): number {
+    return this._reads.serverNow();
+  }
+
+  /** When the channel went down, once it has been down a while; null while it is up again. */
+  get offlineSince(): number | null {
+    return this._realtime.offlineSince;
+  }
+
+  /** The person refused notifications: alerts show only while the app is open. */
+  get notificationsBlocked(): boolean {
+    return this._push.notificationsBlocked;
+  }
+
+  /** A fresh Idempotency-Key for one composed order, the same for each retry of it. */
+  newOrderKey(): string {
+    return this.services.randomUUID();
+  }
+
+  get isSignedIn(): boolean {
+    return this._session.isSignedIn;
+  }
+
+  get strings(): Strings {
+    return new Strings(this._languageCode());
+  }
+
+  async bootstrap(): Promise<void> {
+    await this._settings.load();
+    try {
+      // The permission is asked at sign-in, on the person's tap: the sign-in screen must not wait for it.
+      await this.alerts.init();
+    } catch {
+      // Without channels alerts still vibrate and sound; the app must start regardless.
+    }
+    await this.refreshNotificationPermission();
+    await this._initFirebaseIfConfigured();
+    await this._restoreSession();
+    this._ready = true;
+    this.notifyListeners();
+    void this.checkForUpdate();
+  }
+
+  private async _restoreSession(): Promise<void> {
+    const token = await this._session.storedToken();
+    if (!token) return;
+    try {
+      await this._session.resume(token);
+      this._attachRealtime(token);
+      await this.refreshAll();
+      await this._syncFcmToken();
+    } catch (error) {
+      // A start in a dead spot keeps the session for the next start, and says why it is not shown.
+      if (error instanceof ConnectionError) this._error = this._failureText(error);
+      else await this._session.deleteToken();
+    }
+  }
+
+  async login(email: string, password: string, serverUrl: string): Promise<void> {
+    // Asked before the first wait, while the tap that signs in still counts as the person's gesture.
+    this._push.askPermission();
+    this._signingIn = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      this._attachRealtime(await this._session.signIn(email, password, serverUrl));
+      await this.refreshAll();
+      await this._syncFcmToken();
+    } catch (error) {
+      this._error = this._failureText(error);
+    } finally {
+      this._signingIn = false;
+      this.notifyListeners();
+    }
+  }
+
+  async logout(): Promise<void> {
+    const client = this._session.api;
+    if (client) {
+      await this._push.unregister(client);
+      await this._session.endOnServer();
+    }
+    this._detachRealtime();
+    this._session.clear();
+    this._reads.clear();
+    this._realtime.signedOut();
+    this._push.signedOut();
+    await this._session.deleteToken();
+    this.notifyListeners();
+  }
+
+  /** Re-reads the board and the station queue; a burst of calls shares one read that starts after it. */
+  refreshAll(): Promise<void> {
+    return this._reads.refreshAll();
+  }
+
+  private _applyStationFor(user: StaffUser, shop: ShopInfo): void {
+    this._reads.applyStationFor(user, shop);
+  }
+
+  async setLocale(code: string): Promise<void> {
+    await this._settings.setLocale(code);
+    this.notifyListeners();
+    await this._syncFcmToken();
+  }
+
+  // The server learns each switch with the push token: a push, too, must not ring what is off.
+  async setSoundEnabled(enabled: boolean): Promise<void> {
+    await this._settings.setSoundEnabled(enabled);
+    this.notifyListeners();
+    await this.refreshPushStatus();
+  }
+
+  async setRemindersEnabled(enabled: boolean): Promise<void> {
+    await this._settings.setRemindersEnabled(enabled);
+    this.notifyListeners();
+  }
+
+  async setVibrateEnabled(enabled: boolean): Promise<void> {
+    await this._settings.setVibrateEnabled(enabled);
+    this.notifyListeners();
+    await this.refreshPushStatus();
+  }
+
+  /** Rings once with the current switches, so the person hears and feels what an alert is like. */
+  testAlert(title: string, body: string): Promise<void> {
+    return this.alerts.testAlert(title, body);
+  }
+
+  // Station queue, actions and derived counts.
+
+  refreshStation(): Promise<void> {
+    return this._reads.refreshStation();
+  }
+
+  setActiveStation(station: Station): Promise<void> {
+    return this._reads.setActiveStation(station);
+  }
+
+  async runAction(action: (api: ApiClient) => Promise<unknown>): Promise<string | null> {
+    const client = this._session.api;
+    if (!client) return this.strings.t('Not signed in');
+    try {
+      await action(client);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401) await this._sessionEnded(client);
+      return this._failureText(error);
+    }
+    await this.refreshAll();
+    return null;
+  }
+
+  get openAlertsCount(): number {
+    return this._reads.openAlertsCount;
+  }
+
+  get urgentNowCount(): number {
+    return this._reads.urgentNowCount;
+  }
+
+  get staffWebUrl(): string {
+    return `${this.serverUrl}/staff`;
+  }
+
+  // Realtime wiring.
+
+  private _attachRealtime(token: string): void {
+    this._realtime.attach(token);
+  }
+
+  private _detachRealtime(): void {
+    this._realtime.detach();
+  }
+
+  // Push messaging link.
+
+  private _initFirebaseIfConfigured(): Promise<void> {
+    return this._push.init();
+  }
+
+  private _syncFcmToken(): Promise<void> {
+    return this._push.sync();
+  }
+
+  async refreshPushStatus(): Promise<void> {
+    if (this.isSignedIn) await this._syncFcmToken();
+  }
+
+  /** Asked at start and on each return to the foreground, as the person may have changed it in the settings. */
+  refreshNotificationPermission(): Promise<void> {
+    return this._push.refreshNotificationPermission();
+  }
+
+  /** The system settings of this app, where notifications are allowed again; false where there are none. */
+  openSettings(): Promise<boolean> {
+    return this.services.linking.openSettings();
+  }
+
+  /** Opens an address in the browser; false where none opened. */
+  openExternalUrl(url: string): Promise<boolean> {
+    return this.services.linking.openExternalUrl(url);
+  }
+
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onResume(listener: () => void): Subscription {
+    return this.services.lifecycle.onResume(listener);
+  }
+
+  /** Whether this browser can be subscribed to pushes, so that alerts ring with the screen locked. */
+  get canTurnOnBackgroundAlerts(): boolean {
+    return this._push.canTurnOnBackground;
+  }
+
+  /** The browser was asked to subscribe ("Turn on") and could not. */
+  get backgroundAlertsFailed(): boolean {
+    return this._push.subscribeFailed;
+  }
+
+  /** Subscribes the browser to pushes; run it from a tap. A failure ends in `backgroundAlertsFailed`. */
+  turnOnBackgroundAlerts(): Promise<void> {
+    return this._push.turnOnBackground();
+  }
+
+  get backgroundPushUnavailable(): boolean {
+    return this._push.backgroundUnavailable;
+  }
+
+  // Self-update.
+
+  /** The staff web app in a browser rather than the phone app. */
+  get isWebApp(): boolean {
+    return this.services.appPlatform.isWebApp;
+  }
+
+  checkForUpdate(): Promise<void> {
+    return this._update.check();
+  }
+
+  /** Null on success or when nothing was started, else the failure text. */
+  installUpdate(): Promise<string | null> {
+    return this._update.install();
+  }
+
+  /** Every change that may change the language (a setting, a sign-in, a shop's locale) notifies. */
+  override notifyListeners(): void {
+    const language = this.strings.isRo ? 'ro' : 'en';
+    if (language !== this._shownLanguage) {
+      this._shownLanguage = language;
+      this.services.appPlatform.showLanguage(language);
+    }
+    super.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._push.dispose();
+    this._realtime.dispose();
+    this.socket.dispose();
+    this._session.dispose();
+    this.alerts.dispose();
+    super.dispose();
+  }
+
+  private _languageCode(): string {
+    return this._settings.localeCode ?? this.shop?.locale ?? 'ro';
+  }
+
+  /** Signs out a session the server no longer knows, and says why on the sign-in screen. */
+  private async _sessionEnded(client: ApiClient): Promise<void> {
+    if (client !== this._session.api) return;
+    await this.logout();
+    this._error = this.strings.t('Your session ended. Sign in again.');
+    this.notifyListeners();
+  }
+
+  /** The text a failed call shows: a missing answer in the app's language, otherwise the error's own. */
+  private _failureText(error: unknown): string {
+    if (error instanceof ConnectionError) return this.strings.t(error.message as StringKey);
+    // Never an empty text: callers read null and "" alike as success.
+    return errorText(error, this.strings);
+  }
+}

@@ -1,0 +1,186 @@
+import type { ApiClient } from '../../data/api_client';
+import type { AppServices } from '../../platform/app_services';
+import type { PushMessage } from '../../platform/push';
+import type { Subscription } from '../../support/feed';
+import type { AlertEngine, AlertRequest } from '../alert_engine';
+import type { Session } from './session';
+
+export interface PushLinkHost {
+  readonly services: AppServices;
+  readonly alerts: AlertEngine;
+  readonly session: Session;
+  /** The language the pushes are written in. */
+  languageCode(): string;
+  /** Alerts are started, never awaited. */
+  raise(alert: AlertRequest): void;
+  notify(): void;
+}
+
+/**
+ * Pushes for when the app is not open: the device's push token (or the browser's Web Push
+ * subscription) registered with the server, the foreground messages that ring here, and the
+ * notification permission.
+ */
+export class PushLink {
+  private _pushMessageSub: Subscription | null = null;
+  private _token: string | null = null;
+  private _registered = false;
+  private _statusKnown = false;
+  /** The browser was asked to subscribe and could not. */
+  private _subscribeFailed = false;
+  /** The server's Web Push key, fetched ahead so that "Turn on" asks for permission at once. */
+  private _webPushKey: string | null = null;
+  private _notificationsBlocked = false;
+
+  constructor(private readonly host: PushLinkHost) {}
+
+  /** The token last registered with the server. */
+  get token(): string | null {
+    return this._token;
+  }
+  /** A push token was obtained and its registration did not fail. */
+  get registered(): boolean {
+    return this._registered;
+  }
+  /** A registration has finished at least once. */
+  get statusKnown(): boolean {
+    return this._statusKnown;
+  }
+  get subscribeFailed(): boolean {
+    return this._subscribeFailed;
+  }
+  get notificationsBlocked(): boolean {
+    return this._notificationsBlocked;
+  }
+
+  /** Signed in, and no pushes reach this device. */
+  get backgroundUnavailable(): boolean {
+    if (!this.host.session.isSignedIn || !this._statusKnown) return false;
+    return !this._registered;
+  }
+
+  /** Signed in to the web app, not subscribed yet, and not failed to subscribe. */
+  get canTurnOnBackground(): boolean {
+    const push = this.host.services.push;
+    return (
+      this.backgroundUnavailable && push.platform === 'web' && push.isInitialized() && !this._subscribeFailed
+    );
+  }
+
+  /** Prepares the push client; a build without a push configuration goes on without it. */
+  async init(): Promise<void> {
+    try {
+      const push = this.host.services.push;
+      await push.initialize();
+      await push.setForegroundPresentationOptions();
+      this._pushMessageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
+    } catch {
+      this._registered = false;
+    }
+  }
+
+  /** Started, never awaited: an unanswered prompt holds nothing up, and a refusal changes nothing here. */
+  askPermission(): void {
+    const push = this.host.services.push;
+    // One after the other: on Android both ask for the same permission, in one dialog.
+    this.host.alerts
+      .requestPermission()
+      .catch(() => false)
+      .then(() => (push.isInitialized() ? push.requestPermission() : undefined))
+      .catch(() => {});
+  }
+
+  /** Obtains the push token and registers it with the language and the switches; never fails. */
+  async sync(): Promise<void> {
+    const client = this.host.session.api;
+    const { push } = this.host.services;
+    if (!client || !push.isInitialized()) {
+      this._registered = false;
+    } else {
+      try {
+        const token = await push.getToken();
+        if (!token) {
+          this._registered = false;
+          if (push.platform === 'web') this._webPushKey ??= await client.webPushKey().catch(() => null);
+        } else {
+          this._token = token;
+          this._registered = true;
+          // A channel rings what it was made with, so a push for a device with a switch off goes to a silent one.
+          const { alerts } = this.host;
+          const quiet = push.platform === 'android' && !(alerts.soundEnabled && alerts.vibrateEnabled);
+          await client.registerPushToken(token, this.host.languageCode(), push.platform, quiet);
+        }
+      } catch {
+        this._registered = false;
+      }
+    }
+    this._statusKnown = true;
+    this.host.notify();
+  }
+
+  /**
+   * Subscribes the browser (asking for the notification permission; run it from a tap) and
+   * registers the subscription. A refusal, a browser without a push service or a server that does
+   * not take it ends in `subscribeFailed`.
+   */
+  async turnOnBackground(): Promise<void> {
+    const client = this.host.session.api;
+    if (!client) return;
+    try {
+      await this.host.services.push.subscribe(this._webPushKey ?? (await client.webPushKey()));
+      await this.sync();
+      this._subscribeFailed = !this._registered;
+    } catch {
+      this._subscribeFailed = true;
+    }
+    this.host.notify();
+  }
+
+  /** Asked at start and on each return to the foreground, as the person may have changed it in the settings. */
+  async refreshNotificationPermission(): Promise<void> {
+    let blocked = false;
+    try {
+      blocked = await this.host.services.notifications.isBlocked();
+    } catch {
+      // Unknown reads as allowed: the banner must not cry wolf.
+    }
+    if (blocked === this._notificationsBlocked) return;
+    this._notificationsBlocked = blocked;
+    this.host.notify();
+  }
+
+  /** Tells the server to stop pushing to this device; signing out must not depend on it. */
+  async unregister(client: ApiClient): Promise<void> {
+    if (!this._token) return;
+    try {
+      await client.unregisterPushToken(this._token);
+    } catch {
+      // See above.
+    }
+  }
+
+  /** Forgets what was registered for the session that ended; foreground messages still ring. */
+  signedOut(): void {
+    this._token = null;
+    this._registered = false;
+    this._statusKnown = false;
+    this._subscribeFailed = false;
+    this._webPushKey = null;
+  }
+
+  dispose(): void {
+    this._pushMessageSub?.cancel();
+  }
+
+  private _handlePushMessage(message: PushMessage): void {
+    const data = message.data;
+    const text = (key: string) => (data[key] === undefined || data[key] === null ? null : String(data[key]));
+    this.host.raise({
+      event: text('event') ?? 'notification:created',
+      title: message.notification?.title ?? text('title') ?? 'Waiter',
+      body: message.notification?.body ?? text('body') ?? '',
+      tag: text('tag'),
+      payload: data,
+    });
+  }
+}

@@ -1,0 +1,194 @@
+import type { BoardSnapshot } from '../../data/models';
+import type { RealtimeEvent, SocketService } from '../../data/socket_service';
+import type { Strings } from '../../l10n/strings';
+import type { Subscription } from '../../support/feed';
+import type { AlertEngine, AlertRequest } from '../alert_engine';
+import { CallReminders } from '../call_reminders';
+import { MissedAlerts } from '../missed_alerts';
+import { buildRealtimeAlert, type RealtimeAlert } from '../realtime_alert';
+import type { Session } from './session';
+
+// A link down for longer than this is said on the board; shorter drops come and go unremarked.
+const OFFLINE_NOTICE_MS = 5000;
+
+export interface RealtimeLinkHost {
+  readonly socket: SocketService;
+  readonly alerts: AlertEngine;
+  readonly session: Session;
+  board(): BoardSnapshot | null;
+  serverNow(): number;
+  strings(): Strings;
+  refreshAll(): Promise<void>;
+  /** Alerts are started, never awaited. */
+  raise(alert: AlertRequest): void;
+  /** Calls `listener` on every notify until it is removed. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  notify(): void;
+}
+
+/**
+ * The realtime channel of the session: its connection state and the notice of a long drop, a board
+ * read for every event, the alerts the events ring, those a lost connection missed, and the
+ * reminders of unanswered calls.
+ */
+export class RealtimeLink {
+  readonly reminders: CallReminders;
+
+  private _connectedSub: Subscription | null = null;
+  private _eventsSub: Subscription | null = null;
+  private _reconnectSub: Subscription | null = null;
+  private _refusedSub: Subscription | null = null;
+  private _connected = false;
+  private _offlineSince: number | null = null;
+  private _offlineNoticed = false;
+  private _offlineTimer: ReturnType<typeof setTimeout> | null = null;
+  private _missedAlerts = new MissedAlerts(null);
+
+  constructor(private readonly host: RealtimeLinkHost) {
+    this.reminders = new CallReminders({
+      // Without a board yet nothing says the call was answered.
+      isOpen: (callId) => host.board()?.calls.some((call) => String(call.id) === callId) ?? true,
+      reminderTitle: (label) => host.strings().t('Still waiting · Table {label}', { label }),
+      ring: (alert) => host.raise(alert),
+    });
+  }
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  /**
+   * When the channel went down (server time), once it has been down for 5 s; null while it is up,
+   * and again once the board has been read after it came back.
+   */
+  get offlineSince(): number | null {
+    return this._offlineNoticed ? this._offlineSince : null;
+  }
+
+  attach(token: string): void {
+    const { socket } = this.host;
+    this.detach();
+    this._missedAlerts = new MissedAlerts(this.host.board());
+    this._connectedSub = socket.connectedStream.listen((connected) => {
+      if (this._connected && !connected) {
+        this._missedAlerts.lost(this.host.board());
+        this._markOffline();
+      }
+      this._connected = connected;
+      this.host.notify();
+    });
+    // A refused handshake is most often an ended session; the board read tells, and signs out on a 401.
+    this._refusedSub = socket.refused.listen(() => void this.host.refreshAll());
+    this._reconnectSub = socket.onReconnect.listen(
+      ({ recovered }) => void this._refreshAfterReconnect(recovered),
+    );
+    this._eventsSub = socket.events.listen((event) => {
+      this._missedAlerts.heard(event, this.host.board());
+      this._handleRealtimeEvent(event);
+    });
+    socket.connect(this.host.session.serverUrl, token);
+  }
+
+  detach(): void {
+    this.reminders.clear();
+    this._connectedSub?.cancel();
+    this._eventsSub?.cancel();
+    this._reconnectSub?.cancel();
+    this._refusedSub?.cancel();
+    this.host.socket.disconnect();
+  }
+
+  /** The session ended: the channel counts as down, with nothing to say about it. */
+  signedOut(): void {
+    this._connected = false;
+    this.clearOffline();
+  }
+
+  dispose(): void {
+    this.clearOffline();
+    this.detach();
+  }
+
+  clearOffline(): void {
+    if (this._offlineTimer !== null) clearTimeout(this._offlineTimer);
+    this._offlineTimer = null;
+    this._offlineSince = null;
+    this._offlineNoticed = false;
+  }
+
+  /** Where the server could not replay what the lost connection missed, rings for it from the board. */
+  private async _refreshAfterReconnect(recovered: boolean): Promise<void> {
+    const { host } = this;
+    const missedAlerts = this._missedAlerts;
+    missedAlerts.reconnected(recovered);
+    const shown = host.board();
+    await host.refreshAll();
+    // A failed refresh keeps the old board: the next board compares, whichever refresh brings it.
+    const compared = () => {
+      const board = host.board();
+      if (board !== null && board === shown) return false;
+      if (board !== null && missedAlerts === this._missedAlerts)
+        this._raiseMissed(missedAlerts.caughtUp(board));
+      return true;
+    };
+    if (compared()) return;
+    const onChange = () => compared() && host.removeListener(onChange);
+    host.addListener(onChange);
+  }
+
+  private _raiseMissed(events: readonly RealtimeEvent[]): void {
+    const alerts: RealtimeAlert[] = [];
+    for (const event of events) {
+      const alert = this._alertFor(event);
+      if (!alert) continue;
+      alerts.push(alert);
+      this._followCall(event, alert);
+    }
+    if (alerts.length > 0) this.host.alerts.triggerAll(alerts).catch(() => {});
+  }
+
+  /** A guest call that has rung is reminded of until it is answered. */
+  private _followCall(event: RealtimeEvent, alert: RealtimeAlert | null): void {
+    const callId = event.payload['callId'];
+    if (callId === undefined || callId === null) return;
+    if (event.name === 'call:created' && alert) {
+      const label = event.payload['tableLabel'];
+      this.reminders.rang(String(callId), label == null ? '' : String(label), alert);
+    } else if (event.name === 'call:resolved') {
+      this.reminders.answered(String(callId));
+    }
+  }
+
+  private _markOffline(): void {
+    if (this._offlineSince !== null) return;
+    this._offlineSince = this.host.serverNow();
+    this._offlineTimer = setTimeout(() => {
+      this._offlineTimer = null;
+      this._offlineNoticed = true;
+      this.host.notify();
+    }, OFFLINE_NOTICE_MS);
+  }
+
+  private _handleRealtimeEvent(event: RealtimeEvent): void {
+    // The alert goes first: starting a request costs real time, and the alert must not wait for it.
+    // Both read the state from before the refresh, as starting one changes nothing visible.
+    const alert = this._alertFor(event);
+    if (alert) this.host.raise(alert);
+    this._followCall(event, alert);
+    void this.host.refreshAll();
+  }
+
+  /** The alert an event rings with for the signed-in user, or null for one that rings nothing. */
+  private _alertFor(event: RealtimeEvent): RealtimeAlert | null {
+    const { session } = this.host;
+    return buildRealtimeAlert(
+      event.name,
+      event.payload,
+      session.shop,
+      this.host.strings(),
+      session.user,
+      () => this.host.serverNow(),
+    );
+  }
+}

@@ -1,0 +1,80 @@
+import type { AppServices } from '../../platform/app_services';
+import type { AlertEngine } from '../alert_engine';
+import type { CallReminders } from '../call_reminders';
+import { SERVER_URL_KEY, type Session } from './session';
+
+const SOUND_KEY = 'waiter_sound_enabled';
+const VIBRATE_KEY = 'waiter_vibrate_enabled';
+const LOCALE_KEY = 'waiter_locale';
+const REMINDERS_KEY = 'waiter_reminders_enabled';
+const LEGACY_SHOP_SLUG_KEY = 'waiter_shop_slug';
+
+export interface SettingsHost {
+  readonly services: AppServices;
+  readonly alerts: AlertEngine;
+  readonly reminders: CallReminders;
+  readonly session: Session;
+}
+
+/**
+ * The person's settings, kept in the preferences store: the server, the language and the sound,
+ * vibration and reminder switches. Each applies at once; a store that fails to keep one only loses
+ * it at the next start.
+ */
+export class Settings {
+  private _localeCode: string | null = null;
+
+  constructor(private readonly host: SettingsHost) {}
+
+  /** "en" or "ro" as chosen; null follows the shop. */
+  get localeCode(): string | null {
+    return this._localeCode;
+  }
+
+  /** Reads what was kept, and drops the key of older builds. */
+  async load(): Promise<void> {
+    const { services, alerts, reminders, session } = this.host;
+    const prefs = services.preferences;
+    // A broken store must not keep the app on its splash: every setting falls back to its default.
+    try {
+      const storedUrl = await prefs.getString(SERVER_URL_KEY);
+      if (storedUrl !== null) session.serverUrl = storedUrl;
+      alerts.soundEnabled = (await prefs.getBool(SOUND_KEY)) ?? true;
+      alerts.vibrateEnabled = (await prefs.getBool(VIBRATE_KEY)) ?? true;
+      reminders.enabled = (await prefs.getBool(REMINDERS_KEY)) ?? true;
+      this._localeCode = await prefs.getString(LOCALE_KEY);
+      await prefs.remove(LEGACY_SHOP_SLUG_KEY);
+    } catch {
+      // Defaults stay.
+    }
+  }
+
+  setLocale(code: string): Promise<void> {
+    const normalised = code === 'en' ? 'en' : 'ro';
+    this._localeCode = normalised;
+    return this._keep((prefs) => prefs.setString(LOCALE_KEY, normalised));
+  }
+
+  setSoundEnabled(enabled: boolean): Promise<void> {
+    this.host.alerts.soundEnabled = enabled;
+    return this._keep((prefs) => prefs.setBool(SOUND_KEY, enabled));
+  }
+
+  setVibrateEnabled(enabled: boolean): Promise<void> {
+    this.host.alerts.vibrateEnabled = enabled;
+    return this._keep((prefs) => prefs.setBool(VIBRATE_KEY, enabled));
+  }
+
+  setRemindersEnabled(enabled: boolean): Promise<void> {
+    this.host.reminders.enabled = enabled;
+    return this._keep((prefs) => prefs.setBool(REMINDERS_KEY, enabled));
+  }
+
+  private async _keep(write: (prefs: AppServices['preferences']) => Promise<void>): Promise<void> {
+    try {
+      await write(this.host.services.preferences);
+    } catch {
+      // See the class comment.
+    }
+  }
+}

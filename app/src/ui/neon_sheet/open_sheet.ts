@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+
+import { Observable } from '../../support/observable';
+import { pushModalLayer, type ModalLayer } from '../neon_widgets';
+
+/** A sheet's heights as fractions of the screen: where it opens and how far it can be dragged. */
+export interface SheetExtent {
+  readonly initial: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+/** What a sheet's content holds of its own sheet. */
+export interface SheetHandle<T> {
+  /** Closes the sheet; its opener receives `result`. Later calls do nothing. */
+  close(result: T | null): void;
+  /** False from the moment the sheet starts to close: work that finishes after an await stops there. */
+  isOpen(): boolean;
+}
+
+/** One open sheet: the handle its content holds, its modal layer, what the host draws. */
+export class OpenSheet<T> extends Observable implements SheetHandle<T> {
+  private _open = true;
+  // Escape and back close the newest layer (a dialog before its sheet); the keyboard stays in it.
+  readonly layer: ModalLayer = pushModalLayer(() => this.close(null));
+
+  constructor(
+    readonly key: number,
+    readonly extent: SheetExtent,
+    readonly render: (sheet: SheetHandle<T>) => ReactNode,
+    readonly label: string,
+    private readonly _closed: (sheet: OpenSheet<T>, result: T | null) => void,
+  ) {
+    super();
+  }
+
+  isOpen(): boolean {
+    return this._open;
+  }
+
+  close(result: T | null): void {
+    if (!this._open) return;
+    this._open = false;
+    this.layer.remove();
+    this.notifyListeners();
+    this._closed(this, result);
+  }
+}
+
+export type AnySheet = OpenSheet<unknown>;
