@@ -15,13 +15,6 @@ export const folderPrivateNames = {
   message: 'Names starting with "_" are private to their folder; import what its index exports.',
 };
 
-// Only a top-level name can be folder-private; an unused placeholder may start with "_" too.
-const underscoreAtTopLevel = [
-  { selector: ['variable', 'function'], modifiers: ['global'], format: null },
-  { selector: 'variable', modifiers: ['unused'], format: null },
-  { selector: ['variable', 'function'], format: null, leadingUnderscore: 'forbid' },
-];
-
 // For configs that already bring the TypeScript and import plugins (the app's expo config does).
 export const houseRules = [
   { ignores: ['**/node_modules/**', '**/dist/**'] },
@@ -33,10 +26,6 @@ export const houseRules = [
     },
   },
   {
-    files: ['**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/naming-convention': ['error', ...underscoreAtTopLevel] },
-  },
-  {
     // An index is the folder's public face: it exports no private name, nor passes one on.
     files: ['**/index.{ts,tsx}'],
     rules: {
@@ -45,7 +34,6 @@ export const houseRules = [
       '@typescript-eslint/naming-convention': [
         'error',
         { selector: 'typeLike', modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
-        ...underscoreAtTopLevel,
       ],
     },
   },

@@ -46,17 +46,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // Underscored locals awaiting their rename (to onX handlers) in the screens being reworked.
-    files: [
-      'src/ui/home_shell/banners.tsx',
-      'src/ui/manual_order_sheet/index.tsx',
-      'src/ui/now_tab/index.tsx',
-      'src/ui/tables_tab/index.tsx',
-      'src/ui/tables_tab/table_detail_sheet.tsx',
-    ],
-    rules: { '@typescript-eslint/naming-convention': 'off' },
-  },
-  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

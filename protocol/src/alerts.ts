@@ -42,8 +42,11 @@ export function fillText(text: string, params: Readonly<Record<string, unknown>>
   return out;
 }
 
-export const alertText = (locale: AlertLocale, key: AlertTextKey, params?: Readonly<Record<string, unknown>>) =>
-  fillText(locale === 'ro' ? ALERT_TEXTS[key] : key, params);
+export const alertText = (
+  locale: AlertLocale,
+  key: AlertTextKey,
+  params?: Readonly<Record<string, unknown>>,
+) => fillText(locale === 'ro' ? ALERT_TEXTS[key] : key, params);
 
 /**
  * "12.50 lei" / "12,50 lei"; any currency other than RON shows as €. Written by hand, not with Intl:
@@ -114,7 +117,9 @@ export const PROFILE_CHANNELS: { readonly [P in AlertProfileName]: AlertChannel 
  * The profile each event's alert rings with; for some, the payload's status picks it. Every other
  * event, or status, rings as info.
  */
-export const EVENT_PROFILES: Readonly<Record<string, AlertProfileName | Readonly<Record<string, AlertProfileName>>>> = {
+export const EVENT_PROFILES: Readonly<
+  Record<string, AlertProfileName | Readonly<Record<string, AlertProfileName>>>
+> = {
   'call:created': 'urgent',
   'item:late': 'urgent',
   'bill:updated': { requested: 'bill' },
@@ -242,7 +247,8 @@ function alertTexts(
     return Math.trunc(value);
   };
   // The text form of a value read as it is; a missing one reads as "null".
-  const raw = (key: string, fallback = 'null') => (isAbsent(payload[key]) ? fallback : textForm(payload[key]));
+  const raw = (key: string, fallback = 'null') =>
+    isAbsent(payload[key]) ? fallback : textForm(payload[key]);
   const tableLabel = str('tableLabel');
   const place = tableLabel !== '' ? t('Table {label}', { label: tableLabel }) : shop ? shop.name : 'Waiter';
   const price = (cents: number) => formatPrice(locale, cents, shop ? shop.currency : 'RON');
@@ -254,7 +260,8 @@ function alertTexts(
       const kind = str('kind');
       const message = str('message').trim();
       const tag = alertTag('call', idOrLabel('callId'));
-      if (kind === 'bottle') return { title: heading('Bottle ordered'), body: message || t('Bottle ordered'), tag };
+      if (kind === 'bottle')
+        return { title: heading('Bottle ordered'), body: message || t('Bottle ordered'), tag };
       const kindText = t(own(CALL_KIND_TEXTS, kind) ?? 'Call waiter');
       return { title: heading('Guest called'), body: message ? `${kindText} — ${message}` : kindText, tag };
     }
@@ -303,7 +310,11 @@ function alertTexts(
       };
     }
     case 'item:late':
-      return { title: heading('Dish running late'), body: str('itemName'), tag: alertTag('late', raw('itemId')) };
+      return {
+        title: heading('Dish running late'),
+        body: str('itemName'),
+        tag: alertTag('late', raw('itemId')),
+      };
     case 'guest:joined':
       return {
         title: heading('Guest joined'),
@@ -334,7 +345,8 @@ function alertTexts(
       const parts = [place];
       if (guestName) parts.push(guestName);
       parts.push(t('{count} people', { count: partySize }));
-      if (minSpendCents !== null && minSpendCents > 0) parts.push(`${t('Minimum spend')} ${price(minSpendCents)}`);
+      if (minSpendCents !== null && minSpendCents > 0)
+        parts.push(`${t('Minimum spend')} ${price(minSpendCents)}`);
       return { title, body: parts.join(' · '), tag: alertTag('reservation', idOrLabel('reservationId')) };
     }
     default:

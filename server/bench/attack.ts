@@ -40,7 +40,12 @@ function signIn(url: string, address: string, body: object): Promise<Answer> {
   return new Promise((resolve) => {
     const req = request(
       `${url}/api/mobile/auth/login`,
-      { method: 'POST', localAddress: address, agent: false, headers: { 'content-type': 'application/json' } },
+      {
+        method: 'POST',
+        localAddress: address,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk) => (text += chunk));
@@ -80,7 +85,9 @@ const counts = (codes: number[]) =>
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
 function describe(name: string, answers: Answer[]) {
@@ -103,7 +110,9 @@ function flood(url: string, workers: number, addressOf: (n: number) => string, s
   const loops = Array.from({ length: workers }, async () => {
     while (!stop()) {
       const n = sent++;
-      answers.push((await signIn(url, addressOf(n), { email: `made-up-${n}@nowhere.test`, password: 'x' })).status);
+      answers.push(
+        (await signIn(url, addressOf(n), { email: `made-up-${n}@nowhere.test`, password: 'x' })).status,
+      );
     }
   });
   return { answers, done: Promise.all(loops) };
@@ -143,14 +152,17 @@ async function hashQueue() {
   ];
   for (const [rotation, addressOf] of rotations) {
     await withServer(async (url) => {
-      const device = (await signIn(url, '127.0.0.50', { email: ADMIN, password: PASSWORD })).json?.deviceToken;
+      const device = (await signIn(url, '127.0.0.50', { email: ADMIN, password: PASSWORD })).json
+        ?.deviceToken;
       let stop = false;
       const rotating = flood(url, 64, addressOf, () => stop);
       await sleep(2000);
       const known = await probe(40, 250, () =>
         signIn(url, '127.0.0.51', { email: ADMIN, password: PASSWORD, deviceToken: device }),
       );
-      const waiter = await untilSignedIn(() => signIn(url, '127.0.0.52', { email: WAITER, password: PASSWORD }));
+      const waiter = await untilSignedIn(() =>
+        signIn(url, '127.0.0.52', { email: WAITER, password: PASSWORD }),
+      );
       stop = true;
       await rotating.done;
       console.log(`  64-way flood of made-up e-mails, ${rotation}: ${counts(rotating.answers)}`);
@@ -167,7 +179,9 @@ async function hashQueue() {
       () => stop,
     );
     await sleep(2000);
-    const anonymous = await probe(30, 250, () => signIn(url, '127.0.0.61', { email: ADMIN, password: PASSWORD }));
+    const anonymous = await probe(30, 250, () =>
+      signIn(url, '127.0.0.61', { email: ADMIN, password: PASSWORD }),
+    );
     stop = true;
     await one.done;
     // Beyond its 50 connections the address's further ones are closed at once.
@@ -225,7 +239,11 @@ async function connections() {
     const closedAfter = await Promise.all(
       // Fewer than one address may hold.
       Array.from({ length: 40 }, () => {
-        const manager = new Manager(url, { transports: ['websocket'], reconnection: false, autoConnect: false });
+        const manager = new Manager(url, {
+          transports: ['websocket'],
+          reconnection: false,
+          autoConnect: false,
+        });
         return new Promise<number>((resolve) => {
           manager.on('close', () => resolve(performance.now() - t0));
           manager.open();
@@ -261,8 +279,14 @@ async function guessing() {
         ).then(() => undefined),
       );
       if (w === 10) {
-        const owner = await signIn(url, '127.0.0.91', { email: WAITER, password: PASSWORD, deviceToken: device });
-        console.log(`  the owner with a device token, 30 s into it: ${owner.status} after ${owner.ms.toFixed(0)} ms`);
+        const owner = await signIn(url, '127.0.0.91', {
+          email: WAITER,
+          password: PASSWORD,
+          deviceToken: device,
+        });
+        console.log(
+          `  the owner with a device token, 30 s into it: ${owner.status} after ${owner.ms.toFixed(0)} ms`,
+        );
       }
       await sleep(3000);
     }

@@ -94,7 +94,9 @@ const percentile = (xs: number[], p: number) => {
 
 /** The names of the events one packet carries (several when the server sends a change as one). */
 const namesIn = (name: string, args: unknown[]) =>
-  Array.isArray(args[0]) && name === 'changes' ? (args[0] as { name?: unknown }[]).map((e) => String(e.name)) : [name];
+  Array.isArray(args[0]) && name === 'changes'
+    ? (args[0] as { name?: unknown }[]).map((e) => String(e.name))
+    : [name];
 
 /**
  * Milliseconds from each guest call to the moment a waiter's socket has every packet of it (the
@@ -109,7 +111,10 @@ async function fanOutP99(sockets: number): Promise<number> {
     );
     await Promise.all(
       batch.map(
-        (s) => new Promise<void>((resolve, reject) => s.once('connect', () => resolve()).once('connect_error', reject)),
+        (s) =>
+          new Promise<void>((resolve, reject) =>
+            s.once('connect', () => resolve()).once('connect_error', reject),
+          ),
       ),
     );
     clients.push(...batch);
@@ -149,7 +154,9 @@ async function fanOutP99(sockets: number): Promise<number> {
 
 /** The board and order runs against the trivial route, at one synchronous mode. */
 async function throughput(synchronous: string) {
-  console.log(`synchronous=${synchronous}: ${CONNECTIONS} keep-alive connections, ${DURATION_S} s each, ${url}`);
+  console.log(
+    `synchronous=${synchronous}: ${CONNECTIONS} keep-alive connections, ${DURATION_S} s each, ${url}`,
+  );
   await run('warm-up', '/api/mobile/board', boards[300], 1);
   const trivial = await run('trivial', '/api/health', boards[12]);
   const board12 = await run('board 12', '/api/mobile/board', boards[12]);

@@ -20,7 +20,8 @@ const start = (file: string, env: Record<string, string> = {}) =>
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-const next = <T>(child: ChildProcess) => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
+const next = <T>(child: ChildProcess) =>
+  new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
 
 interface Stats {
   fcm: { token: string; tag: string; at: number }[];
@@ -67,7 +68,10 @@ async function order(server: { url: string; token: string }, table: number): Pro
   const res = await fetch(`${server.url}/api/mobile/orders`, {
     method: 'POST',
     headers: { authorization: `Bearer ${server.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ tableId: s.tables[table % s.tables.length], lines: [{ menuItemId: s.menuItem, qty: 1 }] }),
+    body: JSON.stringify({
+      tableId: s.tables[table % s.tables.length],
+      lines: [{ menuItemId: s.menuItem, qty: 1 }],
+    }),
   });
   await res.arrayBuffer();
   if (res.status !== 201) throw new Error(`order answered ${res.status}`);
@@ -83,7 +87,9 @@ const report = (label: string, times: Record<'off' | 'on', number[]>) => {
       `  push ${name.padEnd(3)} ${label.padEnd(13)} p50 ${fmt(quantile(times[name], 0.5))} ms  p99 ${fmt(quantile(times[name], 0.99))} ms`,
     );
   }
-  console.log(`  ${label} p99 on/off ratio: ${(quantile(times.on, 0.99) / quantile(times.off, 0.99)).toFixed(2)}`);
+  console.log(
+    `  ${label} p99 on/off ratio: ${(quantile(times.on, 0.99) / quantile(times.off, 0.99)).toFixed(2)}`,
+  );
 };
 
 try {
@@ -129,7 +135,9 @@ try {
   await command('calls', 50);
   await new Promise((r) => setTimeout(r, 50));
   socket.close();
-  const pushAt = new Map((await stats()).fcm.filter((m) => m.token === 'phone-waiter-0').map((m) => [m.tag, m.at]));
+  const pushAt = new Map(
+    (await stats()).fcm.filter((m) => m.token === 'phone-waiter-0').map((m) => [m.tag, m.at]),
+  );
   const gaps = [...socketAt].filter(([tag]) => pushAt.has(tag)).map(([tag, at]) => pushAt.get(tag)! - at);
   console.log(
     `  socket → push arrival for the same call: ${gaps.length} of ${socketAt.size} calls, p50 ${fmt(quantile(gaps, 0.5))} ms, max ${fmt(Math.max(...gaps))} ms (the app rings a tag once within 1500 ms)`,
@@ -187,7 +195,9 @@ try {
       .filter((m) => heardAt.has(m.tag))
       .map((m) => m.at - heardAt.get(m.tag)!);
   const [base, held] = [delays('phone-asleep'), delays('phone-silent')];
-  console.log(`acknowledgement window ${s.ackWindowMs} ms, ${heardAt.size} guest calls to three phones of one waiter:`);
+  console.log(
+    `acknowledgement window ${s.ackWindowMs} ms, ${heardAt.size} guest calls to three phones of one waiter:`,
+  );
   console.log(
     `  pushes: acknowledged ${toPhone('phone-awake').length}, no socket ${base.length}, unacknowledged socket ${held.length}`,
   );

@@ -11,7 +11,12 @@ const send = process.send!.bind(process);
 const { fcmUrl, keyFile, pushUrl } = JSON.parse(process.env.PUSH_STAND_INS!) as Record<string, string>;
 const off = await startServer({ settings: { scryptCost: 1024 } });
 const on = await startServer({
-  settings: { scryptCost: 1024, fcmServiceAccount: keyFile, fcmBaseUrl: fcmUrl, pushAllowHttpEndpoints: true },
+  settings: {
+    scryptCost: 1024,
+    fcmServiceAccount: keyFile,
+    fcmBaseUrl: fcmUrl,
+    pushAllowHttpEndpoints: true,
+  },
 });
 
 const ringing = { sound: true, vibration: true };
@@ -20,13 +25,21 @@ for (const role of ['waiter', 'bar', 'kitchen', 'admin'] as const) {
   const staff = on.demo!.staff[role];
   for (let i = 0; i < PHONES_PER_STAFF; i++) {
     const phone = { token: `phone-${role}-${i}`, platform: 'android', locale: i % 2 ? 'ro' : 'en' };
-    on.repos.push.register({ ...phone, staffId: staff.id, ringing, sessionHash: phone.token }, Date.now(), 10);
+    on.repos.push.register(
+      { ...phone, staffId: staff.id, ringing, sessionHash: phone.token },
+      Date.now(),
+      10,
+    );
     devices++;
   }
   if (role === 'waiter' || role === 'admin') {
     const browser = browserSubscription(`${pushUrl}/sub/${role}`).json;
     const web = { token: browser, platform: 'web', locale: 'ro' };
-    on.repos.push.register({ ...web, staffId: staff.id, ringing, sessionHash: `${role}-browser` }, Date.now(), 10);
+    on.repos.push.register(
+      { ...web, staffId: staff.id, ringing, sessionHash: `${role}-browser` },
+      Date.now(),
+      10,
+    );
     devices++;
   }
 }

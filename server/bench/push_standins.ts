@@ -11,7 +11,11 @@ process.on('message', (m: { webKey?: string; stats?: true; close?: true }) => {
   if (m.webKey) webKey = m.webKey;
   if (m.stats) {
     send({
-      fcm: fcm.messages.map((message, i) => ({ token: message.token, tag: message.data.tag, at: fcm.arrivals[i] })),
+      fcm: fcm.messages.map((message, i) => ({
+        token: message.token,
+        tag: message.data.tag,
+        at: fcm.arrivals[i],
+      })),
       web: pushService.deliveries.length,
     });
   }

@@ -79,7 +79,10 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyHttpO
     // Pino's default request serializer logs method, URL and addresses: never headers or bodies,
     // so no token or password reaches a log.
     logger: options.logger
-      ? { level: settings.logLevel, ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}) }
+      ? {
+          level: settings.logLevel,
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+        }
       : false,
     logController: new LogController({ disableRequestLogging: options.logRequests === false }),
     bodyLimit: 64 * 1024,
@@ -95,7 +98,9 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyHttpO
     exposeHeadRoutes: false,
     forceCloseConnections: true,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
+    },
   };
 }
 
@@ -172,7 +177,12 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
       return server.url;
     },
     seedRestaurant: (o) =>
-      seedRestaurant(repos, { password: settings.demoPassword, now: now(), scryptCost: settings.scryptCost, ...o }),
+      seedRestaurant(repos, {
+        password: settings.demoPassword,
+        now: now(),
+        scryptCost: settings.scryptCost,
+        ...o,
+      }),
     tokenFor: (email) => auth.issueToken(staffOf(email).id),
     actorFor(email) {
       const s = staffOf(email);

@@ -65,19 +65,34 @@ export class BoardService {
     const changes = this.totalChanges.get()!;
     const key = `${restaurant.id}:${locale}`;
     let entry = this.cache.get(key);
-    if (!entry || entry.changes !== changes || now >= entry.validUntil || now < entry.validUntil - 86_400_000 * 2) {
+    if (
+      !entry ||
+      entry.changes !== changes ||
+      now >= entry.validUntil ||
+      now < entry.validUntil - 86_400_000 * 2
+    ) {
       entry = this.build(restaurant, staff, now, changes, locale);
       this.cache.set(key, entry);
     }
     return entry;
   }
 
-  private build(restaurant: RestaurantRow, staff: StaffRow, now: number, changes: number, locale: Locale): Entry {
+  private build(
+    restaurant: RestaurantRow,
+    staff: StaffRow,
+    now: number,
+    changes: number,
+    locale: Locale,
+  ): Entry {
     const [dayStart, dayEnd] = dayBounds(now, restaurant.time_zone);
     // A booking just past midnight still belongs to tonight's service.
     const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd + TONIGHT_AFTER_MIDNIGHT_MS);
     // The shop is cached too: a change of the restaurant row changes total_changes().
-    const { user: _user, serverNow: _now, ...rest } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
+    const {
+      user: _user,
+      serverNow: _now,
+      ...rest
+    } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
     let validUntil = dayEnd;
     for (const i of rows.items) {
       const lateAt = i.created_at + this.lateAfterMs;

@@ -269,6 +269,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       num(env.TABLERUN_PUSH_ACK_WINDOW_MS, d.pushAckWindowMs),
     ),
     pushTtlMs:
-      atLeastZero('TABLERUN_PUSH_TTL_MINUTES', num(env.TABLERUN_PUSH_TTL_MINUTES, d.pushTtlMs / 60000)) * 60000,
+      atLeastZero('TABLERUN_PUSH_TTL_MINUTES', num(env.TABLERUN_PUSH_TTL_MINUTES, d.pushTtlMs / 60000)) *
+      60000,
   };
 }

@@ -1,6 +1,12 @@
 // The realtime events: their names and payloads are the wire contract's; the floor emits them on
 // this bus once its change has committed, and realtime and push send each to the roles that hear it.
-import { EVENT_AUDIENCE, isStation, type EventName, type EventPayload, type StationPayload } from '@tablerun/protocol';
+import {
+  EVENT_AUDIENCE,
+  isStation,
+  type EventName,
+  type EventPayload,
+  type StationPayload,
+} from '@tablerun/protocol';
 import type { Station } from './db/orders.ts';
 import type { Role } from './db/staff.ts';
 import type { Unwritten } from './texts.ts';

@@ -101,7 +101,10 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
   },
   'POST /api/mobile/push/register': {
     access: 'signedIn',
-    probe: { url: '/api/mobile/push/register', body: { token: 'probe-token', platform: 'android', locale: 'en' } },
+    probe: {
+      url: '/api/mobile/push/register',
+      body: { token: 'probe-token', platform: 'android', locale: 'en' },
+    },
     expect: { anonymous: 401, waiter: 200, bar: 200, kitchen: 200, admin: 200 },
   },
   'GET /api/mobile/push/web-key': {

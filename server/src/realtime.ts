@@ -96,7 +96,11 @@ export function attachRealtime(
     socketsOfToken.set(actor.tokenHash, held);
     socket.on('disconnect', () => forget(actor.tokenHash, socket));
     if (held.length > settings.maxSocketsPerToken) {
-      log.info(socket.handshake.address, { staffId: actor.staffId }, 'oldest socket of a token ended by a newer one');
+      log.info(
+        socket.handshake.address,
+        { staffId: actor.staffId },
+        'oldest socket of a token ended by a newer one',
+      );
       held[0].disconnect(true);
     }
     // The socket ends when its token does, not at the next sweep of the jobs.
@@ -150,7 +154,8 @@ export function attachRealtime(
           const written = texts ? localized(heard, locale) : heard;
           // Without texts both languages get the same packet, written once.
           if (texts) io.to(roomOf(restaurantId, role, locale, false)).emit(name, written);
-          else if (locale === 'en') io.to(LOCALES.map((l) => roomOf(restaurantId, role, l, false))).emit(name, written);
+          else if (locale === 'en')
+            io.to(LOCALES.map((l) => roomOf(restaurantId, role, l, false))).emit(name, written);
           const room = roomOf(restaurantId, role, locale, true);
           let changes = grouped.get(room);
           if (!changes) grouped.set(room, (changes = []));

@@ -135,7 +135,14 @@ export function seedRestaurant(repos: Repos, o: SeedOptions): SeededRestaurant {
       const email = `${role}@${o.emailDomain}`;
       // Stored only as a hash; each account gets its own salt.
       staff[role] = {
-        id: repos.staff.create(restaurantId, names[role], email, role, hashPassword(o.password, o.scryptCost), o.now),
+        id: repos.staff.create(
+          restaurantId,
+          names[role],
+          email,
+          role,
+          hashPassword(o.password, o.scryptCost),
+          o.now,
+        ),
         email,
       };
     }
@@ -161,5 +168,11 @@ export function seedDemoIfEmpty(
   scryptCost: number,
 ): SeededRestaurant | undefined {
   if (repos.restaurants.count() > 0) return undefined;
-  return seedRestaurant(repos, { name: 'Bistro Tablerun', emailDomain: 'demo.test', password, now, scryptCost });
+  return seedRestaurant(repos, {
+    name: 'Bistro Tablerun',
+    emailDomain: 'demo.test',
+    password,
+    now,
+    scryptCost,
+  });
 }

@@ -80,12 +80,16 @@ export class Simulator {
     }
     if (roll < 0.92) {
       const kind: CallKind = this.pick(['waiter', 'waiter', 'help', 'bottle']);
-      this.floor.guestCall(restaurantId, session.table_id, kind, { message: this.pick(MESSAGES) || undefined });
+      this.floor.guestCall(restaurantId, session.table_id, kind, {
+        message: this.pick(MESSAGES) || undefined,
+      });
       return `table ${session.table_label}: guest called (${kind})`;
     }
     const items = this.repos.orders.sessionItems(session.id);
     if (items.length > 0 && !this.repos.bills.forSession(session.id)) {
-      this.floor.guestRequestBill(restaurantId, session.table_id, { tipCents: this.random() < 0.5 ? 1000 : 0 });
+      this.floor.guestRequestBill(restaurantId, session.table_id, {
+        tipCents: this.random() < 0.5 ? 1000 : 0,
+      });
       return `table ${session.table_label}: bill requested`;
     }
     return undefined;

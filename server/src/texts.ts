@@ -65,7 +65,10 @@ export const SERVER_TEXTS = {
   'merge.self': { en: 'A session cannot be merged into itself', ro: 'O masă nu poate fi unită cu ea însăși' },
   'merge.notActive': { en: 'Only an active session can be merged', ro: 'Doar o masă activă poate fi unită' },
   'merge.targetClosed': { en: 'The target session is closed', ro: 'Masa țintă este închisă' },
-  'order.empty': { en: 'An order needs at least one line', ro: 'O comandă are nevoie de cel puțin un produs' },
+  'order.empty': {
+    en: 'An order needs at least one line',
+    ro: 'O comandă are nevoie de cel puțin un produs',
+  },
   'order.unavailable': { en: '{name} is not available', ro: '{name} nu este disponibil' },
   'order.keyReused': {
     en: 'This Idempotency-Key was already used for a different order',
@@ -76,7 +79,10 @@ export const SERVER_TEXTS = {
     ro: 'Nimic din această comandă nu este gata de servit',
   },
   'item.otherStation': { en: 'This item belongs to the {station}', ro: 'Acest produs ține de {station}' },
-  'item.badStep': { en: 'An item cannot go from {from} to {to}', ro: 'Un produs nu poate trece din {from} în {to}' },
+  'item.badStep': {
+    en: 'An item cannot go from {from} to {to}',
+    ro: 'Un produs nu poate trece din {from} în {to}',
+  },
   'item.roleStep': {
     en: 'The {role} role may not move an item from {from} to {to}',
     ro: 'Rolul {role} nu poate muta un produs din {from} în {to}',
@@ -96,7 +102,10 @@ export const SERVER_TEXTS = {
   },
 
   // Requests the server cannot read.
-  'body.notJson': { en: 'Body is not valid JSON: {detail}', ro: 'Corpul cererii nu este JSON valid: {detail}' },
+  'body.notJson': {
+    en: 'Body is not valid JSON: {detail}',
+    ro: 'Corpul cererii nu este JSON valid: {detail}',
+  },
   'body.poisonKey': {
     en: 'body must not contain a "{key}" key',
     ro: 'corpul cererii nu poate conține cheia „{key}”',
@@ -142,13 +151,22 @@ export const SERVER_TEXTS = {
     en: '"{field}" may have at most {limit} entries.',
     ro: '„{field}” poate avea cel mult {limit} elemente.',
   },
-  'valid.minimum': { en: '"{field}" must be at least {limit}.', ro: '„{field}” trebuie să fie cel puțin {limit}.' },
-  'valid.maximum': { en: '"{field}" must be at most {limit}.', ro: '„{field}” trebuie să fie cel mult {limit}.' },
+  'valid.minimum': {
+    en: '"{field}" must be at least {limit}.',
+    ro: '„{field}” trebuie să fie cel puțin {limit}.',
+  },
+  'valid.maximum': {
+    en: '"{field}" must be at most {limit}.',
+    ro: '„{field}” trebuie să fie cel mult {limit}.',
+  },
   'valid.pattern': {
     en: '"{field}" is not in a form the server accepts.',
     ro: '„{field}” nu are o formă pe care serverul o acceptă.',
   },
-  'valid.enum': { en: '"{field}" must be one of: {values}.', ro: '„{field}” trebuie să fie una dintre: {values}.' },
+  'valid.enum': {
+    en: '"{field}" must be one of: {values}.',
+    ro: '„{field}” trebuie să fie una dintre: {values}.',
+  },
   'valid.unexpected': { en: '"{field}" is not expected here.', ro: '„{field}” nu este așteptat aici.' },
   'valid.other': { en: '"{field}" is not valid.', ro: '„{field}” nu este valid.' },
   'type.integer': { en: 'a whole number', ro: 'un număr întreg' },
@@ -238,7 +256,8 @@ export function requestedLocale(header: string | undefined): Locale | undefined 
 export function serverText(locale: Locale, key: ServerTextKey, params: ServerTextParams = {}): string {
   let out: string = SERVER_TEXTS[key][locale];
   for (const [name, value] of Object.entries(params)) {
-    const filled = typeof value === 'object' && value !== null ? serverText(locale, value.key) : String(value ?? '');
+    const filled =
+      typeof value === 'object' && value !== null ? serverText(locale, value.key) : String(value ?? '');
     // split/join rather than replaceAll: a value holding "$&" must come through as written.
     out = out.split(`{${name}}`).join(filled);
   }
@@ -254,8 +273,10 @@ export type Written<T> = T extends object ? { [K in keyof T]: Exclude<T[K], Loca
 /** The payload with every LocalText among its members written in the locale. */
 export function localized<T extends object>(payload: T, locale: Locale): Written<T> {
   const out: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
-  for (const [name, value] of Object.entries(out)) if (value instanceof LocalText) out[name] = value.in(locale);
+  for (const [name, value] of Object.entries(out))
+    if (value instanceof LocalText) out[name] = value.in(locale);
   return out as Written<T>;
 }
 
-export const hasLocalText = (payload: object) => Object.values(payload).some((value) => value instanceof LocalText);
+export const hasLocalText = (payload: object) =>
+  Object.values(payload).some((value) => value instanceof LocalText);

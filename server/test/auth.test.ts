@@ -48,8 +48,14 @@ describe('authentication', () => {
     assert.ok(rows.every((r) => r.token_hash !== token));
     assert.ok(rows.some((r) => r.token_hash === createHash('sha256').update(token).digest('hex')));
     const hashes = s.db.prepare('SELECT password_hash FROM staff').all() as { password_hash: string }[];
-    assert.ok(hashes.every((h) => h.password_hash.startsWith('scrypt$') && !h.password_hash.includes('tablerun')));
-    assert.equal(new Set(hashes.map((h) => h.password_hash)).size, hashes.length, 'each hash has its own salt');
+    assert.ok(
+      hashes.every((h) => h.password_hash.startsWith('scrypt$') && !h.password_hash.includes('tablerun')),
+    );
+    assert.equal(
+      new Set(hashes.map((h) => h.password_hash)).size,
+      hashes.length,
+      'each hash has its own salt',
+    );
   });
 
   it('limits failed sign-ins per e-mail with 429, also for the right password', async () => {
@@ -107,7 +113,12 @@ function loginAnswer(server: Server, address: string, body: object): Promise<{ s
   return new Promise((resolve, reject) => {
     const req = request(
       `${server.url}/api/mobile/auth/login`,
-      { method: 'POST', localAddress: address, headers: { 'content-type': 'application/json' }, agent: false },
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'content-type': 'application/json' },
+        agent: false,
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk) => (text += chunk));
@@ -155,9 +166,15 @@ describe('the sign-in limits', () => {
   it('refuses one e-mail from one address; the e-mail or the address alone only slows down', async () => {
     const step = 100;
     s = await start({
-      settings: { loginMaxFailures: 3, loginDelayStepMs: step, loginDelayMaxMs: 2 * step, hashSharePerAddress: 12 },
+      settings: {
+        loginMaxFailures: 3,
+        loginDelayStepMs: step,
+        loginDelayMaxMs: 2 * step,
+        hashSharePerAddress: 12,
+      },
     });
-    for (let i = 0; i < 3; i++) assert.equal(await loginFrom(s, '127.0.0.2', 'kitchen@demo.test', `guess-${i}`), 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal(await loginFrom(s, '127.0.0.2', 'kitchen@demo.test', `guess-${i}`), 401);
     assert.equal(await loginFrom(s, '127.0.0.2', 'kitchen@demo.test', 'tablerun'), 429);
 
     // The same kitchen account from the restaurant's other phone.
@@ -222,7 +239,9 @@ describe('the sign-in limits', () => {
     assert.equal((await again()).status, 429);
 
     // One address has two of the queue at most, whatever it sends.
-    const one = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt('127.0.2.1', `m${i}@demo.test`)));
+    const one = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => attempt('127.0.2.1', `m${i}@demo.test`)),
+    );
     assert.deepEqual(statuses(one.map((r) => r.status)), { 401: 2, 503: 4 });
   });
 
@@ -234,14 +253,19 @@ describe('the sign-in limits', () => {
     const refused: number[] = [];
     const flooder = async (n: number) => {
       for (let i = 0; flooding; i++) {
-        const r = await loginAnswer(s, `127.0.3.${n}`, { email: `made-up-${n}-${i}@demo.test`, password: 'x' });
+        const r = await loginAnswer(s, `127.0.3.${n}`, {
+          email: `made-up-${n}-${i}@demo.test`,
+          password: 'x',
+        });
         if (r.status === 503) refused.push(n);
       }
     };
     const flood = Array.from({ length: 16 }, (_, n) => Promise.all([flooder(n + 1), flooder(n + 1)]));
     await waitFor(() => refused.length >= 5);
     // The queue is full: strangers are refused, the known device goes ahead of them.
-    const known = await Promise.all([1, 2, 3].map(() => loginAnswer(s, '127.0.0.202', { ...admin, deviceToken })));
+    const known = await Promise.all(
+      [1, 2, 3].map(() => loginAnswer(s, '127.0.0.202', { ...admin, deviceToken })),
+    );
     flooding = false;
     await Promise.all(flood);
     assert.deepEqual(
@@ -258,7 +282,10 @@ describe('the sign-in limits', () => {
     const judged: number[] = [];
     const t0 = Date.now();
     const guesses = Array.from({ length: 40 }, async (_, i) => {
-      const r = await loginAnswer(s, `127.0.4.${(i % 20) + 1}`, { email: 'waiter@demo.test', password: `guess-${i}` });
+      const r = await loginAnswer(s, `127.0.4.${(i % 20) + 1}`, {
+        email: 'waiter@demo.test',
+        password: `guess-${i}`,
+      });
       if (r.status === 401) judged.push(Date.now() - t0);
       return r.status;
     });
@@ -286,7 +313,8 @@ describe('the sign-in limits', () => {
     assert.deepEqual(stored, [createHash('sha256').update(deviceToken).digest('hex')]);
 
     // Someone else at the same address locks the pair.
-    for (let i = 0; i < 3; i++) await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: `g${i}` });
+    for (let i = 0; i < 3; i++)
+      await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: `g${i}` });
     const body = (o: object) => ({ email: 'bar@demo.test', password: 'tablerun', ...o });
     assert.equal((await loginAnswer(s, '127.0.5.1', body({}))).status, 429);
     const known = await loginAnswer(s, '127.0.5.1', body({ deviceToken }));
@@ -295,7 +323,10 @@ describe('the sign-in limits', () => {
     // Another e-mail's device token, or a made-up one, is no device at all.
     assert.equal((await loginAnswer(s, '127.0.5.1', body({ deviceToken: 'made-up' }))).status, 429);
     const kitchen = await loginAnswer(s, '127.0.5.2', { email: 'kitchen@demo.test', password: 'tablerun' });
-    assert.equal((await loginAnswer(s, '127.0.5.1', body({ deviceToken: kitchen.json.deviceToken }))).status, 429);
+    assert.equal(
+      (await loginAnswer(s, '127.0.5.1', body({ deviceToken: kitchen.json.deviceToken }))).status,
+      429,
+    );
 
     // Wrong passwords on the device count against it, not against its address: at the limit it ends.
     for (let i = 0; i < 3; i++) {
@@ -318,7 +349,12 @@ describe('the sign-in limits', () => {
 
   it('hashes again with the current cost at the next sign-in', async () => {
     s = await start({ settings: { scryptCost: 2 ** 17 }, seed: false });
-    s.seedRestaurant({ name: 'Old hashes', emailDomain: 'old.test', password: 'old-password', scryptCost: 1024 });
+    s.seedRestaurant({
+      name: 'Old hashes',
+      emailDomain: 'old.test',
+      password: 'old-password',
+      scryptCost: 1024,
+    });
     const stored = () => s.repos.staff.findByEmail('waiter@old.test')!.password_hash;
     assert.match(stored(), /^scrypt\$1024\$8\$1\$/);
     await login(s, 'waiter@old.test', 'old-password');

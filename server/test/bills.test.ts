@@ -21,7 +21,9 @@ describe('the bill of a table', () => {
     s = await start();
     token = s.tokenFor('waiter@demo.test');
     bills = [];
-    s.floor.on((_r, name, payload) => name === 'bill:updated' && bills.push(payload as EventPayload<'bill:updated'>));
+    s.floor.on(
+      (_r, name, payload) => name === 'bill:updated' && bills.push(payload as EventPayload<'bill:updated'>),
+    );
   });
   afterEach(() => s.close());
 
@@ -39,7 +41,10 @@ describe('the bill of a table', () => {
     assert.deepEqual([bills.at(-1)!.status, bills.at(-1)!.totalCents], ['issued', grown]);
 
     const [barItem] = s.repos.orders.itemsOfOrder(later.orderId);
-    assert.equal((await post(`/api/mobile/order-items/${barItem.id}/status`, { status: 'cancelled' })).status, 200);
+    assert.equal(
+      (await post(`/api/mobile/order-items/${barItem.id}/status`, { status: 'cancelled' })).status,
+      200,
+    );
     assert.equal(billOf(sessionId).total_cents, kitchen.priceCents);
     assert.equal(bills.at(-1)!.totalCents, kitchen.priceCents);
 
@@ -94,8 +99,11 @@ describe('the bill of a table', () => {
       const into = await order(intoTable, [{ menuItemId: bar.id, qty: 2 }]);
       const r = s.demo!.restaurantId;
       s.floor.guestRequestBill(r, tableId(fromTable), { tipCents: fromTip[0], tipComment: fromTip[1] });
-      if (intoTip) s.floor.guestRequestBill(r, tableId(intoTable), { tipCents: intoTip[0], tipComment: intoTip[1] });
-      const merged = await post(`/api/mobile/sessions/${from.sessionId}/merge`, { intoSessionId: into.sessionId });
+      if (intoTip)
+        s.floor.guestRequestBill(r, tableId(intoTable), { tipCents: intoTip[0], tipComment: intoTip[1] });
+      const merged = await post(`/api/mobile/sessions/${from.sessionId}/merge`, {
+        intoSessionId: into.sessionId,
+      });
       assert.equal(merged.status, 200, JSON.stringify(merged.json));
       const bill = billOf(into.sessionId);
       assert.deepEqual(

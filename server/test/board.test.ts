@@ -27,8 +27,9 @@ describe('the board', () => {
       201,
     );
     const lateCount = async () =>
-      (await api(s, 'GET', '/api/mobile/board', { token })).json.tables.find((t: any) => t.tableId === tableId).eta
-        .lateCount;
+      (await api(s, 'GET', '/api/mobile/board', { token })).json.tables.find(
+        (t: any) => t.tableId === tableId,
+      ).eta.lateCount;
     assert.equal(await lateCount(), 0);
     clock.advance(19 * 60 * 1000);
     assert.equal(await lateCount(), 0);
@@ -58,23 +59,25 @@ describe('the board on the wire', () => {
 
   /** The raw answer, undecoded, for an Accept-Encoding header (none when undefined). */
   const raw = (acceptEncoding: string | undefined) =>
-    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>((resolve, reject) => {
-      const headers: Record<string, string> = { authorization: `Bearer ${s.tokenFor('waiter@demo.test')}` };
-      if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
-      request(`${s.url}/api/mobile/board`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            encoding: res.headers['content-encoding'],
-            vary: res.headers.vary,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-        .on('error', reject)
-        .end();
-    });
+    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>(
+      (resolve, reject) => {
+        const headers: Record<string, string> = { authorization: `Bearer ${s.tokenFor('waiter@demo.test')}` };
+        if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
+        request(`${s.url}/api/mobile/board`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              vary: res.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      },
+    );
   const decode: Record<string, (b: Buffer) => Buffer> = {
     gzip: gunzipSync,
     br: brotliDecompressSync,

@@ -19,7 +19,9 @@ async function rawConnection(server: Server, localAddress = '127.0.0.1') {
 function closedWithin<T>(closed: Promise<T>, ms: number): Promise<T> {
   return Promise.race([
     closed,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`still open after ${ms} ms`)), ms).unref()),
+    new Promise<T>((_, reject) =>
+      setTimeout(() => reject(new Error(`still open after ${ms} ms`)), ms).unref(),
+    ),
   ]);
 }
 
@@ -45,7 +47,9 @@ describe('slow and idle clients', () => {
   ];
   for (const [name, act, answer] of CASES) {
     it(`closes the connection of a client that ${name}`, async () => {
-      s = await start({ settings: { headersTimeoutMs: 200, requestTimeoutMs: 400, keepAliveTimeoutMs: 200 } });
+      s = await start({
+        settings: { headersTimeoutMs: 200, requestTimeoutMs: 400, keepAliveTimeoutMs: 200 },
+      });
       const { socket, closed } = await rawConnection(s);
       act(socket);
       assert.match(await closedWithin(closed, 3000), answer);

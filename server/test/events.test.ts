@@ -24,7 +24,9 @@ describe("the floor's events", () => {
     s.floor.on(() => {
       throw new Error('a broken listener');
     });
-    s.floor.on((_r, name) => seen.push({ name, inTransaction: s.repos.db.inTransaction, orders: count('orders') }));
+    s.floor.on((_r, name) =>
+      seen.push({ name, inTransaction: s.repos.db.inTransaction, orders: count('orders') }),
+    );
     const ordersBefore = count('orders');
     const placed = s.floor.guestOrder(restaurantId, tableId, [{ menuItemId, qty: 2 }]);
     assert.ok(placed.orderId > 0);

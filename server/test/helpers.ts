@@ -40,7 +40,13 @@ export async function api(
   server: Server,
   method: string,
   path: string,
-  o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string>; signal?: AbortSignal } = {},
+  o: {
+    token?: string;
+    body?: unknown;
+    raw?: string;
+    headers?: Record<string, string>;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
@@ -75,7 +81,8 @@ export async function login(server: Server, email: string, password = 'tablerun'
 
 // Each record's kinds follow its answer type, so a member the type has and RECORDS lacks, or one of
 // another kind, does not compile.
-type Kind = 'int' | 'int?' | 'text' | 'text?' | 'bool' | `list:${string}` | `obj:${string}` | `obj?:${string}`;
+type Kind =
+  'int' | 'int?' | 'text' | 'text?' | 'bool' | `list:${string}` | `obj:${string}` | `obj?:${string}`;
 type KindOf<V> = [V] extends [number]
   ? 'int'
   : [V] extends [number | null]
@@ -200,7 +207,12 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
   } satisfies Kinds<ReservationJson>,
   OrderableTable: { id: 'int', label: 'text' } satisfies Kinds<OrderTableJson>,
   MenuCategory: { id: 'int', name: 'text', items: 'list:MenuItemOption' } satisfies Kinds<MenuCategoryJson>,
-  MenuItemOption: { id: 'int', name: 'text', priceCents: 'int', station: 'text' } satisfies Kinds<MenuItemJson>,
+  MenuItemOption: {
+    id: 'int',
+    name: 'text',
+    priceCents: 'int',
+    station: 'text',
+  } satisfies Kinds<MenuItemJson>,
   StationQueueItem: {
     id: 'int',
     orderId: 'int',
@@ -220,7 +232,8 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
 
 /** Throws with the path of the first value whose JSON kind differs from what the app reads (every key present). */
 export function checkRecord(record: string, value: unknown, path = record): void {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${path}: expected an object`);
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`${path}: expected an object`);
   const obj = value as Record<string, unknown>;
   for (const [key, kind] of Object.entries(RECORDS[record])) {
     const v = obj[key];

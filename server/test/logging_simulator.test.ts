@@ -40,7 +40,11 @@ describe('logs and the simulator', () => {
           (await api(s, 'GET', '/api/mobile/board', { token: s.tokenFor('kitchen@demo.test') })).status,
           403,
         );
-        const socket = io(s.url, { transports: ['websocket'], auth: { token: 'stolen-token' }, reconnection: false });
+        const socket = io(s.url, {
+          transports: ['websocket'],
+          auth: { token: 'stolen-token' },
+          reconnection: false,
+        });
         await new Promise((resolve) => socket.once('connect_error', resolve));
         socket.close();
         // A second sign-in ends the first token; then signing out; then a key reused for another order.

@@ -36,7 +36,8 @@ describe('the role × route policy', () => {
           policy.expect[caller],
           `${route} as ${caller}: ${JSON.stringify(r.json)?.slice(0, 200)}`,
         );
-        if (r.status >= 400) assert.equal(typeof r.json.error, 'string', `${route} as ${caller} has an "error" text`);
+        if (r.status >= 400)
+          assert.equal(typeof r.json.error, 'string', `${route} as ${caller} has an "error" text`);
       }
     });
   }

@@ -68,7 +68,8 @@ describe('Android push through FCM v1', () => {
   }[] = [
     {
       name: 'a guest call',
-      act: () => server.floor.guestCall(demo().restaurantId, demo().tables[0].id, 'waiter', { message: 'Water' }),
+      act: () =>
+        server.floor.guestCall(demo().restaurantId, demo().tables[0].id, 'waiter', { message: 'Water' }),
       roles: FLOOR_ROLES,
       channel: 'waiter_urgent',
       tag: /^call:\d+$/,
@@ -78,7 +79,9 @@ describe('Android push through FCM v1', () => {
     {
       name: 'a new order of a drink',
       act: () =>
-        server.floor.guestOrder(demo().restaurantId, demo().tables[1].id, [{ menuItemId: demo().menu[0].id, qty: 2 }]),
+        server.floor.guestOrder(demo().restaurantId, demo().tables[1].id, [
+          { menuItemId: demo().menu[0].id, qty: 2 },
+        ]),
       // The kitchen has nothing in it.
       roles: ['waiter', 'bar', 'admin'],
       channel: 'waiter_orders',
@@ -89,7 +92,9 @@ describe('Android push through FCM v1', () => {
     {
       name: 'a bill request',
       act: async () => {
-        server.floor.guestOrder(demo().restaurantId, demo().tables[2].id, [{ menuItemId: demo().menu[0].id, qty: 1 }]);
+        server.floor.guestOrder(demo().restaurantId, demo().tables[2].id, [
+          { menuItemId: demo().menu[0].id, qty: 1 },
+        ]);
         await server.push.queue.idle();
         fcm.messages.length = 0;
         server.floor.guestRequestBill(demo().restaurantId, demo().tables[2].id);
@@ -172,7 +177,13 @@ describe('Android push through FCM v1', () => {
     server.floor.guestCall(demo().restaurantId, demo().tables[5].id, 'help');
     await server.push.queue.idle();
     assert.equal(fcm.messages.filter((m) => m.token === 'fcm-waiter').length, 2);
-    assert.deepEqual(server.push.queue.takeCounters(), { sent: 1, retried: 1, dropped: 0, failed: 0, removed: 1 });
+    assert.deepEqual(server.push.queue.takeCounters(), {
+      sent: 1,
+      retried: 1,
+      dropped: 0,
+      failed: 0,
+      removed: 1,
+    });
     assert.deepEqual(server.repos.push.ofStaff(demo().staff.admin.id), []);
     assert.equal(server.repos.push.ofStaff(demo().staff.waiter.id).length, 1);
     await register(server, demo().staff.admin.email, 'fcm-admin', 'android', LOCALE.admin);
@@ -194,7 +205,11 @@ describe('Android push through FCM v1', () => {
   });
   for (const [name, answer, kept] of [
     ['INVALID_ARGUMENT for the token deletes it', invalid('message.token'), false],
-    ['INVALID_ARGUMENT for another field keeps the token and fails the message', invalid('message.android.ttl'), true],
+    [
+      'INVALID_ARGUMENT for another field keeps the token and fails the message',
+      invalid('message.android.ttl'),
+      true,
+    ],
   ] as const) {
     it(name, async () => {
       fcm.script.set('fcm-admin', [answer]);
@@ -249,7 +264,13 @@ describe('Android push through FCM v1', () => {
     server.floor.guestCall(demo().restaurantId, demo().tables[6].id, 'help');
     await server.push.queue.idle();
     assert.equal(fcm.messages.filter((m) => m.token === 'fcm-waiter').length, 3);
-    assert.deepEqual(server.push.queue.takeCounters(), { sent: 1, retried: 2, dropped: 0, failed: 1, removed: 0 });
+    assert.deepEqual(server.push.queue.takeCounters(), {
+      sent: 1,
+      retried: 2,
+      dropped: 0,
+      failed: 1,
+      removed: 0,
+    });
   });
 
   it('answers the request that caused the event while FCM holds every answer', async () => {
@@ -302,7 +323,9 @@ describe('Web Push to the staff web app', () => {
     server = await start({
       settings: { dbPath: join(dir, 'db.sqlite'), pushAllowHttpEndpoints: true, pushRetryBaseMs: 5 },
     });
-    const r = await api(server, 'GET', '/api/mobile/push/web-key', { token: server.tokenFor('waiter@demo.test') });
+    const r = await api(server, 'GET', '/api/mobile/push/web-key', {
+      token: server.tokenFor('waiter@demo.test'),
+    });
     assert.equal(r.status, 200);
     publicKey = r.json.publicKey;
   });
@@ -316,7 +339,9 @@ describe('Web Push to the staff web app', () => {
     assert.equal(Buffer.from(publicKey, 'base64url').length, 65);
     const again = await start({ settings: { dbPath: join(dir, 'db.sqlite') } });
     try {
-      const r = await api(again, 'GET', '/api/mobile/push/web-key', { token: again.tokenFor('waiter@demo.test') });
+      const r = await api(again, 'GET', '/api/mobile/push/web-key', {
+        token: again.tokenFor('waiter@demo.test'),
+      });
       assert.deepEqual(r.json, { publicKey });
     } finally {
       await again.close();

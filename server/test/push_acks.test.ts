@@ -9,7 +9,12 @@ const WINDOW_MS = 300;
 
 /** Connects as the app does; with `acks`, acknowledges every guest call it hears, as the app does. */
 async function connect(server: Server, token: string, acks: boolean): Promise<Socket> {
-  const socket = io(server.url, { path: '/socket.io', transports: ['websocket'], auth: { token }, forceNew: true });
+  const socket = io(server.url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    auth: { token },
+    forceNew: true,
+  });
   if (acks) {
     socket.on('call:created', (payload: { callId: number }) => {
       // What a client may send besides: nothing the server takes, and nothing that stops it.
@@ -98,7 +103,11 @@ describe('one ring per device: the push waits for the socket', () => {
         body: { token: 'phone-going-to-sleep', platform: 'android', locale: 'en' },
       });
       const socket = await connect(patient, token, false);
-      const { callId } = patient.floor.guestCall(patient.demo!.restaurantId, patient.demo!.tables[1].id, 'help');
+      const { callId } = patient.floor.guestCall(
+        patient.demo!.restaurantId,
+        patient.demo!.tables[1].id,
+        'help',
+      );
       await patient.push.queue.idle();
       assert.deepEqual(pushed(), []);
 

@@ -16,7 +16,9 @@ export interface Answer {
   body?: unknown;
 }
 
-async function listen(handler: (req: IncomingMessage, body: Buffer, res: ServerResponse) => Promise<unknown>) {
+async function listen(
+  handler: (req: IncomingMessage, body: Buffer, res: ServerResponse) => Promise<unknown>,
+) {
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -32,7 +34,9 @@ async function listen(handler: (req: IncomingMessage, body: Buffer, res: ServerR
 }
 
 const reply = (res: ServerResponse, a: Answer) =>
-  res.writeHead(a.status, { 'content-type': 'application/json', ...a.headers }).end(JSON.stringify(a.body ?? {}));
+  res
+    .writeHead(a.status, { 'content-type': 'application/json', ...a.headers })
+    .end(JSON.stringify(a.body ?? {}));
 
 export interface FcmMessage {
   token: string;
@@ -73,7 +77,10 @@ export async function startFcmStandIn(projectId = 'tablerun-test') {
       assert.equal(payload.scope, 'https://www.googleapis.com/auth/firebase.messaging');
       state.grants++;
       issued = `access-${state.grants}-${randomBytes(8).toString('hex')}`;
-      return reply(res, { status: 200, body: { access_token: issued, expires_in: 3600, token_type: 'Bearer' } });
+      return reply(res, {
+        status: 200,
+        body: { access_token: issued, expires_in: 3600, token_type: 'Bearer' },
+      });
     }
     if (req.method === 'POST' && req.url === `/v1/projects/${projectId}/messages:send`) {
       if (req.headers.authorization !== `Bearer ${issued}`) return reply(res, { status: 401, body: {} });
@@ -111,7 +118,9 @@ export const UNREGISTERED: Answer = {
       code: 404,
       status: 'NOT_FOUND',
       message: 'Requested entity was not found.',
-      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+      details: [
+        { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+      ],
     },
   },
 };

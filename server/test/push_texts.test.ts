@@ -17,7 +17,12 @@ before(async () => {
   server.floor.on((_r, name, payload) => events.push({ name, payload }));
   const { restaurantId, tables, menu } = server.demo!;
   for (const kind of ['waiter', 'bill', 'help', 'bottle'] as const) {
-    server.floor.guestCall(restaurantId, tables[1].id, kind, kind === 'bottle' ? {} : { message: '  Apă plată ' });
+    server.floor.guestCall(
+      restaurantId,
+      tables[1].id,
+      kind,
+      kind === 'bottle' ? {} : { message: '  Apă plată ' },
+    );
   }
   server.floor.guestJoin(restaurantId, tables[2].id, '');
   server.floor.guestJoin(restaurantId, tables[2].id, 'Ana');
@@ -33,7 +38,14 @@ before(async () => {
   // Still open when the clock moves on: it turns late.
   server.floor.guestOrder(restaurantId, tables[3].id, [{ menuItemId: menu[0].id, qty: 21 }]);
   server.floor.guestRequestBill(restaurantId, tables[3].id);
-  server.repos.reservations.create(restaurantId, tables[10].id, 'Ionescu', 2, clock.now() + 10 * 60 * 1000, null);
+  server.repos.reservations.create(
+    restaurantId,
+    tables[10].id,
+    'Ionescu',
+    2,
+    clock.now() + 10 * 60 * 1000,
+    null,
+  );
   server.jobs.tick();
   clock.advance(20 * 60 * 1000);
   server.jobs.tick();
@@ -103,7 +115,12 @@ describe('a push as the device receives it', () => {
       'ro',
       'waiter',
       true,
-      { title: 'Sticlă comandată · Masa 4', body: 'Sticlă comandată', channelId: 'waiter_urgent_quiet', urgent: true },
+      {
+        title: 'Sticlă comandată · Masa 4',
+        body: 'Sticlă comandată',
+        channelId: 'waiter_urgent_quiet',
+        urgent: true,
+      },
     ],
     [
       'a requested bill carries its status for the bill sound',
@@ -160,7 +177,11 @@ describe('a push as the device receives it', () => {
       'en',
       'waiter',
       false,
-      { title: 'Booking in 10 min', body: 'Table 4 · Ana · 3 people · Minimum spend 100.00 lei', tag: 'reservation:5' },
+      {
+        title: 'Booking in 10 min',
+        body: 'Table 4 · Ana · 3 people · Minimum spend 100.00 lei',
+        tag: 'reservation:5',
+      },
     ],
     [
       'no started orders for a station',
@@ -180,7 +201,15 @@ describe('a push as the device receives it', () => {
       false,
       null,
     ],
-    ['a paid bill rings nothing', 'bill:updated', { ...table, billId: 8, status: 'paid' }, 'en', 'waiter', false, null],
+    [
+      'a paid bill rings nothing',
+      'bill:updated',
+      { ...table, billId: 8, status: 'paid' },
+      'en',
+      'waiter',
+      false,
+      null,
+    ],
     [
       'a malformed amount rings nothing',
       'order:created',

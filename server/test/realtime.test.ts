@@ -43,7 +43,15 @@ function record(socket: Socket) {
 // The keys the app reads for each event (plus the ids every event carries here).
 const KEYS: Record<string, string[]> = {
   'call:created': ['tableLabel', 'kind', 'message', 'callId', 'sessionId', 'tableId'],
-  'order:created': ['tableLabel', 'itemsSummary', 'itemCount', 'totalCents', 'orderId', 'sessionId', 'tableId'],
+  'order:created': [
+    'tableLabel',
+    'itemsSummary',
+    'itemCount',
+    'totalCents',
+    'orderId',
+    'sessionId',
+    'tableId',
+  ],
   'order:started': ['tableLabel', 'station', 'orderId'],
   'order:ready': ['tableLabel', 'orderId'],
   'orderItem:status': ['tableLabel', 'status', 'itemName', 'qty', 'itemId', 'orderId'],
@@ -68,7 +76,8 @@ function checkPayload(name: string, payload: any) {
     if (key in payload && payload[key] !== null)
       assert.ok(Number.isInteger(payload[key]), `${name}.${key} is an integer`);
   }
-  if ('tableLabel' in payload) assert.equal(typeof payload.tableLabel, 'string', `${name}.tableLabel is a text`);
+  if ('tableLabel' in payload)
+    assert.equal(typeof payload.tableLabel, 'string', `${name}.tableLabel is a text`);
 }
 
 // Who hears each event. Stations read their queue only: no bills, calls, guests, bookings or board
@@ -193,7 +202,10 @@ describe('the realtime channel', () => {
     // order:started goes out once per order.
     assert.equal(mine.seen.filter((e) => e.name === 'order:started').length, 0);
 
-    assert.equal((await api(s, 'POST', `/api/mobile/orders/${oc.orderId}/serve`, { token: waiterToken })).status, 200);
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/orders/${oc.orderId}/serve`, { token: waiterToken })).status,
+      200,
+    );
     await expectEvent('order:served');
 
     assert.equal(
@@ -236,8 +248,12 @@ describe('the realtime channel', () => {
 
     const session = s.repos.sessions.findOpenForTable(r, t1.id)!;
     assert.equal(
-      (await api(s, 'POST', `/api/mobile/bills/${session.id}/mark-paid`, { token: waiterToken, body: { force: true } }))
-        .status,
+      (
+        await api(s, 'POST', `/api/mobile/bills/${session.id}/mark-paid`, {
+          token: waiterToken,
+          body: { force: true },
+        })
+      ).status,
       200,
     );
     assert.equal((await expectEvent('bill:updated')).status, 'paid');
@@ -245,7 +261,11 @@ describe('the realtime channel', () => {
 
     await new Promise((res) => setTimeout(res, 100));
     assert.equal(mine.seen.filter((e) => e.name === 'item:late').length, 0, 'item:late once per item');
-    assert.equal(mine.seen.filter((e) => e.name === 'reservation:soon').length, 0, 'reservation:soon once per booking');
+    assert.equal(
+      mine.seen.filter((e) => e.name === 'reservation:soon').length,
+      0,
+      'reservation:soon once per booking',
+    );
     for (const e of mine.seen) assert.ok((EVENT_NAMES as readonly string[]).includes(e.name), e.name);
     assert.deepEqual([...got].sort(), Object.keys(KEYS).sort());
     assert.deepEqual(theirs.seen, [], 'another restaurant hears nothing');
@@ -253,8 +273,10 @@ describe('the realtime channel', () => {
   });
 
   describe('recovery of a dropped connection', () => {
-    const connected = (socket: Socket) => new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-    const refused = (socket: Socket) => new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    const connected = (socket: Socket) =>
+      new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const refused = (socket: Socket) =>
+      new Promise<Error>((resolve) => socket.once('connect_error', resolve));
 
     /**
      * A client that retries at once, connected and past its first event: a session is recovered from
@@ -435,7 +457,12 @@ describe('the station rooms', () => {
       assert.equal(floor.totalCents, 2 * dish.priceCents + drink.priceCents);
       const kitchenOrder = await heard.kitchen.next('order:created');
       assert.deepEqual(
-        [kitchenOrder.itemsSummary, kitchenOrder.itemCount, kitchenOrder.stations, 'totalCents' in kitchenOrder],
+        [
+          kitchenOrder.itemsSummary,
+          kitchenOrder.itemCount,
+          kitchenOrder.stations,
+          'totalCents' in kitchenOrder,
+        ],
         [`2× ${dish.name}`, 2, ['kitchen'], false],
       );
       const barOrder = await heard.bar.next('order:created');
@@ -448,14 +475,19 @@ describe('the station rooms', () => {
       await heard.waiter.next('orderItem:status');
 
       const items = (role: string) =>
-        heard[role].seen.filter((e) => e.name === 'orderItem:status').map((e) => [e.payload.itemId, e.payload.status]);
+        heard[role].seen
+          .filter((e) => e.name === 'orderItem:status')
+          .map((e) => [e.payload.itemId, e.payload.status]);
       await waitUntil(() => items('bar').length === 1 && items('kitchen').length === 2);
       assert.deepEqual(items('bar'), [[drinkItem.id, 'cancelled']]);
       assert.deepEqual(items('kitchen'), [
         [dishItem.id, 'processing'],
         [dishItem.id, 'prepared'],
       ]);
-      assert.ok(!heard.bar.seen.some((e) => e.name === 'order:ready'), 'the bar had nothing in the ready order');
+      assert.ok(
+        !heard.bar.seen.some((e) => e.name === 'order:ready'),
+        'the bar had nothing in the ready order',
+      );
     } finally {
       for (const so of sockets) so.close();
       await s.close();
@@ -539,7 +571,11 @@ describe('sockets end with their token', () => {
   it('a connection that never hands over a token closes after the handshake timeout', async () => {
     s = await start({ settings: { socketHandshakeTimeoutMs: 200 } });
     // The transport alone, without joining the namespace.
-    const manager = new Manager(s.url, { transports: ['websocket'], reconnection: false, autoConnect: false });
+    const manager = new Manager(s.url, {
+      transports: ['websocket'],
+      reconnection: false,
+      autoConnect: false,
+    });
     const closed = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('still open after 3 s')), 3000);
       manager.on('close', () => {

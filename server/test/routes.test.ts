@@ -170,14 +170,20 @@ describe('the mobile API', () => {
       (await api(s, 'POST', `/api/notifications/${note.id}/acknowledge`, { token: tok.waiter })).status,
       409,
     );
-    assert.equal((await api(s, 'POST', `/api/mobile/calls/${callId}/resolve`, { token: tok.waiter })).status, 200);
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/calls/${callId}/resolve`, { token: tok.waiter })).status,
+      200,
+    );
     const again = await api(s, 'POST', `/api/mobile/calls/${callId}/resolve`, { token: tok.waiter });
     assert.equal(again.status, 409);
     b = await board();
     assert.equal(b.calls.length, 0);
     // Resolved notifications stay on the board.
     assert.equal(b.notifications.find((n: any) => n.id === note.id).status, 'resolved');
-    assert.equal((await api(s, 'POST', `/api/notifications/${note.id}/resolve`, { token: tok.waiter })).status, 409);
+    assert.equal(
+      (await api(s, 'POST', `/api/notifications/${note.id}/resolve`, { token: tok.waiter })).status,
+      409,
+    );
     const badAction = await api(s, 'POST', `/api/notifications/${note.id}/delete`, { token: tok.waiter });
     assert.equal(badAction.status, 400);
   });
@@ -222,22 +228,36 @@ describe('the mobile API', () => {
     assert.equal(twice.status, 409);
 
     assert.equal(
-      (await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.waiter, body: { force: false } }))
-        .status,
+      (
+        await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, {
+          token: tok.waiter,
+          body: { force: false },
+        })
+      ).status,
       409,
     );
     assert.equal(
-      (await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, { token: tok.admin, body: { force: true } }))
-        .status,
+      (
+        await api(s, 'POST', `/api/mobile/bills/${t1.id}/mark-paid`, {
+          token: tok.admin,
+          body: { force: true },
+        })
+      ).status,
       200,
     );
     assert.equal(await sessionAt(table(1)), undefined);
-    assert.equal((await api(s, 'POST', `/api/mobile/sessions/${t1.id}/close`, { token: tok.waiter })).status, 409);
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/sessions/${t1.id}/close`, { token: tok.waiter })).status,
+      409,
+    );
     // The kitchen no longer sees the closed table's items.
     const q = await api(s, 'GET', '/api/mobile/station/kitchen', { token: tok.kitchen });
     assert.equal(q.json.queue.length, 0);
 
-    assert.equal((await api(s, 'POST', `/api/mobile/sessions/${t3.id}/close`, { token: tok.waiter })).status, 200);
+    assert.equal(
+      (await api(s, 'POST', `/api/mobile/sessions/${t3.id}/close`, { token: tok.waiter })).status,
+      200,
+    );
     assert.equal((await board()).tables.length, 0);
   });
 
@@ -254,7 +274,10 @@ describe('the mobile API', () => {
     });
     assert.equal(bad.status, 400);
     assert.match(bad.json.error, /platform/);
-    const un = await api(s, 'POST', '/api/mobile/push/unregister', { token: tok.bar, body: { token: 'fcm-1' } });
+    const un = await api(s, 'POST', '/api/mobile/push/unregister', {
+      token: tok.bar,
+      body: { token: 'fcm-1' },
+    });
     assert.equal(un.status, 200);
     assert.equal(s.repos.push.ofStaff(s.demo!.staff.bar.id).length, 0);
   });
@@ -292,7 +315,10 @@ describe('the mobile API', () => {
       [`{"tableId": ${1}, "lines": [{"menuItemId": 1, "qty": "2"}]}`, /^"qty" must be a whole number\.$/],
       ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 0}]}', /^"qty" must be at least 1\.$/],
       ['{"tableId": 1, "lines": []}', /^"lines" must not be empty\.$/],
-      ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "extra": true}', /^"extra" is not expected here\.$/],
+      [
+        '{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "extra": true}',
+        /^"extra" is not expected here\.$/,
+      ],
       ['{"tableId": 1}', /^"lines" is missing\.$/],
       ['{"tableId": 1, "lines": [{"menuItemId": 1, "qty": 1}], "__proto__": {"admin": true}}', /__proto__/],
       ['[1, 2]', /^"body" must be an object\.$/],
@@ -305,7 +331,10 @@ describe('the mobile API', () => {
       assert.equal(r.status, 400, raw.slice(0, 80));
       assert.match(r.json.error, error, raw.slice(0, 80));
     }
-    const force = await api(s, 'POST', '/api/mobile/bills/1/mark-paid', { token: tok.waiter, body: { force: 'yes' } });
+    const force = await api(s, 'POST', '/api/mobile/bills/1/mark-paid', {
+      token: tok.waiter,
+      body: { force: 'yes' },
+    });
     assert.equal(force.status, 400);
     const big = await api(s, 'POST', '/api/mobile/push/register', {
       token: tok.waiter,
@@ -344,7 +373,10 @@ describe('the mobile API', () => {
       assert.equal(r.json.error, 'body text "note" holds a NUL character (U+0000)');
     }
     assert.equal(await sessionAt(table(7)), undefined, 'no order was taken');
-    const beer = await api(s, 'POST', '/api/mobile/orders', { token: tok.waiter, raw: raw('\\ud83c\\udf7a') });
+    const beer = await api(s, 'POST', '/api/mobile/orders', {
+      token: tok.waiter,
+      raw: raw('\\ud83c\\udf7a'),
+    });
     assert.equal(beer.status, 201);
     assert.equal((await sessionAt(table(7))).orders[0].items[0].note, '\u{1F37A}');
   });
@@ -427,7 +459,11 @@ describe('the mobile API', () => {
     ]) {
       assert.ok(csp.split('; ').includes(directive), `${directive} in ${csp}`);
     }
-    for (const answer of [staff, await fetch(`${s.url}/api/health`), await fetch(`${s.url}/api/mobile/board`)]) {
+    for (const answer of [
+      staff,
+      await fetch(`${s.url}/api/health`),
+      await fetch(`${s.url}/api/mobile/board`),
+    ]) {
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', answer.url);
     }
     const deep = await fetch(`${s.url}/staff/some/screen`);
@@ -469,7 +505,9 @@ describe('the staff web app', () => {
     // fetch sends a hand-set If-None-Match with "Cache-Control: no-cache", which asks for the file again.
     const again = await new Promise<number>((resolve, reject) => {
       const path = `${s.url}/staff/_expo/static/js/entry-0123abcd.js`;
-      const req = request(path, { headers: { 'if-none-match': etag } }, (res) => resolve(res.resume().statusCode!));
+      const req = request(path, { headers: { 'if-none-match': etag } }, (res) =>
+        resolve(res.resume().statusCode!),
+      );
       req.on('error', reject).end();
     });
     assert.equal(again, 304);
@@ -501,17 +539,19 @@ describe('the staff web app', () => {
   it('sends the sibling the export compressed for what the client accepts, as it is, and says so', async () => {
     /** The answer undecoded: fetch would undo the encoding. */
     const raw = (path: string, acceptEncoding?: string) =>
-      new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-        const headers: Record<string, string> =
-          acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-        request(s.url + path, { headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-        })
-          .on('error', reject)
-          .end();
-      });
+      new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+        (resolve, reject) => {
+          const headers: Record<string, string> =
+            acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+          request(s.url + path, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+            .on('error', reject)
+            .end();
+        },
+      );
     const bundle = '/staff/_expo/static/js/entry-0123abcd.js';
     const page = '<!doctype html><html><body>app</body></html>';
     const cases: [string, string | undefined, string | undefined, string][] = [
@@ -522,7 +562,12 @@ describe('the staff web app', () => {
       ['/staff', 'identity', undefined, page],
     ];
     const decode = (encoding: string | undefined, body: Buffer) =>
-      (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+      (encoding === 'br'
+        ? brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? gunzipSync(body)
+          : body
+      ).toString();
     for (const [path, accept, encoding, body] of cases) {
       const r = await raw(path, accept);
       assert.equal(r.headers['content-encoding'], encoding, `${path} ${accept}`);
@@ -551,11 +596,17 @@ describe('the staff web app', () => {
 describe('the release link', () => {
   it('names the package under the public origin when one is set', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tablerun-release-'));
-    writeFileSync(join(dir, 'release.json'), JSON.stringify({ android: { buildNumber: 2, file: 'tablerun-2.apk' } }));
+    writeFileSync(
+      join(dir, 'release.json'),
+      JSON.stringify({ android: { buildNumber: 2, file: 'tablerun-2.apk' } }),
+    );
     const s = await start({ settings: { releasesDir: dir, publicOrigin: 'https://tablerun.example.com' } });
     try {
       const r = await releaseWithHost(s, 'evil.example');
-      assert.equal(r.android.downloadUrl, 'https://tablerun.example.com/api/mobile/release/download/tablerun-2.apk');
+      assert.equal(
+        r.android.downloadUrl,
+        'https://tablerun.example.com/api/mobile/release/download/tablerun-2.apk',
+      );
     } finally {
       await s.close();
     }

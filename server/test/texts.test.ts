@@ -21,9 +21,15 @@ describe('the table of server texts', () => {
 
   it('fills parameters, words of the table in the same language', () => {
     const params = { from: { key: 'itemStatus.prepared' }, to: { key: 'itemStatus.pending' } } as const;
-    assert.equal(serverText('ro', 'item.badStep', params), 'Un produs nu poate trece din gata în în așteptare');
+    assert.equal(
+      serverText('ro', 'item.badStep', params),
+      'Un produs nu poate trece din gata în în așteptare',
+    );
     assert.equal(serverText('en', 'item.badStep', params), 'An item cannot go from prepared to pending');
-    assert.equal(serverText('en', 'order.unavailable', { name: 'Cost $& more' }), 'Cost $& more is not available');
+    assert.equal(
+      serverText('en', 'order.unavailable', { name: 'Cost $& more' }),
+      'Cost $& more is not available',
+    );
   });
 
   it('reads Accept-Language as the most wanted of English and Romanian, else English', () => {
@@ -96,7 +102,10 @@ describe('texts reach each person in their language', () => {
       token,
       body: { status: 'ready' },
     });
-    assert.equal(item.json.error, '„status” trebuie să fie una dintre: processing, prepared, delivered, cancelled.');
+    assert.equal(
+      item.json.error,
+      '„status” trebuie să fie una dintre: processing, prepared, delivered, cancelled.',
+    );
   });
 
   it('writes stored notifications in the reader’s language, and realtime ones in the language each last used', async () => {
@@ -128,7 +137,8 @@ describe('texts reach each person in their language', () => {
 
     // A request that names neither language changes nothing; one in English moves the waiter's socket
     // to English texts without reconnecting.
-    const id = (await api(s, 'GET', '/api/mobile/board', { headers: RO, token: waiter })).json.notifications[0].id;
+    const id = (await api(s, 'GET', '/api/mobile/board', { headers: RO, token: waiter })).json
+      .notifications[0].id;
     await api(s, 'GET', '/api/mobile/board', { headers: { 'accept-language': '*' }, token: waiter });
     assert.equal(s.repos.staff.findByEmail(s.demo!.staff.waiter.email)!.locale, 'ro');
     const updated = nextEvent(ro, 'notification:updated');
@@ -167,12 +177,15 @@ describe('the migration to keyed notification titles', () => {
 
     const s = await start({ settings: { dbPath: path, seed: false } });
     try {
-      assert.deepEqual(s.db.prepare(`SELECT title_key, title_params FROM staff_notifications ORDER BY id`).all(), [
-        { title_key: 'notice.orderReady', title_params: '{"table":"12 · terrace"}' },
-        { title_key: 'notice.call.help', title_params: '{"table":"4"}' },
-        { title_key: 'notice.billRequested', title_params: '{"table":"9"}' },
-        { title_key: null, title_params: null },
-      ]);
+      assert.deepEqual(
+        s.db.prepare(`SELECT title_key, title_params FROM staff_notifications ORDER BY id`).all(),
+        [
+          { title_key: 'notice.orderReady', title_params: '{"table":"12 · terrace"}' },
+          { title_key: 'notice.call.help', title_params: '{"table":"4"}' },
+          { title_key: 'notice.billRequested', title_params: '{"table":"9"}' },
+          { title_key: null, title_params: null },
+        ],
+      );
       s.seedRestaurant({ name: 'Reader', emailDomain: 'reader.test' });
       const token = s.tokenFor('admin@reader.test');
       const r = s.repos.staff.findByEmail('admin@reader.test')!.restaurant_id;
@@ -180,7 +193,12 @@ describe('the migration to keyed notification titles', () => {
       const board = await api(s, 'GET', '/api/mobile/board', { headers: { 'accept-language': 'ro' }, token });
       assert.deepEqual(
         board.json.notifications.map((n: { title: string }) => n.title),
-        ['Something else · 1', 'Notă cerută · 9', 'Oaspetele are nevoie de ajutor · 4', 'Comandă gata · 12 · terrace'],
+        [
+          'Something else · 1',
+          'Notă cerută · 9',
+          'Oaspetele are nevoie de ajutor · 4',
+          'Comandă gata · 12 · terrace',
+        ],
       );
     } finally {
       await s.close();

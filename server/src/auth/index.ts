@@ -46,7 +46,13 @@ export class Auth {
    * Signs in with the limits of SignInLimits: a known device's own, or the anonymous ones.
    * `locale`, the language the app asks in, becomes the one its realtime texts are written in.
    */
-  async login(email: string, password: string, ip: string, deviceToken?: string, locale?: Locale): Promise<SignIn> {
+  async login(
+    email: string,
+    password: string,
+    ip: string,
+    deviceToken?: string,
+    locale?: Locale,
+  ): Promise<SignIn> {
     const normalized = normalizeEmail(email);
     const device = deviceToken === undefined ? undefined : this.knownDevice(deviceToken, normalized);
     const staff = device
@@ -58,7 +64,11 @@ export class Auth {
     const now = this.opts.now();
     if (device) this.tokens.touchDevice(device.hash, now);
     const nextDeviceToken = device?.token ?? this.tokens.addDevice(staff.id, now);
-    this.opts.log.info(ip, { emailHash: emailHash(normalized), staffId: staff.id, knownDevice: !!device }, 'signed in');
+    this.opts.log.info(
+      ip,
+      { emailHash: emailHash(normalized), staffId: staff.id, knownDevice: !!device },
+      'signed in',
+    );
     if (locale && staff.locale !== locale) this.repos.staff.setLocale(staff.id, locale);
     const restaurant = this.repos.restaurants.findById(staff.restaurant_id)!;
     return {
@@ -73,7 +83,12 @@ export class Auth {
   private knownDevice(token: string, email: string) {
     const device = this.tokens.device(token);
     const staff = device && this.repos.staff.findById(device.staffId);
-    if (!device || !staff || staff.email !== email || this.limits.deviceLocked(device.hash, this.opts.now())) {
+    if (
+      !device ||
+      !staff ||
+      staff.email !== email ||
+      this.limits.deviceLocked(device.hash, this.opts.now())
+    ) {
       return undefined;
     }
     return { token, hash: device.hash, staff };

@@ -26,7 +26,8 @@ class Gate {
   /** The task's result, or undefined at once when the queue is full or the holder has its share. */
   tryRun<T>(holder: string, task: () => Promise<T>): Promise<T> | undefined {
     const held = this.held.get(holder) ?? 0;
-    if (held >= this.share || (this.running >= this.limit && this.queue.length >= this.queueLimit)) return undefined;
+    if (held >= this.share || (this.running >= this.limit && this.queue.length >= this.queueLimit))
+      return undefined;
     this.held.set(holder, held + 1);
     return this.run(task).finally(() => {
       const left = this.held.get(holder)! - 1;
@@ -143,7 +144,9 @@ export class SignInLimits {
     const now = this.opts.now();
     // Counted before anything is awaited, as below; the device ends at the limit.
     this.count(key, now);
-    const ok = await admitted(this.deviceHashing.tryRun(key, () => verifyPassword(password, staff.password_hash)));
+    const ok = await admitted(
+      this.deviceHashing.tryRun(key, () => verifyPassword(password, staff.password_hash)),
+    );
     if (!ok || staff.disabled) {
       if (this.failures(key, this.opts.now()) >= this.opts.loginMaxFailures) {
         this.repos.deviceTokens.remove(deviceHash);
@@ -168,7 +171,8 @@ export class SignInLimits {
     this.count(pairKey, now);
     const accountExcess = this.count(accountKey, now) - max;
     const addressExcess = this.count(addressKey, now) - max * 4;
-    const delay = (excess: number) => Math.min(this.opts.loginDelayStepMs * excess, this.opts.loginDelayMaxMs);
+    const delay = (excess: number) =>
+      Math.min(this.opts.loginDelayStepMs * excess, this.opts.loginDelayMaxMs);
 
     const judge = async (delayMs: number) => {
       if (delayMs > 0) await sleep(delayMs);

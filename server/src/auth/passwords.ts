@@ -11,7 +11,9 @@ const scryptOptions = (n: number, r: number, p: number) => ({ N: n, r, p, maxmem
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, scryptOptions(n, r, p), (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, KEY_LENGTH, scryptOptions(n, r, p), (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -20,7 +22,11 @@ const formatHash = (cost: number, salt: Buffer, key: Buffer) =>
 
 export function hashPassword(password: string, cost: number): string {
   const salt = randomBytes(16);
-  return formatHash(cost, salt, scryptSync(password, salt, KEY_LENGTH, scryptOptions(cost, BLOCK_SIZE, PARALLELISM)));
+  return formatHash(
+    cost,
+    salt,
+    scryptSync(password, salt, KEY_LENGTH, scryptOptions(cost, BLOCK_SIZE, PARALLELISM)),
+  );
 }
 
 export async function hashPasswordAsync(password: string, cost: number): Promise<string> {

@@ -17,7 +17,9 @@ export interface BillRow {
 /** One bill per table session. */
 export function billsRepo(db: Db) {
   const bySession = db.prepare<[number], BillRow>(`SELECT * FROM bills WHERE session_id = ?`);
-  const insert = db.prepare<[number, number, BillStatus, number | null, number, number, string | null, number, number]>(
+  const insert = db.prepare<
+    [number, number, BillStatus, number | null, number, number, string | null, number, number]
+  >(
     `INSERT INTO bills (restaurant_id, session_id, status, subtotal_cents, tip_cents, total_cents, tip_comment,
        created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -41,7 +43,10 @@ export function billsRepo(db: Db) {
       tipComment: string | null,
       now: number,
     ) =>
-      Number(insert.run(restaurantId, sessionId, status, subtotal, tip, total, tipComment, now, now).lastInsertRowid),
+      Number(
+        insert.run(restaurantId, sessionId, status, subtotal, tip, total, tipComment, now, now)
+          .lastInsertRowid,
+      ),
     update: (
       id: number,
       status: BillStatus,

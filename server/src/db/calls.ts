@@ -69,14 +69,18 @@ export function callsRepo(db: Db) {
     `INSERT INTO guest_calls (restaurant_id, session_id, kind, message, guest_name, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const callById = db.prepare<[number, number], CallRow>(`${CALL_SELECT} WHERE c.id = ? AND c.restaurant_id = ?`);
+  const callById = db.prepare<[number, number], CallRow>(
+    `${CALL_SELECT} WHERE c.id = ? AND c.restaurant_id = ?`,
+  );
   const openCallsOfSession = db.prepare<[number], CallRow>(
     `${CALL_SELECT} WHERE c.session_id = ? AND c.status = 'open' ORDER BY c.id`,
   );
   const resolveCall = db.prepare<[number, number | null, number]>(
     `UPDATE guest_calls SET status = 'resolved', resolved_at = ?, resolved_by = ? WHERE id = ?`,
   );
-  const moveCalls = db.prepare<[number, number]>(`UPDATE guest_calls SET session_id = ? WHERE session_id = ?`);
+  const moveCalls = db.prepare<[number, number]>(
+    `UPDATE guest_calls SET session_id = ? WHERE session_id = ?`,
+  );
   const insertNotification = db.prepare<
     [
       number,
@@ -152,7 +156,8 @@ export function callsRepo(db: Db) {
       ),
     findNotification: (restaurantId: number, id: number) => notificationById.get(id, restaurantId),
     openNotificationsOfCall: (callId: number) => openNotificationsOfCall.all(callId),
-    openNotificationsOfSession: (sessionId: number, kind: string) => openNotificationsOfSession.all(sessionId, kind),
+    openNotificationsOfSession: (sessionId: number, kind: string) =>
+      openNotificationsOfSession.all(sessionId, kind),
     setNotificationStatus: (id: number, status: NotificationStatus, now: number) =>
       void setNotificationStatus.run(status, now, id),
   };

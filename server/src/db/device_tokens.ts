@@ -25,7 +25,8 @@ export function deviceTokensRepo(db: Db) {
   });
   return {
     /** Adds a device; beyond `keep`, the staff member's devices unused for longest go. */
-    add: (tokenHash: string, staffId: number, now: number, keep: number) => add(tokenHash, staffId, now, keep),
+    add: (tokenHash: string, staffId: number, now: number, keep: number) =>
+      add(tokenHash, staffId, now, keep),
     /** The staff member of a device token used after `since`. */
     ownerOf: (tokenHash: string, since: number) => owner.get(tokenHash, since)?.staff_id,
     touch: (tokenHash: string, now: number) => void touch.run(now, tokenHash),

@@ -58,14 +58,30 @@ export function ordersRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare<
-    [number, number, number | null, string, number, string, string | null, string | null, number, number, number]
+    [
+      number,
+      number,
+      number | null,
+      string,
+      number,
+      string,
+      string | null,
+      string | null,
+      number,
+      number,
+      number,
+    ]
   >(
     `INSERT INTO order_items (restaurant_id, order_id, menu_item_id, name, qty, station, note, guest_name, price_cents,
        created_at, status_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const orderById = db.prepare<[number, number], OrderRow>(`SELECT * FROM orders WHERE id = ? AND restaurant_id = ?`);
-  const itemsOfOrder = db.prepare<[number], ItemRow>(`SELECT * FROM order_items WHERE order_id = ? ORDER BY id`);
+  const orderById = db.prepare<[number, number], OrderRow>(
+    `SELECT * FROM orders WHERE id = ? AND restaurant_id = ?`,
+  );
+  const itemsOfOrder = db.prepare<[number], ItemRow>(
+    `SELECT * FROM order_items WHERE order_id = ? ORDER BY id`,
+  );
   const itemContext = db.prepare<[number, number], ItemContextRow>(
     `${ITEM_CONTEXT} WHERE i.id = ? AND i.restaurant_id = ?`,
   );
@@ -123,7 +139,8 @@ export function ordersRepo(db: Db) {
     markStarted: (orderId: number, now: number) => markStarted.run(now, orderId).changes > 0,
     setReady: (orderId: number, at: number | null) => void setReady.run(at, orderId),
     setServed: (orderId: number, now: number) => void setServed.run(now, orderId),
-    moveOrders: (fromSessionId: number, intoSessionId: number) => void moveOrders.run(intoSessionId, fromSessionId),
+    moveOrders: (fromSessionId: number, intoSessionId: number) =>
+      void moveOrders.run(intoSessionId, fromSessionId),
     sessionItems: (sessionId: number) => sessionItems.all(sessionId),
     lateCandidates: (createdBefore: number) => lateCandidates.all(createdBefore),
     markLateNotified: (itemId: number, now: number) => void markLate.run(now, itemId),

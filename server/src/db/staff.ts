@@ -48,8 +48,17 @@ export function staffRepo(db: Db) {
   const deleteExpired = db.prepare<[number]>(`DELETE FROM access_tokens WHERE expires_at <= ?`);
 
   return {
-    create(restaurantId: number, name: string, email: string, role: Role, passwordHash: string, now: number): number {
-      return Number(insert.run(restaurantId, name, email.toLowerCase(), role, passwordHash, now).lastInsertRowid);
+    create(
+      restaurantId: number,
+      name: string,
+      email: string,
+      role: Role,
+      passwordHash: string,
+      now: number,
+    ): number {
+      return Number(
+        insert.run(restaurantId, name, email.toLowerCase(), role, passwordHash, now).lastInsertRowid,
+      );
     },
     findByEmail: (email: string) => byEmail.get(email.toLowerCase()),
     findById: (id: number) => byId.get(id),

@@ -20,8 +20,19 @@ export function writeBill(
   const subtotal = c.repos.orders.sessionItems(s.id).reduce((n, i) => n + lineTotal(i), 0);
   const tipCents = tip?.tipCents ?? existing?.tip_cents ?? 0;
   const tipComment = tip ? tip.tipComment : (existing?.tip_comment ?? null);
-  if (existing) c.repos.bills.update(existing.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
-  else c.repos.bills.create(s.restaurant_id, s.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+  if (existing)
+    c.repos.bills.update(existing.id, status, subtotal, tipCents, subtotal + tipCents, tipComment, now);
+  else
+    c.repos.bills.create(
+      s.restaurant_id,
+      s.id,
+      status,
+      subtotal,
+      tipCents,
+      subtotal + tipCents,
+      tipComment,
+      now,
+    );
   const bill = c.repos.bills.forSession(s.id)!;
   c.emit(s.restaurant_id, 'bill:updated', {
     billId: bill.id,

@@ -1,5 +1,10 @@
 // Guests' calls for service and the staff's notifications: creating, acknowledging, resolving.
-import { notificationTitle, type NewNotification, type NotificationRow, type NotificationStatus } from '../db/calls.ts';
+import {
+  notificationTitle,
+  type NewNotification,
+  type NotificationRow,
+  type NotificationStatus,
+} from '../db/calls.ts';
 import { conflict, notFound } from '../errors.ts';
 import { word } from '../texts.ts';
 import type { Change, StaffActor } from './change.ts';

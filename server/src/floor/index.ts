@@ -1,6 +1,7 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime events once the transaction has committed. The
 // changes themselves live beside this file, by what they change.
+import type { OrderLine } from '@tablerun/protocol';
 import type { CallKind } from '../db/calls.ts';
 import type { ItemStatus } from '../db/orders.ts';
 import type { Repos } from '../db/repos.ts';
@@ -18,12 +19,10 @@ import {
   serveOrder,
   setItemStatus,
   setMenuItemAvailable,
-  type OrderLine,
 } from './orders.ts';
 import { closeSession, reportSoonReservations, setMinSpend } from './sessions.ts';
 
 export type { StaffActor } from './change.ts';
-export type { OrderLine } from './orders.ts';
 
 export class Floor {
   private readonly events = new EventBus();
@@ -107,12 +106,21 @@ export class Floor {
   }
 
   /** A guest orders from the table. */
-  guestOrder(restaurantId: number, tableId: number, lines: readonly OrderLine[], guestName: string | null = null) {
+  guestOrder(
+    restaurantId: number,
+    tableId: number,
+    lines: readonly OrderLine[],
+    guestName: string | null = null,
+  ) {
     return this.change((c) => placeOrder(c, restaurantId, tableId, lines, 'guest', null, guestName));
   }
 
   /** A guest asks for the bill, optionally with a tip. */
-  guestRequestBill(restaurantId: number, tableId: number, tip: { tipCents?: number; tipComment?: string } = {}) {
+  guestRequestBill(
+    restaurantId: number,
+    tableId: number,
+    tip: { tipCents?: number; tipComment?: string } = {},
+  ) {
     return this.change((c) => guestRequestBill(c, restaurantId, tableId, tip));
   }
 

@@ -1,7 +1,7 @@
 // Orders and their items: placing an order (at most once per idempotency key), each item's steps
 // through its station, the order ready and served, late dishes; and what the menu offers.
 import { createHash } from 'node:crypto';
-import { isOpenItem, itemStep } from '@tablerun/protocol';
+import { isOpenItem, itemStep, type OrderLine } from '@tablerun/protocol';
 import type { ItemContextRow, ItemStatus, OrderRow, Station } from '../db/orders.ts';
 import type { Role } from '../db/staff.ts';
 import { ApiError, conflict, forbidden, notFound } from '../errors.ts';
@@ -14,12 +14,6 @@ import { openSession, requireOpenSession } from './sessions.ts';
 
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
-
-export interface OrderLine {
-  menuItemId: number;
-  qty: number;
-  note?: string;
-}
 
 /** The note as it is stored: trimmed, and none when empty. */
 const storedNote = (note: string | undefined) => note?.trim() || null;
@@ -65,9 +59,16 @@ export function placeOrder(
     );
     totalCents += l.qty * m.price_cents;
   });
-  const where = { orderId, sessionId: session.id, tableId: session.table_id, tableLabel: session.table_label };
+  const where = {
+    orderId,
+    sessionId: session.id,
+    tableId: session.table_id,
+    tableLabel: session.table_label,
+  };
   const summary = (station?: Station) => {
-    const mine = lines.map((l, i) => ({ l, m: menu[i] })).filter(({ m }) => !station || m.station === station);
+    const mine = lines
+      .map((l, i) => ({ l, m: menu[i] }))
+      .filter(({ m }) => !station || m.station === station);
     return {
       itemsSummary: mine.map(({ l, m }) => `${l.qty}× ${m.name}`).join(', '),
       itemCount: mine.reduce((n, { l }) => n + l.qty, 0),
@@ -79,14 +80,27 @@ export function placeOrder(
     'order:created',
     { ...where, ...summary(), totalCents, stations, source, guestName },
     // A station hears its own lines only, without the order's total.
-    stationViews(stations, (station) => ({ ...where, ...summary(station), stations: [station], source, guestName })),
+    stationViews(stations, (station) => ({
+      ...where,
+      ...summary(station),
+      stations: [station],
+      source,
+      guestName,
+    })),
   );
   refreshBill(c, session);
   return { orderId, sessionId: session.id };
 }
 
-export function createOrder(c: Change, actor: StaffActor, tableId: number, lines: readonly OrderLine[], key?: string) {
-  if (key === undefined) return placeOrder(c, actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
+export function createOrder(
+  c: Change,
+  actor: StaffActor,
+  tableId: number,
+  lines: readonly OrderLine[],
+  key?: string,
+) {
+  if (key === undefined)
+    return placeOrder(c, actor.restaurantId, tableId, lines, 'staff', actor.staffId, null);
   const now = c.now();
   // Of the order as it is stored, so that a retry differing only in a note's spaces is the same order.
   const fingerprint = createHash('sha256')
@@ -123,7 +137,8 @@ export function advanceItem(c: Change, restaurantId: number, itemId: number, sta
 function moveItem(c: Change, item: ItemContextRow, status: ItemStatus, role: Role) {
   const from = item.status;
   const step = itemStep(from, status);
-  if (!step) throw conflict('item.badStep', { from: word('itemStatus', from), to: word('itemStatus', status) });
+  if (!step)
+    throw conflict('item.badStep', { from: word('itemStatus', from), to: word('itemStatus', status) });
   if (!step.roles.includes(role))
     throw forbidden('item.roleStep', {
       role: word('role', role),
@@ -203,7 +218,8 @@ export function serveOrder(c: Change, actor: StaffActor, orderId: number): void 
   const session = requireOpenSession(c, actor.restaurantId, order.session_id);
   const prepared = c.repos.orders.itemsOfOrder(order.id).filter((i) => i.status === 'prepared');
   if (prepared.length === 0) throw conflict('order.nothingReady');
-  for (const i of prepared) moveItem(c, c.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered', actor.role);
+  for (const i of prepared)
+    moveItem(c, c.repos.orders.findItem(actor.restaurantId, i.id)!, 'delivered', actor.role);
   const now = c.now();
   c.repos.orders.setServed(order.id, now);
   c.emit(actor.restaurantId, 'order:served', {
@@ -238,7 +254,12 @@ export function reportLateItems(c: Change, lateAfterMs: number): number {
   return late.length;
 }
 
-export function setMenuItemAvailable(c: Change, restaurantId: number, menuItemId: number, available: boolean): void {
+export function setMenuItemAvailable(
+  c: Change,
+  restaurantId: number,
+  menuItemId: number,
+  available: boolean,
+): void {
   if (!c.repos.restaurants.setMenuItemAvailable(restaurantId, menuItemId, available))
     throw notFound('missing.menuItem', { id: menuItemId });
   c.emit(restaurantId, 'menu:updated', { menuItemId, available });

@@ -44,7 +44,8 @@ export function requireOpenSession(c: Change, restaurantId: number, sessionId: n
 
 export function closeSessionRow(c: Change, s: SessionRow, reason: string, mergedInto: number | null = null) {
   const now = c.now();
-  for (const call of c.repos.calls.openCallsOfSession(s.id)) resolveCallRow(c, s.restaurant_id, call.id, null);
+  for (const call of c.repos.calls.openCallsOfSession(s.id))
+    resolveCallRow(c, s.restaurant_id, call.id, null);
   c.repos.sessions.close(s.id, reason, now, mergedInto);
   c.emit(s.restaurant_id, 'session:closed', {
     sessionId: s.id,

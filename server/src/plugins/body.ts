@@ -31,7 +31,10 @@ function nestedDeeperThan(text: string, max: number): boolean {
 function parseJson(text: string): unknown {
   if (nestedDeeperThan(text, MAX_DEPTH)) throw new ApiError(400, 'body.tooDeep', { levels: MAX_DEPTH });
   return JSON.parse(text, function (key, value) {
-    if (key === '__proto__' || (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)) {
+    if (
+      key === '__proto__' ||
+      (key === 'constructor' && value && typeof value === 'object' && 'prototype' in value)
+    ) {
       throw new ApiError(400, 'body.poisonKey', { key });
     }
     for (const t of typeof value === 'string' ? [key, value] : [key]) {

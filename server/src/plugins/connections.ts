@@ -19,7 +19,9 @@ function capConnectionsPerAddress(server: HttpServer, max: number) {
   });
 }
 
-export const connectionLimits = fp<{ settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress'> }>(
+export const connectionLimits = fp<{
+  settings: Pick<Settings, 'maxConnections' | 'maxConnectionsPerAddress'>;
+}>(
   async (app, { settings }) => {
     app.server.maxConnections = settings.maxConnections;
     capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);

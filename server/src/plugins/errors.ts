@@ -105,7 +105,9 @@ export const errorAnswers = fp<{ securityLog: SecurityLog }>(
     });
 
     app.setNotFoundHandler((req, reply) =>
-      reply.code(404).send({ error: serverText(acceptedLocale(req.headers['accept-language']), 'missing.route') }),
+      reply
+        .code(404)
+        .send({ error: serverText(acceptedLocale(req.headers['accept-language']), 'missing.route') }),
     );
   },
   { name: 'error-answers' },

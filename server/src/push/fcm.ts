@@ -44,7 +44,8 @@ export class FcmClient {
 
   /** The cached access token, or a new one; callers at once share one grant. */
   accessToken(): Promise<string> {
-    if (this.token && this.token.expiresAt - TOKEN_MARGIN_MS > this.now()) return Promise.resolve(this.token.value);
+    if (this.token && this.token.expiresAt - TOKEN_MARGIN_MS > this.now())
+      return Promise.resolve(this.token.value);
     this.pending ??= this.grant().finally(() => (this.pending = undefined));
     return this.pending;
   }
@@ -135,7 +136,11 @@ export class FcmClient {
     const badToken =
       (error.details ?? []).some((d) => d.fieldViolations?.some((v) => v.field === 'message.token')) ||
       /registration token/i.test(error.message ?? '');
-    if (res.status === 400 && (codes.includes('INVALID_ARGUMENT') || error.status === 'INVALID_ARGUMENT') && badToken) {
+    if (
+      res.status === 400 &&
+      (codes.includes('INVALID_ARGUMENT') || error.status === 'INVALID_ARGUMENT') &&
+      badToken
+    ) {
       return { kind: 'gone', reason };
     }
     return { kind: 'failed', reason };

@@ -108,7 +108,9 @@ export class PushService {
       const ringing = { sound: target.sound === 1, vibration: target.vibration === 1 };
       const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, ringing);
       if (alert)
-        this.acks.send(target.session_hash, alert.tag, () => this.enqueue(target.token, target.platform, alert));
+        this.acks.send(target.session_hash, alert.tag, () =>
+          this.enqueue(target.token, target.platform, alert),
+        );
     }
   }
 

@@ -42,7 +42,12 @@ export function parseWebSubscription(token: string, allowHttp = false): WebSubsc
     return 'The push subscription needs an https endpoint';
   }
   const { p256dh, auth } = s?.keys ?? {};
-  if (typeof p256dh !== 'string' || typeof auth !== 'string' || !BASE64URL.test(p256dh) || !BASE64URL.test(auth)) {
+  if (
+    typeof p256dh !== 'string' ||
+    typeof auth !== 'string' ||
+    !BASE64URL.test(p256dh) ||
+    !BASE64URL.test(auth)
+  ) {
     return 'The push subscription needs its p256dh and auth keys';
   }
   return { endpoint: url.href, keys: { p256dh, auth } };

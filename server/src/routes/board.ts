@@ -21,6 +21,8 @@ export const boardRoutes: Routes = async (app, { ctx }) => {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (!acceptsGzip(req.headers['accept-encoding']))
       return reply.send(ctx.board.json(restaurant, staff, ctx.now(), req.locale));
-    return reply.header('content-encoding', 'gzip').send(ctx.board.gzip(restaurant, staff, ctx.now(), req.locale));
+    return reply
+      .header('content-encoding', 'gzip')
+      .send(ctx.board.gzip(restaurant, staff, ctx.now(), req.locale));
   });
 };

@@ -4,7 +4,9 @@ import type { Routes } from '../context.ts';
 import { EmptyBody, IdParams, idOf, Ok, OneOf } from './schemas.ts';
 
 const OrderHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' })),
+  'idempotency-key': Type.Optional(
+    Type.String({ minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' }),
+  ),
 });
 
 const NewOrder = Type.Object(

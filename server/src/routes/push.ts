@@ -33,33 +33,41 @@ const WebKey = Type.Object({ publicKey: Type.String() });
 export const pushRoutes: Routes = async (app, { ctx }) => {
   const { repos } = ctx;
 
-  app.post('/api/mobile/push/register', { schema: { body: Register, response: { 200: Ok } } }, async (req) => {
-    const { token, platform, locale, quiet = false } = req.body;
-    const ringing = { sound: !quiet && req.body.sound !== false, vibration: !quiet && req.body.vibration !== false };
-    if (platform === 'web') {
-      const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
-      if (typeof subscription === 'string') throw new ApiError(400, 'push.badSubscription', { reason: subscription });
-    }
-    const keep = ctx.settings.maxPushTokensPerStaff;
-    // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
-    // where a device signs in.
-    const registration = {
-      token,
-      staffId: req.actor.staffId,
-      platform,
-      locale: locale ?? null,
-      ringing,
-      sessionHash: req.actor.tokenHash,
-    };
-    if (!repos.push.register(registration, ctx.now(), keep)) {
-      ctx.securityLog.warn(
-        req.ip,
-        { staffId: req.actor.staffId },
-        'push token held by another restaurant: not registered',
-      );
-    }
-    return { ok: true };
-  });
+  app.post(
+    '/api/mobile/push/register',
+    { schema: { body: Register, response: { 200: Ok } } },
+    async (req) => {
+      const { token, platform, locale, quiet = false } = req.body;
+      const ringing = {
+        sound: !quiet && req.body.sound !== false,
+        vibration: !quiet && req.body.vibration !== false,
+      };
+      if (platform === 'web') {
+        const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
+        if (typeof subscription === 'string')
+          throw new ApiError(400, 'push.badSubscription', { reason: subscription });
+      }
+      const keep = ctx.settings.maxPushTokensPerStaff;
+      // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
+      // where a device signs in.
+      const registration = {
+        token,
+        staffId: req.actor.staffId,
+        platform,
+        locale: locale ?? null,
+        ringing,
+        sessionHash: req.actor.tokenHash,
+      };
+      if (!repos.push.register(registration, ctx.now(), keep)) {
+        ctx.securityLog.warn(
+          req.ip,
+          { staffId: req.actor.staffId },
+          'push token held by another restaurant: not registered',
+        );
+      }
+      return { ok: true };
+    },
+  );
 
   app.get('/api/mobile/push/web-key', { schema: { response: { 200: WebKey } } }, async () => ({
     publicKey: ctx.webPushKey,

@@ -59,7 +59,8 @@ export const releaseRoutes: Routes = async (app, { ctx }) => {
   app.get('/api/mobile/release/download/:file', { schema: { params: PackageParams } }, async (req, reply) => {
     const release = await readRelease(dir);
     // Only the published package is served, never another file of the folder.
-    if (!release?.android?.file || release.android.file !== req.params.file) throw new ApiError(404, 'missing.package');
+    if (!release?.android?.file || release.android.file !== req.params.file)
+      throw new ApiError(404, 'missing.package');
     const path = join(dir, req.params.file);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) throw new ApiError(404, 'missing.package');

@@ -5,7 +5,10 @@ import { Type, type TSchemaOptions } from 'typebox';
 
 export const ID_PATTERN = '^[1-9][0-9]{0,14}$';
 
-export const IdParams = Type.Object({ id: Type.String({ pattern: ID_PATTERN }) }, { additionalProperties: false });
+export const IdParams = Type.Object(
+  { id: Type.String({ pattern: ID_PATTERN }) },
+  { additionalProperties: false },
+);
 export const idOf = (p: { id: string }) => Number(p.id);
 
 export const EmptyBody = Type.Object({}, { additionalProperties: false });

@@ -72,7 +72,9 @@ export const staffWebRoutes: Routes = async (app, { ctx }) => {
         return built ? reply.sendFile('index.html') : reply.type('text/html; charset=utf-8').send(HOW_TO);
       };
 
-      staff.get('/', { prefixTrailingSlash: 'no-slash', exposeHeadRoute: true }, async (_req, reply) => index(reply));
+      staff.get('/', { prefixTrailingSlash: 'no-slash', exposeHeadRoute: true }, async (_req, reply) =>
+        index(reply),
+      );
 
       // Missing assets are 404s; any other path is a screen of the single-page app.
       staff.setNotFoundHandler(async (req, reply) => {

@@ -1,0 +1,129 @@
+// What a server may offer beyond the floor every server has: sections (a table's waiter and backup),
+// claims ("on it"), escalation on the server's clock, sold-out items and the shop's time zone. The
+// board names what it offers in `features`; a server that names nothing is read as offering nothing,
+// and the app then behaves as it always has.
+
+import type { CallKind } from './domain.ts';
+import type { TablePlace } from './events.ts';
+
+export const FEATURES = ['sections', 'claims', 'escalation', 'soldOut', 'alertAcks'] as const;
+export type Feature = (typeof FEATURES)[number];
+
+/** A board's `features`, with anything this build does not know left out. */
+export const knownFeatures = (raw: readonly string[] | undefined): readonly Feature[] =>
+  (raw ?? []).filter((f): f is Feature => (FEATURES as readonly string[]).includes(f));
+
+// ---- sections ---------------------------------------------------------------------------------------
+
+export const SECTION_SLOTS = ['main', 'backup'] as const;
+export type SectionSlot = (typeof SECTION_SLOTS)[number];
+
+/** One staff member as a section names them. */
+export interface StaffRefJson {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** Who works a table this shift; on the board's `sections`, one per table that has anyone. */
+export interface SectionJson {
+  readonly tableId: number;
+  readonly waiter: StaffRefJson | null;
+  readonly backup: StaffRefJson | null;
+}
+
+/** A hand-over of tables from one waiter to another, waiting for the receiver to accept. */
+export interface HandoverJson {
+  readonly id: number;
+  readonly from: StaffRefJson;
+  readonly to: StaffRefJson;
+  readonly tableIds: readonly number[];
+  /** Milliseconds since the Unix epoch. */
+  readonly createdAt: number;
+}
+
+/** POST /api/mobile/tables/:tableId/section: a waiter takes a slot for themself; an admin names anyone (null clears). */
+export interface SectionRequest {
+  readonly slot: SectionSlot;
+  readonly staffId: number | null;
+}
+
+/** POST /api/mobile/handovers: offer my tables (all of them when `tableIds` is absent) to another waiter. */
+export interface HandoverRequest {
+  readonly toStaffId: number;
+  readonly tableIds?: readonly number[];
+}
+// POST /api/mobile/handovers/:id/accept and /decline: the receiver answers; accepted moves the tables.
+
+// ---- claims -----------------------------------------------------------------------------------------
+
+/** What can be claimed: a guest call, or a bill a guest asked for. */
+export const CLAIM_TARGETS = ['call', 'bill'] as const;
+export type ClaimTarget = (typeof CLAIM_TARGETS)[number];
+
+/** Who said "on it", on a call's or a bill's `claim` (null when nobody has). */
+export interface ClaimJson {
+  readonly staff: StaffRefJson;
+  /** Milliseconds since the Unix epoch. */
+  readonly at: number;
+}
+// POST /api/mobile/calls/:id/claim and /api/mobile/bills/:id/claim: the signed-in waiter claims it.
+
+// ---- realtime events of these features --------------------------------------------------------------
+
+export interface SectionUpdatedPayload {
+  readonly tableId: number;
+  readonly tableLabel: string;
+  readonly waiter: StaffRefJson | null;
+  readonly backup: StaffRefJson | null;
+}
+
+export interface HandoverOfferedPayload {
+  readonly handover: HandoverJson;
+}
+
+export interface HandoverAnsweredPayload {
+  readonly handoverId: number;
+  readonly accepted: boolean;
+}
+
+export interface ClaimUpdatedPayload extends TablePlace {
+  readonly target: ClaimTarget;
+  /** The call's or the bill's id. */
+  readonly id: number;
+  readonly claim: ClaimJson | null;
+}
+
+/** 1: the table's waiter again and the backup; 2: every waiter and the admins. */
+export type EscalationLevel = 1 | 2;
+
+export interface CallEscalatedPayload extends TablePlace {
+  readonly callId: number;
+  readonly kind: CallKind;
+  readonly level: EscalationLevel;
+  /** Whole minutes the call has waited. */
+  readonly minutes: number;
+}
+
+export interface OrderEscalatedPayload extends TablePlace {
+  readonly orderId: number;
+  readonly level: EscalationLevel;
+  readonly minutes: number;
+}
+
+export interface TeamEventPayloads {
+  'section:updated': SectionUpdatedPayload;
+  'handover:offered': HandoverOfferedPayload;
+  'handover:answered': HandoverAnsweredPayload;
+  'claim:updated': ClaimUpdatedPayload;
+  'call:escalated': CallEscalatedPayload;
+  'order:escalated': OrderEscalatedPayload;
+}
+
+/**
+ * Who an alerting event rings for, beside its payload: `ringFor` lists the staff ids whose phones
+ * should ring (socket and push). Absent means everyone who hears it, as a server without sections
+ * sends. Every floor role still hears every event, for its board.
+ */
+export interface RingAudience {
+  readonly ringFor?: readonly number[];
+}
