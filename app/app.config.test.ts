@@ -17,7 +17,10 @@ import { Resvg } from '@resvg/resvg-js';
 import { XML } from 'expo/config-plugins';
 
 import appConfig from './app.config';
-import { AlertProfile } from './src/logic/alert_engine';
+import { AlertEngine, AlertProfile } from './src/logic/alert_engine';
+import { FakeNotificationsPort } from './src/testing/fake_notifications';
+import { FakeSoundPort } from './src/testing/fake_sound';
+import { FakeVibrationPort } from './src/testing/fake_vibration';
 
 const run = promisify(execFile);
 const expoCli = require.resolve('expo/bin/cli');
@@ -254,7 +257,7 @@ describe.each([
     expect(gradle).toMatch(new RegExp(`^ +versionName "${versionName}"$`, 'm'));
   });
 
-  test(`Firebase is ${withGoogleServices ? '' : 'not '}configured, and its meta-data merge`, async () => {
+  test(`Firebase is ${withGoogleServices ? '' : 'not '}configured, its meta-data merge, and pushes land on a channel the app makes`, async () => {
     expect(existsSync(app('google-services.json'))).toBe(withGoogleServices);
     expect(read('build.gradle').includes('com.google.gms.google-services')).toBe(withGoogleServices);
     const firebase = (await metaData(app('src/main/AndroidManifest.xml')))
@@ -269,6 +272,26 @@ describe.each([
       'com.google.firebase.messaging.default_notification_color=@color/notification_icon_color',
       'com.google.firebase.messaging.default_notification_icon=@drawable/notification_icon',
     ]);
+    // The channels the app makes at its first start: the manifest's default is one of them, and
+    // each plays a sound the package carries.
+    const notifications = new FakeNotificationsPort();
+    await new AlertEngine({
+      notifications,
+      sound: new FakeSoundPort(),
+      vibration: new FakeVibrationPort(),
+    }).init();
+    const channels = [...notifications.channels.values()];
+    expect(channels.map((channel) => channel.id)).toEqual([
+      'waiter_urgent',
+      'waiter_urgent_quiet',
+      'waiter_orders',
+      'waiter_orders_quiet',
+      'waiter_info',
+      'waiter_info_quiet',
+    ]);
+    expect(channels.map((channel) => channel.id)).toContain(AlertProfile.urgent.channelId);
+    const raw = readdirSync(app('src/main/res/raw'));
+    expect(channels.filter((channel) => !raw.includes(`${channel.sound}.wav`))).toEqual([]);
     const libraries = await linkedAndroidLibraries(copy);
     expect(libraries.map(({ name }) => name).filter((name) => /firebase/i.test(name))).toEqual([]);
     expect(await mergeConflicts(app('src/main/AndroidManifest.xml'), libraries)).toEqual([]);

@@ -31,6 +31,7 @@ export class PushLink {
   /** The server's Web Push key, fetched ahead so that "Turn on" asks for permission at once. */
   private _webPushKey: string | null = null;
   private _notificationsBlocked = false;
+  private _silencedChannel: string | null = null;
 
   constructor(private readonly host: PushLinkHost) {}
 
@@ -51,6 +52,10 @@ export class PushLink {
   }
   get notificationsBlocked(): boolean {
     return this._notificationsBlocked;
+  }
+  /** The calls' channel the person turned down in the system settings, or null. */
+  get silencedChannel(): string | null {
+    return this._silencedChannel;
   }
 
   /** Signed in, and no pushes reach this device. */
@@ -105,10 +110,9 @@ export class PushLink {
         } else {
           this._token = token;
           this._registered = true;
-          // A channel rings what it was made with, so a push for a device with a switch off goes to a silent one.
-          const { alerts } = this.host;
-          const quiet = push.platform === 'android' && !(alerts.soundEnabled && alerts.vibrateEnabled);
-          await client.registerPushToken(token, this.host.languageCode(), push.platform, quiet);
+          // A channel rings what it was made with, so a push names the one that rings as the switches say.
+          const ringing = push.platform === 'android' ? this.host.alerts.ringing : undefined;
+          await client.registerPushToken(token, this.host.languageCode(), push.platform, ringing);
         }
       } catch {
         this._registered = false;
@@ -136,16 +140,27 @@ export class PushLink {
     this.host.notify();
   }
 
-  /** Asked at start and on each return to the foreground, as the person may have changed it in the settings. */
+  /**
+   * Asked at start and on each return to the foreground, as the person may have changed them in the
+   * settings: the permission, and the calls' channel.
+   */
   async refreshNotificationPermission(): Promise<void> {
     let blocked = false;
+    let silenced: string | null = null;
+    // Unknown reads as allowed and as ringing: the banners must not cry wolf.
     try {
       blocked = await this.host.services.notifications.isBlocked();
     } catch {
-      // Unknown reads as allowed: the banner must not cry wolf.
+      // See above.
     }
-    if (blocked === this._notificationsBlocked) return;
+    try {
+      silenced = await this.host.alerts.silencedChannel();
+    } catch {
+      // See above.
+    }
+    if (blocked === this._notificationsBlocked && silenced === this._silencedChannel) return;
     this._notificationsBlocked = blocked;
+    this._silencedChannel = silenced;
     this.host.notify();
   }
 
@@ -181,6 +196,7 @@ export class PushLink {
       body: message.notification?.body ?? text('body') ?? '',
       tag: text('tag'),
       payload: data,
+      pushed: true,
     });
   }
 }

@@ -11,6 +11,7 @@ import {
   useNotificationsBlocked,
   useOfflineSince,
   usePushBannerState,
+  useSilencedChannel,
   useStrings,
   useUpdateState,
 } from '../use_controller';
@@ -153,6 +154,33 @@ export const _BlockedBanner = function BlockedBanner() {
           </NeonTextButton>
         </View>
       )}
+    </View>
+  );
+};
+
+/** Says that the calls' channel was turned down in the system settings, with the way to it. */
+export const _SilencedBanner = function SilencedBanner() {
+  const controller = useController();
+  const strings = useStrings();
+  const silenced = useSilencedChannel();
+  // Refused notifications say more, and their banner shows instead.
+  const blocked = useNotificationsBlocked();
+  if (silenced === null || blocked) return null;
+  return (
+    <View style={[styles.banner, styles.pushBanner]}>
+      <View style={styles.bannerRow}>
+        <Icon source="volume-off" size={22} color={colors.warnAmber} />
+        <Text style={[styles.bannerText, styles.wrap]}>
+          {strings.t(
+            'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.',
+          )}
+        </Text>
+      </View>
+      <View style={styles.bannerLink}>
+        <NeonTextButton onPress={() => void controller.openChannelSettings()}>
+          {strings.t('Open settings')}
+        </NeonTextButton>
+      </View>
     </View>
   );
 };
