@@ -3,10 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/db/migrations.ts';
 import type { Role } from '../src/db/staff.ts';
-import { api, start, type Server } from './helpers.ts';
+import { api, databaseBefore, start, type Server } from './helpers.ts';
 import {
   browserSubscription,
   decryptAes128gcm,
@@ -408,11 +406,7 @@ describe('the migration to sound and vibration per device', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tablerun-ringing-'));
     try {
       const path = join(dir, 'old.db');
-      const old = new Database(path);
-      const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN sound'));
-      for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
-      old.pragma(`user_version = ${before}`);
-      old.exec(`INSERT INTO restaurants (id, name, created_at) VALUES (1, 'Old', 0)`);
+      const old = databaseBefore(path, 'ADD COLUMN sound');
       old.exec(`INSERT INTO staff (id, restaurant_id, name, email, role, password_hash, created_at)
         VALUES (1, 1, 'Ana', 'ana@old.test', 'waiter', 'x', 0)`);
       old.exec(`INSERT INTO push_tokens (token, staff_id, platform, quiet, updated_at)

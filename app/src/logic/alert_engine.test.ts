@@ -108,20 +108,21 @@ const CALLS = 'Guest calls, bill requests, and late dishes';
 const ORDERS = 'New orders and dishes ready to serve';
 const UPDATES = 'Guest joins, cancellations, and closed tables';
 const URGENT_PATTERN = [0, 350, 120, 350, 120, 550];
+const RINGING_CALLS = channel(
+  'waiter_urgent',
+  'waiter_calls',
+  'Calls · Sound and vibration',
+  CALLS,
+  'max',
+  BOTH,
+  'alert_urgent',
+  URGENT_PATTERN,
+);
 
 describe('init', () => {
   // Each kind's channel that sounds and vibrates, where a push naming no channel lands, and its silent one.
   const made = [
-    channel(
-      'waiter_urgent',
-      'waiter_calls',
-      'Calls · Sound and vibration',
-      CALLS,
-      'max',
-      BOTH,
-      'alert_urgent',
-      URGENT_PATTERN,
-    ),
+    RINGING_CALLS,
     channel(
       'waiter_urgent_quiet',
       'waiter_calls',
@@ -413,16 +414,7 @@ describe('trigger notification', () => {
         id: 100,
         title: 'Guest called · Table 4',
         body: 'Help — water',
-        channel: channel(
-          'waiter_urgent',
-          'waiter_calls',
-          'Calls · Sound and vibration',
-          CALLS,
-          'max',
-          BOTH,
-          'alert_urgent',
-          URGENT_PATTERN,
-        ),
+        channel: RINGING_CALLS,
         importance: 'max',
         priority: 'max',
         category: 'alarm',
