@@ -223,6 +223,23 @@ describe('push messaging', () => {
     expect(JSON.parse(registration!.body.toString())).toMatchObject({ locale: 'en' });
   });
 
+  test('a token the push service replaces is registered at once while signed in, and not after sign-out', async () => {
+    const { controller, services } = await signedIn();
+    const registered = () =>
+      kit.server.requests
+        .filter((r) => r.url === '/api/mobile/push/register')
+        .map((r) => JSON.parse(r.body.toString()).token);
+
+    services.push.refreshToken('device-token-2');
+    await waitFor(() => registered().length === 2, 'the new registration');
+    expect(controller.pushToken).toBe('device-token-2');
+
+    await controller.logout();
+    services.push.refreshToken('device-token-3');
+    await settle();
+    expect(registered()).toEqual(['device-token-1', 'device-token-2']);
+  });
+
   test('no banner while signed in before the first registration attempt has finished', async () => {
     const made = make();
     made.services.push.configured = false;

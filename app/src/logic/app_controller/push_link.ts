@@ -23,6 +23,7 @@ export interface PushLinkHost {
  */
 export class PushLink {
   private _pushMessageSub: Subscription | null = null;
+  private _tokenSub: Subscription | null = null;
   private _token: string | null = null;
   private _registered = false;
   private _statusKnown = false;
@@ -79,6 +80,10 @@ export class PushLink {
       await push.initialize();
       await push.setForegroundPresentationOptions();
       this._pushMessageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
+      // The push service may replace the token at any time; the server must learn the new one.
+      this._tokenSub = push.onTokenRefresh(() => {
+        if (this.host.session.isSignedIn) void this.sync();
+      });
     } catch {
       this._registered = false;
     }
@@ -185,6 +190,7 @@ export class PushLink {
 
   dispose(): void {
     this._pushMessageSub?.cancel();
+    this._tokenSub?.cancel();
   }
 
   private _handlePushMessage(message: PushMessage): void {
