@@ -90,8 +90,9 @@ export function createNotificationsPort(): NotificationsPort {
     async readChannel(channelId) {
       const channel = await Notifications.getNotificationChannelAsync(channelId);
       if (channel === null) return null;
+      // One the library cannot name reads as untouched: the banner must not cry wolf.
       return {
-        importance: readImportances.get(channel.importance) ?? 'none',
+        importance: readImportances.get(channel.importance) ?? 'high',
         sounds: channel.sound !== null,
       };
     },
