@@ -34,19 +34,15 @@ function memory() {
 /** Ten endpoints of one restaurant that never answer, five alerts there, then one of another restaurant. */
 async function stallingPush() {
   const stalling = server.seedRestaurant({ name: 'Stalling', emailDomain: 'stalling.test' });
-  for (let i = 0; i < 10; i++) {
-    const json = browserSubscription(`${pushService.url}/stall/${i}`).json;
-    server.repos.push.register(json, stalling.staff.waiter.id, 'web', 'en', Date.now(), 10);
-  }
+  const subscribe = (path: string, staffId: number) => {
+    const token = browserSubscription(`${pushService.url}${path}`).json;
+    const ringing = { sound: true, vibration: true };
+    const device = { token, staffId, platform: 'web', locale: 'en', ringing, sessionHash: path };
+    server.repos.push.register(device, Date.now(), 10);
+  };
+  for (let i = 0; i < 10; i++) subscribe(`/stall/${i}`, stalling.staff.waiter.id);
   const demo = server.demo!;
-  server.repos.push.register(
-    browserSubscription(`${pushService.url}/sub/other`).json,
-    demo.staff.waiter.id,
-    'web',
-    'en',
-    Date.now(),
-    10,
-  );
+  subscribe('/sub/other', demo.staff.waiter.id);
   for (let i = 0; i < 5; i++) server.floor.guestCall(stalling.restaurantId, stalling.tables[i].id, 'waiter');
   await new Promise((res) => setTimeout(res, 500));
   const t0 = performance.now();

@@ -115,6 +115,10 @@ export interface Settings {
   pushAllowHttpEndpoints: boolean;
   /** Hosts or addresses Web Push may reach though they are not public (tests, private push services). */
   pushAllowHosts: string[];
+  /** How long a device with a socket has to acknowledge an alert before it gets the push too; 0 never waits. */
+  pushAckWindowMs: number;
+  /** How long a push service keeps a push for a device it cannot reach; a call older than that is stale. */
+  pushTtlMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -181,6 +185,8 @@ export const DEFAULT_SETTINGS: Settings = {
   pushMaxAnswerBytes: 16 * 1024,
   pushAllowHttpEndpoints: false,
   pushAllowHosts: [],
+  pushAckWindowMs: 2 * 1000,
+  pushTtlMs: 15 * 60 * 1000,
 };
 
 const flag = (v: string | undefined, d: boolean) =>
@@ -203,6 +209,10 @@ const list = (v: string | undefined) =>
         .toLowerCase(),
     )
     .filter((h) => h !== '');
+const atLeastZero = (name: string, n: number) => {
+  if (n < 0) throw new Error(`${name} must be 0 or more, not ${n}`);
+  return n;
+};
 
 /** An http(s) origin such as "https://tablerun.example.com" (no path, query or fragment), or "". */
 const origin = (name: string, v: string | undefined) => {
@@ -332,5 +342,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushMaxAnswerBytes: d.pushMaxAnswerBytes,
     pushAllowHttpEndpoints: d.pushAllowHttpEndpoints,
     pushAllowHosts: list(env.TABLERUN_PUSH_ALLOW_HOSTS),
+    pushAckWindowMs: atLeastZero(
+      'TABLERUN_PUSH_ACK_WINDOW_MS',
+      num(env.TABLERUN_PUSH_ACK_WINDOW_MS, d.pushAckWindowMs),
+    ),
+    pushTtlMs:
+      atLeastZero('TABLERUN_PUSH_TTL_MINUTES', num(env.TABLERUN_PUSH_TTL_MINUTES, d.pushTtlMs / 60000)) *
+      60000,
   };
 }

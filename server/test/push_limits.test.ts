@@ -18,6 +18,15 @@ async function waitUntil(condition: () => boolean, failure: string, ms = 3000) {
   }
 }
 
+/** A device that rings, registered without a sign-in's socket (its pushes go at once). */
+const webDevice = (token: string) => ({
+  token,
+  platform: 'web',
+  locale: 'en',
+  ringing: { sound: true, vibration: true },
+  sessionHash: token,
+});
+
 const LOOPBACK: Partial<Settings> = {
   pushAllowHttpEndpoints: true,
   pushAllowHosts: ['127.0.0.1'],
@@ -49,10 +58,7 @@ describe('Web Push that one tenant cannot stall', () => {
   }
   const subscribe = (server: Server, staffId: number, path: string) =>
     server.repos.push.register(
-      browserSubscription(`${pushService.url}${path}`).json,
-      staffId,
-      'web',
-      'en',
+      { ...webDevice(browserSubscription(`${pushService.url}${path}`).json), staffId },
       Date.now(),
       10,
     );
@@ -167,7 +173,8 @@ describe('FCM answers', () => {
     server = await start({
       settings: { fcmServiceAccount: fcm.keyFile, fcmBaseUrl: fcm.url, pushRetryBaseMs: 5 },
     });
-    server.repos.push.register('fcm-waiter', server.demo!.staff.waiter.id, 'android', 'en', Date.now(), 10);
+    const phone = { ...webDevice('fcm-waiter'), platform: 'android', staffId: server.demo!.staff.waiter.id };
+    server.repos.push.register(phone, Date.now(), 10);
   });
   after(async () => {
     await server.close();

@@ -124,7 +124,7 @@ export class Auth {
 
   /** Ends the token, the device token it was signed in with and the push tokens it registered. */
   logout(actor: Actor, address?: string): void {
-    this.repos.push.removeSignedInWith(actor.tokenHash);
+    this.repos.push.removeOfSession(actor.tokenHash);
     this.tokens.end(actor);
     this.opts.log.always('info', address, { staffId: actor.staffId }, 'signed out');
   }

@@ -236,14 +236,22 @@ export const MIGRATIONS: readonly string[] = [
     WHERE title_key IS NOT NULL;
   ALTER TABLE staff ADD COLUMN locale TEXT;
   `,
-  // A device that signs out takes its device token and its push subscriptions with it; a browser's
-  // subscription is one by its endpoint, however its JSON is written.
+  // How the device rings (the app's sound and vibration switches), for the channel its pushes take;
+  // and the sign-in that registered it, whose socket acknowledges what it rang for.
+  `
+  ALTER TABLE push_tokens ADD COLUMN sound INTEGER NOT NULL DEFAULT 1 CHECK (sound IN (0, 1));
+  ALTER TABLE push_tokens ADD COLUMN vibration INTEGER NOT NULL DEFAULT 1 CHECK (vibration IN (0, 1));
+  UPDATE push_tokens SET sound = 1 - quiet, vibration = 1 - quiet;
+  ALTER TABLE push_tokens DROP COLUMN quiet;
+  ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+  `,
+  // A device that signs out takes its device token with it; a browser's subscription is one by its
+  // endpoint, however its JSON is written.
   `
   ALTER TABLE access_tokens ADD COLUMN device_token_hash TEXT;
-  ALTER TABLE push_tokens ADD COLUMN signed_in_with TEXT;
   ALTER TABLE push_tokens ADD COLUMN endpoint TEXT;
   UPDATE push_tokens SET endpoint = json_extract(token, '$.endpoint') WHERE platform = 'web' AND json_valid(token);
   CREATE INDEX push_tokens_endpoint ON push_tokens(endpoint);
-  CREATE INDEX push_tokens_signed_in_with ON push_tokens(signed_in_with);
+  CREATE INDEX push_tokens_session ON push_tokens(session_hash);
   `,
 ];

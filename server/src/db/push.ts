@@ -1,3 +1,4 @@
+import type { Ringing } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 import type { Role } from './staff.ts';
 
@@ -12,8 +13,22 @@ export interface PushTargetRow {
   token: string;
   platform: string;
   locale: string | null;
-  quiet: 0 | 1;
+  sound: 0 | 1;
+  vibration: 0 | 1;
+  /** The sign-in that registered the token, whose socket acknowledges the alerts it rang. */
+  session_hash: string | null;
   role: Role;
+}
+
+/** How a token registers: who rings how, from which sign-in; a browser's by its endpoint too. */
+export interface Registration {
+  token: string;
+  staffId: number;
+  platform: string;
+  locale: string | null;
+  ringing: Ringing;
+  sessionHash: string;
+  endpoint?: string | null;
 }
 
 /**
@@ -22,15 +37,19 @@ export interface PushTargetRow {
  */
 export function pushRepo(db: Db) {
   const upsert = db.prepare<
-    [string, number, string, string | null, number, number, string | null, string | null]
+    [string, number, string, string | null, number, number, string, number, string | null]
   >(
-    `INSERT INTO push_tokens (token, staff_id, platform, locale, quiet, updated_at, endpoint, signed_in_with)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO push_tokens (token, staff_id, platform, locale, sound, vibration, session_hash, updated_at, endpoint)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET staff_id = excluded.staff_id, platform = excluded.platform,
-       locale = excluded.locale, quiet = excluded.quiet, updated_at = excluded.updated_at,
-       endpoint = excluded.endpoint, signed_in_with = excluded.signed_in_with
+       locale = excluded.locale, sound = excluded.sound, vibration = excluded.vibration,
+       session_hash = excluded.session_hash, updated_at = excluded.updated_at, endpoint = excluded.endpoint
      WHERE (SELECT restaurant_id FROM staff WHERE id = push_tokens.staff_id)
          = (SELECT restaurant_id FROM staff WHERE id = excluded.staff_id)`,
+  );
+  const keepNewest = db.prepare<[number, number, number]>(
+    `DELETE FROM push_tokens WHERE staff_id = ? AND token NOT IN
+       (SELECT token FROM push_tokens WHERE staff_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
   );
   const sameEndpoint = db.prepare<[string, string], { token: string; restaurant_id: number }>(
     `SELECT p.token, s.restaurant_id FROM push_tokens p JOIN staff s ON s.id = p.staff_id
@@ -39,59 +58,46 @@ export function pushRepo(db: Db) {
   const restaurantOf = db.prepare<[number], { restaurant_id: number }>(
     `SELECT restaurant_id FROM staff WHERE id = ?`,
   );
-  const keepNewest = db.prepare<[number, number, number]>(
-    `DELETE FROM push_tokens WHERE staff_id = ? AND token NOT IN
-       (SELECT token FROM push_tokens WHERE staff_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-  );
   const drop = db.prepare<[string]>(`DELETE FROM push_tokens WHERE token = ?`);
   /**
    * False when the token, or a web subscription to the same endpoint, belongs to another restaurant;
    * a subscription of this restaurant to the endpoint gives way to the new one. Beyond `keep`
-   * tokens, the oldest go. A `quiet` device gets its pushes on channels that neither sound nor
-   * vibrate. `signedInWith`, the hash of the bearer token that registered it, ends it at sign-out.
+   * tokens, the oldest go.
    */
-  const register = db.transaction(
-    (
-      token: string,
-      staffId: number,
-      platform: string,
-      locale: string | null,
-      now: number,
-      keep: number,
-      quiet = false,
-      endpoint: string | null = null,
-      signedInWith: string | null = null,
-    ) => {
-      if (endpoint !== null) {
-        const restaurant = restaurantOf.get(staffId)?.restaurant_id;
-        const held = sameEndpoint.all(endpoint, token);
-        if (held.some((h) => h.restaurant_id !== restaurant)) return false;
-        for (const h of held) drop.run(h.token);
-      }
-      const written = upsert.run(
-        token,
-        staffId,
-        platform,
-        locale,
-        quiet ? 1 : 0,
-        now,
-        endpoint,
-        signedInWith,
-      );
-      if (written.changes === 0) return false;
-      keepNewest.run(staffId, staffId, keep);
-      return true;
-    },
-  );
+  const register = db.transaction((r: Registration, now: number, keep: number) => {
+    const endpoint = r.endpoint ?? null;
+    if (endpoint !== null) {
+      const restaurant = restaurantOf.get(r.staffId)?.restaurant_id;
+      const held = sameEndpoint.all(endpoint, r.token);
+      if (held.some((h) => h.restaurant_id !== restaurant)) return false;
+      for (const h of held) drop.run(h.token);
+    }
+    const { sound, vibration } = r.ringing;
+    const row = [
+      r.token,
+      r.staffId,
+      r.platform,
+      r.locale,
+      +sound,
+      +vibration,
+      r.sessionHash,
+      now,
+      endpoint,
+    ] as const;
+    if (upsert.run(...row).changes === 0) return false;
+    keepNewest.run(r.staffId, r.staffId, keep);
+    return true;
+  });
   const remove = db.prepare<[string, string | null, number]>(
     `DELETE FROM push_tokens WHERE (token = ? OR endpoint = ?) AND staff_id = ?`,
   );
   const targets = db.prepare<[number], PushTargetRow>(
-    `SELECT p.token, p.platform, p.locale, p.quiet, s.role FROM push_tokens p JOIN staff s ON s.id = p.staff_id
+    `SELECT p.token, p.platform, p.locale, p.sound, p.vibration, p.session_hash, s.role
+     FROM push_tokens p JOIN staff s ON s.id = p.staff_id
      WHERE s.restaurant_id = ? AND s.disabled = 0 AND p.platform IN ('android', 'web')`,
   );
+  const ofSession = db.prepare<[string]>(`DELETE FROM push_tokens WHERE session_hash = ?`);
   const ofStaff = db.prepare<[number], PushTokenRow>(`SELECT * FROM push_tokens WHERE staff_id = ?`);
-  const signedInWith = db.prepare<[string]>(`DELETE FROM push_tokens WHERE signed_in_with = ?`);
   return {
     register,
     /** A token of the staff member, or a web subscription of theirs to the same endpoint. */
@@ -102,7 +108,7 @@ export function pushRepo(db: Db) {
     targets: (restaurantId: number) => targets.all(restaurantId),
     /** A token the push service says is gone. */
     remove: (token: string) => drop.run(token).changes > 0,
-    /** The tokens registered with a bearer token that signs out. */
-    removeSignedInWith: (tokenHash: string) => void signedInWith.run(tokenHash),
+    /** The tokens registered by a sign-in that signs out. */
+    removeOfSession: (sessionHash: string) => void ofSession.run(sessionHash),
   };
 }
