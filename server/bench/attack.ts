@@ -414,6 +414,7 @@ async function guessing() {
 
 const MEMORY_MINUTES = Number(process.env.BENCH_MEMORY_MINUTES ?? 5);
 const WARM_UP_MS = 10_000;
+const growth = (from: number, to: number) => `${to >= from ? '+' : '−'}${Math.abs(to - from).toFixed(1)} MB`;
 
 async function memory() {
   console.log(`4. ${MEMORY_MINUTES} minutes of made-up e-mails, a new address each time`);
@@ -431,8 +432,8 @@ async function memory() {
     const after = await ask<Memory>(child, { memory: true });
     console.log(`  ${rotating.answers.length} sign-ins: ${counts(rotating.answers)}`);
     console.log(
-      `  heap ${before.heapMb} → ${after.heapMb} MB (+${(after.heapMb - before.heapMb).toFixed(1)} MB), ` +
-        `RSS ${before.rssMb} → ${after.rssMb} MB (+${(after.rssMb - before.rssMb).toFixed(1)} MB); ` +
+      `  heap ${before.heapMb} → ${after.heapMb} MB (${growth(before.heapMb, after.heapMb)}), ` +
+        `RSS ${before.rssMb} → ${after.rssMb} MB (${growth(before.rssMb, after.rssMb)}); ` +
         `sign-in counts kept: ${after.signInState}`,
     );
   });
