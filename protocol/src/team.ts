@@ -1,7 +1,7 @@
 // What a server may offer beyond the floor every server has: sections (a table's waiter and backup),
 // claims ("on it"), escalation on the server's clock, sold-out items and the shop's time zone. The
 // board names what it offers in `features`; a server that names nothing is read as offering nothing,
-// and the app then behaves as it always has.
+// and the app then behaves as it always has. The JSON shapes are type aliases, as in rest.ts.
 
 import type { CallKind } from './domain.ts';
 import type { TablePlace } from './events.ts';
@@ -19,27 +19,27 @@ export const SECTION_SLOTS = ['main', 'backup'] as const;
 export type SectionSlot = (typeof SECTION_SLOTS)[number];
 
 /** One staff member as a section names them. */
-export interface StaffRefJson {
+export type StaffRefJson = {
   readonly id: number;
   readonly name: string;
-}
+};
 
 /** Who works a table this shift; on the board's `sections`, one per table that has anyone. */
-export interface SectionJson {
+export type SectionJson = {
   readonly tableId: number;
   readonly waiter: StaffRefJson | null;
   readonly backup: StaffRefJson | null;
-}
+};
 
 /** A hand-over of tables from one waiter to another, waiting for the receiver to accept. */
-export interface HandoverJson {
+export type HandoverJson = {
   readonly id: number;
   readonly from: StaffRefJson;
   readonly to: StaffRefJson;
   readonly tableIds: readonly number[];
   /** Milliseconds since the Unix epoch. */
   readonly createdAt: number;
-}
+};
 
 /** POST /api/mobile/tables/:tableId/section: a waiter takes a slot for themself; an admin names anyone (null clears). */
 export interface SectionRequest {
@@ -61,11 +61,11 @@ export const CLAIM_TARGETS = ['call', 'bill'] as const;
 export type ClaimTarget = (typeof CLAIM_TARGETS)[number];
 
 /** Who said "on it", on a call's or a bill's `claim` (null when nobody has). */
-export interface ClaimJson {
+export type ClaimJson = {
   readonly staff: StaffRefJson;
   /** Milliseconds since the Unix epoch. */
   readonly at: number;
-}
+};
 // POST /api/mobile/calls/:id/claim and /api/mobile/bills/:id/claim: the signed-in waiter claims it.
 
 // ---- realtime events of these features --------------------------------------------------------------
@@ -96,7 +96,7 @@ export interface ClaimUpdatedPayload extends TablePlace {
 /** 1: the table's waiter again and the backup; 2: every waiter and the admins. */
 export type EscalationLevel = 1 | 2;
 
-export interface CallEscalatedPayload extends TablePlace {
+export interface CallEscalatedPayload extends TablePlace, RingAudience {
   readonly callId: number;
   readonly kind: CallKind;
   readonly level: EscalationLevel;
@@ -104,7 +104,7 @@ export interface CallEscalatedPayload extends TablePlace {
   readonly minutes: number;
 }
 
-export interface OrderEscalatedPayload extends TablePlace {
+export interface OrderEscalatedPayload extends TablePlace, RingAudience {
   readonly orderId: number;
   readonly level: EscalationLevel;
   readonly minutes: number;
