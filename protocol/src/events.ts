@@ -49,7 +49,8 @@ export interface OrderStartedPayload extends TablePlace {
   readonly station: Station;
 }
 
-export interface OrderItemStatusPayload extends TablePlace {
+/** `ringFor` only when the item is prepared. */
+export interface OrderItemStatusPayload extends TablePlace, RingAudience {
   readonly itemId: number;
   readonly orderId: number;
   readonly status: ItemStatus;

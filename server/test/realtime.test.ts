@@ -66,6 +66,7 @@ const KEYS: Record<string, string[]> = {
   'notification:updated': ['notificationId', 'status'],
   'table:updated': ['tableId', 'tableLabel', 'status'],
   'menu:updated': ['menuItemId', 'available'],
+  'call:escalated': ['tableLabel', 'kind', 'callId', 'level', 'minutes'],
 };
 const INT_KEYS = ['itemCount', 'totalCents', 'startsAt', 'partySize', 'minSpendCents', 'qty', 'guestCount'];
 
@@ -103,6 +104,7 @@ const HEARD_BY: Record<string, string[]> = {
   'table:updated': FLOOR,
   'reservation:soon': FLOOR,
   'menu:updated': FLOOR,
+  'call:escalated': FLOOR,
 };
 
 describe('the realtime channel', () => {
@@ -230,10 +232,13 @@ describe('the realtime channel', () => {
       ).status,
       201,
     );
+    // A call nobody answers escalates, once.
+    s.floor.guestCall(r, t2.id, 'help');
     clock.advance(21 * 60 * 1000);
     s.jobs.tick();
     const late = await expectEvent('item:late');
     assert.equal(late.itemName, kitchen.name);
+    assert.equal((await expectEvent('call:escalated')).level, 2);
     s.jobs.tick();
     s.repos.reservations.create(r, t2.id, 'Popescu', 4, clock.now() + 10 * 60 * 1000, 50000);
     s.jobs.tick();
@@ -266,6 +271,7 @@ describe('the realtime channel', () => {
       0,
       'reservation:soon once per booking',
     );
+    assert.equal(mine.seen.filter((e) => e.name === 'call:escalated').length, 0, 'each step once');
     for (const e of mine.seen) assert.ok((EVENT_NAMES as readonly string[]).includes(e.name), e.name);
     assert.deepEqual([...got].sort(), Object.keys(KEYS).sort());
     assert.deepEqual(theirs.seen, [], 'another restaurant hears nothing');
@@ -398,6 +404,8 @@ describe('the realtime channel', () => {
     s.floor.resolveCall(waiter, callId);
     s.floor.guestRequestBill(r, t1.id, { tipCents: 500 });
     s.floor.createOrder(waiter, t2.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    // Nobody answers this one: it escalates.
+    s.floor.guestCall(r, t2.id, 'help');
     clock.advance(21 * 60 * 1000);
     s.repos.reservations.create(r, t3.id, 'Popescu', 4, clock.now() + 10 * 60 * 1000, null);
     s.jobs.tick();

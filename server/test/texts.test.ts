@@ -158,9 +158,10 @@ describe('the migration to keyed notification titles', () => {
   it('reads the English titles stored before into keys, and leaves others as written', async () => {
     const path = join(dir, 'old.db');
     const old = new Database(path);
-    // The database as it was before this migration, the last one.
-    for (const migration of MIGRATIONS.slice(0, -1)) old.exec(migration);
-    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    // The database as it was before this migration.
+    const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN title_key'));
+    for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
+    old.pragma(`user_version = ${before}`);
     old.exec(`INSERT INTO restaurants (id, name, created_at) VALUES (1, 'Old', 0)`);
     const insert = old.prepare(
       `INSERT INTO staff_notifications (restaurant_id, kind, title, created_at, updated_at) VALUES (1, ?, ?, 0, 0)`,

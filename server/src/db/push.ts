@@ -10,6 +10,7 @@ interface PushTokenRow {
 
 export interface PushTargetRow {
   token: string;
+  staff_id: number;
   platform: string;
   locale: string | null;
   quiet: 0 | 1;
@@ -53,7 +54,7 @@ export function pushRepo(db: Db) {
   );
   const remove = db.prepare<[string, number]>(`DELETE FROM push_tokens WHERE token = ? AND staff_id = ?`);
   const targets = db.prepare<[number], PushTargetRow>(
-    `SELECT p.token, p.platform, p.locale, p.quiet, s.role FROM push_tokens p JOIN staff s ON s.id = p.staff_id
+    `SELECT p.token, p.staff_id, p.platform, p.locale, p.quiet, s.role FROM push_tokens p JOIN staff s ON s.id = p.staff_id
      WHERE s.restaurant_id = ? AND s.disabled = 0 AND p.platform IN ('android', 'web')`,
   );
   const drop = db.prepare<[string]>(`DELETE FROM push_tokens WHERE token = ?`);
