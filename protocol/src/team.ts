@@ -127,3 +127,30 @@ export interface TeamEventPayloads {
 export interface RingAudience {
   readonly ringFor?: readonly number[];
 }
+
+/**
+ * The events that ring (sound, vibration, heads-up) where the server offers sections: guest calls,
+ * bills asked for, ready dishes and the escalations; a bill only when requested, an item only when
+ * prepared. Everything else posts quietly.
+ */
+export const RINGING_EVENTS: Readonly<Record<string, string | null>> = {
+  'call:created': null,
+  'bill:updated': 'requested',
+  'order:ready': null,
+  'orderItem:status': 'prepared',
+  'call:escalated': null,
+  'order:escalated': null,
+};
+
+/** Whether an event rings the phone of this staff member: a ringing one, for them or for everyone. */
+export function ringsFor(
+  event: string,
+  payload: Readonly<Record<string, unknown>>,
+  staffId: number,
+): boolean {
+  if (!Object.hasOwn(RINGING_EVENTS, event)) return false;
+  const status = RINGING_EVENTS[event];
+  if (status !== null && payload['status'] !== status) return false;
+  const ringFor = payload['ringFor'];
+  return !Array.isArray(ringFor) || ringFor.includes(staffId);
+}
