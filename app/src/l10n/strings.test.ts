@@ -25,6 +25,8 @@ const EXPECTED_KEYS = [
   'Booking in {minutes} min',
   '{count} people',
   'Minimum spend',
+  'Still waiting',
+  'Still on the pass',
   // The app's own.
   'Tablerun',
   'Sign in',
