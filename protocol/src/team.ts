@@ -68,6 +68,19 @@ export interface ClaimJson {
 }
 // POST /api/mobile/calls/:id/claim and /api/mobile/bills/:id/claim: the signed-in waiter claims it.
 
+// ---- sold out ---------------------------------------------------------------------------------------
+
+/** A menu item a station has marked sold out, on the station's queue answer. */
+export type SoldOutItemJson = {
+  readonly id: number;
+  readonly name: string;
+};
+
+/** POST /api/mobile/menu-items/:id/availability: the bar, the kitchen (their own items) or an admin. */
+export interface MenuItemAvailabilityRequest {
+  readonly available: boolean;
+}
+
 // ---- realtime events of these features --------------------------------------------------------------
 
 export interface SectionUpdatedPayload {

@@ -98,7 +98,12 @@ type KindOf<V> = [V] extends [number]
             : [V] extends [object]
               ? `obj:${string}`
               : `obj?:${string}`;
-type Kinds<T> = { readonly [K in keyof T]-?: KindOf<T[K]> };
+type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
+// A member the answer type marks optional belongs to a feature a server may not offer: listing it is
+// up to the record.
+type Kinds<T> = { readonly [K in Exclude<keyof T, OptionalKeys<T>>]-?: KindOf<T[K]> } & {
+  readonly [K in OptionalKeys<T>]?: KindOf<Exclude<T[K], undefined>>;
+};
 
 export const RECORDS: Record<string, Record<string, Kind>> = {
   StaffUser: {
@@ -212,6 +217,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     priceCents: 'int',
     station: 'text',
+    available: 'bool',
   } satisfies Kinds<MenuItemJson>,
   StationQueueItem: {
     id: 'int',
@@ -222,6 +228,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     qty: 'int',
     station: 'text',
+    menuItemId: 'int?',
     status: 'text',
     note: 'text?',
     guestName: 'text?',

@@ -28,7 +28,7 @@ describe('the table of server texts', () => {
     assert.equal(serverText('en', 'item.badStep', params), 'An item cannot go from prepared to pending');
     assert.equal(
       serverText('en', 'order.unavailable', { name: 'Cost $& more' }),
-      'Cost $& more is not available',
+      'Cost $& more is sold out',
     );
   });
 
