@@ -77,9 +77,9 @@ export type SoldOutItemJson = {
 };
 
 /** POST /api/mobile/menu-items/:id/availability: the bar, the kitchen (their own items) or an admin. */
-export interface MenuItemAvailabilityRequest {
+export type MenuItemAvailabilityRequest = {
   readonly available: boolean;
-}
+};
 
 // ---- realtime events of these features --------------------------------------------------------------
 
