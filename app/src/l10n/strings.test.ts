@@ -122,6 +122,12 @@ const EXPECTED_KEYS = [
   '{minutes} min',
   'Close',
   '{label}, table {table}',
+  'Start ticket',
+  'Ticket ready',
+  'Recall',
+  'Recalled · Table {label}',
+  'Sold out',
+  'All day',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();

@@ -113,6 +113,13 @@ export const ROMANIAN = {
   '{minutes} min': '{minutes} min',
   Close: 'Închide',
   '{label}, table {table}': '{label}, masa {table}',
+  // The station's ticket rail and sold-out items.
+  'Start ticket': 'Începe bonul',
+  'Ticket ready': 'Bon gata',
+  Recall: 'Reafișează',
+  'Recalled · Table {label}': 'Reafișat · Masa {label}',
+  'Sold out': 'Epuizat',
+  'All day': 'De făcut',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */
