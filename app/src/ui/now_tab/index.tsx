@@ -67,7 +67,10 @@ export function NowTab({
   const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
   const now = useServerClock();
   const layout = useLayout();
-  const columns = useMemo(() => (layout === 'compact' ? [] : _columnsOf(sections, layout)), [sections, layout]);
+  const columns = useMemo(
+    () => (layout === 'compact' ? [] : _columnsOf(sections, layout)),
+    [sections, layout],
+  );
 
   const renderItem = useCallback<SectionListRenderItem<_NowCard, _NowSection>>(
     ({ item, section }) => <_NowCardView card={item} accent={section.color} actions={actions} now={now} />,
@@ -75,7 +78,7 @@ export function NowTab({
   );
   const renderColumn = useCallback<ListRenderItem<_NowColumn>>(
     ({ item }) => (
-      <View style={styles.column}>
+      <View style={styles.column} testID="now-column">
         {item.sections.map((section) => (
           <View key={section.key}>
             <_SectionHeader
