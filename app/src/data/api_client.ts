@@ -224,9 +224,7 @@ export class ApiClient {
   }
 
   /** The queue, and the server's clock when it answered (null from a server that does not say). */
-  async fetchStation(
-    station: Station,
-  ): Promise<{
+  async fetchStation(station: Station): Promise<{
     queue: readonly StationQueueItem[];
     serverNow: number | null;
     /** Null from a server that does not offer sold-out items. */

@@ -150,8 +150,7 @@ export const useStation = (): {
   activeStation: Station;
   stationQueue: readonly StationQueueItem[];
   stationSoldOut: readonly SoldOutMenuItem[] | null;
-} =>
-  useControllerState(selectStation, shallowEqual);
+} => useControllerState(selectStation, shallowEqual);
 
 /** The sound, vibration and reminder switches. */
 export const useAlertSettings = (): {

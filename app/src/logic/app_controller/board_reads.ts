@@ -1,7 +1,13 @@
 import { isStation, type Station } from '@tablerun/protocol';
 
 import { ApiException, type ApiClient } from '../../data/api_client';
-import type { BoardSnapshot, ShopInfo, SoldOutMenuItem, StaffUser, StationQueueItem } from '../../data/models';
+import type {
+  BoardSnapshot,
+  ShopInfo,
+  SoldOutMenuItem,
+  StaffUser,
+  StationQueueItem,
+} from '../../data/models';
 import type { AlertEngine } from '../alert_engine';
 import { alertDoneOnBoard } from '../realtime_alert';
 import type { Session } from './session';

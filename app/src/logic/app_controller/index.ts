@@ -1,7 +1,13 @@
 import type { Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
-import type { BoardSnapshot, ShopInfo, SoldOutMenuItem, StaffUser, StationQueueItem } from '../../data/models';
+import type {
+  BoardSnapshot,
+  ShopInfo,
+  SoldOutMenuItem,
+  StaffUser,
+  StationQueueItem,
+} from '../../data/models';
 import { SocketService } from '../../data/socket_service';
 import { Strings, type StringKey } from '../../l10n/strings';
 import type { AppServices } from '../../platform/app_services';

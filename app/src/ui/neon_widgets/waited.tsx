@@ -16,7 +16,11 @@ export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
 ];
 
 /** The colour of the latest stage a wait since `since` has reached, or null before the first. */
-export function waitedColor(since: number | null, now: number, stages: readonly WaitedStage[]): string | null {
+export function waitedColor(
+  since: number | null,
+  now: number,
+  stages: readonly WaitedStage[],
+): string | null {
   if (since === null) return null;
   return stages.filter((s) => now - since >= s.afterMs).at(-1)?.color ?? null;
 }
