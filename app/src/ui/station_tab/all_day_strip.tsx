@@ -54,7 +54,7 @@ function SoldOutSwitch({
     <Pressable
       onPress={() => onChange(!on)}
       accessibilityRole="switch"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityLabel={`${strings.t('Sold out')}, ${name}`}
       style={[styles.switch, on && styles.switchOn]}
       hitSlop={6}

@@ -243,10 +243,12 @@ describe('the all-day strip', () => {
     renderScreen(<StationTab />, { controller });
     await settle();
   };
-  const switches = () =>
-    screen
+  const switches = () => {
+    const on = new Set(screen.queryAllByRole('switch', { checked: true }));
+    return screen
       .queryAllByRole('switch')
-      .map((s) => `${s.props.accessibilityLabel}: ${s.props.accessibilityState.checked ? 'on' : 'off'}`);
+      .map((s) => `${s.props.accessibilityLabel}: ${on.has(s) ? 'on' : 'off'}`);
+  };
 
   test('counts what is still to make per item, most first, whatever the filter', async () => {
     await showBar();

@@ -156,14 +156,15 @@ export const _TicketCard = function TicketCard(props: _TicketProps) {
       <TicketHeader {...props} />
       {ticket.items.map((item) => {
         const step = recalled ? null : _stepOf(item, station, STEP_LABELS);
+        // One text, the step first, as the line's name says it ("Start · 2× Ciorbă").
         const text = (
-          <>
-            <View style={styles.lineText}>
-              <Text style={styles.itemTitle}>{`${item.qty}× ${item.name}`}</Text>
-              {item.note ? <Text style={styles.itemNote}>{`"${item.note}"`}</Text> : null}
-            </View>
-            {step === null ? null : <Text style={styles.lineStep}>{strings.t(step.label)}</Text>}
-          </>
+          <View style={styles.lineText}>
+            <Text style={styles.itemTitle}>
+              {step === null ? null : <Text style={styles.lineStep}>{`${strings.t(step.label)} · `}</Text>}
+              {`${item.qty}× ${item.name}`}
+            </Text>
+            {item.note ? <Text style={styles.itemNote}>{`"${item.note}"`}</Text> : null}
+          </View>
         );
         return step === null ? (
           <View key={item.id} style={styles.line}>
@@ -244,5 +245,5 @@ const styles = StyleSheet.create({
   },
   linePressed: { backgroundColor: colors.raised },
   lineText: { flex: 1, gap: 2 },
-  lineStep: { color: colors.neonCyan, fontSize: 13, fontWeight: '700' },
+  lineStep: { color: colors.neonCyan, fontWeight: '800' },
 });
