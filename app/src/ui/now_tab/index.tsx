@@ -133,7 +133,7 @@ export function NowTab({
       renderSectionHeader={renderSectionHeader}
       stickySectionHeadersEnabled={false}
       ListEmptyComponent={<_EmptyState onOpenTables={onOpenTables} />}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, styles.listContent]}
       onRefresh={onRefresh}
       testID="now-list"
     />
@@ -204,6 +204,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
   wideContent: { width: '100%', maxWidth: 1600, alignSelf: 'center' },
+  // A phone on its side keeps one column, as wide as a card reads well.
+  listContent: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   columns: { gap: 16, alignItems: 'flex-start' },
   column: { flex: 1, minWidth: 0 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8, marginBottom: 10 },

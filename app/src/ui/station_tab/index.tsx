@@ -9,7 +9,7 @@ import type { Station } from '../../data/api_client';
 import type { StringKey } from '../../l10n/strings';
 import type { AppController } from '../../logic/app_controller';
 import { colors } from '../../theme';
-import { NeonOutlinedButton, NeonSegmentedButtons, useLayout } from '../neon_widgets';
+import { COLUMNS_FROM_HEIGHT_DP, NeonOutlinedButton, NeonSegmentedButtons, useLayout } from '../neon_widgets';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useController, useControllerState, useServerClock, useStation, useStrings } from '../use_controller';
 import { useFeedbackAction } from '../use_feedback_action';
@@ -54,7 +54,9 @@ export function StationTab() {
   }, [stationQueue]);
   const allDay = useMemo(() => _allDay(stationQueue, stationSoldOut ?? []), [stationQueue, stationSoldOut]);
   const rail = useLayout() !== 'compact';
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  // A window this low (a phone on its side) has no room for controls that stay put: they scroll.
+  const controlsScroll = height < COLUMNS_FROM_HEIGHT_DP;
   const railColumns = Math.max(2, Math.floor((Math.min(width, 1600) - 32 + 12) / (_TICKET_MIN_WIDTH + 12)));
   const now = useServerClock();
   const tickets = useMemo(() => _tickets(listed), [listed]);
@@ -118,8 +120,39 @@ export function StationTab() {
     [activeStation, onAdvance, onAdvanceTicket, now],
   );
 
+  const controls = (
+    <View style={[styles.controls, controlsScroll && styles.controlsInList]}>
+      {showsSwitch ? (
+        <NeonSegmentedButtons
+          value={activeStation}
+          onValueChange={onStation}
+          buttons={[
+            { value: 'kitchen', label: strings.t('Kitchen'), icon: 'silverware-fork-knife' },
+            { value: 'bar', label: strings.t('Bar'), icon: 'glass-cocktail' },
+          ]}
+        />
+      ) : null}
+      <View style={styles.filterRow}>
+        <View style={styles.filter}>
+          <NeonSegmentedButtons
+            value={statusFilter}
+            onValueChange={setStatusFilter}
+            buttons={FILTERS.map((filter) => ({
+              value: filter.value,
+              label: strings.t(filter.label),
+              count: counts.get(filter.value) ?? 0,
+            }))}
+          />
+        </View>
+        <NeonOutlinedButton icon="history" onPress={onRecall} disabled={finished === null}>
+          {strings.t('Recall')}
+        </NeonOutlinedButton>
+      </View>
+    </View>
+  );
   const header = (
     <View style={styles.header}>
+      {controlsScroll ? controls : null}
       <_AllDayStrip counts={allDay} onSoldOut={stationSoldOut === null ? null : onSoldOut} />
       {recalled === null ? null : rail ? (
         <View style={[styles.recalledOnRail, { maxWidth: (Math.min(width, 1600) - 32) / railColumns }]}>
@@ -134,34 +167,7 @@ export function StationTab() {
 
   return (
     <View style={styles.fill}>
-      <View style={styles.controls}>
-        {showsSwitch ? (
-          <NeonSegmentedButtons
-            value={activeStation}
-            onValueChange={onStation}
-            buttons={[
-              { value: 'kitchen', label: strings.t('Kitchen'), icon: 'silverware-fork-knife' },
-              { value: 'bar', label: strings.t('Bar'), icon: 'glass-cocktail' },
-            ]}
-          />
-        ) : null}
-        <View style={styles.filterRow}>
-          <View style={styles.filter}>
-            <NeonSegmentedButtons
-              value={statusFilter}
-              onValueChange={setStatusFilter}
-              buttons={FILTERS.map((filter) => ({
-                value: filter.value,
-                label: strings.t(filter.label),
-                count: counts.get(filter.value) ?? 0,
-              }))}
-            />
-          </View>
-          <NeonOutlinedButton icon="history" onPress={onRecall} disabled={finished === null}>
-            {strings.t('Recall')}
-          </NeonOutlinedButton>
-        </View>
-      </View>
+      {controlsScroll ? null : controls}
       {rail ? (
         <RefreshableFlatList
           data={columns}
@@ -209,11 +215,12 @@ const _columnKey = (column: _Ticket[], index: number) => column[0]?.key ?? Strin
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   controls: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 10 },
+  controlsInList: { paddingHorizontal: 0, paddingTop: 8 },
   filterRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   filter: { flexGrow: 1, flexBasis: 280 },
   header: { gap: 12, paddingBottom: 4 },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
-  phoneContent: { gap: 16 },
+  phoneContent: { gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   railContent: { gap: 12, width: '100%', maxWidth: 1600, alignSelf: 'center' },
   railRow: { gap: 12, alignItems: 'flex-start' },
   railColumn: { flex: 1, minWidth: 0, gap: 12 },

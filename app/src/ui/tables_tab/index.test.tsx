@@ -483,10 +483,12 @@ describe('stacked sheets', () => {
 });
 
 describe('the grid by layout', () => {
-  // Phones keep two cards that share the row; tablets three or four; wide screens cards 200 wide, as many as fit.
+  // Phones keep two cards that share the row (four on their side); tablets three or four; wide
+  // screens cards 200 wide, as many as fit.
   test.each([
     ['compact', 412, 2, undefined],
-    ['compact', 915, 2, undefined],
+    ['compact', 390, 2, undefined],
+    ['compact', 915, 4, undefined],
     ['medium', 600, 3, undefined],
     ['medium', 700, 3, undefined],
     ['medium', 800, 4, undefined],

@@ -23,8 +23,8 @@ export interface _TableCardModel {
 }
 
 const WIDE_CARD = 200;
-/** A medium grid's cards share the row, as many of at least this width as fit, three or four. */
-const MEDIUM_CARD_MIN = 170;
+/** Below the wide layout cards share the row, as many of at least this width as fit. */
+const SHARED_CARD_MIN = 170;
 export const _GRID_PADDING = 12;
 export const _GRID_GAP = 12;
 
@@ -36,17 +36,16 @@ const _fit = (windowWidth: number, card: number) =>
   Math.floor((windowWidth - 2 * _GRID_PADDING + _GRID_GAP) / (card + _GRID_GAP));
 
 /**
- * Wide screens: cards of one fixed size, as many columns as fit; tablets: three or four cards that
- * share the row; phones: two.
+ * Wide screens: cards of one fixed size, as many columns as fit; tablets three or four cards that
+ * share the row, phones two (up to four on their side).
  */
 export function _gridOf(
   layout: Layout,
   windowWidth: number,
 ): { columns: number; cardWidth: number | undefined } {
-  if (layout === 'compact') return { columns: 2, cardWidth: undefined };
-  if (layout === 'medium')
-    return { columns: Math.min(4, Math.max(3, _fit(windowWidth, MEDIUM_CARD_MIN))), cardWidth: undefined };
-  return { columns: Math.max(2, _fit(windowWidth, WIDE_CARD)), cardWidth: WIDE_CARD };
+  if (layout === 'wide') return { columns: Math.max(2, _fit(windowWidth, WIDE_CARD)), cardWidth: WIDE_CARD };
+  const fewest = layout === 'medium' ? 3 : 2;
+  return { columns: Math.min(4, Math.max(fewest, _fit(windowWidth, SHARED_CARD_MIN))), cardWidth: undefined };
 }
 
 /** One card per orderable table, in board order; whatever belongs to other tables is left out. */
