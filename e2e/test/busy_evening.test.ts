@@ -193,6 +193,7 @@ describe('a busy evening', { skip: browserSkip() }, () => {
         ...(await blockingFindings(waiter, 'greyed sheet')),
         ...(await blockingFindings(kitchen, 'sold-out station')),
       ];
+      await waiter.field('Search menu…').fill(dish.name);
       await waiter.screenshot('busy-sold-out-sheet');
       await kitchen.screenshot('busy-sold-out-station');
 
