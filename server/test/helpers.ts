@@ -2,6 +2,8 @@ import type {
   BillJson,
   BoardJson,
   CallJson,
+  ClaimJson,
+  HandoverJson,
   MenuCategoryJson,
   MenuItemJson,
   MinSpendJson,
@@ -10,12 +12,16 @@ import type {
   OrderJson,
   OrderTableJson,
   ReservationJson,
+  SectionJson,
   ShopJson,
+  StaffRefJson,
   StaffUserJson,
   StationItemJson,
   TableSessionJson,
 } from '@tablerun/protocol';
+import Database from 'better-sqlite3';
 import { startServer, type BuildOptions, type TablerunServer } from '../src/app.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
 
 export type Server = TablerunServer & { url: string };
 
@@ -131,7 +137,21 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     notifications: 'list:StaffNotification',
     serverNow: 'int',
     reservations: 'list:ReservationSummary',
+    features: 'list:text',
+    sections: 'list:Section',
+    handovers: 'list:Handover',
+    floorStaff: 'list:StaffRef',
   } satisfies Kinds<BoardJson>,
+  StaffRef: { id: 'int', name: 'text' } satisfies Kinds<StaffRefJson>,
+  Section: { tableId: 'int', waiter: 'obj?:StaffRef', backup: 'obj?:StaffRef' } satisfies Kinds<SectionJson>,
+  Handover: {
+    id: 'int',
+    from: 'obj:StaffRef',
+    to: 'obj:StaffRef',
+    tableIds: 'list:int',
+    createdAt: 'int',
+  } satisfies Kinds<HandoverJson>,
+  Claim: { staff: 'obj:StaffRef', at: 'int' } satisfies Kinds<ClaimJson>,
   TableSessionSummary: {
     id: 'int',
     tableId: 'int',
@@ -174,6 +194,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     totalCents: 'int',
     tipComment: 'text?',
     createdAt: 'int',
+    claim: 'obj?:Claim',
   } satisfies Kinds<BillJson>,
   MinSpend: { targetCents: 'int', spentCents: 'int' } satisfies Kinds<MinSpendJson>,
   ServiceCallSummary: {
@@ -185,6 +206,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     createdAt: 'int',
     message: 'text?',
     guestName: 'text?',
+    claim: 'obj?:Claim',
   } satisfies Kinds<CallJson>,
   StaffNotification: {
     id: 'int',
@@ -255,6 +277,13 @@ export function checkRecord(record: string, value: unknown, path = record): void
       if (typeof v !== 'string') throw new Error(`${at}: expected a text, got ${JSON.stringify(v)}`);
     } else if (kind === 'bool') {
       if (typeof v !== 'boolean') throw new Error(`${at}: expected a bool, got ${JSON.stringify(v)}`);
+    } else if (kind === 'list:int' || kind === 'list:text') {
+      const type = kind === 'list:int' ? 'number' : 'string';
+      if (
+        !Array.isArray(v) ||
+        !v.every((e) => typeof e === type && (type === 'string' || Number.isInteger(e)))
+      )
+        throw new Error(`${at}: expected a list of ${kind.slice(5)}s, got ${JSON.stringify(v)}`);
     } else if (kind.startsWith('list:')) {
       if (!Array.isArray(v)) throw new Error(`${at}: expected a list`);
       v.forEach((e, i) => checkRecord(kind.slice(5), e, `${at}[${i}]`));
@@ -262,4 +291,17 @@ export function checkRecord(record: string, value: unknown, path = record): void
       checkRecord(kind.slice(kind.indexOf(':') + 1), v, at);
     }
   }
+}
+
+/**
+ * A database file as it was before the migration that holds `marker`, with one restaurant, for a
+ * test to fill as an older server left it; closed by the caller.
+ */
+export function databaseBefore(path: string, marker: string): Database.Database {
+  const old = new Database(path);
+  const before = MIGRATIONS.findIndex((m) => m.includes(marker));
+  for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
+  old.pragma(`user_version = ${before}`);
+  old.exec(`INSERT INTO restaurants (id, name, created_at) VALUES (1, 'Old', 0)`);
+  return old;
 }

@@ -4,7 +4,7 @@ import { api, start, type Server } from './helpers.ts';
 
 describe('a menu item sold out from a station', () => {
   let s: Server;
-  let espresso: { id: number; name: string };
+  let espresso: { id: number; name: string; priceCents: number };
   let soup: { id: number; name: string };
   const token = (role: string) => s.tokenFor(`${role}@demo.test`);
   const mark = (role: string, id: number, available: boolean) =>
@@ -18,7 +18,7 @@ describe('a menu item sold out from a station', () => {
   const boardItem = async (id: number) => {
     const board = await api(s, 'GET', '/api/mobile/board', { token: token('waiter') });
     return {
-      features: board.json.features,
+      offersSoldOut: board.json.features.includes('soldOut'),
       item: board.json.menu.flatMap((c: any) => c.items).find((i: any) => i.id === id),
     };
   };
@@ -35,7 +35,7 @@ describe('a menu item sold out from a station', () => {
     s.floor.on((_r, name, payload) => name === 'menu:updated' && heard.push(payload));
     assert.equal((await mark('bar', espresso.id, false)).status, 200);
     assert.deepEqual(await boardItem(espresso.id), {
-      features: ['soldOut'],
+      offersSoldOut: true,
       item: {
         id: espresso.id,
         name: 'Espresso',

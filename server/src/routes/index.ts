@@ -14,6 +14,7 @@ import { releaseRoutes } from './release.ts';
 import { sessionRoutes } from './sessions.ts';
 import { staffWebRoutes } from './staff_web.ts';
 import { stationRoutes } from './station.ts';
+import { teamRoutes } from './team.ts';
 
 const API_ROUTES: readonly Routes[] = [
   authRoutes,
@@ -25,6 +26,7 @@ const API_ROUTES: readonly Routes[] = [
   billRoutes,
   callRoutes,
   notificationRoutes,
+  teamRoutes,
   pushRoutes,
   releaseRoutes,
 ];

@@ -15,4 +15,11 @@ export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
 export { pushModalLayer, type ModalLayer } from './modal_layers';
 export { showFocusRing } from './focus_ring';
 export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, waitedColor, type WaitedStage } from './waited';
-export { COLUMNS_FROM_HEIGHT_DP, layoutOf, useLayout, WIDE_FROM_DP, type Layout } from './layout';
+export {
+  COLUMNS_FROM_HEIGHT_DP,
+  layoutOf,
+  useKeyboardHeight,
+  useLayout,
+  WIDE_FROM_DP,
+  type Layout,
+} from './layout';

@@ -1,4 +1,5 @@
-import { useWindowDimensions } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Keyboard, useWindowDimensions } from 'react-native';
 
 /** How the screens lay themselves out: a phone's list, a tablet's columns, or a wide screen's. */
 export type Layout = 'compact' | 'medium' | 'wide';
@@ -22,4 +23,25 @@ export function layoutOf(width: number, height: number): Layout {
 export function useLayout(): Layout {
   const { width, height } = useWindowDimensions();
   return layoutOf(width, height);
+}
+
+/**
+ * How much of the safe area the on-screen keyboard covers, in dp; 0 while it is hidden. Under
+ * Android's edge-to-edge the window no longer shrinks for the keyboard, so a screen with fields
+ * makes room itself. Android reports the height above the navigation bar, which the safe area
+ * already leaves out.
+ */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(Math.max(0, event.endCoordinates.height)),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
 }
