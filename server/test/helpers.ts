@@ -279,6 +279,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     priceCents: 'int',
     station: 'text',
+    available: 'bool',
   } satisfies Kinds<MenuItemJson>,
   StationQueueItem: {
     id: 'int',
@@ -289,6 +290,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     qty: 'int',
     station: 'text',
+    menuItemId: 'int?',
     status: 'text',
     note: 'text?',
     guestName: 'text?',
