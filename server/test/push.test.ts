@@ -60,6 +60,8 @@ describe('Android push through FCM v1', () => {
     act: () => unknown;
     roles: Role[];
     channel: string;
+    /** The roles it posts quietly for, into the notification of this table (by index). */
+    quiet?: { roles: Role[]; table: number };
     tag: RegExp;
     en: { title: string; body: string };
     ro: { title: string; body: string };
@@ -83,6 +85,8 @@ describe('Android push through FCM v1', () => {
       // The kitchen has nothing in it.
       roles: ['waiter', 'bar', 'admin'],
       channel: 'waiter_orders',
+      // The floor is told quietly; the bar, which makes it, rings.
+      quiet: { roles: FLOOR_ROLES, table: 1 },
       tag: /^order-created:\d+$/,
       en: { title: 'New order · Table 2', body: `2× ${'{item}'}` },
       ro: { title: 'Comandă nouă · Masa 2', body: `2× ${'{item}'}` },
@@ -126,6 +130,7 @@ describe('Android push through FCM v1', () => {
           s.replace('{item}', item.name).replace(`{price.${lang}}`, price(item.priceCents)[lang]);
         assert.deepEqual(m.notification, { title: fill(want.title), body: fill(want.body) });
         assert.match(m.data.tag, c.tag);
+        const quiet = c.quiet?.roles.includes(role) ?? false;
         // The status picks the sound of the alert the app raises from a push in the foreground.
         const status = m.data.event === 'bill:updated' ? { status: 'requested' } : {};
         assert.deepEqual(m.data, {
@@ -134,13 +139,15 @@ describe('Android push through FCM v1', () => {
           event: m.data.event,
           tag: m.data.tag,
           ...status,
+          ...(quiet ? { quiet: 'true' } : {}),
         });
-        // Gone after 15 minutes undelivered; a newer push of the tag replaces one still waiting.
+        // Gone after 15 minutes undelivered; a newer push of the tag (or, quiet, of the table) replaces one still waiting.
+        const postTag = quiet ? `quiet-table-${demo().tables[c.quiet!.table].id}` : m.data.tag;
         assert.deepEqual(m.android, {
           priority: 'high',
           ttl: '900s',
-          collapse_key: m.data.tag,
-          notification: { channel_id: c.channel, tag: m.data.tag },
+          collapse_key: postTag,
+          notification: { channel_id: quiet ? `${c.channel}_quiet` : c.channel, tag: postTag },
         });
       }
     });
