@@ -314,6 +314,57 @@ describe('Android push through FCM v1', () => {
       ],
     );
   });
+
+  it("posts a table's news quietly into one notification, and rings a kind only for the device that turned it up", async () => {
+    const table = demo().tables[4];
+    const register = async (extra: object) => {
+      const r = await api(server, 'POST', '/api/mobile/push/register', {
+        token: server.tokenFor(demo().staff.waiter.email),
+        body: { token: 'fcm-waiter', platform: 'android', locale: 'en', ...extra },
+      });
+      return r.status;
+    };
+    const floorPushes = async (act: () => unknown) => {
+      fcm.messages.length = 0;
+      await act();
+      await server.push.queue.idle();
+      return sent()
+        .filter((m) => m.token === 'fcm-waiter' || m.token === 'fcm-admin')
+        .map((m) => [
+          m.token,
+          m.android.notification.channel_id,
+          m.android.collapse_key === m.data.tag ? 'own' : m.android.collapse_key,
+        ]);
+    };
+    const join = () => server.floor.guestJoin(demo().restaurantId, table.id, 'Ana');
+    const order = () =>
+      server.floor.guestOrder(demo().restaurantId, table.id, [{ menuItemId: demo().menu[0].id, qty: 1 }]);
+    const quietPost = `quiet-table-${table.id}`;
+
+    // Nothing turned up: a guest joining and a new order, both quietly, in the table's one notification.
+    assert.deepEqual(await floorPushes(join), [
+      ['fcm-admin', 'waiter_info_quiet', quietPost],
+      ['fcm-waiter', 'waiter_info_quiet', quietPost],
+    ]);
+    assert.deepEqual(await floorPushes(order), [
+      ['fcm-admin', 'waiter_orders_quiet', quietPost],
+      ['fcm-waiter', 'waiter_orders_quiet', quietPost],
+    ]);
+
+    // A name this server does not know is left out, not refused.
+    assert.equal(await register({ loudKinds: ['guest', 'fireworks'] }), 200);
+    assert.deepEqual(await floorPushes(join), [
+      ['fcm-admin', 'waiter_info_quiet', quietPost],
+      ['fcm-waiter', 'waiter_info', 'own'],
+    ]);
+    assert.deepEqual((await floorPushes(order))[1], ['fcm-waiter', 'waiter_orders_quiet', quietPost]);
+
+    // A malformed list is refused and changes nothing; registering without one turns everything down.
+    assert.equal(await register({ loudKinds: 'guest' }), 400);
+    assert.deepEqual((await floorPushes(join))[1], ['fcm-waiter', 'waiter_info', 'own']);
+    assert.equal(await register({}), 200);
+    assert.deepEqual((await floorPushes(join))[1], ['fcm-waiter', 'waiter_info_quiet', quietPost]);
+  });
 });
 
 describe('Web Push to the staff web app', () => {
@@ -383,6 +434,26 @@ describe('Web Push to the staff web app', () => {
       [],
     );
     assert.equal(server.repos.push.ofStaff(server.demo!.staff.kitchen.id).length, 1);
+  });
+
+  it("shows a table's news silently, in the table's one notification, at normal urgency", async () => {
+    const waiter = browserSubscription(`${pushService.url}/sub/quiet-waiter`);
+    await register(server, 'waiter@demo.test', waiter.json, 'web', 'en');
+    pushService.deliveries.length = 0;
+    const table = server.demo!.tables[2];
+    server.floor.guestJoin(server.demo!.restaurantId, table.id, 'Ana');
+    await server.push.queue.idle();
+    const [delivery] = pushService.deliveries.filter((d) => d.path === '/sub/quiet-waiter');
+    assert.ok(delivery);
+    assert.deepEqual(JSON.parse(decryptAes128gcm(delivery.body, waiter.ecdh, waiter.auth)), {
+      title: 'Guest joined · Table 3',
+      body: 'Ana',
+      event: 'guest:joined',
+      tag: `quiet-table-${table.id}`,
+      urgent: false,
+      quiet: true,
+    });
+    assert.equal(delivery.headers.urgency, 'normal');
   });
 
   it('refuses a web token that is no subscription, or one to a plain-http push service by default', async () => {
