@@ -71,6 +71,19 @@ export type ClaimJson = {
 // (a bill by its session's id, as its other routes; only while requested). Both answer
 // { ok: true, claim: ClaimJson }; the same staff member again changes nothing, another gets a 409.
 
+// ---- sold out ---------------------------------------------------------------------------------------
+
+/** A menu item a station has marked sold out, on the station's queue answer. */
+export type SoldOutItemJson = {
+  readonly id: number;
+  readonly name: string;
+};
+
+/** POST /api/mobile/menu-items/:id/availability: the bar, the kitchen (their own items) or an admin. */
+export type MenuItemAvailabilityRequest = {
+  readonly available: boolean;
+};
+
 // ---- realtime events of these features --------------------------------------------------------------
 
 export interface SectionUpdatedPayload {
