@@ -1,4 +1,4 @@
-import type { Ringing } from '@tablerun/protocol';
+import type { QuietKind, Ringing } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 import type { Role } from './staff.ts';
 
@@ -16,6 +16,8 @@ export interface PushTargetRow {
   locale: string | null;
   sound: 0 | 1;
   vibration: 0 | 1;
+  /** The quiet kinds turned up to ring, comma-separated. */
+  loud_kinds: string;
   /** The sign-in that registered the token, whose socket acknowledges the alerts it rang. */
   session_hash: string | null;
   role: Role;
@@ -28,6 +30,8 @@ export interface Registration {
   platform: string;
   locale: string | null;
   ringing: Ringing;
+  /** The quiet kinds turned up; none when absent. */
+  loudKinds?: readonly QuietKind[];
   sessionHash: string;
   endpoint?: string | null;
 }
@@ -38,13 +42,15 @@ export interface Registration {
  */
 export function pushRepo(db: Db) {
   const upsert = db.prepare<
-    [string, number, string, string | null, number, number, string, number, string | null]
+    [string, number, string, string | null, number, number, string, string, number, string | null]
   >(
-    `INSERT INTO push_tokens (token, staff_id, platform, locale, sound, vibration, session_hash, updated_at, endpoint)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO push_tokens
+       (token, staff_id, platform, locale, sound, vibration, loud_kinds, session_hash, updated_at, endpoint)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET staff_id = excluded.staff_id, platform = excluded.platform,
        locale = excluded.locale, sound = excluded.sound, vibration = excluded.vibration,
-       session_hash = excluded.session_hash, updated_at = excluded.updated_at, endpoint = excluded.endpoint
+       loud_kinds = excluded.loud_kinds, session_hash = excluded.session_hash,
+       updated_at = excluded.updated_at, endpoint = excluded.endpoint
      WHERE (SELECT restaurant_id FROM staff WHERE id = push_tokens.staff_id)
          = (SELECT restaurant_id FROM staff WHERE id = excluded.staff_id)`,
   );
@@ -74,6 +80,7 @@ export function pushRepo(db: Db) {
       for (const h of held) drop.run(h.token);
     }
     const { sound, vibration } = r.ringing;
+    const loud = (r.loudKinds ?? []).join(',');
     const row = [
       r.token,
       r.staffId,
@@ -81,6 +88,7 @@ export function pushRepo(db: Db) {
       r.locale,
       +sound,
       +vibration,
+      loud,
       r.sessionHash,
       now,
       endpoint,
@@ -93,7 +101,7 @@ export function pushRepo(db: Db) {
     `DELETE FROM push_tokens WHERE (token = ? OR endpoint = ?) AND staff_id = ?`,
   );
   const targets = db.prepare<[number], PushTargetRow>(
-    `SELECT p.token, p.staff_id, p.platform, p.locale, p.sound, p.vibration, p.session_hash, s.role
+    `SELECT p.token, p.staff_id, p.platform, p.locale, p.sound, p.vibration, p.loud_kinds, p.session_hash, s.role
      FROM push_tokens p JOIN staff s ON s.id = p.staff_id
      WHERE s.restaurant_id = ? AND s.disabled = 0 AND p.platform IN ('android', 'web')`,
   );

@@ -1,4 +1,4 @@
-import type { Station } from '@tablerun/protocol';
+import type { QuietKind, Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
 import type {
@@ -301,6 +301,14 @@ export class AppController extends Observable {
     await this.alerts.ensureChannels().catch(() => {});
     await this.refreshNotificationPermission();
     await this.refreshPushStatus();
+  }
+
+  /** The quiet kinds of alert the person turned up: this device's pushes ring for them too. */
+  get pushLoudKinds(): readonly QuietKind[] {
+    return this._push.loudKinds;
+  }
+  setPushLoudKinds(kinds: readonly QuietKind[]): Promise<void> {
+    return this._push.setLoudKinds(kinds);
   }
 
   async setRemindersEnabled(enabled: boolean): Promise<void> {
