@@ -155,3 +155,39 @@ describe("the restaurant's day", () => {
     }
   });
 });
+
+describe('a damaged stored notification title', () => {
+  let s: Server;
+  before(async () => {
+    s = await start();
+  });
+  after(() => s.close());
+
+  const damaged = [
+    '{"table": {"key": "no.such.text"}}',
+    '{"table": {"key": 7}}',
+    '{"table": {"nested": {"key": "x"}}}',
+    '{"table": null}',
+    '{"table": [1, 2]}',
+    '{"table": true}',
+  ];
+  for (const params of damaged) {
+    it(`reads as plain text, on the board and when acknowledged: ${params}`, async () => {
+      const token = s.tokenFor('waiter@demo.test');
+      s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[0].id, 'waiter');
+      const id = s.repos.db
+        .prepare<[], { id: number }>('SELECT max(id) AS id FROM staff_notifications')
+        .get()!.id;
+      s.repos.db.prepare('UPDATE staff_notifications SET title_params = ? WHERE id = ?').run(params, id);
+      const board = await api(s, 'GET', '/api/mobile/board', { token });
+      assert.equal(board.status, 200);
+      const title = board.json.notifications.find((n: { id: number }) => n.id === id).title;
+      assert.equal(typeof title, 'string');
+      assert.ok(!title.includes('[object Object]'), title);
+      assert.equal((await api(s, 'POST', `/api/notifications/${id}/acknowledge`, { token })).status, 200);
+      // The event and the push of the change are written on the next turns.
+      await new Promise((res) => setTimeout(res, 20));
+      assert.equal((await api(s, 'GET', '/api/mobile/board', { token })).status, 200);
+    });
+  }
+});

@@ -20,6 +20,8 @@ import type {
   TableSessionJson,
 } from '@tablerun/protocol';
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
+import { Writable } from 'node:stream';
 import { startServer, type BuildOptions, type TablerunServer } from '../src/app.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 
@@ -75,6 +77,44 @@ export async function api(
     json = text;
   }
   return { status: res.status, json, headers: res.headers };
+}
+
+/** A sign-in from one of the loopback addresses (127.0.0.0/8), as another phone would send it. */
+export function signInFrom(
+  server: Server,
+  address: string,
+  body: object,
+): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/api/mobile/auth/login`,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'content-type': 'application/json' },
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** A stream for the server's logger, and what has been written to it so far. */
+export function logSink() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => text };
 }
 
 export async function login(server: Server, email: string, password = 'tablerun') {

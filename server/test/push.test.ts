@@ -377,7 +377,12 @@ describe('Web Push to the staff web app', () => {
     dir = mkdtempSync(join(tmpdir(), 'tablerun-webpush-'));
     pushService = await startPushServiceStandIn(() => publicKey);
     server = await start({
-      settings: { dbPath: join(dir, 'db.sqlite'), pushAllowHttpEndpoints: true, pushRetryBaseMs: 5 },
+      settings: {
+        dbPath: join(dir, 'db.sqlite'),
+        pushAllowHttpEndpoints: true,
+        pushAllowHosts: ['127.0.0.1'],
+        pushRetryBaseMs: 5,
+      },
     });
     const r = await api(server, 'GET', '/api/mobile/push/web-key', {
       token: server.tokenFor('waiter@demo.test'),

@@ -284,4 +284,13 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE push_tokens ADD COLUMN loud_kinds TEXT NOT NULL DEFAULT '';
   `,
+  // A device that signs out takes its device token with it; a browser's subscription is one by its
+  // endpoint, however its JSON is written.
+  `
+  ALTER TABLE access_tokens ADD COLUMN device_token_hash TEXT;
+  ALTER TABLE push_tokens ADD COLUMN endpoint TEXT;
+  UPDATE push_tokens SET endpoint = json_extract(token, '$.endpoint') WHERE platform = 'web' AND json_valid(token);
+  CREATE INDEX push_tokens_endpoint ON push_tokens(endpoint);
+  CREATE INDEX push_tokens_session ON push_tokens(session_hash);
+  `,
 ];

@@ -2,6 +2,7 @@ import { knownQuietKinds } from '@tablerun/protocol';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { ApiError } from '../errors.ts';
+import { refusedEndpoint } from '../push/addresses.ts';
 import { parseWebSubscription } from '../push/web_push.ts';
 import { Ok, OneOf } from './schemas.ts';
 
@@ -45,14 +46,21 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
         sound: !quiet && req.body.sound !== false,
         vibration: !quiet && req.body.vibration !== false,
       };
+      let endpoint: string | null = null;
       if (platform === 'web') {
         const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
         if (typeof subscription === 'string')
           throw new ApiError(400, 'push.badSubscription', { reason: subscription });
+        const refused = await refusedEndpoint(
+          new URL(subscription.endpoint),
+          new Set(ctx.settings.pushAllowHosts),
+        );
+        if (refused) throw new ApiError(400, 'push.badSubscription', { reason: refused });
+        endpoint = subscription.endpoint;
       }
       const keep = ctx.settings.maxPushTokensPerStaff;
       // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
-      // where a device signs in.
+      // where a device signs in. It is unregistered when this sign-in signs out.
       const registration = {
         token,
         staffId: req.actor.staffId,
@@ -61,6 +69,7 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
         ringing,
         loudKinds: knownQuietKinds(req.body.loudKinds),
         sessionHash: req.actor.tokenHash,
+        endpoint,
       };
       if (!repos.push.register(registration, ctx.now(), keep)) {
         ctx.securityLog.warn(
@@ -80,6 +89,10 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
   app.post(
     '/api/mobile/push/unregister',
     { schema: { body: Unregister, response: { 200: Unregistered } } },
-    async (req) => ({ ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId) }),
+    async (req) => {
+      const subscription = parseWebSubscription(req.body.token, true);
+      const endpoint = typeof subscription === 'string' ? null : subscription.endpoint;
+      return { ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId, endpoint) };
+    },
   );
 };
