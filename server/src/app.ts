@@ -117,6 +117,48 @@ function fastifyOptions(
   };
 }
 
+function jobSettings(settings: Settings) {
+  return {
+    lateAfterMs: settings.lateAfterMs,
+    reservationSoonMs: settings.reservationSoonMs,
+    intervalMs: settings.jobsIntervalMs,
+    escalation: {
+      callMs: settings.escalateAfterMs,
+      callAllMs: settings.escalateAllAfterMs,
+      readyMs: settings.readyEscalateAfterMs,
+      readyAllMs: settings.readyEscalateAllAfterMs,
+    },
+  };
+}
+
+/** What tests and the demo reach for: more restaurants, and a staff member's token or actor by e-mail. */
+function testHandles(
+  repos: Repos,
+  auth: Auth,
+  settings: Settings,
+  now: () => number,
+): Pick<TablerunServer, 'seedRestaurant' | 'tokenFor' | 'actorFor'> {
+  const staffOf = (email: string) => {
+    const staff = repos.staff.findByEmail(email);
+    if (!staff) throw new Error(`No staff member ${email}`);
+    return staff;
+  };
+  return {
+    seedRestaurant: (o) =>
+      seedRestaurant(repos, {
+        password: settings.demoPassword,
+        now: now(),
+        scryptCost: settings.scryptCost,
+        ...o,
+      }),
+    tokenFor: (email) => auth.issueToken(staffOf(email).id),
+    actorFor(email) {
+      const s = staffOf(email);
+      return { restaurantId: s.restaurant_id, staffId: s.id, role: s.role as Role };
+    },
+  };
+}
+
 export async function build(options: BuildOptions = {}): Promise<TablerunServer> {
   const settings: Settings = { ...DEFAULT_SETTINGS, dbPath: ':memory:', ...options.settings };
   const now = options.now ?? Date.now;
@@ -161,24 +203,8 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   const realtime = attachRealtime(app.server, auth, floor, securityLog, { ...settings, trusted });
   const push = new PushService(repos, floor, settings, vapid, app.log, now);
   realtime.io.on('connection', (socket) => push.acks.watch(socket, socket.data.actor.tokenHash));
-  const jobs = new Jobs(floor, auth, realtime, {
-    lateAfterMs: settings.lateAfterMs,
-    reservationSoonMs: settings.reservationSoonMs,
-    intervalMs: settings.jobsIntervalMs,
-    escalation: {
-      callMs: settings.escalateAfterMs,
-      callAllMs: settings.escalateAllAfterMs,
-      readyMs: settings.readyEscalateAfterMs,
-      readyAllMs: settings.readyEscalateAllAfterMs,
-    },
-  });
+  const jobs = new Jobs(floor, auth, realtime, jobSettings(settings));
   const simulator = new Simulator(repos, floor, { paceMs: settings.simulatePaceMs, now });
-
-  const staffOf = (email: string) => {
-    const staff = repos.staff.findByEmail(email);
-    if (!staff) throw new Error(`No staff member ${email}`);
-    return staff;
-  };
 
   const server: TablerunServer = {
     app,
@@ -202,18 +228,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
       server.url = `${scheme}://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
       return server.url;
     },
-    seedRestaurant: (o) =>
-      seedRestaurant(repos, {
-        password: settings.demoPassword,
-        now: now(),
-        scryptCost: settings.scryptCost,
-        ...o,
-      }),
-    tokenFor: (email) => auth.issueToken(staffOf(email).id),
-    actorFor(email) {
-      const s = staffOf(email);
-      return { restaurantId: s.restaurant_id, staffId: s.id, role: s.role as Role };
-    },
+    ...testHandles(repos, auth, settings, now),
     async close() {
       jobs.stop();
       simulator.stop();
