@@ -113,6 +113,8 @@ export const ROMANIAN = {
   '{minutes} min': '{minutes} min',
   Close: 'Închide',
   '{label}, table {table}': '{label}, masa {table}',
+  'Skip to the tabs': 'Sari la file',
+  Tabs: 'File',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */

@@ -72,6 +72,8 @@ const selectPushBanner = (c: AppController) => ({
   unavailable: c.backgroundPushUnavailable,
   canTurnOn: c.canTurnOnBackgroundAlerts,
   failed: c.backgroundAlertsFailed,
+  dismissed: c.pushOfferDismissed,
+  blocked: c.notificationsBlocked,
 });
 const selectOfflineSince = (c: AppController) => c.offlineSince;
 const selectNotificationsBlocked = (c: AppController) => c.notificationsBlocked;
@@ -129,10 +131,16 @@ export const useUpdateState = (): {
 
 /**
  * Whether background alerts are off (signed in, push status known, no push messages for this device),
- * whether the browser can be subscribed to them, and whether subscribing failed.
+ * whether the browser can be subscribed to them, whether subscribing failed, whether the person
+ * closed the banner on this device, and whether notifications are blocked.
  */
-export const usePushBannerState = (): { unavailable: boolean; canTurnOn: boolean; failed: boolean } =>
-  useControllerState(selectPushBanner, shallowEqual);
+export const usePushBannerState = (): {
+  unavailable: boolean;
+  canTurnOn: boolean;
+  failed: boolean;
+  dismissed: boolean;
+  blocked: boolean;
+} => useControllerState(selectPushBanner, shallowEqual);
 
 /** When the channel went down, once it has been down for a while; null otherwise. */
 export const useOfflineSince = (): number | null => useControllerState(selectOfflineSince);

@@ -162,6 +162,10 @@ export class AppController extends Observable {
   get remindersEnabled(): boolean {
     return this.reminders.enabled;
   }
+  /** The banner about locked-screen alerts was closed on this device; it stays closed. */
+  get pushOfferDismissed(): boolean {
+    return this._settings.pushOfferDismissed;
+  }
 
   /** The server's clock as the last board read showed it (epoch ms): bookings and ages count on it, not the phone's. */
   serverNow(): number {
@@ -275,6 +279,12 @@ export class AppController extends Observable {
     await this._settings.setSoundEnabled(enabled);
     this.notifyListeners();
     await this.refreshPushStatus();
+  }
+
+  async dismissPushOffer(): Promise<void> {
+    const kept = this._settings.dismissPushOffer();
+    this.notifyListeners();
+    await kept;
   }
 
   async setRemindersEnabled(enabled: boolean): Promise<void> {

@@ -50,12 +50,13 @@ export const _UpdateBanner = function UpdateBanner() {
 
 /**
  * Says that alerts need the app open when this device gets no push messages, with the web app's link;
- * in a browser that can subscribe, offers to turn locked-screen alerts on instead.
+ * in a browser that can subscribe, offers to turn locked-screen alerts on instead. Once closed, it
+ * stays closed on this device.
  */
-export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () => void }) {
+export const _PushBanner = function PushBanner() {
   const controller = useController();
   const strings = useStrings();
-  const { unavailable, canTurnOn, failed } = usePushBannerState();
+  const { unavailable, canTurnOn, failed, dismissed, blocked } = usePushBannerState();
   const { report } = useFeedbackAction();
   // Runs inside the tap: the browser asks for the notification permission only then.
   const onTurnOn = useCallback(() => void controller.turnOnBackgroundAlerts(), [controller]);
@@ -70,7 +71,10 @@ export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () =>
     if (!opened) report(strings.t('Could not open the web app.'));
   }, [controller, report, strings]);
 
-  if (!unavailable) return null;
+  const onDismiss = useCallback(() => void controller.dismissPushOffer(), [controller]);
+
+  // Blocked notifications have their own banner, which says the opposite of an offer.
+  if (!unavailable || dismissed || blocked) return null;
   const inBrowser = controller.isWebApp;
   return (
     <View style={[styles.banner, styles.pushBanner]}>

@@ -82,10 +82,10 @@ describe('menu', () => {
   ])('the search %j in %s shows %j', async (query, chip, expected) => {
     await openOrderSheet();
     expect(visibleItems()).toEqual(['Margherita', 'Diavola', 'Lemonade', 'Espresso']);
-    fireEvent.press(screen.getByRole('button', { name: chip }));
+    fireEvent.press(screen.getByRole('tab', { name: chip }));
     search(query);
     expect(visibleItems()).toEqual(expected);
-    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+    expect(screen.getByRole('tab', { name: chip })).toBeSelected();
     await settle();
   });
 
@@ -95,7 +95,7 @@ describe('menu', () => {
       controller,
     });
     // Without a shop the language is Romanian.
-    screen.getByRole('button', { name: 'Toate', selected: true });
+    screen.getByRole('tab', { name: 'Toate', selected: true });
     expect(visibleItems()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Trimite comanda' })).toBeDisabled();
     await settle();
@@ -163,7 +163,7 @@ describe('sending', () => {
     fireEvent.press(sendButton());
     await act(() => held.arrived);
     expect(sendButton()).toBeDisabled();
-    expect(screen.queryByText(/^Send order/)).toBeNull(); // a spinner instead
+    expect(screen.getByRole('progressbar', { name: 'Send order (1 · 3.00 lei)' })).toBeTruthy();
     fireEvent.press(sendButton());
     held.release(json({}));
     await screen.findByText('Order sent');
@@ -173,7 +173,7 @@ describe('sending', () => {
   test('a refused order keeps the whole composition and can be sent again, under the same key', async () => {
     await openOrderSheet();
     kit.server.answer('POST /api/mobile/orders', json({ error: 'Kitchen is closed' }, 409));
-    fireEvent.press(screen.getByRole('button', { name: 'Pizza' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Pizza' }));
     search('mar');
     plus('Margherita', 2);
     fireEvent.changeText(noteField('Margherita'), 'well done');
@@ -181,7 +181,7 @@ describe('sending', () => {
     await screen.findByText('Kitchen is closed');
 
     expect(sheetOpen()).toBe(true);
-    expect(screen.getByRole('button', { name: 'Pizza' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Pizza' })).toBeSelected();
     expect(screen.getByLabelText('Search menu…')).toHaveDisplayValue('mar');
     expect(noteField('Margherita')).toHaveDisplayValue('well done');
     expect(sendButton()).toHaveAccessibleName('Send order (2 · 25.00 lei)');

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
 import type { OrderLine } from '../../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../../data/models';
@@ -198,6 +198,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
         contentContainerStyle={styles.chips}
         style={styles.chipRow}
         keyboardShouldPersistTaps="handled"
+        accessibilityRole="tablist"
       >
         <_CategoryChip
           label={strings.t('All')}
@@ -225,10 +226,10 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
         <NeonFilledButton
           onPress={() => void _sendOrder()}
           disabled={totalCount === 0 || sending}
-          loading={sending}
+          busy={sending}
           accessibilityLabel={sendText}
         >
-          {sending ? '' : sendText}
+          {sendText}
         </NeonFilledButton>
       </View>
     </View>
@@ -237,6 +238,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
 
 const _itemKey = (item: MenuItemOption) => String(item.id);
 
+/** A category to filter the menu by: a tab, so that the chosen one reads as selected everywhere. */
 function _CategoryChip({
   label,
   selected,
@@ -247,19 +249,17 @@ function _CategoryChip({
   onPress: () => void;
 }) {
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      // The chip's colours show the choice; paper's check mark is an unnamed image to a screen reader.
-      showSelectedCheck={false}
-      showSelectedOverlay
+    <Pressable
       onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
       hitSlop={CHIP_HIT_SLOP}
+      android_ripple={{ color: alpha(colors.neonCyan, 20), borderless: false }}
       style={[styles.chip, selected && styles.chipSelected]}
-      textStyle={selected ? styles.chipTextSelected : styles.chipText}
     >
-      {label}
-    </Chip>
+      <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -274,14 +274,16 @@ const styles = StyleSheet.create({
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   chip: {
-    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderRadius: 8,
     borderColor: colors.lineStrong,
     minHeight: 40,
+    paddingHorizontal: 14,
     justifyContent: 'center',
   },
   chipSelected: { backgroundColor: alpha(colors.neonCyan, 16), borderColor: colors.neonCyan },
-  chipText: { color: colors.textMuted },
-  chipTextSelected: { color: colors.neonCyan, fontWeight: '700' },
+  chipText: { color: colors.textMuted, fontSize: 14 },
+  chipTextSelected: { color: colors.neonCyan, fontSize: 14, fontWeight: '700' },
   list: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
   bottomBar: {
     height: SEND_BAR_HEIGHT,

@@ -6,7 +6,7 @@ import type { MenuItemOption } from '../../data/models';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
 import { renderSheetInput } from '../neon_sheet';
-import { NeonTextField } from '../neon_widgets';
+import { INSET_FOCUS_RING, NeonTextField } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
 
 /** One dish of the menu: its price, the quantity with its two steppers, and a note once chosen. */
@@ -42,6 +42,7 @@ export const _MenuItemBox = memo(function MenuItemBox({
           onPress={() => onStep(item.id, -1)}
           accessibilityLabel={`${strings.t('Decrease quantity')}: ${item.name}`}
           style={styles.stepButton}
+          {...INSET_FOCUS_RING}
         />
         <Text style={styles.quantity}>{quantity}</Text>
         <IconButton
@@ -53,6 +54,7 @@ export const _MenuItemBox = memo(function MenuItemBox({
           onPress={() => onStep(item.id, 1)}
           accessibilityLabel={`${strings.t('Increase quantity')}: ${item.name}`}
           style={styles.stepButton}
+          {...INSET_FOCUS_RING}
         />
       </View>
       {chosen ? (

@@ -61,6 +61,9 @@ export function StationTab() {
     [run],
   );
   const onRefresh = useCallback(() => controller.refreshStation(), [controller]);
+  // A keyboard scrolls a list it can stop on: the prepared items hold no button to stop at.
+  const listName = strings.t(FILTERS.find((filter) => filter.value === statusFilter)?.label ?? 'Pending');
+  const scrollStop = { tabIndex: 0, role: 'region', 'aria-label': listName } as const;
   const renderItem = useCallback<ListRenderItem<StationQueueItem>>(
     ({ item }) => <_QueueItem item={item} station={activeStation} onAdvance={onAdvance} now={now} />,
     [activeStation, onAdvance, now],
@@ -102,6 +105,7 @@ export function StationTab() {
           key={ticketColumns}
           columnWrapperStyle={styles.ticketRow}
           ListEmptyComponent={<Text style={styles.empty}>{strings.t('No active items')}</Text>}
+          {...scrollStop}
           contentContainerStyle={[styles.content, styles.wideContent]}
           onRefresh={onRefresh}
         />
@@ -111,6 +115,7 @@ export function StationTab() {
           keyExtractor={_keyOf}
           renderItem={renderItem}
           ListEmptyComponent={<Text style={styles.empty}>{strings.t('No active items')}</Text>}
+          {...scrollStop}
           contentContainerStyle={styles.content}
           onRefresh={onRefresh}
         />
