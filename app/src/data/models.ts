@@ -306,11 +306,14 @@ export class OrderItemSummary {
 export class OrderSummary {
   readonly id: number;
   readonly timeLabel: string;
+  /** When it was placed, on the server's clock; null from a server without it. */
+  readonly createdAt: number | null;
   readonly items: readonly OrderItemSummary[];
 
   private constructor(json: JsonOf<OrderJson>) {
     this.id = readInt(json, 'id');
     this.timeLabel = readText(json, 'timeLabel', '');
+    this.createdAt = readOptionalInt(json, 'createdAt');
     this.items = readList(json, 'items', OrderItemSummary.fromJson);
   }
 
@@ -390,6 +393,8 @@ export class TableSessionSummary {
   readonly orders: readonly OrderSummary[];
   readonly bill: BillSummary | null;
   readonly minSpend: MinSpend | null;
+  /** When the table was seated, on the server's clock; null from a server without it. */
+  readonly openedAt: number | null;
 
   private constructor(json: JsonOf<TableSessionJson>) {
     const eta = readOptionalObject(json, 'eta');
@@ -404,6 +409,7 @@ export class TableSessionSummary {
     this.orders = readList(json, 'orders', OrderSummary.fromJson);
     this.bill = readObjectOrNone(json, 'bill', BillSummary.fromJson);
     this.minSpend = readObjectOrNone(json, 'minSpend', MinSpend.fromJson);
+    this.openedAt = readOptionalInt(json, 'openedAt');
   }
 
   static fromJson(json: JsonObject): TableSessionSummary {

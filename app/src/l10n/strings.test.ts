@@ -122,6 +122,17 @@ const EXPECTED_KEYS = [
   '{minutes} min',
   'Close',
   '{label}, table {table}',
+  'Skip to the tabs',
+  'bill requested',
+  'Bill',
+  'Ready',
+  'Force mark paid? · Table {label} · {amount}',
+  'Discard this order?',
+  'The items you chose for table {label} will be lost.',
+  'Discard',
+  'Keep editing',
+  'Seated {time}',
+  'Tabs',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();

@@ -12,7 +12,7 @@ export interface WaitedStage {
 
 /** Calls, bills and ready dishes turn urgent past two minutes. */
 export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
-  { afterMs: 120_000, color: colors.alertRed },
+  { afterMs: 120_000, color: colors.lateOrange },
 ];
 
 /** How long something has waited ("3 min", "now"), coloured by its stage; nothing without a start. */

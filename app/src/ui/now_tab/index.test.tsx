@@ -18,7 +18,8 @@ import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen
 import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
 import { colors } from '../../theme';
 import { NowTab } from '.';
-import { _billText, _bookingText, _callText } from './card_texts';
+import { callText } from '../call_text';
+import { _billText, _bookingText } from './card_texts';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -176,7 +177,7 @@ describe('card texts', () => {
     ['bottle', 'Prosecco', 'Bottle ordered: Prosecco'],
     ['bottle', null, 'Bottle ordered'],
   ])('a %s call with message %j reads %j', (kind, message, text) => {
-    expect(_callText(call(kind, message), en)).toBe(text);
+    expect(callText(call(kind, message), en)).toBe(text);
   });
 
   const bill = (parts: JsonObject) =>
@@ -382,18 +383,18 @@ describe('waited times', () => {
         .map((text) => [text.props.children, StyleSheet.flatten(text.props.style).color]);
     expect(seen()).toEqual([
       ['now', colors.textMuted],
-      ['2 min', colors.alertRed],
+      ['2 min', colors.lateOrange],
       ['now', colors.textMuted],
     ]);
 
     act(() => jest.advanceTimersByTime(20_000));
     expect(seen()).toEqual([
       ['1 min', colors.textMuted],
-      ['2 min', colors.alertRed],
+      ['2 min', colors.lateOrange],
       ['now', colors.textMuted],
     ]);
     act(() => jest.advanceTimersByTime(60_000));
-    expect(seen()[0]).toEqual(['2 min', colors.alertRed]);
+    expect(seen()[0]).toEqual(['2 min', colors.lateOrange]);
     expect(kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length).toBe(reads);
   });
 });

@@ -9,7 +9,8 @@ import { sameRecord } from '../../support/same_record';
 import { alpha, colors } from '../../theme';
 import { NeonFilledButton, NeonOutlinedButton, URGENT_AFTER_TWO_MINUTES, WaitedLabel } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
-import { _billText, _bookingText, _callText } from './card_texts';
+import { callText } from '../call_text';
+import { _billText, _bookingText } from './card_texts';
 import type { _NowCard } from './now_sections';
 
 export interface _CardActions {
@@ -106,7 +107,7 @@ function _cardParts(
     case 'call': {
       const { call } = card;
       const answer = filled('Answer', () => actions.onAnswer(call.id));
-      return { meta: call.guestName, body: _callText(call, strings), action: answer };
+      return { meta: call.guestName, body: callText(call, strings), action: answer };
     }
     case 'ready': {
       const { order } = card;

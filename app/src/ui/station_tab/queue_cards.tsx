@@ -18,7 +18,7 @@ export const _TICKET_WIDTH = 280;
 /** A ticket turns amber at ten minutes and red at fifteen. */
 const TICKET_STAGES: readonly WaitedStage[] = [
   { afterMs: 10 * 60_000, color: colors.warnAmber },
-  { afterMs: 15 * 60_000, color: colors.alertRed },
+  { afterMs: 15 * 60_000, color: colors.lateOrange },
 ];
 
 /** The button of the step that moves an item to each status; a station is done once it is prepared. */

@@ -256,7 +256,7 @@ describe('detail sheet', () => {
       ],
     });
     await openDetail('T1');
-    for (const name of ['Pending, 1× Soup', 'Processing, 1× Steak', 'Serve, 1× Cake']) {
+    for (const name of ['Start, 1× Soup', 'Ready, 1× Steak', 'Serve, 1× Cake']) {
       fireEvent.press(screen.getByRole('button', { name }));
     }
     await waitFor(() =>
@@ -291,7 +291,7 @@ describe('detail sheet', () => {
   test.each([
     ['Issue bill', 'POST /api/mobile/bills/1/issue', 'Bill already issued'],
     ['Serve #10', 'POST /api/mobile/orders/10/serve', 'Order already served'],
-    ['Pending, 1× A', 'POST /api/mobile/order-items/100/status', 'Item was cancelled'],
+    ['Start, 1× A', 'POST /api/mobile/order-items/100/status', 'Item was cancelled'],
   ] as const)('a refused "%s" shows the server’s text in the open sheet', async (button, route, text) => {
     await showTables({
       tables: [session(1, 1, { orders: [order(10, ['pending', 'A'], ['prepared', 'B'])] })],
@@ -369,7 +369,7 @@ describe('detail sheet', () => {
       await showTables({ tables: [session(1, 1, { unfinishedCount })] });
       await openDetail('T1');
       fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
-      await screen.findByText('Table paid & closed');
+      await screen.findByText('Table paid & closed · Table T1');
       expect(posted()).toEqual([`/api/mobile/bills/1/mark-paid ${body}`]);
       expect(detailOpen()).toBe(false);
     },
@@ -410,7 +410,7 @@ describe('detail sheet', () => {
   });
 
   test.each([
-    ['accepted', json({}), 'Tables merged', false],
+    ['accepted', json({}), 'Tables merged · Table T2', false],
     ['refused', json({ error: 'Table T2 was closed' }, 409), 'Table T2 was closed', true],
   ])('a merge the server %s', async (_case, reply, message, staysOpen) => {
     await showTables({
@@ -420,8 +420,8 @@ describe('detail sheet', () => {
     await openDetail('T1');
     fireEvent.press(screen.getByRole('button', { name: 'Pay together with' }));
     // Only other active sessions are candidates.
-    fireEvent.press(await screen.findByRole('button', { name: 'Table T2' }));
-    expect(screen.queryByRole('button', { name: 'Table T3' })).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: /^Table T2 · / }));
+    expect(screen.queryByRole('button', { name: /^Table T3/ })).toBeNull();
     await screen.findByText('Move everything from table T1 to table T2 and close table T1?');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await screen.findByText(message);
@@ -433,9 +433,9 @@ describe('detail sheet', () => {
     await showTables({ tables: [session(1, 1), session(2, 2)] });
     await openDetail('T1');
     fireEvent.press(screen.getByRole('button', { name: 'Pay together with' }));
-    await screen.findByRole('button', { name: 'Table T2' });
+    await screen.findByRole('button', { name: /^Table T2 · / });
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Table T2' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Table T2 · / })).toBeNull());
     expect(posted()).toEqual([]);
     expect(detailOpen()).toBe(true);
   });

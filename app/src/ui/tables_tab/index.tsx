@@ -11,7 +11,7 @@ import { openManualOrderSheet } from '../manual_order_sheet';
 import { useSheets } from '../neon_sheet';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useController, useStrings } from '../use_controller';
+import { useBoard, useController, useServerClock, useStrings } from '../use_controller';
 import {
   _GRID_GAP,
   _GRID_PADDING,
@@ -55,9 +55,10 @@ export function TablesTab() {
   const columns = grid.columns;
   const cardWidth = grid.cardWidth;
   const gridWidth = cardWidth === undefined ? undefined : _gridWidth(columns, cardWidth);
+  const now = useServerClock();
   const renderItem = useCallback<ListRenderItem<_TableCardModel>>(
-    ({ item }) => <_TableCard {...item} onOpen={onOpen} width={cardWidth} />,
-    [onOpen, cardWidth],
+    ({ item }) => <_TableCard {...item} onOpen={onOpen} width={cardWidth} now={now} />,
+    [onOpen, cardWidth, now],
   );
 
   let body;

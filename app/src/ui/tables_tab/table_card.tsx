@@ -14,6 +14,7 @@ import { alpha, colors, shapes } from '../../theme';
 import { WIDE_FROM_DP } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
 import { _SpendBar, _spendText } from './spend_bar';
+import { _TableMarks, _tableMarks } from './table_marks';
 
 export interface _TableCardModel {
   readonly table: OrderableTable;
@@ -85,16 +86,20 @@ export const _TableCard = memo(function TableCard({
   callCount,
   onOpen,
   width,
+  now,
 }: _TableCardModel & {
   onOpen: (table: OrderableTable, session: TableSessionSummary | null) => void;
   /** A fixed width (the wide grid); without it the card shares its row. */
   width?: number;
+  /** Now on the server's clock, for the time seated. */
+  now: number;
 }) {
   const strings = useStrings();
   const currency = useCurrency();
   const status = _cardStatus(callCount, session);
   const statusText = strings.t(status.text);
   const lit = session !== null || callCount > 0;
+  const marks = _tableMarks(callCount, session, strings, now);
   const lines: string[] = [];
   if (session) {
     lines.push(strings.formatPrice(session.totalCents, currency));
@@ -119,7 +124,7 @@ export const _TableCard = memo(function TableCard({
         onPress={() => onOpen(table, session)}
         android_ripple={{ color: alpha(status.color, 25) }}
         accessibilityRole="button"
-        accessibilityLabel={[table.label, statusText, ...lines].join(', ')}
+        accessibilityLabel={[table.label, statusText, ...marks.map((mark) => mark.name), ...lines].join(', ')}
         style={styles.cardPress}
       >
         <View style={styles.cardHeader}>
@@ -129,15 +134,14 @@ export const _TableCard = memo(function TableCard({
           <View style={[styles.dot, { backgroundColor: status.color }]} importantForAccessibility="no" />
         </View>
         {/* "Free" in the muted text colour: its dot's colour is too faint to read on the card. */}
-        <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]} numberOfLines={1}>
+        <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]}>
           {_word(statusText)}
         </Text>
+        <_TableMarks marks={marks} />
         <View style={styles.fill} />
         {session ? (
           <>
-            <Text style={styles.cardTotal} numberOfLines={1}>
-              {_word(lines[0])}
-            </Text>
+            <Text style={styles.cardTotal}>{_word(lines[0])}</Text>
             <Text style={styles.muted}>{_word(lines[1])}</Text>
             {session.minSpend ? (
               <>
@@ -152,11 +156,7 @@ export const _TableCard = memo(function TableCard({
           </>
         ) : (
           <>
-            {booking ? (
-              <Text style={styles.booking} numberOfLines={1}>
-                {_word(lines[0])}
-              </Text>
-            ) : null}
+            {booking ? <Text style={styles.booking}>{_word(lines[0])}</Text> : null}
             <Text style={styles.muted}>{_word(lines[lines.length - 1])}</Text>
           </>
         )}
@@ -168,7 +168,8 @@ export const _TableCard = memo(function TableCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: 13 },
-  card: { aspectRatio: 1.15, borderRadius: shapes.cardRadius },
+  // At least as high as before, and higher where large text or marks need it.
+  card: { minHeight: 150, borderRadius: shapes.cardRadius },
   shared: { flex: 1 },
   quietCard: { backgroundColor: alpha(colors.surface, 92), borderColor: colors.line, borderWidth: 1 },
   cardPress: { flex: 1, padding: 14, borderRadius: shapes.cardRadius, overflow: 'hidden' },
