@@ -3,7 +3,12 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OrderItemSummary, TableSessionSummary } from '../../data/models';
+import type {
+  OrderItemSummary,
+  OrderSummary,
+  ServiceCallSummary,
+  TableSessionSummary,
+} from '../../data/models';
 import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors } from '../../theme';
@@ -15,10 +20,12 @@ import type { _NowCard } from './now_sections';
 
 export interface _CardActions {
   // Each returns its action's promise, so its button looks busy while the answer is on its way.
-  readonly onAnswer: (callId: number) => Promise<void>;
-  readonly onServe: (orderId: number) => Promise<void>;
-  readonly onIssueBill: (sessionId: number) => Promise<void>;
+  readonly onAnswer: (call: ServiceCallSummary) => Promise<void>;
+  readonly onServe: (order: OrderSummary, tableLabel: string) => Promise<void>;
+  readonly onIssueBill: (session: TableSessionSummary) => Promise<void>;
   readonly onMarkPaid: (session: TableSessionSummary) => Promise<void>;
+  /** Opens the sheet of the session's table. */
+  readonly onOpenTable: (session: TableSessionSummary) => void;
   readonly onOpenTables: () => void;
 }
 
@@ -98,21 +105,21 @@ function _cardParts(
       {strings.t(label)}
     </NeonFilledButton>
   );
-  const tables = (
-    <NeonOutlinedButton onPress={actions.onOpenTables} accessibilityLabel={named('Tables')}>
+  const tables = (onPress: () => void) => (
+    <NeonOutlinedButton onPress={onPress} accessibilityLabel={named('Tables')}>
       {strings.t('Tables')}
     </NeonOutlinedButton>
   );
   switch (card.kind) {
     case 'call': {
       const { call } = card;
-      const answer = filled('Answer', () => actions.onAnswer(call.id));
+      const answer = filled('Answer', () => actions.onAnswer(call));
       return { meta: call.guestName, body: callText(call, strings), action: answer };
     }
     case 'ready': {
       const { order } = card;
       const body = _itemsText(order.items, (item) => item.status === 'prepared');
-      const serve = filled('Serve', () => actions.onServe(order.id));
+      const serve = filled('Serve', () => actions.onServe(order, card.session.tableLabel));
       return { meta: order.timeLabel, body, action: serve };
     }
     case 'bill': {
@@ -122,7 +129,7 @@ function _cardParts(
         <View style={styles.actionRow}>
           {status === 'requested' ? (
             <NeonOutlinedButton
-              onPress={() => actions.onIssueBill(session.id)}
+              onPress={() => actions.onIssueBill(session)}
               accessibilityLabel={named('Issue bill')}
             >
               {strings.t('Issue bill')}
@@ -136,16 +143,16 @@ function _cardParts(
     }
     case 'late': {
       const body = `${card.session.lateCount} × ${strings.t('Late dishes')}`;
-      return { meta: null, body, action: tables };
+      return { meta: null, body, action: tables(() => actions.onOpenTable(card.session)) };
     }
     case 'pending': {
       const body = _itemsText(card.order.items, isOpenItem);
-      return { meta: card.order.timeLabel, body, action: tables };
+      return { meta: card.order.timeLabel, body, action: tables(() => actions.onOpenTable(card.session)) };
     }
     case 'booking': {
       const { reservation } = card;
       const body = _bookingText(reservation, strings, currency);
-      return { meta: reservation.timeLabel, body, action: tables };
+      return { meta: reservation.timeLabel, body, action: tables(actions.onOpenTables) };
     }
   }
 }

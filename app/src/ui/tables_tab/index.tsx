@@ -6,9 +6,10 @@ import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'reac
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { OrderableTable, TableSessionSummary } from '../../data/models';
+import type { Strings } from '../../l10n/strings';
 import { colors } from '../../theme';
 import { openManualOrderSheet } from '../manual_order_sheet';
-import { useSheets } from '../neon_sheet';
+import { useSheets, type SheetOpener } from '../neon_sheet';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useController, useServerClock, useStrings } from '../use_controller';
@@ -22,6 +23,20 @@ import {
   type _TableCardModel,
 } from './table_card';
 import { _openTableDetailSheet } from './table_detail_sheet';
+
+/**
+ * Opens a table's sheet from elsewhere (a card of the Now tab): its session's sheet, and once it has
+ * closed, the text it closed with, if any, in `report`.
+ */
+export async function openTableSheet(
+  openSheet: SheetOpener,
+  tableId: number,
+  tableLabel: string,
+  strings: Strings,
+  report: (text: string | null) => void,
+): Promise<void> {
+  report(await _openTableDetailSheet(openSheet, tableId, tableLabel, strings));
+}
 
 /** The grid of the tables this staff member may serve, each opening its session or a first order. */
 export function TablesTab() {
@@ -39,7 +54,7 @@ export function TablesTab() {
         return;
       }
       // The sheet closes with the text to show once it is gone, if any.
-      report(await _openTableDetailSheet(openSheet, table.id, table.label, controller.strings));
+      await openTableSheet(openSheet, table.id, table.label, controller.strings, report);
     },
     [controller, openSheet, report],
   );
