@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { JsonObject } from '../../data/models';
 import {
@@ -201,12 +202,35 @@ describe('sending', () => {
     expect(orderKeys()[2]).not.toBe(orderKeys()[0]);
   });
 
-  test('closing without sending sends nothing and shows nothing', async () => {
+  test.each([
+    ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }))],
+    ['back', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+  ])(
+    'closing a composed order by %s asks first; kept, it stays whole; discarded, nothing is sent',
+    async (_, close) => {
+      await openOrderSheet();
+      plus('Margherita');
+      close();
+      await screen.findByText('Discard this order?');
+      fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+      await waitFor(() => expect(screen.queryByText('Discard this order?')).toBeNull());
+      expect(sheetOpen()).toBe(true);
+      expect(sendButton()).toHaveAccessibleName('Send order (1 · 12.50 lei)');
+
+      close();
+      fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(sheetOpen()).toBe(false));
+      expect(orderBodies()).toEqual([]);
+      expect(screen.queryByText('Order sent')).toBeNull();
+    },
+  );
+
+  test('an empty order closes at once', async () => {
     await openOrderSheet();
     plus('Margherita');
+    minus('Margherita');
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(sheetOpen()).toBe(false);
-    expect(orderBodies()).toEqual([]);
-    expect(screen.queryByText('Order sent')).toBeNull();
+    expect(screen.queryByText('Discard this order?')).toBeNull();
   });
 });

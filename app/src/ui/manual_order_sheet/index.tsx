@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import {
   NeonIconButton,
   NeonTextField,
   SnackBarHost,
+  useDialog,
 } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useController, useCurrency, useStrings } from '../use_controller';
@@ -120,6 +121,29 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
     for (const item of category.items) totalCents += (quantities.get(item.id) ?? 0) * item.priceCents;
   }
 
+  // Escape, back and the close button ask before a composed order is thrown away.
+  const { ask } = useDialog();
+  const composed = useRef(false);
+  composed.current = totalCount > 0;
+  useEffect(() => {
+    sheet.guardClose(() => {
+      if (!composed.current) return true;
+      void (async () => {
+        const discard = await ask({
+          title: strings.t('Discard this order?'),
+          message: strings.t('The items you chose for table {label} will be lost.', { label: tableLabel }),
+          actions: [
+            { label: strings.t('Keep editing'), value: false },
+            { label: strings.t('Discard'), value: true, tone: 'filled' },
+          ],
+        });
+        if (discard === true) sheet.close(null);
+      })();
+      return false;
+    });
+    return () => sheet.guardClose(null);
+  }, [sheet, ask, strings, tableLabel]);
+
   const onStep = useCallback((itemId: number, delta: number) => {
     orderKey.current = null;
     setQuantities((old) => {
@@ -180,7 +204,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
         <Text style={styles.title} numberOfLines={1}>
           {strings.t('Add order')} · {strings.t('Table {label}', { label: tableLabel })}
         </Text>
-        <NeonIconButton icon="close" label={strings.t('Dismiss')} onPress={() => sheet.close(null)} />
+        <NeonIconButton icon="close" label={strings.t('Dismiss')} onPress={() => sheet.requestClose()} />
       </View>
       <View style={styles.search}>
         <NeonTextField
