@@ -115,6 +115,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     currency: 'text',
     etaEnabled: 'bool',
     venueType: 'text',
+    timeZone: 'text',
   } satisfies Kinds<ShopJson>,
   BoardSnapshot: {
     shop: 'obj:ShopInfo',

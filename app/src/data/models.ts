@@ -254,6 +254,8 @@ export class ShopInfo {
   readonly currency: string;
   readonly etaEnabled: boolean;
   readonly venueType: string;
+  /** The restaurant's IANA time zone; null from a server that does not say, when the device's own applies. */
+  readonly timeZone: string | null;
 
   private constructor(json: JsonOf<ShopJson>) {
     this.id = readInt(json, 'id');
@@ -262,6 +264,7 @@ export class ShopInfo {
     this.currency = readText(json, 'currency', 'RON');
     this.etaEnabled = readBool(json, 'etaEnabled');
     this.venueType = readText(json, 'venueType', 'restaurant');
+    this.timeZone = readOptionalText(json, 'timeZone');
   }
 
   static fromJson(json: JsonObject): ShopInfo {
@@ -487,11 +490,37 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Local hour and minute of an instant, "HH:MM"; an instant past the date range reads "--:--". */
-export function clockTimeOf(epochMs: number): string {
+const zoneClocks = new Map<string, Intl.DateTimeFormat | null>();
+
+/** A 24-hour clock of the zone, or null where this device cannot show it (an unknown zone, no Intl). */
+function zoneClock(timeZone: string): Intl.DateTimeFormat | null {
+  if (!zoneClocks.has(timeZone)) {
+    let clock: Intl.DateTimeFormat | null = null;
+    try {
+      clock = new Intl.DateTimeFormat('en-GB', {
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        timeZone,
+      });
+    } catch {
+      // The device's own zone serves instead.
+    }
+    zoneClocks.set(timeZone, clock);
+  }
+  return zoneClocks.get(timeZone) ?? null;
+}
+
+/**
+ * Hour and minute of an instant, "HH:MM", in `timeZone` when given and known here, else in the
+ * device's zone; an instant past the date range reads "--:--".
+ */
+export function clockTimeOf(epochMs: number, timeZone: string | null = null): string {
   const at = new Date(epochMs);
   // An instant past the date range has no clock time; show a placeholder rather than "NaN:NaN".
   if (Number.isNaN(at.getTime())) return '--:--';
+  const clock = timeZone === null ? null : zoneClock(timeZone);
+  if (clock) return clock.format(at);
   return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
@@ -521,9 +550,9 @@ export class ReservationSummary {
     return new ReservationSummary(checkObject(json));
   }
 
-  /** Local hour and minute of the start, "HH:MM"; seconds are dropped. */
-  get timeLabel(): string {
-    return clockTimeOf(this.startsAt);
+  /** Hour and minute of the start, "HH:MM", in `timeZone` (the device's without it); seconds are dropped. */
+  timeLabel(timeZone: string | null = null): string {
+    return clockTimeOf(this.startsAt, timeZone);
   }
 }
 

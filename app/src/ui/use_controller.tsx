@@ -53,6 +53,7 @@ const selectBoard = (c: AppController) => c.board;
 const selectUser = (c: AppController) => c.user;
 const selectShop = (c: AppController) => c.shop;
 const selectCurrency = (c: AppController) => c.shop?.currency ?? 'RON';
+const selectTimeZone = (c: AppController) => c.shop?.timeZone ?? null;
 const selectConnected = (c: AppController) => c.connected;
 const selectReady = (c: AppController) => c.ready;
 const selectSignedIn = (c: AppController) => c.isSignedIn;
@@ -100,6 +101,9 @@ export const useBoard = (): BoardSnapshot | null => useControllerState(selectBoa
 export const useUser = (): StaffUser | null => useControllerState(selectUser);
 
 export const useShop = (): ShopInfo | null => useControllerState(selectShop);
+
+/** The restaurant's time zone for every clock time on screen; null (the device's) when the server does not say. */
+export const useTimeZone = (): string | null => useControllerState(selectTimeZone);
 
 /** The shop's currency, RON before the shop is known. */
 export const useCurrency = (): string => useControllerState(selectCurrency);

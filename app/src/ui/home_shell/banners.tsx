@@ -12,6 +12,7 @@ import {
   useOfflineSince,
   usePushBannerState,
   useStrings,
+  useTimeZone,
   useUpdateState,
 } from '../use_controller';
 
@@ -124,11 +125,14 @@ export const _PushBanner = function PushBanner() {
 export const _OfflineLine = function OfflineLine() {
   const strings = useStrings();
   const since = useOfflineSince();
+  const timeZone = useTimeZone();
   if (since === null) return null;
   return (
     <View style={[styles.banner, styles.offlineLine]} accessibilityLiveRegion="polite">
       <Text style={styles.offlineText}>
-        {strings.t('Offline since {time} · what you see may be out of date', { time: clockTimeOf(since) })}
+        {strings.t('Offline since {time} · what you see may be out of date', {
+          time: clockTimeOf(since, timeZone),
+        })}
       </Text>
     </View>
   );

@@ -13,7 +13,7 @@ import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors } from '../../theme';
 import { NeonFilledButton, NeonOutlinedButton, URGENT_AFTER_TWO_MINUTES, WaitedLabel } from '../neon_widgets';
-import { useCurrency, useStrings } from '../use_controller';
+import { useCurrency, useStrings, useTimeZone } from '../use_controller';
 import { callText } from '../call_text';
 import { _billText, _bookingText } from './card_texts';
 import type { _NowCard } from './now_sections';
@@ -42,8 +42,9 @@ interface _NowCardViewProps {
 export const _NowCardView = memo(function NowCardView({ card, accent, actions, now }: _NowCardViewProps) {
   const strings = useStrings();
   const currency = useCurrency();
+  const timeZone = useTimeZone();
   const title = strings.t('Table {label}', { label: _tableLabelOf(card) });
-  const { meta, body, action } = _cardParts(card, accent, strings, currency, actions, title);
+  const { meta, body, action } = _cardParts(card, accent, strings, currency, actions, title, timeZone);
   const since = _waitingSince(card);
   return (
     <_ActionCard
@@ -97,6 +98,7 @@ function _cardParts(
   currency: string,
   actions: _CardActions,
   title: string,
+  timeZone: string | null,
 ) {
   // Each action names its table: a list of seven "Answer" tells a screen reader nothing.
   const named = (label: StringKey) => `${strings.t(label)}, ${title}`;
@@ -152,7 +154,7 @@ function _cardParts(
     case 'booking': {
       const { reservation } = card;
       const body = _bookingText(reservation, strings, currency);
-      return { meta: reservation.timeLabel, body, action: tables(actions.onOpenTables) };
+      return { meta: reservation.timeLabel(timeZone), body, action: tables(actions.onOpenTables) };
     }
   }
 }

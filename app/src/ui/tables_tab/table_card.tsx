@@ -12,7 +12,7 @@ import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
 import { WIDE_FROM_DP } from '../neon_widgets';
-import { useCurrency, useStrings } from '../use_controller';
+import { useCurrency, useStrings, useTimeZone } from '../use_controller';
 import { _SpendBar, _spendText } from './spend_bar';
 import { _TableMarks, _tableMarks } from './table_marks';
 
@@ -68,8 +68,8 @@ function _cardStatus(
   return { text: 'Active', color: colors.neonCyan };
 }
 
-export function _bookingLine(booking: ReservationSummary, strings: Strings): string {
-  return strings.t('Booked {time} · {name}', { time: booking.timeLabel, name: booking.name });
+export function _bookingLine(booking: ReservationSummary, strings: Strings, timeZone: string | null): string {
+  return strings.t('Booked {time} · {name}', { time: booking.timeLabel(timeZone), name: booking.name });
 }
 
 /**
@@ -96,6 +96,7 @@ export const _TableCard = memo(function TableCard({
 }) {
   const strings = useStrings();
   const currency = useCurrency();
+  const timeZone = useTimeZone();
   const status = _cardStatus(callCount, session);
   const statusText = strings.t(status.text);
   const lit = session !== null || callCount > 0;
@@ -106,7 +107,7 @@ export const _TableCard = memo(function TableCard({
     lines.push(strings.guestCount(session.guestCount));
     if (session.minSpend) lines.push(_spendText(session.minSpend, strings, currency));
   } else {
-    if (booking) lines.push(_bookingLine(booking, strings));
+    if (booking) lines.push(_bookingLine(booking, strings, timeZone));
     lines.push(`+ ${strings.t('Add order')}`);
   }
   const frame = lit

@@ -9,7 +9,14 @@ import { openManualOrderSheet, type TableSheetProps } from '../manual_order_shee
 import { SheetFlatList, useSheets, type SheetExtent, type SheetOpener } from '../neon_sheet';
 import { NeonDivider, NeonFilledButton, NeonOutlinedButton, useDialog } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useController, useCurrency, useServerClock, useStrings } from '../use_controller';
+import {
+  useBoard,
+  useController,
+  useCurrency,
+  useServerClock,
+  useStrings,
+  useTimeZone,
+} from '../use_controller';
 import { _OrderBlock, _orderKey } from './order_block';
 import { _SpendBar, _spendColor, _spendText } from './spend_bar';
 import { _bookingLine } from './table_card';
@@ -52,6 +59,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
   const controller = useController();
   const board = useBoard();
   const currency = useCurrency();
+  const timeZone = useTimeZone();
   const strings = useStrings();
   const { run, report, isShown } = useFeedbackAction({ sheet });
   const { ask } = useDialog();
@@ -135,7 +143,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
 
   const headerLines: string[] = [];
   if (booking) {
-    headerLines.push(_bookingLine(booking, strings), strings.peopleCount(booking.partySize));
+    headerLines.push(_bookingLine(booking, strings, timeZone), strings.peopleCount(booking.partySize));
     if (booking.minSpendCents !== null && booking.minSpendCents > 0) {
       headerLines.push(
         `${strings.t('Minimum spend')} ${strings.formatPrice(booking.minSpendCents, currency)}`,
