@@ -89,7 +89,7 @@ type KindOf<V> = [V] extends [number]
     ? 'int?'
     : [V] extends [string]
       ? 'text'
-      : [V] extends [string | null]
+      : [V] extends [string | null | undefined]
         ? 'text?'
         : [V] extends [boolean]
           ? 'bool'
@@ -115,7 +115,8 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     currency: 'text',
     etaEnabled: 'bool',
     venueType: 'text',
-    timeZone: 'text',
+    // Optional on the wire; this server always says it.
+    timeZone: 'text?',
   } satisfies Kinds<ShopJson>,
   BoardSnapshot: {
     shop: 'obj:ShopInfo',
