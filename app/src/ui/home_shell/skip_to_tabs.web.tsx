@@ -1,26 +1,34 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, type GestureResponderEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, shapes } from '../../theme';
 
 /** Moves the keyboard to the selected tab of the bar, past everything a tab shows. */
-function focusSelectedTab() {
+function focusSelectedTab(event: GestureResponderEvent) {
+  event.preventDefault();
   document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
 }
 
+// React Native's own types lack the web's link address.
+const LINK: object = { href: '#tabs' };
+
 /** The first stop of the keyboard: a link to the tab bar, seen only while it has the focus. */
-export function _SkipToTabs({ label }: { label: string }) {
+export const _SkipToTabs = function SkipToTabs({ label }: { label: string }) {
+  const [focused, setFocused] = useState(false);
   return (
-    <Pressable
+    <Text
       role="link"
-      accessibilityLabel={label}
+      {...LINK}
       onPress={focusSelectedTab}
-      style={({ focused }: { focused?: boolean }) => [styles.link, !focused && styles.unseen]}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.link, !focused && styles.unseen]}
     >
-      <Text style={styles.text}>{label}</Text>
-    </Pressable>
+      {label}
+    </Text>
   );
-}
+};
 
 const styles = StyleSheet.create({
   link: {
@@ -29,13 +37,15 @@ const styles = StyleSheet.create({
     left: 8,
     zIndex: 10,
     minHeight: shapes.minTouch,
-    justifyContent: 'center',
+    lineHeight: shapes.minTouch,
     paddingHorizontal: 16,
     borderRadius: shapes.controlRadius,
     backgroundColor: colors.raised,
     borderWidth: 1,
     borderColor: colors.neonCyan,
+    color: colors.textMain,
+    fontWeight: '700',
   },
+  // Kept in the page for the keyboard, out of sight until it is reached.
   unseen: { opacity: 0, pointerEvents: 'none' },
-  text: { color: colors.textMain, fontWeight: '700' },
 });

@@ -123,11 +123,10 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
 
   // Escape, back and the close button ask before a composed order is thrown away.
   const { ask } = useDialog();
-  const composed = useRef(false);
-  composed.current = totalCount > 0;
+  const composed = totalCount > 0;
   useEffect(() => {
     sheet.guardClose(() => {
-      if (!composed.current) return true;
+      if (!composed) return true;
       void (async () => {
         const discard = await ask({
           title: strings.t('Discard this order?'),
@@ -142,7 +141,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
       return false;
     });
     return () => sheet.guardClose(null);
-  }, [sheet, ask, strings, tableLabel]);
+  }, [sheet, ask, strings, tableLabel, composed]);
 
   const onStep = useCallback((itemId: number, delta: number) => {
     orderKey.current = null;
@@ -201,7 +200,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
   return (
     <View style={styles.fill}>
       <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title}>
           {strings.t('Add order')} · {strings.t('Table {label}', { label: tableLabel })}
         </Text>
         <NeonIconButton icon="close" label={strings.t('Dismiss')} onPress={() => sheet.requestClose()} />

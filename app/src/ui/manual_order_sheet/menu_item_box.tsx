@@ -76,8 +76,9 @@ const styles = StyleSheet.create({
   item: { borderRadius: shapes.controlRadius, padding: 12, gap: 8 },
   itemIdle: { backgroundColor: colors.fieldFill, borderColor: colors.line, borderWidth: 1 },
   itemChosen: { backgroundColor: colors.raised, borderColor: alpha(colors.neonCyan, 60), borderWidth: 1 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  itemText: { flex: 1, gap: 2 },
+  // Narrow or zoomed, the steppers go under the name rather than squeezing it.
+  itemRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  itemText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   itemName: { color: colors.textMain, fontWeight: '700', fontSize: 15 },
   itemPrice: { color: colors.neonCyan, fontSize: 13 },
   stepButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },

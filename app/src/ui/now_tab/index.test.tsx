@@ -14,7 +14,7 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../../testing/controller_kit';
-import { pullToRefresh, renderScreen, renderWithSheets, settle } from '../../testing/render_screen';
+import { pullToRefresh, renderWithSheets, settle } from '../../testing/render_screen';
 import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
 import { colors } from '../../theme';
 import { NowTab } from '.';

@@ -243,6 +243,94 @@ describe('cards', () => {
   });
 });
 
+describe('marks', () => {
+  const NOW = 1_750_000_000_000;
+  test.each<[string, JsonObject, string, string[]]>([
+    [
+      'two calls, two ready dishes, a bill asked for, a late dish, seated 45 minutes',
+      {
+        calls: [call(1), { ...call(1), id: 600 }],
+        tables: [
+          session(1, 1, {
+            orders: [order(10, ['prepared', 'A'], ['prepared', 'B'], ['pending', 'C'])],
+            bill: { id: 7, status: 'requested' },
+            eta: { lateCount: 1 },
+            openedAt: NOW - 45 * 60_000,
+          }),
+        ],
+      },
+      'en',
+      ['2 calls', '2 ready', 'bill requested', '1 late', 'Seated 45 min'],
+    ],
+    [
+      'in Romanian, one of each',
+      {
+        calls: [call(1)],
+        tables: [
+          session(1, 1, {
+            orders: [order(10, ['prepared', 'A'])],
+            bill: { id: 7, status: 'requested' },
+            eta: { lateCount: 2 },
+          }),
+        ],
+      },
+      'ro',
+      ['1 chemare', '1 gata', 'notă cerută', '2 întârziate'],
+    ],
+    [
+      'an issued bill and nothing waiting',
+      { tables: [session(1, 1, { bill: { id: 7, status: 'issued' } })] },
+      'en',
+      [],
+    ],
+  ])('%s: the card is named by its marks', async (_, parts, locale, names) => {
+    answerBoard({ ...parts, serverNow: NOW, shop: shopJson('restaurant', locale) });
+    const { controller } = await signedInController(kit.server.url);
+    renderWithSheets(<TablesTab />, { controller });
+    const label = String(card('T1').props.accessibilityLabel);
+    const marks = label.split(', ').slice(2, 2 + names.length);
+    expect(marks).toEqual(names);
+    expect(within(card('T1')).queryAllByTestId(/^mark-(calls|ready|bill|late)$/)).toHaveLength(
+      names.filter((name) => !name.startsWith('Seated')).length,
+    );
+  });
+});
+
+describe("at Android's largest font scale", () => {
+  // Words and fields; an icon's glyph keeps its size on purpose.
+  const hostTexts = () =>
+    screen.UNSAFE_root.findAll(
+      (node) =>
+        (node.type as unknown) === 'TextInput' ||
+        ((node.type as unknown) === 'Text' && /[\p{L}\p{N}]/u.test(String(node.props.children))),
+    );
+  /** Texts and fields that the platform may not grow to twice their size. */
+  const heldBack = (texts: readonly ReactTestInstance[]) =>
+    texts
+      .filter(
+        (text) =>
+          text.props.allowFontScaling === false ||
+          (text.props.maxFontSizeMultiplier !== undefined && text.props.maxFontSizeMultiplier < 2),
+      )
+      .map((text) => String(text.props.accessibilityLabel ?? text.props.children));
+
+  test('the detail and order sheets grow every text to 2.0, the title keeps its table, the total and "Send" stay', async () => {
+    await showTables({ tables: [session(1, 1, { orders: [order(10, ['pending', 'Soup'])] })] });
+    await openDetail('T1');
+    const title = screen.getByText('Table T1');
+    expect(title.props.numberOfLines).toBeUndefined();
+    screen.getByText('42.50 lei · 2 guests');
+    expect(heldBack(hostTexts())).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add order' }));
+    const orderTitle = await screen.findByText('Add order · Table T1');
+    expect(orderTitle.props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity: Soup' }));
+    screen.getByRole('button', { name: 'Send order (1 · 9.00 lei)' });
+    expect(heldBack(hostTexts())).toEqual([]);
+  });
+});
+
 describe('detail sheet', () => {
   test('each item status button sends the next status; served and cancelled items are text only', async () => {
     await showTables({

@@ -58,7 +58,15 @@ const ITEM_STAGES: readonly WaitedStage[] = [
   { afterMs: 15 * 60_000, color: colors.lateOrange },
 ];
 
-function _ItemRow({ item, since, now }: { item: OrderItemSummary; since: number | null; now: number }) {
+const _ItemRow = function ItemRow({
+  item,
+  since,
+  now,
+}: {
+  item: OrderItemSummary;
+  since: number | null;
+  now: number;
+}) {
   const strings = useStrings();
   const look = _itemLooks.get(item.status) ?? _cancelledLook;
   return (
@@ -74,7 +82,7 @@ function _ItemRow({ item, since, now }: { item: OrderItemSummary; since: number 
       <_ItemStepButton item={item} />
     </View>
   );
-}
+};
 
 interface _ItemLook {
   readonly text: StringKey;
@@ -126,10 +134,17 @@ const _ItemStepButton = memo(function ItemStepButton({ item }: { item: OrderItem
 
 const styles = StyleSheet.create({
   order: { gap: 8 },
-  orderHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  orderHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+  },
   orderTitle: { color: colors.textMuted, fontWeight: '700' },
   item: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
@@ -139,7 +154,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: shapes.controlRadius,
   },
-  itemText: { flex: 1, gap: 2 },
+  itemText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   itemName: { color: colors.textMain, fontWeight: '700' },
   struck: { textDecorationLine: 'line-through' },
   itemNote: { color: colors.textMuted, fontSize: 12 },

@@ -19,7 +19,7 @@ export const _aboutTable = (text: string, tableLabel: string, strings: Strings) 
   `${text} · ${strings.t('Table {label}', { label: tableLabel })}`;
 
 /** The calls of one table, each with "Answer", above its orders. */
-export function _TableCalls({
+export const _TableCalls = function TableCalls({
   calls,
   tableLabel,
   now,
@@ -65,10 +65,16 @@ export function _TableCalls({
       })}
     </View>
   );
-}
+};
 
 /** Where the session's bill stands, with how long it has waited; nothing without a bill. */
-export function _BillState({ session, now }: { session: TableSessionSummary; now: number }) {
+export const _BillState = function BillState({
+  session,
+  now,
+}: {
+  session: TableSessionSummary;
+  now: number;
+}) {
   const strings = useStrings();
   const bill = session.bill;
   if (!bill) return null;
@@ -81,7 +87,7 @@ export function _BillState({ session, now }: { session: TableSessionSummary; now
       {requested ? <WaitedLabel since={bill.createdAt} now={now} stages={URGENT_AFTER_TWO_MINUTES} /> : null}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   calls: { gap: 8 },
