@@ -188,7 +188,7 @@ describe('a busy evening', { skip: browserSkip() }, () => {
         await app.page.waitForFunction(
           () => document.activeElement?.getAttribute('aria-selected') === 'true',
         );
-        assert.match((await app.page.evaluate(() => document.activeElement?.textContent)) ?? '', /^Now/);
+        assert.match((await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '', /^Now/);
       } finally {
         await app.close();
       }

@@ -191,10 +191,8 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
     />
   );
 
-  const sendText =
-    totalCount === 0
-      ? strings.t('Send order')
-      : `${strings.t('Send order')} (${totalCount} · ${strings.formatPrice(totalCents, currency)})`;
+  const totalText = `${totalCount} · ${strings.formatPrice(totalCents, currency)}`;
+  const sendText = totalCount === 0 ? strings.t('Send order') : `${strings.t('Send order')} (${totalText})`;
   const searchHint = strings.t('Search menu…');
 
   return (
@@ -246,13 +244,20 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
         keyboardShouldPersistTaps="handled"
       />
       <View style={styles.bottomBar}>
+        {/* The total beside the button, in words that wrap: a button's label keeps to one line. */}
+        {totalCount === 0 ? null : (
+          <Text style={styles.total} aria-hidden importantForAccessibility="no">
+            {totalText}
+          </Text>
+        )}
         <NeonFilledButton
           onPress={() => void _sendOrder()}
           disabled={totalCount === 0 || sending}
           busy={sending}
           accessibilityLabel={sendText}
+          style={styles.send}
         >
-          {sendText}
+          {strings.t('Send order')}
         </NeonFilledButton>
       </View>
     </View>
@@ -308,9 +313,14 @@ const styles = StyleSheet.create({
   chipText: { color: colors.textMuted, fontSize: 14 },
   chipTextSelected: { color: colors.neonCyan, fontSize: 14, fontWeight: '700' },
   list: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
+  total: { color: colors.neonCyan, fontSize: 16, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  send: { flexGrow: 1 },
   bottomBar: {
-    height: SEND_BAR_HEIGHT,
-    justifyContent: 'center',
+    minHeight: SEND_BAR_HEIGHT,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
     backgroundColor: colors.fieldFill,
     borderTopColor: colors.line,
     borderTopWidth: 1,

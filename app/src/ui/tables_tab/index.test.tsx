@@ -571,8 +571,10 @@ describe('stacked sheets', () => {
 });
 
 describe('wide layout', () => {
-  // Phones keep two cards that share the row; from 840 dp the cards are 200 wide, as many as fit.
+  // Phones keep two cards that share the row (one at 200 %); from 840 dp the cards are 200 wide, as many as fit.
   test.each([
+    [206, 1, undefined],
+    [320, 2, undefined],
     [412, 2, undefined],
     [839, 2, undefined],
     [840, 3, 200],

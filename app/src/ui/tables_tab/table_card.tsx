@@ -24,6 +24,7 @@ export interface _TableCardModel {
 }
 
 const WIDE_CARD = 200;
+const ONE_COLUMN_BELOW = 300;
 export const _GRID_PADDING = 12;
 export const _GRID_GAP = 12;
 
@@ -31,8 +32,10 @@ export const _GRID_GAP = 12;
 export const _gridWidth = (columns: number, cardWidth: number) =>
   columns * cardWidth + (columns - 1) * _GRID_GAP + 2 * _GRID_PADDING;
 
-/** Wide screens: cards of one fixed size, as many columns as fit; phones: two cards that share the row. */
+/** Wide screens: cards of one fixed size, as many columns as fit; phones: two cards that share the row, one when zoomed. */
 export function _gridOf(windowWidth: number): { columns: number; cardWidth: number | undefined } {
+  // At 200 % a phone is under 300 wide: one card to the row, each with room for its words.
+  if (windowWidth < ONE_COLUMN_BELOW) return { columns: 1, cardWidth: undefined };
   if (windowWidth < WIDE_FROM_DP) return { columns: 2, cardWidth: undefined };
   const fit = Math.floor((windowWidth - 2 * _GRID_PADDING + _GRID_GAP) / (WIDE_CARD + _GRID_GAP));
   return { columns: Math.max(2, fit), cardWidth: WIDE_CARD };

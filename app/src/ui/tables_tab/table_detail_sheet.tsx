@@ -221,7 +221,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
             </Text>
           ) : null}
         </View>
-        <NeonFilledButton icon="plus" onPress={() => void onAddOrder()}>
+        <NeonFilledButton icon="plus" onPress={() => void onAddOrder()} style={styles.addOrder}>
           {strings.t('Add order')}
         </NeonFilledButton>
       </View>
@@ -256,6 +256,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
+  addOrder: { maxWidth: '100%' },
   sheetHeaderText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   sheetTitle: { color: colors.textMain, fontSize: 22, fontWeight: '900' },
   sheetSummary: { color: colors.neonCyan, fontSize: 15, fontWeight: '600' },
