@@ -265,7 +265,7 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
         await app.tab('Mese').click();
         await look('Mese');
         await app.tab('Alerte').click();
-        await visible(app.text('Sticlă comandată · 3'));
+        await visible(app.text('Sticlă comandată · Masa 3'));
         await look('Alerte');
         assert.deepEqual(found, []);
       } finally {

@@ -200,7 +200,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       const app = await waiterIn(open, t);
       t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[4].id, 'help');
       await app.tab('Alerts').click();
-      await visible(app.text('Guest needs help · 5'));
+      await visible(app.text('Guest needs help · Table 5'));
       await app.button('Acknowledge').click();
       await gone(app.button('Acknowledge'));
       await app.button('Resolve').click();

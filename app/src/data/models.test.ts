@@ -416,6 +416,7 @@ describe('every field is read from its key, else takes its default', () => {
         sessionId: null,
         orderId: null,
         callId: null,
+        createdAt: null,
       },
     ],
     [
@@ -433,6 +434,7 @@ describe('every field is read from its key, else takes its default', () => {
         sessionId: 3,
         orderId: 6,
         callId: 9,
+        createdAt: 1200,
       },
       {
         id: 10,
@@ -446,6 +448,7 @@ describe('every field is read from its key, else takes its default', () => {
         sessionId: 3,
         orderId: 6,
         callId: 9,
+        createdAt: 1200,
       },
     ],
     [
@@ -633,6 +636,7 @@ describe('every field is read from its key, else takes its default', () => {
             sessionId: null,
             orderId: null,
             callId: null,
+            createdAt: null,
           },
         ],
         serverNow: 2000,

@@ -462,6 +462,8 @@ export class StaffNotification {
   readonly sessionId: number | null;
   readonly orderId: number | null;
   readonly callId: number | null;
+  /** When it was raised, on the server's clock; null from a server without it. */
+  readonly createdAt: number | null;
 
   private constructor(json: JsonOf<NotificationJson>) {
     this.id = readInt(json, 'id');
@@ -475,6 +477,7 @@ export class StaffNotification {
     this.sessionId = readOptionalInt(json, 'sessionId');
     this.orderId = readOptionalInt(json, 'orderId');
     this.callId = readOptionalInt(json, 'callId');
+    this.createdAt = readOptionalInt(json, 'createdAt');
   }
 
   static fromJson(json: JsonObject): StaffNotification {
