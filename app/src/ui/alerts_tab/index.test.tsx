@@ -70,7 +70,7 @@ describe('notification cards', () => {
     expect(shownButtons()).toEqual(['Acknowledge', 'Resolve']);
   });
 
-  test('an open notice says how long it has waited on the server\'s clock; a resolved one does not', async () => {
+  test("an open notice says how long it has waited on the server's clock; a resolved one does not", async () => {
     const serverNow = 1_750_000_000_000;
     kit.server.answer(
       'GET /api/mobile/board',

@@ -10,21 +10,13 @@ function focusSelectedTab(event: GestureResponderEvent) {
   document.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
 }
 
-// React Native's own types lack the web's link address.
-const LINK: object = { href: '#tabs' };
-
 /** The first stop of the keyboard: a link to the tab bar, seen only while it has the focus. */
 export const _SkipToTabs = function SkipToTabs({ label }: { label: string }) {
   const [focused, setFocused] = useState(false);
+  // React Native's own types lack a text's link address and focus events, which the web has.
+  const web: object = { href: '#tabs', onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
   return (
-    <Text
-      role="link"
-      {...LINK}
-      onPress={focusSelectedTab}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={[styles.link, !focused && styles.unseen]}
-    >
+    <Text role="link" {...web} onPress={focusSelectedTab} style={[styles.link, !focused && styles.unseen]}>
       {label}
     </Text>
   );
