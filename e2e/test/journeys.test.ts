@@ -126,7 +126,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(kitchen.text('No active items'));
       await kitchen.page.getByRole('radio', { name: /^Processing/ }).click();
       await visible(line);
-      await kitchen.button(`Prepared, 2× ${dish.name}, table 2`).click();
+      await kitchen.button(`Ready, 2× ${dish.name}, table 2`).click();
       await visible(kitchen.text('No active items'));
 
       await waiter.notification('Order ready · Table 2');

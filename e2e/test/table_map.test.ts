@@ -53,7 +53,6 @@ const WORDS = {
     table: (label: string) => `Masa ${label}`,
   },
 } as const;
-type Language = keyof typeof WORDS;
 
 const SIZES = { phone: { width: 412, height: 915 }, wide: { width: 1280, height: 800 } } as const;
 
@@ -114,7 +113,8 @@ describe('a busy evening', { skip: browserSkip() }, () => {
           await app.page.keyboard.press('Escape');
           await gone(sheet);
           await app.page.waitForFunction(
-            (call) => !document.querySelector(`[aria-label^="5, "]`)?.getAttribute('aria-label')?.includes(call),
+            (call) =>
+              !document.querySelector(`[aria-label^="5, "]`)?.getAttribute('aria-label')?.includes(call),
             words.marks[0],
           );
         } finally {
@@ -188,7 +188,10 @@ describe('a busy evening', { skip: browserSkip() }, () => {
         await app.page.waitForFunction(
           () => document.activeElement?.getAttribute('aria-selected') === 'true',
         );
-        assert.match((await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '', /^Now/);
+        assert.match(
+          (await app.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '',
+          /^Now/,
+        );
       } finally {
         await app.close();
       }
@@ -224,12 +227,19 @@ describe('a busy evening', { skip: browserSkip() }, () => {
           await app.screenshot(`busy-table-sheet-${size}`);
           const title = sheet.getByText('Masa 5', { exact: true });
           await visible(title);
-          assert.equal(await title.evaluate((e) => e.scrollWidth <= e.clientWidth + 1), true, 'the title is cut');
+          assert.equal(
+            await title.evaluate((e) => e.scrollWidth <= e.clientWidth + 1),
+            true,
+            'the title is cut',
+          );
 
           await sheet.getByRole('button', { name: 'Adaugă comandă' }).click();
           const order = app.page.getByRole('dialog', { name: /Masa 5$/ });
           await visible(order);
-          await order.getByRole('button', { name: /^Crește cantitatea/ }).first().click();
+          await order
+            .getByRole('button', { name: /^Crește cantitatea/ })
+            .first()
+            .click();
           await app.page.waitForTimeout(500);
           await app.screenshot(`busy-order-sheet-${size}`);
           const send = order.getByRole('button', { name: /^Trimite comanda \(1 · / });

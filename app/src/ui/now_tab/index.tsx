@@ -156,6 +156,8 @@ export function NowTab({
 
 const _keyOf = (card: _NowCard) => card.key;
 
+const SNACK_BAR_ROOM = 88;
+
 interface _NowColumn {
   readonly key: string;
   readonly sections: readonly _NowSection[];
@@ -205,7 +207,8 @@ const _EmptyState = function EmptyState({ onOpenTables }: { onOpenTables: () => 
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  // Room under the last card for a snack bar, which would cover its action.
+  content: { flexGrow: 1, padding: 16, paddingBottom: SNACK_BAR_ROOM },
   wideContent: { width: '100%', maxWidth: 1600, alignSelf: 'center' },
   columns: { gap: 16, alignItems: 'flex-start' },
   column: { flex: 1, minWidth: 0 },

@@ -58,9 +58,9 @@ const filter = (name: string) => screen.getByRole('radio', { name: new RegExp(`^
 
 describe('the status filter', () => {
   test.each([
-    ['Pending', ['T1 · 2× Soup', ' · 1× Pasta'], { Start: 2, Prepared: 0 }],
-    ['Processing', ['T1 · 1× Steak'], { Start: 0, Prepared: 1 }],
-    ['Prepared', ['T1 · 1× Salad'], { Start: 0, Prepared: 0 }],
+    ['Pending', ['T1 · 2× Soup', ' · 1× Pasta'], { Start: 2, Ready: 0 }],
+    ['Processing', ['T1 · 1× Steak'], { Start: 0, Ready: 1 }],
+    ['Prepared', ['T1 · 1× Salad'], { Start: 0, Ready: 0 }],
   ])('"%s" lists %j, with buttons %j', async (name, listed, buttons) => {
     await showStationTab();
     fireEvent.press(filter(name));
@@ -69,7 +69,7 @@ describe('the status filter', () => {
     expect(all.filter((text) => screen.queryByText(text) !== null)).toEqual(listed);
     expect({
       Start: screen.queryAllByRole('button', { name: /^Start, / }).length,
-      Prepared: screen.queryAllByRole('button', { name: /^Prepared, / }).length,
+      Ready: screen.queryAllByRole('button', { name: /^Ready, / }).length,
     }).toEqual(buttons);
   });
 
@@ -99,7 +99,7 @@ describe('the status filter', () => {
 
 test.each([
   ['Pending', 'Start', 41, 'processing'],
-  ['Processing', 'Prepared', 42, 'prepared'],
+  ['Processing', 'Ready', 42, 'prepared'],
 ])('under "%s", "%s" moves item %i to %s', async (segment, button, id, status) => {
   await showStationTab('kitchen', 'restaurant', [
     item(41, 'pending', 'Soup'),
@@ -115,7 +115,7 @@ test.each([
 
 test.each([
   ['Pending', 'Start', 41],
-  ['Processing', 'Prepared', 42],
+  ['Processing', 'Ready', 42],
 ])('under "%s", a refused "%s" shows the server’s text and keeps the item', async (segment, button, id) => {
   await showStationTab('kitchen', 'restaurant', [
     item(41, 'pending', 'Soup'),

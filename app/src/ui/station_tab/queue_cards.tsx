@@ -21,8 +21,8 @@ const TICKET_STAGES: readonly WaitedStage[] = [
   { afterMs: 15 * 60_000, color: colors.lateOrange },
 ];
 
-/** The button of the step that moves an item to each status; a station is done once it is prepared. */
-const STEP_LABELS: Partial<Record<ItemStatus, StringKey>> = { processing: 'Start', prepared: 'Prepared' };
+/** The button of the step that moves an item to each status, named by the step; a station is done once it is prepared. */
+const STEP_LABELS: Partial<Record<ItemStatus, StringKey>> = { processing: 'Start', prepared: 'Ready' };
 
 interface _QueueItemProps {
   readonly item: StationQueueItem;

@@ -263,7 +263,8 @@ const styles = StyleSheet.create({
   spendRow: { paddingHorizontal: 16, paddingBottom: 12, gap: 6 },
   spendLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12 },
   spendAmounts: { fontSize: 13, fontWeight: '700' },
-  sheetList: { padding: 16, gap: 16 },
+  // Room under the last action for a snack bar.
+  sheetList: { padding: 16, paddingBottom: 88, gap: 16 },
   listHead: { gap: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingTop: 8 },
 });
