@@ -197,6 +197,44 @@ describe('a busy evening', { skip: browserSkip() }, () => {
       }
     }));
 
+  test('Escape in the search field closes the order sheet at once when empty, and asks first once it holds items', () =>
+    withFloor(async (tr) => {
+      const app = await openStaffApp(browser, tr, { locale: 'en' });
+      try {
+        await app.signIn(tr.demo.staff.waiter.email);
+        await app.tab('Tables').click();
+        const openOrder = async () => {
+          await tableCard(app, '2').click();
+          const order = app.page.getByRole('dialog', { name: /Table 2$/ });
+          await visible(order);
+          return order;
+        };
+        let order = await openOrder();
+        await order.getByLabel('Search menu…').fill('a');
+        await app.page.keyboard.press('Escape');
+        await gone(order);
+
+        order = await openOrder();
+        await order
+          .getByRole('button', { name: /^Increase quantity/ })
+          .first()
+          .click();
+        await order.getByLabel('Search menu…').fill('a');
+        await app.page.keyboard.press('Escape');
+        const question = app.page.getByRole('dialog', { name: 'Discard this order?' });
+        await visible(question);
+        await app.button('Keep editing').click();
+        await gone(question);
+        await visible(order.getByRole('button', { name: /^Send order \(1 · / }));
+        await order.getByLabel('Search menu…').focus();
+        await app.page.keyboard.press('Escape');
+        await app.button('Discard').click();
+        await gone(order);
+      } finally {
+        await app.close();
+      }
+    }));
+
   // 320 wide is the reflow width; 206 × 458 is a 412 × 915 phone at 200 % zoom.
   const EVERY_SIZE = {
     reflow: { width: 320, height: 640 },

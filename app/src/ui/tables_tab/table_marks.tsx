@@ -41,7 +41,7 @@ export function _tableMarks(
   }
   if (session.bill?.status === 'requested') {
     const name = strings.t('bill requested');
-    marks.push({ key: 'bill', icon: 'receipt', text: '', name, color: colors.warnAmber });
+    marks.push({ key: 'bill', icon: 'receipt-text-outline', text: '', name, color: colors.warnAmber });
   }
   if (session.lateCount > 0) {
     const name = strings.lateCount(session.lateCount);
