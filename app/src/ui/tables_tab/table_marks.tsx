@@ -5,11 +5,13 @@ import type { TableSessionSummary } from '../../data/models';
 import type { Strings } from '../../l10n/strings';
 import { alpha, colors } from '../../theme';
 
-/** One small counted sign on a table card: what is drawn, and what a screen reader says. */
+/**
+ * One small counted sign on a table card. Its words are drawn as they are read ("2 ready"): the
+ * card's name holds them, and what it shows must be the words of its name.
+ */
 export interface _TableMark {
   readonly key: 'calls' | 'ready' | 'bill' | 'late' | 'seated';
   readonly icon: string;
-  readonly text: string;
   readonly name: string;
   readonly color: string;
 }
@@ -31,32 +33,31 @@ export function _tableMarks(
   const marks: _TableMark[] = [];
   if (callCount > 0) {
     const name = strings.callCount(callCount);
-    marks.push({ key: 'calls', icon: 'bell-ring', text: String(callCount), name, color: colors.neonMagenta });
+    marks.push({ key: 'calls', icon: 'bell-ring', name, color: colors.neonMagenta });
   }
   if (!session) return marks;
   const ready = _readyCount(session);
   if (ready > 0) {
     const name = strings.readyCount(ready);
-    marks.push({ key: 'ready', icon: 'room-service', text: String(ready), name, color: colors.okGreen });
+    marks.push({ key: 'ready', icon: 'room-service', name, color: colors.okGreen });
   }
   if (session.bill?.status === 'requested') {
     const name = strings.t('bill requested');
-    marks.push({ key: 'bill', icon: 'receipt-text-outline', text: '', name, color: colors.warnAmber });
+    marks.push({ key: 'bill', icon: 'receipt-text-outline', name, color: colors.warnAmber });
   }
   if (session.lateCount > 0) {
     const name = strings.lateCount(session.lateCount);
-    const text = String(session.lateCount);
-    marks.push({ key: 'late', icon: 'clock-alert-outline', text, name, color: colors.lateOrange });
+    marks.push({ key: 'late', icon: 'clock-alert-outline', name, color: colors.lateOrange });
   }
   if (session.openedAt !== null) {
     const time = strings.waited(session.openedAt, now);
     const name = strings.t('Seated {time}', { time });
-    marks.push({ key: 'seated', icon: 'timer-sand', text: time, name, color: colors.textMuted });
+    marks.push({ key: 'seated', icon: 'timer-sand', name, color: colors.textMuted });
   }
   return marks;
 }
 
-/** The marks as drawn; the card's name carries what they say. */
+/** The marks as drawn; the card's name says the same words. */
 export function _TableMarks({ marks }: { marks: readonly _TableMark[] }) {
   if (marks.length === 0) return null;
   return (
@@ -73,9 +74,7 @@ export function _TableMarks({ marks }: { marks: readonly _TableMark[] }) {
           <View aria-hidden importantForAccessibility="no-hide-descendants">
             <Icon source={mark.icon} size={14} color={mark.color} />
           </View>
-          {mark.text === '' ? null : (
-            <Text style={[styles.markText, { color: mark.color }]}>{`${mark.text} `}</Text>
-          )}
+          <Text style={[styles.markText, { color: mark.color }]}>{`${mark.name} `}</Text>
         </View>
       ))}
     </View>
