@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../../data/models';
@@ -572,6 +572,18 @@ describe('stacked sheets', () => {
 
 describe('wide layout', () => {
   // Phones keep two cards that share the row (one at 200 %); from 840 dp the cards are 200 wide, as many as fit.
+  test('at 200 % a phone draws one card to the row, every table there', async () => {
+    const shown = Dimensions.get('window');
+    const zoomed = { width: 206, height: 458, scale: 2, fontScale: 1 };
+    act(() => Dimensions.set({ window: zoomed, screen: zoomed }));
+    try {
+      await showTables({ tables: [session(1, 1)] });
+      for (const label of ['T1', 'T2', 'T3']) expect(card(label)).toBeTruthy();
+    } finally {
+      act(() => Dimensions.set({ window: shown, screen: shown }));
+    }
+  });
+
   test.each([
     [206, 1, undefined],
     [320, 2, undefined],

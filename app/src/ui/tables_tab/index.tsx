@@ -97,7 +97,8 @@ export function TablesTab() {
         renderItem={renderItem}
         numColumns={columns}
         key={columns}
-        columnWrapperStyle={styles.gridRow}
+        // A list of one column takes no row style.
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
         // A wide grid is as wide as its columns, centred.
         contentContainerStyle={[
           styles.grid,
