@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../../data/models';
@@ -9,6 +9,7 @@ import {
   signedInController,
 } from '../../testing/controller_kit';
 import { renderWithSheets } from '../../testing/render_screen';
+import { setWindow } from '../../testing/window';
 import { json, shopJson, staffJson } from '../../testing/scripted_restaurant';
 import { alpha, colors } from '../../theme';
 import { TablesTab } from '.';
@@ -570,30 +571,30 @@ describe('stacked sheets', () => {
   });
 });
 
-describe('wide layout', () => {
-  // Phones keep two cards that share the row (one at 200 %); from 840 dp the cards are 200 wide, as many as fit.
+describe('the grid by layout', () => {
+  // Phones keep two cards that share the row (four on their side, one at 200 %); tablets three or
+  // four; wide screens cards 200 wide, as many as fit.
   test('at 200 % a phone draws one card to the row, every table there', async () => {
-    const shown = Dimensions.get('window');
-    const zoomed = { width: 206, height: 458, scale: 2, fontScale: 1 };
-    act(() => Dimensions.set({ window: zoomed, screen: zoomed }));
-    try {
-      await showTables({ tables: [session(1, 1)] });
-      for (const label of ['T1', 'T2', 'T3']) expect(card(label)).toBeTruthy();
-    } finally {
-      act(() => Dimensions.set({ window: shown, screen: shown }));
-    }
+    setWindow(206, 458);
+    await showTables({ tables: [session(1, 1)] });
+    for (const label of ['T1', 'T2', 'T3']) expect(card(label)).toBeTruthy();
   });
 
   test.each([
-    [206, 1, undefined],
-    [320, 2, undefined],
-    [412, 2, undefined],
-    [839, 2, undefined],
-    [840, 3, 200],
-    [1024, 4, 200],
-    [1280, 5, 200],
-    [2560, 12, 200],
-  ])('at %i dp the grid has %i columns of cards %s wide', (width, columns, cardWidth) => {
-    expect(_gridOf(width)).toEqual({ columns, cardWidth });
+    ['compact', 206, 1, undefined],
+    ['compact', 320, 2, undefined],
+    ['compact', 412, 2, undefined],
+    ['compact', 390, 2, undefined],
+    ['compact', 915, 4, undefined],
+    ['medium', 600, 3, undefined],
+    ['medium', 700, 3, undefined],
+    ['medium', 800, 4, undefined],
+    ['medium', 839, 4, undefined],
+    ['wide', 840, 3, 200],
+    ['wide', 1024, 4, 200],
+    ['wide', 1280, 5, 200],
+    ['wide', 2560, 12, 200],
+  ] as const)('%s at %i dp: %i columns of cards %s wide', (layout, width, columns, cardWidth) => {
+    expect(_gridOf(layout, width)).toEqual({ columns, cardWidth });
   });
 });

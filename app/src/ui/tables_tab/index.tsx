@@ -10,6 +10,7 @@ import type { Strings } from '../../l10n/strings';
 import { colors } from '../../theme';
 import { openManualOrderSheet } from '../manual_order_sheet';
 import { useSheets, type SheetOpener } from '../neon_sheet';
+import { useLayout } from '../neon_widgets';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useController, useServerClock, useStrings } from '../use_controller';
@@ -66,7 +67,8 @@ export function TablesTab() {
   const cards = useMemo(() => (board ? _tableCards(board) : []), [board]);
 
   const { width } = useWindowDimensions();
-  const grid = _gridOf(width);
+  const layout = useLayout();
+  const grid = _gridOf(layout, width);
   const columns = grid.columns;
   const cardWidth = grid.cardWidth;
   const gridWidth = cardWidth === undefined ? undefined : _gridWidth(columns, cardWidth);
