@@ -95,7 +95,7 @@ type KindOf<V> = [V] extends [number]
     ? 'int?'
     : [V] extends [string]
       ? 'text'
-      : [V] extends [string | null | undefined]
+      : [V] extends [string | null]
         ? 'text?'
         : [V] extends [boolean]
           ? 'bool'
@@ -127,7 +127,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     etaEnabled: 'bool',
     venueType: 'text',
     // Optional on the wire; this server always says it.
-    timeZone: 'text?',
+    timeZone: 'text',
   } satisfies Kinds<ShopJson>,
   BoardSnapshot: {
     shop: 'obj:ShopInfo',
