@@ -71,7 +71,7 @@ async function blocking(page: Page, state: string): Promise<string[]> {
 const overflowsSideways = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
 
-describe('a busy evening', { skip: browserSkip() }, () => {
+describe('the table map, the keyboard and narrow screens', { skip: browserSkip() }, () => {
   let browser: Browser;
   before(async () => {
     browser = await launchChromium();
@@ -250,19 +250,19 @@ describe('a busy evening', { skip: browserSkip() }, () => {
           await app.signIn(tr.demo.staff.waiter.email);
           await visible(app.page.getByRole('tab', { selected: true }));
           await app.page.waitForTimeout(400);
-          await app.screenshot(`busy-now-${size}`);
+          await app.screenshot(`map-now-${size}`);
           assert.equal(await overflowsSideways(app.page), false, 'Now scrolls sideways');
 
           await app.tab('Mese').click();
           await visible(tableCard(app, '5'));
-          await app.screenshot(`busy-tables-${size}`);
+          await app.screenshot(`map-tables-${size}`);
           assert.equal(await overflowsSideways(app.page), false, 'Tables scrolls sideways');
 
           await tableCard(app, '5').click();
           const sheet = app.page.getByRole('dialog', { name: 'Masa 5' });
           await visible(sheet);
           await app.page.waitForTimeout(500);
-          await app.screenshot(`busy-table-sheet-${size}`);
+          await app.screenshot(`map-table-sheet-${size}`);
           const title = sheet.getByText('Masa 5', { exact: true });
           await visible(title);
           assert.equal(
@@ -279,7 +279,7 @@ describe('a busy evening', { skip: browserSkip() }, () => {
             .first()
             .click();
           await app.page.waitForTimeout(500);
-          await app.screenshot(`busy-order-sheet-${size}`);
+          await app.screenshot(`map-order-sheet-${size}`);
           const send = order.getByRole('button', { name: /^Trimite comanda \(1 · / });
           await visible(send);
           assert.equal(await send.isVisible(), true);
