@@ -82,7 +82,7 @@ export function _TableMarks({ marks }: { marks: readonly _TableMark[] }) {
 }
 
 const styles = StyleSheet.create({
-  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 6 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 6, marginBottom: 8 },
   mark: {
     flexDirection: 'row',
     alignItems: 'center',
