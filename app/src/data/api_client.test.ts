@@ -136,6 +136,13 @@ describe('requests', () => {
       (api) => api.registerPushToken('fcm-1', 'ro', 'android', { sound: false, vibration: false }),
     ],
     [
+      'registerPushToken, with kinds turned up',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"fcm-1","platform":"android","locale":"ro","loudKinds":["late","guest"]}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', undefined, ['late', 'guest']),
+    ],
+    [
       'unregisterPushToken',
       'POST',
       '/api/mobile/push/unregister',

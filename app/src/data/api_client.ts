@@ -3,6 +3,7 @@ import {
   type MeJson,
   type MenuItemAvailabilityRequest,
   type OrderLine,
+  type QuietKind,
   type Ringing,
   type SignInJson,
   type Station,
@@ -336,13 +337,15 @@ export class ApiClient {
   /**
    * `platform` is the service the server pushes this token through: FCM ("android") or Web Push
    * ("web"); `ringing` is how the device rings, for the channel its pushes name. The server takes
-   * each as on unless it is said to be off.
+   * each as on unless it is said to be off. `loudKinds` are the quiet kinds turned up to ring; none
+   * is sent as nothing, which any server takes.
    */
   async registerPushToken(
     token: string,
     locale: string,
     platform: 'android' | 'web' = 'android',
     ringing: Ringing = { sound: true, vibration: true },
+    loudKinds: readonly QuietKind[] = [],
   ): Promise<void> {
     await this._send('POST', '/api/mobile/push/register', 'action', {
       token,
@@ -350,6 +353,7 @@ export class ApiClient {
       locale,
       ...(ringing.sound ? {} : { sound: false }),
       ...(ringing.vibration ? {} : { vibration: false }),
+      ...(loudKinds.length > 0 ? { loudKinds } : {}),
     });
   }
 

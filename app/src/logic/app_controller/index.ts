@@ -1,4 +1,4 @@
-import type { Station } from '@tablerun/protocol';
+import type { QuietKind, Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
 import type {
@@ -311,6 +311,14 @@ export class AppController extends Observable {
     const kept = this._settings.dismissPushOffer();
     this.notifyListeners();
     await kept;
+  }
+
+  /** The quiet kinds of alert the person turned up: this device's pushes ring for them too. */
+  get pushLoudKinds(): readonly QuietKind[] {
+    return this._push.loudKinds;
+  }
+  setPushLoudKinds(kinds: readonly QuietKind[]): Promise<void> {
+    return this._push.setLoudKinds(kinds);
   }
 
   async setRemindersEnabled(enabled: boolean): Promise<void> {
