@@ -1,6 +1,6 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-/** The eighteen colour roles, opaque; translucent uses go through `alpha`. */
+/** The nineteen colour roles, opaque; translucent uses go through `alpha`. */
 export const colors = {
   bgDeep: '#050814',
   surface: '#0B1224',
@@ -17,6 +17,8 @@ export const colors = {
   okGreen: '#34D399',
   warnAmber: '#FBBF24',
   alertRed: '#F87171',
+  /** What has waited too long: apart from the red of errors and refusals. */
+  lateOrange: '#FB923C',
   onCyan: '#04101B',
   onMagenta: '#1A0520',
   onRed: '#220505',

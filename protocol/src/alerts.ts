@@ -67,6 +67,17 @@ export const itemCount = (locale: AlertLocale, count: number): string =>
 export const guestCount = (locale: AlertLocale, count: number): string =>
   locale === 'ro' ? romanianCount(count, 'oaspete', 'oaspeți') : englishCount(count, 'guest', 'guests');
 
+/** "1 person" / "4 people", "1 persoană" / "4 persoane". */
+export const peopleCount = (locale: AlertLocale, count: number): string =>
+  locale === 'ro' ? romanianCount(count, 'persoană', 'persoane') : englishCount(count, 'person', 'people');
+
+/** A count with its noun in the form the number asks for, from the singular and the plural of each language. */
+export const countedNoun = (
+  locale: AlertLocale,
+  count: number,
+  forms: { readonly en: readonly [string, string]; readonly ro: readonly [string, string] },
+): string => (locale === 'ro' ? romanianCount(count, ...forms.ro) : englishCount(count, ...forms.en));
+
 function englishCount(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -373,7 +384,7 @@ function alertTexts(
       const title = minutes < 1 ? t('Booking arriving now') : t('Booking in {minutes} min', { minutes });
       const parts = [place];
       if (guestName) parts.push(guestName);
-      parts.push(t('{count} people', { count: partySize }));
+      parts.push(peopleCount(locale, partySize));
       if (minSpendCents !== null && minSpendCents > 0)
         parts.push(`${t('Minimum spend')} ${price(minSpendCents)}`);
       return { title, body: parts.join(' · '), tag: alertTag('reservation', idOrLabel('reservationId')) };

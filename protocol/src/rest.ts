@@ -35,6 +35,8 @@ export type ShopJson = {
   readonly currency: string;
   readonly etaEnabled: boolean;
   readonly venueType: VenueType;
+  /** The restaurant's IANA time zone ("Europe/Bucharest"); a server without it leaves it out. */
+  readonly timeZone?: string;
 };
 
 /** POST /api/mobile/auth/login. */

@@ -46,6 +46,7 @@ export const shopJson = (r: RestaurantRow): ShopJson => ({
   currency: r.currency,
   etaEnabled: r.eta_enabled === 1,
   venueType: r.venue_type,
+  timeZone: r.time_zone,
 });
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

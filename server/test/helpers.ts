@@ -166,6 +166,8 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     currency: 'text',
     etaEnabled: 'bool',
     venueType: 'text',
+    // Optional on the wire; this server always says it.
+    timeZone: 'text',
   } satisfies Kinds<ShopJson>,
   BoardSnapshot: {
     shop: 'obj:ShopInfo',

@@ -141,6 +141,17 @@ const EXPECTED_KEYS = [
   'Recalled · Table {label}',
   'Sold out',
   'All day',
+  'Skip to the tabs',
+  'bill requested',
+  'Bill',
+  'Ready',
+  'Force mark paid? · Table {label} · {amount}',
+  'Discard this order?',
+  'The items you chose for table {label} will be lost.',
+  'Discard',
+  'Keep editing',
+  'Seated {time}',
+  'Tabs',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();

@@ -1,9 +1,11 @@
 import {
   ALERT_TEXTS,
+  countedNoun,
   fillText,
   formatPrice,
   guestCount,
   itemCount,
+  peopleCount,
   type AlertLocale,
 } from '@tablerun/protocol';
 
@@ -134,6 +136,17 @@ export const ROMANIAN = {
   'Recalled · Table {label}': 'Reafișat · Masa {label}',
   'Sold out': 'Epuizat',
   'All day': 'De făcut',
+  'Skip to the tabs': 'Sari la file',
+  'bill requested': 'notă cerută',
+  Bill: 'Nota',
+  Ready: 'Gata',
+  'Force mark paid? · Table {label} · {amount}': 'Marchezi plătită oricum? · Masa {label} · {amount}',
+  'Discard this order?': 'Renunți la această comandă?',
+  'The items you chose for table {label} will be lost.': 'Produsele alese pentru masa {label} se pierd.',
+  Discard: 'Renunță',
+  'Keep editing': 'Continuă',
+  'Seated {time}': 'Așezați de {time}',
+  Tabs: 'File',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */
@@ -170,6 +183,26 @@ export class Strings {
 
   guestCount(count: number): string {
     return guestCount(this.alertLocale, count);
+  }
+
+  /** "1 person", "4 people": a booking's party. */
+  peopleCount(count: number): string {
+    return peopleCount(this.alertLocale, count);
+  }
+
+  /** "2 calls": a table's open calls. */
+  callCount(count: number): string {
+    return countedNoun(this.alertLocale, count, { en: ['call', 'calls'], ro: ['chemare', 'chemări'] });
+  }
+
+  /** "2 ready": dishes ready to carry to a table. */
+  readyCount(count: number): string {
+    return `${count} ${this.isRo ? 'gata' : 'ready'}`;
+  }
+
+  /** "1 late": dishes past their time. */
+  lateCount(count: number): string {
+    return countedNoun(this.alertLocale, count, { en: ['late', 'late'], ro: ['întârziat', 'întârziate'] });
   }
 
   /** How long something has waited, from epoch milliseconds on one clock: "now" under a minute, else whole minutes. */

@@ -814,6 +814,25 @@ describe('settings', () => {
     expect(restarted.controller.reminders.enabled).toBe(false);
   });
 
+  test('the locked-screen offer, once dismissed, stays dismissed on this device', async () => {
+    const { controller, services } = make();
+    await controller.bootstrap();
+    expect(controller.pushOfferDismissed).toBe(false);
+    const listener = jest.fn();
+    controller.addListener(listener);
+    await controller.dismissPushOffer();
+    expect(controller.pushOfferDismissed).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const restarted = make();
+    restarted.services.preferences.values.set(
+      'waiter_push_offer_dismissed',
+      services.preferences.values.get('waiter_push_offer_dismissed')!,
+    );
+    await restarted.controller.bootstrap();
+    expect(restarted.controller.pushOfferDismissed).toBe(true);
+  });
+
   test('a preferences store that cannot write still applies the setting and never rejects', async () => {
     const { controller, services } = make();
     services.preferences.failWrites = true;

@@ -172,6 +172,10 @@ export class AppController extends Observable {
   get remindersEnabled(): boolean {
     return this.reminders.enabled;
   }
+  /** The banner about locked-screen alerts was closed on this device; it stays closed. */
+  get pushOfferDismissed(): boolean {
+    return this._settings.pushOfferDismissed;
+  }
 
   /** The server's clock as the last board read showed it (epoch ms): bookings and ages count on it, not the phone's. */
   serverNow(): number {
@@ -301,6 +305,12 @@ export class AppController extends Observable {
     await this.alerts.ensureChannels().catch(() => {});
     await this.refreshNotificationPermission();
     await this.refreshPushStatus();
+  }
+
+  async dismissPushOffer(): Promise<void> {
+    const kept = this._settings.dismissPushOffer();
+    this.notifyListeners();
+    await kept;
   }
 
   /** The quiet kinds of alert the person turned up: this device's pushes ring for them too. */

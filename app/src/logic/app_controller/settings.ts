@@ -7,6 +7,7 @@ const SOUND_KEY = 'waiter_sound_enabled';
 const VIBRATE_KEY = 'waiter_vibrate_enabled';
 const LOCALE_KEY = 'waiter_locale';
 const REMINDERS_KEY = 'waiter_reminders_enabled';
+const PUSH_OFFER_DISMISSED_KEY = 'waiter_push_offer_dismissed';
 const LEGACY_SHOP_SLUG_KEY = 'waiter_shop_slug';
 
 export interface SettingsHost {
@@ -23,12 +24,18 @@ export interface SettingsHost {
  */
 export class Settings {
   private _localeCode: string | null = null;
+  private _pushOfferDismissed = false;
 
   constructor(private readonly host: SettingsHost) {}
 
   /** "en" or "ro" as chosen; null follows the shop. */
   get localeCode(): string | null {
     return this._localeCode;
+  }
+
+  /** The person closed the banner about locked-screen alerts on this device. */
+  get pushOfferDismissed(): boolean {
+    return this._pushOfferDismissed;
   }
 
   /** Reads what was kept, and drops the key of older builds. */
@@ -43,6 +50,7 @@ export class Settings {
       alerts.vibrateEnabled = (await prefs.getBool(VIBRATE_KEY)) ?? true;
       reminders.enabled = (await prefs.getBool(REMINDERS_KEY)) ?? true;
       this._localeCode = await prefs.getString(LOCALE_KEY);
+      this._pushOfferDismissed = (await prefs.getBool(PUSH_OFFER_DISMISSED_KEY)) ?? false;
       await prefs.remove(LEGACY_SHOP_SLUG_KEY);
     } catch {
       // Defaults stay.
@@ -68,6 +76,11 @@ export class Settings {
   setRemindersEnabled(enabled: boolean): Promise<void> {
     this.host.reminders.enabled = enabled;
     return this._keep((prefs) => prefs.setBool(REMINDERS_KEY, enabled));
+  }
+
+  dismissPushOffer(): Promise<void> {
+    this._pushOfferDismissed = true;
+    return this._keep((prefs) => prefs.setBool(PUSH_OFFER_DISMISSED_KEY, true));
   }
 
   private async _keep(write: (prefs: AppServices['preferences']) => Promise<void>): Promise<void> {

@@ -12,7 +12,7 @@ export interface WaitedStage {
 
 /** Calls, bills and ready dishes turn urgent past two minutes. */
 export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
-  { afterMs: 120_000, color: colors.alertRed },
+  { afterMs: 120_000, color: colors.lateOrange },
 ];
 
 /** The colour of the latest stage a wait since `since` has reached, or null before the first. */

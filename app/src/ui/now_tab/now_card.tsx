@@ -3,21 +3,29 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OrderItemSummary, TableSessionSummary } from '../../data/models';
+import type {
+  OrderItemSummary,
+  OrderSummary,
+  ServiceCallSummary,
+  TableSessionSummary,
+} from '../../data/models';
 import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors } from '../../theme';
 import { NeonFilledButton, NeonOutlinedButton, URGENT_AFTER_TWO_MINUTES, WaitedLabel } from '../neon_widgets';
-import { useCurrency, useStrings } from '../use_controller';
-import { _billText, _bookingText, _callText } from './card_texts';
+import { useCurrency, useStrings, useTimeZone } from '../use_controller';
+import { callText } from '../call_text';
+import { _billText, _bookingText } from './card_texts';
 import type { _NowCard } from './now_sections';
 
 export interface _CardActions {
   // Each returns its action's promise, so its button looks busy while the answer is on its way.
-  readonly onAnswer: (callId: number) => Promise<void>;
-  readonly onServe: (orderId: number) => Promise<void>;
-  readonly onIssueBill: (sessionId: number) => Promise<void>;
+  readonly onAnswer: (call: ServiceCallSummary) => Promise<void>;
+  readonly onServe: (order: OrderSummary, tableLabel: string) => Promise<void>;
+  readonly onIssueBill: (session: TableSessionSummary) => Promise<void>;
   readonly onMarkPaid: (session: TableSessionSummary) => Promise<void>;
+  /** Opens the sheet of the session's table. */
+  readonly onOpenTable: (session: TableSessionSummary) => void;
   readonly onOpenTables: () => void;
 }
 
@@ -34,8 +42,9 @@ interface _NowCardViewProps {
 export const _NowCardView = memo(function NowCardView({ card, accent, actions, now }: _NowCardViewProps) {
   const strings = useStrings();
   const currency = useCurrency();
+  const timeZone = useTimeZone();
   const title = strings.t('Table {label}', { label: _tableLabelOf(card) });
-  const { meta, body, action } = _cardParts(card, accent, strings, currency, actions, title);
+  const { meta, body, action } = _cardParts(card, accent, strings, currency, actions, title, timeZone);
   const since = _waitingSince(card);
   return (
     <_ActionCard
@@ -89,6 +98,7 @@ function _cardParts(
   currency: string,
   actions: _CardActions,
   title: string,
+  timeZone: string | null,
 ) {
   // Each action names its table: a list of seven "Answer" tells a screen reader nothing.
   const named = (label: StringKey) => `${strings.t(label)}, ${title}`;
@@ -97,21 +107,21 @@ function _cardParts(
       {strings.t(label)}
     </NeonFilledButton>
   );
-  const tables = (
-    <NeonOutlinedButton onPress={actions.onOpenTables} accessibilityLabel={named('Tables')}>
+  const tables = (onPress: () => void) => (
+    <NeonOutlinedButton onPress={onPress} accessibilityLabel={named('Tables')}>
       {strings.t('Tables')}
     </NeonOutlinedButton>
   );
   switch (card.kind) {
     case 'call': {
       const { call } = card;
-      const answer = filled('Answer', () => actions.onAnswer(call.id));
-      return { meta: call.guestName, body: _callText(call, strings), action: answer };
+      const answer = filled('Answer', () => actions.onAnswer(call));
+      return { meta: call.guestName, body: callText(call, strings), action: answer };
     }
     case 'ready': {
       const { order } = card;
       const body = _itemsText(order.items, (item) => item.status === 'prepared');
-      const serve = filled('Serve', () => actions.onServe(order.id));
+      const serve = filled('Serve', () => actions.onServe(order, card.session.tableLabel));
       return { meta: order.timeLabel, body, action: serve };
     }
     case 'bill': {
@@ -121,7 +131,7 @@ function _cardParts(
         <View style={styles.actionRow}>
           {status === 'requested' ? (
             <NeonOutlinedButton
-              onPress={() => actions.onIssueBill(session.id)}
+              onPress={() => actions.onIssueBill(session)}
               accessibilityLabel={named('Issue bill')}
             >
               {strings.t('Issue bill')}
@@ -135,16 +145,16 @@ function _cardParts(
     }
     case 'late': {
       const body = `${card.session.lateCount} × ${strings.t('Late dishes')}`;
-      return { meta: null, body, action: tables };
+      return { meta: null, body, action: tables(() => actions.onOpenTable(card.session)) };
     }
     case 'pending': {
       const body = _itemsText(card.order.items, isOpenItem);
-      return { meta: card.order.timeLabel, body, action: tables };
+      return { meta: card.order.timeLabel, body, action: tables(() => actions.onOpenTable(card.session)) };
     }
     case 'booking': {
       const { reservation } = card;
       const body = _bookingText(reservation, strings, currency);
-      return { meta: reservation.timeLabel, body, action: tables };
+      return { meta: reservation.timeLabel(timeZone), body, action: tables(actions.onOpenTables) };
     }
   }
 }
@@ -186,8 +196,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     gap: 6,
   },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  cardTitle: { flex: 1, color: colors.textMain, fontSize: 18, fontWeight: '800' },
+  cardTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
+  cardTitle: { flexGrow: 1, flexShrink: 1, color: colors.textMain, fontSize: 18, fontWeight: '800' },
   cardMeta: { color: colors.textMuted, fontSize: 13 },
   cardBody: { color: colors.textMain, fontSize: 14 },
   cardAction: { alignItems: 'flex-end', marginTop: 6 },
