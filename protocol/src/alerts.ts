@@ -65,6 +65,10 @@ export const itemCount = (locale: AlertLocale, count: number): string =>
 export const guestCount = (locale: AlertLocale, count: number): string =>
   locale === 'ro' ? romanianCount(count, 'oaspete', 'oaspeți') : englishCount(count, 'guest', 'guests');
 
+/** A count with the form of its noun that the number takes in the language. */
+export const countedText = (locale: AlertLocale, count: number, one: string, many: string): string =>
+  locale === 'ro' ? romanianCount(count, one, many) : englishCount(count, one, many);
+
 function englishCount(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
