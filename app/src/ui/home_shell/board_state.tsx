@@ -9,13 +9,11 @@ import { useControllerState, useStrings } from '../use_controller';
 /** The channel down, up with a board that could not be read again, or up with a current board. */
 export type _BoardState = 'reconnecting' | 'stale' | 'live';
 
-const selectBoardState = (c: AppController): _BoardState =>
+/** "Live" only while events arrive and the last board read brought everything. */
+export const _selectBoardState = (c: AppController): _BoardState =>
   !c.connected ? 'reconnecting' : c.staleSince === null ? 'live' : 'stale';
 // The offline line already says the board may be old, and since when.
 const selectStaleSince = (c: AppController) => (c.connected && c.offlineSince === null ? c.staleSince : null);
-
-/** "Live" only while events arrive and the last board read brought everything. */
-export const _useBoardState = (): _BoardState => useControllerState(selectBoardState);
 
 /** Says since when the board has not been read again, while events still arrive. */
 export const _StaleLine = function StaleLine() {

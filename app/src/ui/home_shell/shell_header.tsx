@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { alpha, colors } from '../../theme';
 import { appBarTitleStyle, NeonAppBar, NeonIconButton } from '../neon_widgets';
-import { useController, useShop, useStrings, useUser } from '../use_controller';
-import { _useBoardState, type _BoardState } from './board_state';
+import { useController, useControllerState, useShop, useStrings, useUser } from '../use_controller';
+import { _selectBoardState, type _BoardState } from './board_state';
 
 /** The shop and the signed-in name, the realtime channel's state, and "Sign out". */
 export const _ShellHeader = memo(function ShellHeader() {
@@ -37,7 +37,7 @@ export const _ShellHeader = memo(function ShellHeader() {
 
 const _ConnectionBadge = function ConnectionBadge() {
   const strings = useStrings();
-  const state = _useBoardState();
+  const state = useControllerState(_selectBoardState);
   const tone = state === 'live' ? colors.okGreen : colors.warnAmber;
   const text = strings.t(BADGE_TEXT[state]);
   return (
