@@ -151,7 +151,7 @@ describe('a failed board read', () => {
 });
 
 describe('whether the board is current', () => {
-  test('a read that has not answered for 5 s makes it out of date since the last good one, until it answers', async () => {
+  test('a read that has not answered for 4 s makes it out of date since the last good one, until it answers', async () => {
     const { controller } = await signedIn();
     const lastGood = controller.serverNow();
     jest.useFakeTimers(FAKE_CLOCK);
@@ -160,7 +160,7 @@ describe('whether the board is current', () => {
     const done = controller.refreshAll();
     await held.arrived;
 
-    jest.advanceTimersByTime(4_999);
+    jest.advanceTimersByTime(3_999);
     expect(controller.staleSince).toBeNull();
     jest.advanceTimersByTime(1);
     expect(Math.abs(controller.staleSince! - lastGood)).toBeLessThan(1_000);

@@ -7,8 +7,9 @@ import { alertDoneOnBoard } from '../realtime_alert';
 import type { Subscription } from '../../support/feed';
 import type { Session } from './session';
 
-// A read that has not answered after this long is as good as failed to the person looking at the board.
-const READ_SLOW_MS = 5_000;
+// A read that has not answered after this long is as good as failed to the person looking at the
+// board: it is said within 5 s of the read that hung.
+const READ_SLOW_MS = 4_000;
 // After a failed read the next one waits 1 s, then twice as long each time up to 30 s, spread by
 // a fifth either way so that the phones of a floor do not all ask at the same moment.
 const RETRY_FIRST_MS = 1_000;
@@ -94,7 +95,7 @@ export class BoardReads {
 
   /**
    * Since when (server time) the board may be out of date: the last good read, once a read failed
-   * or has run for 5 s without an answer; null while the last read brought everything.
+   * or has run for 4 s without an answer; null while the last read brought everything.
    */
   get staleSince(): number | null {
     return this._failedSince ?? (this._slowSince === null ? null : (this._lastReadAt ?? this._slowSince));
