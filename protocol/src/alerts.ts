@@ -29,6 +29,8 @@ export const ALERT_TEXTS = {
   'Booking in {minutes} min': 'Rezervare peste {minutes} min',
   '{count} people': '{count} persoane',
   'Minimum spend': 'Consum minim',
+  'Still waiting': 'Încă așteaptă',
+  'Still on the pass': 'Încă la pass',
 } as const;
 export type AlertTextKey = keyof typeof ALERT_TEXTS;
 
@@ -82,12 +84,29 @@ function romanianCount(count: number, one: string, many: string): string {
 
 // ---- channels -------------------------------------------------------------------------------------
 
-/** The notification channels an alert rings on; each has a twin that neither sounds nor vibrates. */
+/** The kinds of alert, each named by the channel that sounds and vibrates for it. */
 export const ALERT_CHANNELS = ['waiter_urgent', 'waiter_orders', 'waiter_info'] as const;
 export type AlertChannel = (typeof ALERT_CHANNELS)[number];
-export type ChannelId = AlertChannel | `${AlertChannel}_quiet`;
+export type ChannelId = AlertChannel | `${AlertChannel}_${'vibrate' | 'sound' | 'quiet'}`;
 
-export const quietChannelOf = (channel: AlertChannel): ChannelId => `${channel}_quiet`;
+/**
+ * How a device rings: the app's sound and vibration switches. Android fixes a channel's sound and
+ * vibration when it is made, so each kind of alert has a channel for each way of ringing, and an
+ * alert, or a push, names the one that matches its device.
+ */
+export interface Ringing {
+  readonly sound: boolean;
+  readonly vibration: boolean;
+}
+
+export const SILENT: Ringing = { sound: false, vibration: false };
+
+/** The channel of a kind that sounds and vibrates as `ringing` says. */
+export function ringingChannel(channel: AlertChannel, ringing: Ringing): ChannelId {
+  if (ringing.sound) return ringing.vibration ? channel : `${channel}_sound`;
+  // The silent one keeps the id it had as the kind's one quiet twin, so that installed phones keep it.
+  return ringing.vibration ? `${channel}_vibrate` : `${channel}_quiet`;
+}
 
 /** How an alert rings: the channel here, the sound and vibration in the app. */
 export type AlertProfileName = 'urgent' | 'bill' | 'ready' | 'order' | 'info';
@@ -114,6 +133,8 @@ export const EVENT_PROFILES: Readonly<
   'orderItem:status': { prepared: 'ready' },
   'order:created': 'order',
   'order:started': 'order',
+  'call:escalated': 'urgent',
+  'order:escalated': 'ready',
 };
 
 type Loose = Readonly<Record<string, unknown>>;
@@ -252,6 +273,25 @@ function alertTexts(
       const kindText = t(own(CALL_KIND_TEXTS, kind) ?? 'Call waiter');
       return { title: heading('Guest called'), body: message ? `${kindText} — ${message}` : kindText, tag };
     }
+    case 'call:escalated': {
+      const kind = str('kind');
+      const kindText = t(
+        kind === 'bottle' ? 'Bottle ordered' : (own(CALL_KIND_TEXTS, kind) ?? 'Call waiter'),
+      );
+      const minutes = waited(int('minutes'));
+      // The call's own tag: the escalation takes the place of its first alert.
+      return {
+        title: `${heading('Still waiting')} · ${minutes}`,
+        body: kindText,
+        tag: alertTag('call', idOrLabel('callId')),
+      };
+    }
+    case 'order:escalated':
+      return {
+        title: heading('Still on the pass'),
+        body: waited(int('minutes')),
+        tag: alertTag('order-ready', idOrLabel('orderId')),
+      };
     case 'order:created': {
       const summary = str('itemsSummary').trim();
       const count = int('itemCount') ?? 1;
@@ -340,6 +380,9 @@ function alertTexts(
       return null;
   }
 }
+
+/** "1 min": the same in both languages; a wait shorter than a minute still reads as one. */
+const waited = (minutes: number | null) => `${Math.max(1, minutes ?? 1)} min`;
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));

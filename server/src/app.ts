@@ -141,10 +141,17 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   const realtime = attachRealtime(app.server, auth, floor, securityLog, settings);
   const push = new PushService(repos, floor, settings, vapid, app.log, now);
+  realtime.io.on('connection', (socket) => push.acks.watch(socket, socket.data.actor.tokenHash));
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,
     intervalMs: settings.jobsIntervalMs,
+    escalation: {
+      callMs: settings.escalateAfterMs,
+      callAllMs: settings.escalateAllAfterMs,
+      readyMs: settings.readyEscalateAfterMs,
+      readyAllMs: settings.readyEscalateAllAfterMs,
+    },
   });
   const simulator = new Simulator(repos, floor, { paceMs: settings.simulatePaceMs, now });
 

@@ -1,15 +1,15 @@
 // The board answer. Reading it is a fixed handful of prepared queries; since the board is read far
 // more often than the floor changes, the restaurant-wide part is kept, as JSON text and gzipped,
 // until the database changes (SQLite's total_changes() on our single connection), the day turns, or
-// an unfinished item crosses the late threshold. Only the reader's own members ("user", "serverNow")
-// are written per request, last, so that the kept part is a prefix of every answer.
+// an unfinished item crosses the late threshold. Only the reader's own members ("handovers", "user",
+// "serverNow") are written per request, last, so that the kept part is a prefix of every answer.
 import { crc32, deflateRawSync, constants as zlib } from 'node:zlib';
 import { isOpenItem } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
 import type { Locale } from './texts.ts';
-import { boardJson, dayBounds, userJson } from './views.ts';
+import { boardJson, dayBounds, handoverJson, userJson } from './views.ts';
 
 const TONIGHT_AFTER_MIDNIGHT_MS = 3_600_000;
 // A gzip member's header: deflate, no name, no time, unknown OS.
@@ -40,25 +40,21 @@ export class BoardService {
   /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant. */
   json(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
     const entry = this.entry(restaurant, staff, now, locale);
-    return Buffer.concat([entry.prefix, tail(staff, now)]);
+    return Buffer.concat([entry.prefix, this.tail(staff, now)]);
   }
 
   /**
    * The same answer gzipped, without compressing anything per request: the kept prefix's deflate
-   * blocks, then the reader's members as one final stored block, then the checksum and length.
+   * blocks, then the reader's members as stored blocks, then the checksum and length.
    */
   gzip(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
     const entry = this.entry(restaurant, staff, now, locale);
     entry.deflated ??= deflateRawSync(entry.prefix, { finishFlush: zlib.Z_SYNC_FLUSH });
-    const end = tail(staff, now);
-    const stored = Buffer.alloc(5);
-    stored[0] = 1; // the final block, stored (byte-aligned after the sync flush)
-    stored.writeUInt16LE(end.length, 1);
-    stored.writeUInt16LE(~end.length & 0xffff, 3);
+    const end = this.tail(staff, now);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc32(end, entry.prefixCrc), 0);
     trailer.writeUInt32LE((entry.prefix.length + end.length) % 2 ** 32, 4);
-    return Buffer.concat([GZIP_HEADER, entry.deflated, stored, end, trailer]);
+    return Buffer.concat([GZIP_HEADER, entry.deflated, ...storedBlocks(end), trailer]);
   }
 
   private entry(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Entry {
@@ -89,6 +85,7 @@ export class BoardService {
     const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd + TONIGHT_AFTER_MIDNIGHT_MS);
     // The shop is cached too: a change of the restaurant row changes total_changes().
     const {
+      handovers: _handovers,
       user: _user,
       serverNow: _now,
       ...rest
@@ -101,9 +98,28 @@ export class BoardService {
     const prefix = Buffer.from(`${JSON.stringify(rest).slice(0, -1)},`);
     return { changes, validUntil, prefix, prefixCrc: crc32(prefix) };
   }
+
+  /** The reader's members and the closing brace: all that changes from one reader to the next. */
+  private tail(staff: StaffRow, now: number): Buffer {
+    const handovers = this.repos.team.pendingHandoversOf(staff.restaurant_id, staff.id).map(handoverJson);
+    return Buffer.from(
+      `"handovers":${JSON.stringify(handovers)},"user":${JSON.stringify(userJson(staff))},"serverNow":${now}}`,
+    );
+  }
 }
 
-/** The reader's members and the closing brace: all that changes from one request to the next. */
-function tail(staff: StaffRow, now: number): Buffer {
-  return Buffer.from(`"user":${JSON.stringify(userJson(staff))},"serverNow":${now}}`);
+const MAX_STORED = 0xffff;
+
+/** Bytes as stored deflate blocks (byte-aligned after the sync flush), the last one final. */
+function storedBlocks(bytes: Buffer): Buffer[] {
+  const blocks: Buffer[] = [];
+  for (let at = 0; at === 0 || at < bytes.length; at += MAX_STORED) {
+    const part = bytes.subarray(at, at + MAX_STORED);
+    const header = Buffer.alloc(5);
+    header[0] = at + MAX_STORED >= bytes.length ? 1 : 0;
+    header.writeUInt16LE(part.length, 1);
+    header.writeUInt16LE(~part.length & 0xffff, 3);
+    blocks.push(header, part);
+  }
+  return blocks;
 }

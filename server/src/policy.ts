@@ -74,6 +74,31 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
     probe: { url: '/api/mobile/calls/999999/resolve' },
     expect: floor404,
   },
+  'POST /api/mobile/calls/:id/claim': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/calls/999999/claim' },
+    expect: floor404,
+  },
+  'POST /api/mobile/bills/:id/claim': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/bills/999999/claim' },
+    expect: floor404,
+  },
+  'POST /api/mobile/tables/:tableId/section': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/tables/999999/section', body: { slot: 'main', staffId: null } },
+    expect: floor404,
+  },
+  'POST /api/mobile/handovers': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/handovers', body: { toStaffId: 999999 } },
+    expect: floor404,
+  },
+  'POST /api/mobile/handovers/:id/:action': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/handovers/999999/accept' },
+    expect: floor404,
+  },
   'POST /api/mobile/bills/:id/issue': {
     access: FLOOR,
     probe: { url: '/api/mobile/bills/999999/issue' },

@@ -11,6 +11,7 @@ import { refreshBill } from './bills.ts';
 import { notify, resolveNotifications } from './calls.ts';
 import type { Change, StaffActor } from './change.ts';
 import { openSession, requireOpenSession } from './sessions.ts';
+import { ringFor } from './team.ts';
 
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -159,7 +160,8 @@ function moveItem(c: Change, item: ItemContextRow, status: ItemStatus, role: Rol
     qty: item.qty,
     station: item.station,
   };
-  c.emit(item.restaurant_id, 'orderItem:status', itemStatus, { [item.station]: itemStatus });
+  const ring = status === 'prepared' ? ringFor(c, item.table_id) : {};
+  c.emit(item.restaurant_id, 'orderItem:status', { ...itemStatus, ...ring }, { [item.station]: itemStatus });
   if ((status === 'processing' || status === 'prepared') && c.repos.orders.markStarted(item.order_id, now)) {
     c.emit(item.restaurant_id, 'order:started', {
       orderId: item.order_id,
@@ -194,7 +196,7 @@ function checkReady(
   c.emit(
     where.restaurant_id,
     'order:ready',
-    ready(),
+    { ...ready(), ...ringFor(c, where.table_id) },
     stationViews(
       prepared.map((i) => i.station),
       (station) => ready(station),

@@ -13,6 +13,7 @@ import { releaseRoutes } from './release.ts';
 import { sessionRoutes } from './sessions.ts';
 import { staffWebRoutes } from './staff_web.ts';
 import { stationRoutes } from './station.ts';
+import { teamRoutes } from './team.ts';
 
 const API_ROUTES: readonly Routes[] = [
   authRoutes,
@@ -23,6 +24,7 @@ const API_ROUTES: readonly Routes[] = [
   billRoutes,
   callRoutes,
   notificationRoutes,
+  teamRoutes,
   pushRoutes,
   releaseRoutes,
 ];

@@ -193,6 +193,8 @@ export class RealtimeLink {
     if (alert) {
       this.host.raise(alert);
       this._alerted.rang(event);
+      // Heard here, whether it rang or was a repeat: the server pushes it to this device no more.
+      this.host.socket.acknowledge([alert.tag]);
     }
     this._followCall(event, alert);
     void this.host.refreshAll();
