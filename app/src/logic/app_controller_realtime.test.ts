@@ -211,7 +211,9 @@ describe('what a lost connection missed', () => {
     expect(made.services.notifications.posted.map((n) => [n.title, n.body, n.tag])).toEqual([
       ['2 calls waiting · 4 orders ready', 'Tables T1, T2', 'catch-up'],
     ]);
-    expect(made.services.sound.calls.filter((call) => call.startsWith('play'))).toEqual(['play alert_urgent']);
+    expect(made.services.sound.calls.filter((call) => call.startsWith('play'))).toEqual([
+      'play alert_urgent',
+    ]);
   });
 });
 
