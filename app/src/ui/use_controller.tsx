@@ -53,7 +53,6 @@ const selectBoard = (c: AppController) => c.board;
 const selectUser = (c: AppController) => c.user;
 const selectShop = (c: AppController) => c.shop;
 const selectCurrency = (c: AppController) => c.shop?.currency ?? 'RON';
-const selectConnected = (c: AppController) => c.connected;
 const selectReady = (c: AppController) => c.ready;
 const selectSignedIn = (c: AppController) => c.isSignedIn;
 const selectLogin = (c: AppController) => ({
@@ -102,9 +101,6 @@ export const useShop = (): ShopInfo | null => useControllerState(selectShop);
 
 /** The shop's currency, RON before the shop is known. */
 export const useCurrency = (): string => useControllerState(selectCurrency);
-
-/** Whether the realtime channel is up. */
-export const useConnected = (): boolean => useControllerState(selectConnected);
 
 /** False until the controller's start-up is done. */
 export const useReady = (): boolean => useControllerState(selectReady);
