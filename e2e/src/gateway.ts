@@ -74,6 +74,8 @@ class Pace {
     // Round robin: each waiting connection gets a slice in turn while the tick's bytes last.
     while (this._credit >= 1 && this._waiting.length > 0) {
       const turn = this._waiting.shift()!;
+      // A connection closed at either end spends none of the link.
+      if (turn.out.destroyed) continue;
       const size = Math.min(SLICE, turn.chunk.length, Math.floor(this._credit));
       turn.out.push(turn.chunk.subarray(0, size));
       this._credit -= size;
@@ -119,9 +121,15 @@ export async function startGateway(targetPort: number): Promise<Gateway> {
       { host: '127.0.0.1', port: targetPort, method: req.method, path: req.url, headers: req.headers, agent },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(down.stream()).pipe(res);
+        answer.pipe(paced).pipe(res);
       },
     );
+    const paced = down.stream();
+    // A request the browser gave up on stops at once, as the server's end of a closed connection does.
+    res.on('close', () => {
+      paced.destroy();
+      upstream.destroy();
+    });
     upstream.on('error', () => res.destroy());
     req.pipe(up.stream()).pipe(upstream);
   };
@@ -145,12 +153,16 @@ export async function startGateway(targetPort: number): Promise<Gateway> {
       lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
     upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
     if (head.length > 0) upstream.write(head);
-    client.pipe(up.stream()).pipe(upstream);
-    upstream.pipe(down.stream()).pipe(client);
-    for (const end of [client, upstream])
-      end.on('error', () => (end === client ? upstream : client).destroy());
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
+    const paced = [up.stream(), down.stream()] as const;
+    client.pipe(paced[0]).pipe(upstream);
+    upstream.pipe(paced[1]).pipe(client);
+    for (const end of [client, upstream]) {
+      end.on('error', () => end.destroy());
+      // Either end closing closes the whole way, and what it still held is dropped.
+      end.on('close', () => {
+        for (const each of [client, upstream, ...paced]) each.destroy();
+      });
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -130,6 +130,8 @@ describe('an honest board', { skip: browserSkip() }, () => {
             boardReads.push({ finishedAt, ms: r.timing().responseEnd, bytes: responseBodySize }),
           );
       });
+      let readsGivenUp = 0;
+      app.page.on('requestfailed', (r) => void (r.url().endsWith('/api/mobile/board') && readsGivenUp++));
       const calledAt = Date.now();
       t.server.floor.guestCall(busy.restaurantId, busy.tables[7].id, 'waiter', { message: 'Slow link' });
       await app.notification('Guest called · Table 8');
@@ -160,7 +162,8 @@ describe('an honest board', { skip: browserSkip() }, () => {
       figure(
         `at 1 KB/s, a board of 300 tables: the call rang at ${seconds(rangAfter)}, its card at ${seconds(cardAfter)}; ` +
           `"Call answered" ${seconds(answeredAfter)} after the tap, the resolve's round trip ${seconds(roundTrip)}; ` +
-          `the board read that followed ${readAfter ? `took ${seconds(readAfter.ms)} for ${readAfter.bytes} bytes` : 'did not end in 90 s'}`,
+          `the board read that followed ${readAfter ? `took ${seconds(readAfter.ms)} for ${readAfter.bytes} bytes` : 'did not end in 90 s'}` +
+          ` (${readsGivenUp} board read(s) given up at the deadline meanwhile)`,
       );
       assert.ok(
         answeredAfter <= roundTrip + 1_000,
