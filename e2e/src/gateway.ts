@@ -35,6 +35,7 @@ class Pace {
   private readonly _waiting: { out: Transform; chunk: Buffer; done: TransformCallback }[] = [];
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _credit = 0;
+  private _lastTick = 0;
 
   constructor(private readonly rate: () => number | null) {}
 
@@ -59,6 +60,7 @@ class Pace {
   private _start(): void {
     if (this._timer !== null) return;
     this._credit = 0;
+    this._lastTick = performance.now();
     this._timer = setInterval(() => this._tick(), TICK_MS);
   }
 
@@ -70,7 +72,10 @@ class Pace {
         done();
       }
     }
-    this._credit += ((rate ?? 0) * TICK_MS) / 1000;
+    // Counted on the clock, not by ticks: a busy event loop ticks late, the link runs on.
+    const now = performance.now();
+    this._credit += ((rate ?? 0) * (now - this._lastTick)) / 1000;
+    this._lastTick = now;
     // Round robin: each waiting connection gets a slice in turn while the tick's bytes last.
     while (this._credit >= 1 && this._waiting.length > 0) {
       const turn = this._waiting.shift()!;

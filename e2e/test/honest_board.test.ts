@@ -130,6 +130,11 @@ describe('an honest board', { skip: browserSkip() }, () => {
             boardReads.push({ finishedAt, ms: r.timing().responseEnd, bytes: responseBodySize }),
           );
       });
+      const readsStarted: number[] = [];
+      app.page.on(
+        'request',
+        (r) => void (r.url().endsWith('/api/mobile/board') && readsStarted.push(Date.now())),
+      );
       let readsGivenUp = 0;
       app.page.on('requestfailed', (r) => void (r.url().endsWith('/api/mobile/board') && readsGivenUp++));
       const calledAt = Date.now();
@@ -163,7 +168,8 @@ describe('an honest board', { skip: browserSkip() }, () => {
         `at 1 KB/s, a board of 300 tables: the call rang at ${seconds(rangAfter)}, its card at ${seconds(cardAfter)}; ` +
           `"Call answered" ${seconds(answeredAfter)} after the tap, the resolve's round trip ${seconds(roundTrip)}; ` +
           `the board read that followed ${readAfter ? `took ${seconds(readAfter.ms)} for ${readAfter.bytes} bytes` : 'did not end in 90 s'}` +
-          ` (${readsGivenUp} board read(s) given up at the deadline meanwhile)`,
+          ` (${readsGivenUp} board read(s) given up at the deadline meanwhile;` +
+          ` reads started at ${readsStarted.map((at) => seconds(at - calledAt)).join(', ')} after the call)`,
       );
       assert.ok(
         answeredAfter <= roundTrip + 1_000,
