@@ -166,6 +166,12 @@ export type AlertTagKind =
 export const alertTag = (kind: AlertTagKind, id: string, status?: string): string =>
   status === undefined ? `${kind}:${id}` : `${kind}:${id}:${status}`;
 
+/**
+ * "quiet-table-4": the one notification a table's quiet alerts share, each new one in place of the
+ * one before, whether the app posts it or a push does.
+ */
+export const quietTableTag = (tableId: string): string => `quiet-table-${tableId}`;
+
 /** A tag read back into its parts, each empty when the tag lacks it. */
 export function readAlertTag(tag: string): { kind: string; id: string; status: string } {
   const [kind = '', id = '', status = ''] = tag.split(':');

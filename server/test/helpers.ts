@@ -239,6 +239,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     priceCents: 'int',
     station: 'text',
+    available: 'bool',
   } satisfies Kinds<MenuItemJson>,
   StationQueueItem: {
     id: 'int',
@@ -249,6 +250,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     qty: 'int',
     station: 'text',
+    menuItemId: 'int?',
     status: 'text',
     note: 'text?',
     guestName: 'text?',

@@ -42,7 +42,12 @@ export interface FcmMessage {
   token: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
-  android: { priority: string; notification: { channel_id: string; tag: string } };
+  android: {
+    priority: string;
+    ttl: string;
+    collapse_key: string;
+    notification: { channel_id: string; tag: string };
+  };
 }
 
 /** The token endpoint and FCM v1 together, with a service account key file naming them. */

@@ -375,7 +375,7 @@ describe('the floor as a team', () => {
     for (const [what, , act, status] of cases) assert.equal((await act()).status, status, what);
     const board = await api(f.server, 'GET', '/api/mobile/board', { token: f.token('ana') });
     checkRecord('BoardSnapshot', board.json);
-    assert.deepEqual(board.json.features, ['sections', 'claims', 'escalation']);
+    assert.deepEqual(board.json.features, ['sections', 'claims', 'escalation', 'soldOut']);
     assert.deepEqual(
       board.json.sections.map((s: any) => [s.tableId, s.waiter?.name ?? null, s.backup?.name ?? null]),
       [

@@ -1,7 +1,9 @@
 import {
   STATIONS,
   type MeJson,
+  type MenuItemAvailabilityRequest,
   type OrderLine,
+  type QuietKind,
   type Ringing,
   type SignInJson,
   type Station,
@@ -11,6 +13,7 @@ import {
 import {
   BoardSnapshot,
   ShopInfo,
+  SoldOutMenuItem,
   StaffUser,
   StationQueueItem,
   readList,
@@ -230,9 +233,12 @@ export class ApiClient {
   }
 
   /** The queue, and the server's clock when it answered (null from a server that does not say). */
-  async fetchStation(
-    station: Station,
-  ): Promise<{ queue: readonly StationQueueItem[]; serverNow: number | null }> {
+  async fetchStation(station: Station): Promise<{
+    queue: readonly StationQueueItem[];
+    serverNow: number | null;
+    /** Null from a server that does not offer sold-out items. */
+    soldOut: readonly SoldOutMenuItem[] | null;
+  }> {
     const data: JsonOf<StationQueueJson> = await this._send(
       'GET',
       `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`,
@@ -241,7 +247,19 @@ export class ApiClient {
     return {
       queue: readList(data, 'queue', StationQueueItem.fromJson),
       serverNow: readOptionalInt(data, 'serverNow'),
+      soldOut: data.soldOut == null ? null : readList(data, 'soldOut', SoldOutMenuItem.fromJson),
     };
+  }
+
+  /** Sold out (false) or back on the menu (true). */
+  async setMenuItemAvailable(menuItemId: number, available: boolean): Promise<void> {
+    const body: MenuItemAvailabilityRequest = { available };
+    await this._send(
+      'POST',
+      `/api/mobile/menu-items/${checkInt('menu item id', menuItemId)}/availability`,
+      'action',
+      body,
+    );
   }
 
   async serveOrder(orderId: number): Promise<void> {
@@ -326,13 +344,15 @@ export class ApiClient {
   /**
    * `platform` is the service the server pushes this token through: FCM ("android") or Web Push
    * ("web"); `ringing` is how the device rings, for the channel its pushes name. The server takes
-   * each as on unless it is said to be off.
+   * each as on unless it is said to be off. `loudKinds` are the quiet kinds turned up to ring; none
+   * is sent as nothing, which any server takes.
    */
   async registerPushToken(
     token: string,
     locale: string,
     platform: 'android' | 'web' = 'android',
     ringing: Ringing = { sound: true, vibration: true },
+    loudKinds: readonly QuietKind[] = [],
   ): Promise<void> {
     await this._send('POST', '/api/mobile/push/register', 'action', {
       token,
@@ -340,6 +360,7 @@ export class ApiClient {
       locale,
       ...(ringing.sound ? {} : { sound: false }),
       ...(ringing.vibration ? {} : { vibration: false }),
+      ...(loudKinds.length > 0 ? { loudKinds } : {}),
     });
   }
 

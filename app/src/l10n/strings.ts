@@ -128,6 +128,13 @@ export const ROMANIAN = {
   Silent: 'Silențios',
   'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.':
     'Chemările sunt date mai încet în setările telefonului: cu telefonul blocat nu vor suna cum ai ales aici.',
+  // The station's ticket rail and sold-out items.
+  'Start ticket': 'Începe bonul',
+  'Ticket ready': 'Bon gata',
+  Recall: 'Reafișează',
+  'Recalled · Table {label}': 'Reafișat · Masa {label}',
+  'Sold out': 'Epuizat',
+  'All day': 'De făcut',
   // What the board and the server's answers say when they cannot be trusted.
   'The server is restarting or busy. Try again in a moment.':
     'Serverul repornește sau este ocupat. Încearcă din nou imediat.',

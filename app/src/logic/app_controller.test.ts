@@ -737,6 +737,43 @@ describe('settings', () => {
     });
   });
 
+  test('the kinds turned up register the push token again with them, once per change', async () => {
+    const { controller } = await signedIn();
+    const registrations = () =>
+      kit.server.requests
+        .filter((r) => r.url === '/api/mobile/push/register')
+        .map((r) => JSON.parse(r.body.toString()).loudKinds);
+    const before = registrations().length;
+
+    await controller.setPushLoudKinds(['guest', 'late']);
+    await controller.setPushLoudKinds(['late', 'guest']);
+    expect(controller.pushLoudKinds).toEqual(['late', 'guest']);
+    await controller.setPushLoudKinds([]);
+
+    // Each known kind once, in one order; none turned up sends nothing, as before.
+    expect(registrations().slice(before)).toEqual([['late', 'guest'], undefined]);
+  });
+
+  test('a server that refuses turned-up kinds is asked again without them, and the device is registered', async () => {
+    const { controller } = await signedIn();
+    kit.server.answer('POST /api/mobile/push/register', (request) =>
+      'loudKinds' in JSON.parse(request.body.toString())
+        ? json({ error: '"loudKinds" is not expected here.' }, 400)
+        : json({ ok: true }),
+    );
+
+    await controller.setPushLoudKinds(['order']);
+
+    const bodies = kit.server.requests
+      .filter((r) => r.url === '/api/mobile/push/register')
+      .map((r) => JSON.parse(r.body.toString()));
+    expect(bodies.slice(-2)).toEqual([
+      { token: 'device-token-1', platform: 'android', locale: 'en', loudKinds: ['order'] },
+      { token: 'device-token-1', platform: 'android', locale: 'en' },
+    ]);
+    expect(controller.pushRegistered).toBe(true);
+  });
+
   test('strings follow the shop until a language is chosen; the page and every request name it', async () => {
     kit.server.staff = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
     const { controller, services } = await signedIn();

@@ -280,4 +280,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bills ADD COLUMN claimed_at INTEGER;
   ALTER TABLE orders ADD COLUMN escalation_level INTEGER NOT NULL DEFAULT 0;
   `,
+  // The kinds of quiet alert the device turned up to ring, comma-separated; none until it says.
+  `
+  ALTER TABLE push_tokens ADD COLUMN loud_kinds TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -1,4 +1,4 @@
-import type { Ringing } from '@tablerun/protocol';
+import type { QuietKind, Ringing } from '@tablerun/protocol';
 import type { Db } from './index.ts';
 import type { Role } from './staff.ts';
 
@@ -16,6 +16,8 @@ export interface PushTargetRow {
   locale: string | null;
   sound: 0 | 1;
   vibration: 0 | 1;
+  /** The quiet kinds turned up to ring, comma-separated. */
+  loud_kinds: string;
   /** The sign-in that registered the token, whose socket acknowledges the alerts it rang. */
   session_hash: string | null;
   role: Role;
@@ -28,6 +30,8 @@ export interface Registration {
   platform: string;
   locale: string | null;
   ringing: Ringing;
+  /** The quiet kinds turned up; none when absent. */
+  loudKinds?: readonly QuietKind[];
   sessionHash: string;
 }
 
@@ -36,12 +40,14 @@ export interface Registration {
  * restaurant: another restaurant's staff cannot take it over (and with it this one's alerts).
  */
 export function pushRepo(db: Db) {
-  const upsert = db.prepare<[string, number, string, string | null, number, number, string, number]>(
-    `INSERT INTO push_tokens (token, staff_id, platform, locale, sound, vibration, session_hash, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  const upsert = db.prepare<[string, number, string, string | null, number, number, string, string, number]>(
+    `INSERT INTO push_tokens
+       (token, staff_id, platform, locale, sound, vibration, loud_kinds, session_hash, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET staff_id = excluded.staff_id, platform = excluded.platform,
        locale = excluded.locale, sound = excluded.sound, vibration = excluded.vibration,
-       session_hash = excluded.session_hash, updated_at = excluded.updated_at
+       loud_kinds = excluded.loud_kinds, session_hash = excluded.session_hash,
+       updated_at = excluded.updated_at
      WHERE (SELECT restaurant_id FROM staff WHERE id = push_tokens.staff_id)
          = (SELECT restaurant_id FROM staff WHERE id = excluded.staff_id)`,
   );
@@ -52,14 +58,25 @@ export function pushRepo(db: Db) {
   /** False when the token belongs to another restaurant; beyond `keep` tokens, the oldest go. */
   const register = db.transaction((r: Registration, now: number, keep: number) => {
     const { sound, vibration } = r.ringing;
-    const row = [r.token, r.staffId, r.platform, r.locale, +sound, +vibration, r.sessionHash, now] as const;
+    const loud = (r.loudKinds ?? []).join(',');
+    const row = [
+      r.token,
+      r.staffId,
+      r.platform,
+      r.locale,
+      +sound,
+      +vibration,
+      loud,
+      r.sessionHash,
+      now,
+    ] as const;
     if (upsert.run(...row).changes === 0) return false;
     keepNewest.run(r.staffId, r.staffId, keep);
     return true;
   });
   const remove = db.prepare<[string, number]>(`DELETE FROM push_tokens WHERE token = ? AND staff_id = ?`);
   const targets = db.prepare<[number], PushTargetRow>(
-    `SELECT p.token, p.staff_id, p.platform, p.locale, p.sound, p.vibration, p.session_hash, s.role
+    `SELECT p.token, p.staff_id, p.platform, p.locale, p.sound, p.vibration, p.loud_kinds, p.session_hash, s.role
      FROM push_tokens p JOIN staff s ON s.id = p.staff_id
      WHERE s.restaurant_id = ? AND s.disabled = 0 AND p.platform IN ('android', 'web')`,
   );

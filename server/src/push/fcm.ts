@@ -86,13 +86,15 @@ export class FcmClient {
     } catch (err) {
       return { kind: 'retry', reason: `access token: ${(err as Error).message}` };
     }
-    // As the app's push handler reads them; the status too, for the alert's sound.
+    // As the app's push handler reads them; the status too, for the alert's sound, and whether it
+    // posts quietly.
     const data = {
       title: alert.title,
       body: alert.body,
       event: alert.event,
       tag: alert.tag,
       ...(alert.status ? { status: alert.status } : {}),
+      ...(alert.quiet ? { quiet: 'true' } : {}),
     };
     const message = {
       token: deviceToken,
@@ -102,8 +104,8 @@ export class FcmClient {
         priority: 'high',
         // Without a ttl FCM keeps a message for weeks; a newer one of the tag replaces one still waiting.
         ttl: `${Math.floor(this.ttlMs / 1000)}s`,
-        collapse_key: alert.tag,
-        notification: { channel_id: alert.channelId, tag: alert.tag },
+        collapse_key: alert.postTag,
+        notification: { channel_id: alert.channelId, tag: alert.postTag },
       },
     };
     const res = await fetch(

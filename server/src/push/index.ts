@@ -1,6 +1,9 @@
 // Push for the floor's events: each alerting event goes, beside its realtime emission, to every
 // android token (FCM) and web subscription (Web Push) of the restaurant's staff whose role hears it
-// (only of the staff it rings for, when it names them), in the token's own language. Sending runs in the queue and never holds up the request.
+// (only of the staff it rings for, when it names them), in the token's own language: ringing, or
+// posted quietly per table as the device's turned-up kinds say. Sending runs in the queue and never
+// holds up the request.
+import { knownQuietKinds } from '@tablerun/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
@@ -107,8 +110,12 @@ export class PushService {
     for (const { target, heard } of targets) {
       if (!heard) continue;
       const locale = localeOf(target.locale ?? shop.locale);
-      const ringing = { sound: target.sound === 1, vibration: target.vibration === 1 };
-      const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, ringing);
+      const device = {
+        sound: target.sound === 1,
+        vibration: target.vibration === 1,
+        loudKinds: knownQuietKinds(target.loud_kinds.split(',')),
+      };
+      const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, device);
       if (alert)
         this.acks.send(target.session_hash, alert.tag, () =>
           this.enqueue(target.token, target.platform, alert),

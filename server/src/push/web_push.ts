@@ -71,9 +71,16 @@ export function vapidKeys(
   return { ...stored, subject };
 }
 
-/** What the service worker reads from a push. */
+/** What the service worker reads from a push: the tag is the notification's it replaces. */
 export function webPayload(alert: PushAlert) {
-  return { title: alert.title, body: alert.body, event: alert.event, tag: alert.tag, urgent: alert.urgent };
+  return {
+    title: alert.title,
+    body: alert.body,
+    event: alert.event,
+    tag: alert.postTag,
+    urgent: alert.urgent,
+    ...(alert.quiet ? { quiet: true } : {}),
+  };
 }
 
 export class WebPushClient {
@@ -95,7 +102,7 @@ export class WebPushClient {
       TTL: Math.floor(this.ttlMs / 1000),
       urgency: alert.urgent ? 'high' : 'normal',
       // A newer push of the same tag replaces one still waiting at the push service.
-      topic: createHash('sha256').update(alert.tag).digest('base64url').slice(0, 32),
+      topic: createHash('sha256').update(alert.postTag).digest('base64url').slice(0, 32),
     });
     const headers: Record<string, string> = {};
     // fetch sets the length of the body itself.

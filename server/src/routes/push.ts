@@ -1,3 +1,4 @@
+import { knownQuietKinds } from '@tablerun/protocol';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { ApiError } from '../errors.ts';
@@ -16,6 +17,8 @@ const Register = Type.Object(
     vibration: Type.Optional(Type.Boolean()),
     /** From apps that knew only both or neither: true rings on neither. */
     quiet: Type.Optional(Type.Boolean()),
+    /** The quiet kinds of alert turned up to ring; none when absent. A name this server does not know is left out. */
+    loudKinds: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 16 })),
   },
   { additionalProperties: false },
 );
@@ -56,6 +59,7 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
         platform,
         locale: locale ?? null,
         ringing,
+        loudKinds: knownQuietKinds(req.body.loudKinds),
         sessionHash: req.actor.tokenHash,
       };
       if (!repos.push.register(registration, ctx.now(), keep)) {

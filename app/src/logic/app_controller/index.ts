@@ -1,7 +1,13 @@
-import type { Station } from '@tablerun/protocol';
+import type { QuietKind, Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
-import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../../data/models';
+import type {
+  BoardSnapshot,
+  ShopInfo,
+  SoldOutMenuItem,
+  StaffUser,
+  StationQueueItem,
+} from '../../data/models';
 import { SocketService } from '../../data/socket_service';
 import { Strings, type StringKey } from '../../l10n/strings';
 import type { AppServices } from '../../platform/app_services';
@@ -154,6 +160,10 @@ export class AppController extends Observable {
   get stationQueue(): readonly StationQueueItem[] {
     return this._reads.stationQueue;
   }
+  /** Null while the server has not said it offers sold-out items. */
+  get stationSoldOut(): readonly SoldOutMenuItem[] | null {
+    return this._reads.stationSoldOut;
+  }
   get soundEnabled(): boolean {
     return this.alerts.soundEnabled;
   }
@@ -297,6 +307,14 @@ export class AppController extends Observable {
     await this.alerts.ensureChannels().catch(() => {});
     await this.refreshNotificationPermission();
     await this.refreshPushStatus();
+  }
+
+  /** The quiet kinds of alert the person turned up: this device's pushes ring for them too. */
+  get pushLoudKinds(): readonly QuietKind[] {
+    return this._push.loudKinds;
+  }
+  setPushLoudKinds(kinds: readonly QuietKind[]): Promise<void> {
+    return this._push.setLoudKinds(kinds);
   }
 
   async setRemindersEnabled(enabled: boolean): Promise<void> {
