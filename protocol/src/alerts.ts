@@ -67,16 +67,20 @@ export const itemCount = (locale: AlertLocale, count: number): string =>
 export const guestCount = (locale: AlertLocale, count: number): string =>
   locale === 'ro' ? romanianCount(count, 'oaspete', 'oaspeți') : englishCount(count, 'guest', 'guests');
 
+/** A count with the form of its noun that the number takes in the language. */
+export const countedText = (locale: AlertLocale, count: number, one: string, many: string): string =>
+  locale === 'ro' ? romanianCount(count, one, many) : englishCount(count, one, many);
+
 /** "1 person" / "4 people", "1 persoană" / "4 persoane". */
 export const peopleCount = (locale: AlertLocale, count: number): string =>
   locale === 'ro' ? romanianCount(count, 'persoană', 'persoane') : englishCount(count, 'person', 'people');
 
-/** A count with its noun in the form the number asks for, from the singular and the plural of each language. */
+/** A count with its noun, from the singular and the plural of each language. */
 export const countedNoun = (
   locale: AlertLocale,
   count: number,
   forms: { readonly en: readonly [string, string]; readonly ro: readonly [string, string] },
-): string => (locale === 'ro' ? romanianCount(count, ...forms.ro) : englishCount(count, ...forms.en));
+): string => countedText(locale, count, ...(locale === 'ro' ? forms.ro : forms.en));
 
 function englishCount(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;

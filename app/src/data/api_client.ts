@@ -25,9 +25,14 @@ import {
   type JsonOf,
   type JsonValue,
 } from './models';
+import { Strings } from '../l10n/strings';
+import { Feed } from '../support/feed';
 
 /** The dev server as the Android emulator reaches the host machine. */
 const LOCAL_DEV_ORIGIN = 'http://10.0.2.2:5173';
+
+// What a proxy in front of the server answers while the server restarts or is overloaded.
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 // How long each kind of call may take, the body included; past it the call fails as unanswered.
 export const SIGN_IN_DEADLINE_MS = 15_000;
@@ -194,6 +199,8 @@ export class ApiClient {
   private readonly _locale: () => string;
   private readonly _deadlines: Deadlines;
   private _closed = false;
+  /** Each answer the server accepted a request with: the server is there again. */
+  readonly answered = new Feed<void>();
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -368,6 +375,7 @@ export class ApiClient {
 
   dispose(): void {
     this._closed = true;
+    this.answered.close();
   }
 
   private async _send(
@@ -428,23 +436,40 @@ export class ApiClient {
   private _decode(response: Response, bytes: Uint8Array): JsonObject {
     const status = response.status;
     const text = decodeBody(bytes, response.headers.get('content-type'));
+    const strings = new Strings(this._locale());
+    // A gateway's own page says nothing a person can use; the server's own error text still wins.
+    const away = () =>
+      GATEWAY_STATUSES.has(status)
+        ? new ApiException(strings.t('The server is restarting or busy. Try again in a moment.'), status)
+        : null;
     let data: JsonObject = {};
     if (text !== '') {
       let value: unknown;
       try {
         value = JSON.parse(text);
       } catch {
-        throw new ApiException(
-          status === 404
-            ? `Mobile API not found on this server (404). Update the server or use ${LOCAL_DEV_ORIGIN} for local dev.`
-            : `Server returned an unexpected response (HTTP ${status}).`,
-          status,
+        throw (
+          away() ??
+          new ApiException(
+            status === 404
+              ? strings.t(
+                  'Mobile API not found on this server (404). Update the server or use {origin} for local dev.',
+                  { origin: LOCAL_DEV_ORIGIN },
+                )
+              : strings.t('Server returned an unexpected response (HTTP {status}).', { status }),
+            status,
+          )
         );
       }
       if (isJsonObject(value)) data = value;
     }
-    if (status >= 200 && status <= 299) return data;
+    if (status >= 200 && status <= 299) {
+      this.answered.emit();
+      return data;
+    }
     // An "error" that is there but not a text fails as malformed data.
-    throw new ApiException(readOptionalText(data, 'error') ?? `Request failed (${status})`, status);
+    const error = readOptionalText(data, 'error');
+    if (error !== null) throw new ApiException(error, status);
+    throw away() ?? new ApiException(`Request failed (${status})`, status);
   }
 }

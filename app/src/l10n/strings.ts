@@ -1,6 +1,7 @@
 import {
   ALERT_TEXTS,
   countedNoun,
+  countedText,
   fillText,
   formatPrice,
   guestCount,
@@ -147,6 +148,22 @@ export const ROMANIAN = {
   'Keep editing': 'Continuă',
   'Seated {time}': 'Așezați de {time}',
   Tabs: 'File',
+  // What the board and the server's answers say when they cannot be trusted.
+  'The server is restarting or busy. Try again in a moment.':
+    'Serverul repornește sau este ocupat. Încearcă din nou imediat.',
+  'Server returned an unexpected response (HTTP {status}).':
+    'Serverul a trimis un răspuns neașteptat (HTTP {status}).',
+  'Mobile API not found on this server (404). Update the server or use {origin} for local dev.':
+    'API-ul mobil nu există pe acest server (404). Actualizează serverul sau folosește {origin} pentru dezvoltare locală.',
+  'Could not refresh since {time} · what you see may be out of date':
+    'Nu s-a putut actualiza din {time} · ce vezi poate fi depășit',
+  'Out of date': 'Depășit',
+  'call waiting': 'chemare în așteptare',
+  'calls waiting': 'chemări în așteptare',
+  'bills requested': 'note cerute',
+  'order ready': 'comandă gata',
+  'orders ready': 'comenzi gata',
+  'Tables {labels}': 'Mesele {labels}',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */
@@ -203,6 +220,11 @@ export class Strings {
   /** "1 late": dishes past their time. */
   lateCount(count: number): string {
     return countedNoun(this.alertLocale, count, { en: ['late', 'late'], ro: ['întârziat', 'întârziate'] });
+  }
+
+  /** "1 call waiting", "3 calls waiting" / "3 chemări în așteptare", "20 de chemări în așteptare". */
+  counted(count: number, one: StringKey, many: StringKey): string {
+    return countedText(this.alertLocale, count, this.t(one), this.t(many));
   }
 
   /** How long something has waited, from epoch milliseconds on one clock: "now" under a minute, else whole minutes. */

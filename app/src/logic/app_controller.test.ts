@@ -250,9 +250,9 @@ describe('login', () => {
       'Invalid email or password',
     ],
     [
-      'a non-JSON answer gives the client text',
-      { status: 502, body: '<html>', contentType: 'text/html' },
-      'Server returned an unexpected response (HTTP 502).',
+      'a non-JSON answer gives the client text, in the language of the screen',
+      { status: 500, body: '<html>', contentType: 'text/html' },
+      'Serverul a trimis un răspuns neașteptat (HTTP 500).',
     ],
     [
       'an answer without token gives the data error',

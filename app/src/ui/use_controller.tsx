@@ -54,7 +54,6 @@ const selectUser = (c: AppController) => c.user;
 const selectShop = (c: AppController) => c.shop;
 const selectCurrency = (c: AppController) => c.shop?.currency ?? 'RON';
 const selectTimeZone = (c: AppController) => c.shop?.timeZone ?? null;
-const selectConnected = (c: AppController) => c.connected;
 const selectReady = (c: AppController) => c.ready;
 const selectSignedIn = (c: AppController) => c.isSignedIn;
 const selectLogin = (c: AppController) => ({
@@ -109,9 +108,6 @@ export const useTimeZone = (): string | null => useControllerState(selectTimeZon
 
 /** The shop's currency, RON before the shop is known. */
 export const useCurrency = (): string => useControllerState(selectCurrency);
-
-/** Whether the realtime channel is up. */
-export const useConnected = (): boolean => useControllerState(selectConnected);
 
 /** False until the controller's start-up is done. */
 export const useReady = (): boolean => useControllerState(selectReady);

@@ -79,6 +79,7 @@ export class AppController extends Observable {
       socket: this.socket,
       alerts: this.alerts,
       session,
+      preferences: services.preferences,
       board: () => this._reads.board,
       serverNow: () => this.serverNow(),
       strings: () => this.strings,
@@ -185,6 +186,11 @@ export class AppController extends Observable {
   /** When the channel went down, once it has been down a while; null while it is up again. */
   get offlineSince(): number | null {
     return this._realtime.offlineSince;
+  }
+
+  /** Since when the board may be out of date (server time), while its reads fail; null once one succeeds. */
+  get staleSince(): number | null {
+    return this._reads.staleSince;
   }
 
   /** The person refused notifications: alerts show only while the app is open. */
@@ -356,7 +362,8 @@ export class AppController extends Observable {
       if (error instanceof ApiException && error.statusCode === 401) await this._sessionEnded(client);
       return this._failureText(error);
     }
-    await this.refreshAll();
+    // The server has taken it: that is said now, and the board follows without holding the tap.
+    void this.refreshAll();
     return null;
   }
 
@@ -475,6 +482,7 @@ export class AppController extends Observable {
   override dispose(): void {
     this._push.dispose();
     this._realtime.dispose();
+    this._reads.dispose();
     this.socket.dispose();
     this._session.dispose();
     this.alerts.dispose();

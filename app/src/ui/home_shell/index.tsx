@@ -12,6 +12,7 @@ import { StationTab } from '../station_tab';
 import { TablesTab } from '../tables_tab';
 import { useBadgeCounts, useStrings, useUser } from '../use_controller';
 import { _BlockedBanner, _OfflineLine, _PushBanner, _SilencedBanner, _UpdateBanner } from './banners';
+import { _StaleLine } from './board_state';
 import { _ShellHeader } from './shell_header';
 import { _SkipToTabs } from './skip_to_tabs';
 
@@ -93,6 +94,7 @@ export function HomeShell() {
         {navigation ? <_SkipToTabs label={strings.t('Skip to the tabs')} /> : null}
         <_ShellHeader />
         {selectedKey === 'now' || selectedKey === 'tables' ? <_OfflineLine /> : null}
+        {selectedKey === 'alerts' ? null : <_StaleLine />}
         <SnackBarHost>
           <_UpdateBanner />
           <_BlockedBanner />
