@@ -1,8 +1,9 @@
 // The board answer. Reading it is a fixed handful of prepared queries; since the board is read far
 // more often than the floor changes, the restaurant-wide part is kept, as JSON text and gzipped,
 // until the database changes (SQLite's total_changes() on our single connection), the day turns, or
-// an unfinished item crosses the late threshold. Only the reader's own members ("user", "serverNow")
-// are written per request, last, so that the kept part is a prefix of every answer.
+// an unfinished item crosses the late threshold. The reader's own member ("user") is written last, so
+// that the kept part is a prefix of every answer, and each reader's whole answer is kept beside it: a
+// read of an unchanged board writes bytes and nothing else. The server's clock goes in a header.
 import { crc32, deflateRawSync, constants as zlib } from 'node:zlib';
 import { isOpenItem } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
@@ -23,6 +24,8 @@ interface Entry {
   /** The prefix as raw deflate blocks that end on a byte boundary, not final; made at the first gzip read. */
   deflated?: Buffer;
   prefixCrc: number;
+  /** Whole answers by reader (staff id), as JSON and gzipped, made at their first read. */
+  answers: Map<number, { json?: Buffer; gzip?: Buffer }>;
 }
 
 export class BoardService {
@@ -39,8 +42,8 @@ export class BoardService {
 
   /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant. */
   json(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
-    const entry = this.entry(restaurant, staff, now, locale);
-    return Buffer.concat([entry.prefix, tail(staff, now)]);
+    const { entry, answer } = this.answer(restaurant, staff, now, locale);
+    return (answer.json ??= Buffer.concat([entry.prefix, tail(staff)]));
   }
 
   /**
@@ -48,9 +51,10 @@ export class BoardService {
    * blocks, then the reader's members as one final stored block, then the checksum and length.
    */
   gzip(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
-    const entry = this.entry(restaurant, staff, now, locale);
+    const { entry, answer } = this.answer(restaurant, staff, now, locale);
+    if (answer.gzip) return answer.gzip;
     entry.deflated ??= deflateRawSync(entry.prefix, { finishFlush: zlib.Z_SYNC_FLUSH });
-    const end = tail(staff, now);
+    const end = tail(staff);
     const stored = Buffer.alloc(5);
     stored[0] = 1; // the final block, stored (byte-aligned after the sync flush)
     stored.writeUInt16LE(end.length, 1);
@@ -58,7 +62,14 @@ export class BoardService {
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc32(end, entry.prefixCrc), 0);
     trailer.writeUInt32LE((entry.prefix.length + end.length) % 2 ** 32, 4);
-    return Buffer.concat([GZIP_HEADER, entry.deflated, stored, end, trailer]);
+    return (answer.gzip = Buffer.concat([GZIP_HEADER, entry.deflated, stored, end, trailer]));
+  }
+
+  private answer(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale) {
+    const entry = this.entry(restaurant, staff, now, locale);
+    let answer = entry.answers.get(staff.id);
+    if (!answer) entry.answers.set(staff.id, (answer = {}));
+    return { entry, answer };
   }
 
   private entry(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Entry {
@@ -88,22 +99,18 @@ export class BoardService {
     // A booking just past midnight still belongs to tonight's service.
     const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd + TONIGHT_AFTER_MIDNIGHT_MS);
     // The shop is cached too: a change of the restaurant row changes total_changes().
-    const {
-      user: _user,
-      serverNow: _now,
-      ...rest
-    } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
+    const { user: _user, ...rest } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
     let validUntil = dayEnd;
     for (const i of rows.items) {
       const lateAt = i.created_at + this.lateAfterMs;
       if (isOpenItem(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
     }
     const prefix = Buffer.from(`${JSON.stringify(rest).slice(0, -1)},`);
-    return { changes, validUntil, prefix, prefixCrc: crc32(prefix) };
+    return { changes, validUntil, prefix, prefixCrc: crc32(prefix), answers: new Map() };
   }
 }
 
-/** The reader's members and the closing brace: all that changes from one request to the next. */
-function tail(staff: StaffRow, now: number): Buffer {
-  return Buffer.from(`"user":${JSON.stringify(userJson(staff))},"serverNow":${now}}`);
+/** The reader's member and the closing brace. */
+function tail(staff: StaffRow): Buffer {
+  return Buffer.from(`"user":${JSON.stringify(userJson(staff))}}`);
 }

@@ -124,9 +124,9 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     menu: 'list:MenuCategory',
     orderTables: 'list:OrderableTable',
     notifications: 'list:StaffNotification',
-    serverNow: 'int',
     reservations: 'list:ReservationSummary',
-  } satisfies Kinds<BoardJson>,
+    // The clock goes in a header.
+  } satisfies Kinds<Omit<BoardJson, 'serverNow'>>,
   TableSessionSummary: {
     id: 'int',
     tableId: 'int',
