@@ -87,7 +87,7 @@ export function LoginScreenView({
             </NeonOutlinedButton>
           </View>
           <Image
-            source={require('../../assets/images/logo-full.png')}
+            source={require('../../assets/images/logo-full.webp')}
             style={styles.logo}
             resizeMode="contain"
             accessibilityIgnoresInvertColors

@@ -163,7 +163,7 @@ export function NeonTextButton({ style, contentStyle, ...rest }: PaperButtonProp
 
 /**
  * An icon button whose tooltip (`label`) is also its accessibility label; 48 dp touch target.
- * `icon` is a MaterialCommunityIcons name.
+ * `icon` is the name of one of the drawn icons (icon_outlines.ts).
  */
 export function NeonIconButton({
   icon,
@@ -201,7 +201,7 @@ export function NeonIconButton({
 interface NeonSegment<T extends string> {
   value: T;
   label: string;
-  /** MaterialCommunityIcons name. */
+  /** The name of one of the drawn icons (icon_outlines.ts). */
   icon?: string;
   /** A number shown after the label (a filter's matches), read out with it. */
   count?: number;
