@@ -15,7 +15,9 @@ import type {
   StationItemJson,
   TableSessionJson,
 } from '@tablerun/protocol';
+import Database from 'better-sqlite3';
 import { startServer, type BuildOptions, type TablerunServer } from '../src/app.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
 
 export type Server = TablerunServer & { url: string };
 
@@ -255,4 +257,17 @@ export function checkRecord(record: string, value: unknown, path = record): void
       checkRecord(kind.slice(kind.indexOf(':') + 1), v, at);
     }
   }
+}
+
+/**
+ * A database file as it was before the migration that holds `marker`, with one restaurant, for a
+ * test to fill as an older server left it; closed by the caller.
+ */
+export function databaseBefore(path: string, marker: string): Database.Database {
+  const old = new Database(path);
+  const before = MIGRATIONS.findIndex((m) => m.includes(marker));
+  for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
+  old.pragma(`user_version = ${before}`);
+  old.exec(`INSERT INTO restaurants (id, name, created_at) VALUES (1, 'Old', 0)`);
+  return old;
 }

@@ -116,11 +116,18 @@ describe('requests', () => {
       (api) => api.registerPushToken('{"endpoint":"https://push.test/1"}', 'en', 'web'),
     ],
     [
-      'registerPushToken, a quiet device',
+      'registerPushToken, a device that only vibrates',
       'POST',
       '/api/mobile/push/register',
-      '{"token":"fcm-1","platform":"android","locale":"ro","quiet":true}',
-      (api) => api.registerPushToken('fcm-1', 'ro', 'android', true),
+      '{"token":"fcm-1","platform":"android","locale":"ro","sound":false}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', { sound: false, vibration: true }),
+    ],
+    [
+      'registerPushToken, a silent device',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"fcm-1","platform":"android","locale":"ro","sound":false,"vibration":false}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', { sound: false, vibration: false }),
     ],
     [
       'unregisterPushToken',

@@ -3,6 +3,7 @@ import {
   STATIONS,
   type MeJson,
   type OrderLine,
+  type Ringing,
   type SignInJson,
   type Station,
   type StationQueueJson,
@@ -324,19 +325,21 @@ export class ApiClient {
 
   /**
    * `platform` is the service the server pushes this token through: FCM ("android") or Web Push
-   * ("web"); a `quiet` device has sound or vibration switched off, and gets silent pushes.
+   * ("web"); `ringing` is how the device rings, for the channel its pushes name. The server takes
+   * each as on unless it is said to be off.
    */
   async registerPushToken(
     token: string,
     locale: string,
     platform: 'android' | 'web' = 'android',
-    quiet = false,
+    ringing: Ringing = { sound: true, vibration: true },
   ): Promise<void> {
     await this._send('POST', '/api/mobile/push/register', 'action', {
       token,
       platform,
       locale,
-      ...(quiet ? { quiet: true } : {}),
+      ...(ringing.sound ? {} : { sound: false }),
+      ...(ringing.vibration ? {} : { vibration: false }),
     });
   }
 

@@ -122,6 +122,17 @@ const EXPECTED_KEYS = [
   '{minutes} min',
   'Close',
   '{label}, table {table}',
+  'Calls',
+  'Orders & dishes',
+  'Table updates',
+  'Guest calls, bill requests, and late dishes',
+  'New orders and dishes ready to serve',
+  'Guest joins, cancellations, and closed tables',
+  'Sound and vibration',
+  'Vibration only',
+  'Sound only',
+  'Silent',
+  'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();

@@ -75,6 +75,7 @@ const selectPushBanner = (c: AppController) => ({
 });
 const selectOfflineSince = (c: AppController) => c.offlineSince;
 const selectNotificationsBlocked = (c: AppController) => c.notificationsBlocked;
+const selectSilencedChannel = (c: AppController) => c.silencedChannel;
 const selectBadgeCounts = (c: AppController) => ({
   urgentNowCount: c.urgentNowCount,
   openAlertsCount: c.openAlertsCount,
@@ -139,6 +140,9 @@ export const useOfflineSince = (): number | null => useControllerState(selectOff
 
 /** The person refused notifications. */
 export const useNotificationsBlocked = (): boolean => useControllerState(selectNotificationsBlocked);
+
+/** The calls' channel turned down in the system settings, or null. */
+export const useSilencedChannel = (): string | null => useControllerState(selectSilencedChannel);
 
 /** The two navigation badges' counts. */
 export const useBadgeCounts = (): { urgentNowCount: number; openAlertsCount: number } =>

@@ -11,7 +11,7 @@ import { NowTab } from '../now_tab';
 import { StationTab } from '../station_tab';
 import { TablesTab } from '../tables_tab';
 import { useBadgeCounts, useStrings, useUser } from '../use_controller';
-import { _BlockedBanner, _OfflineLine, _PushBanner, _UpdateBanner } from './banners';
+import { _BlockedBanner, _OfflineLine, _PushBanner, _SilencedBanner, _UpdateBanner } from './banners';
 import { _ShellHeader } from './shell_header';
 
 type _TabKey = 'now' | 'tables' | 'alerts' | 'station';
@@ -96,6 +96,7 @@ export function HomeShell() {
         <SnackBarHost>
           <_UpdateBanner />
           <_BlockedBanner />
+          <_SilencedBanner />
           {pushBannerDismissed ? null : <_PushBanner onDismiss={onDismissPushBanner} />}
           <View style={styles.body}>{body}</View>
         </SnackBarHost>

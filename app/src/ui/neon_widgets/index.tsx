@@ -15,4 +15,4 @@ export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
 export { pushModalLayer, type ModalLayer } from './modal_layers';
 export { showFocusRing } from './focus_ring';
 export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, type WaitedStage } from './waited';
-export { useWideLayout, WIDE_FROM_DP } from './layout';
+export { useKeyboardHeight, useWideLayout, WIDE_FROM_DP } from './layout';
