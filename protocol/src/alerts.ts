@@ -29,6 +29,8 @@ export const ALERT_TEXTS = {
   'Booking in {minutes} min': 'Rezervare peste {minutes} min',
   '{count} people': '{count} persoane',
   'Minimum spend': 'Consum minim',
+  'Still waiting': 'Încă așteaptă',
+  'Still on the pass': 'Încă la pass',
 } as const;
 export type AlertTextKey = keyof typeof ALERT_TEXTS;
 
@@ -127,6 +129,8 @@ export const EVENT_PROFILES: Readonly<
   'orderItem:status': { prepared: 'ready' },
   'order:created': 'order',
   'order:started': 'order',
+  'call:escalated': 'urgent',
+  'order:escalated': 'ready',
 };
 
 type Loose = Readonly<Record<string, unknown>>;
@@ -265,6 +269,25 @@ function alertTexts(
       const kindText = t(own(CALL_KIND_TEXTS, kind) ?? 'Call waiter');
       return { title: heading('Guest called'), body: message ? `${kindText} — ${message}` : kindText, tag };
     }
+    case 'call:escalated': {
+      const kind = str('kind');
+      const kindText = t(
+        kind === 'bottle' ? 'Bottle ordered' : (own(CALL_KIND_TEXTS, kind) ?? 'Call waiter'),
+      );
+      const minutes = waited(int('minutes'));
+      // The call's own tag: the escalation takes the place of its first alert.
+      return {
+        title: `${heading('Still waiting')} · ${minutes}`,
+        body: kindText,
+        tag: alertTag('call', idOrLabel('callId')),
+      };
+    }
+    case 'order:escalated':
+      return {
+        title: heading('Still on the pass'),
+        body: waited(int('minutes')),
+        tag: alertTag('order-ready', idOrLabel('orderId')),
+      };
     case 'order:created': {
       const summary = str('itemsSummary').trim();
       const count = int('itemCount') ?? 1;
@@ -353,6 +376,9 @@ function alertTexts(
       return null;
   }
 }
+
+/** "1 min": the same in both languages; a wait shorter than a minute still reads as one. */
+const waited = (minutes: number | null) => `${Math.max(1, minutes ?? 1)} min`;
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));

@@ -11,6 +11,7 @@ import type {
   Station,
   TableStatus,
 } from './domain.ts';
+import type { RingAudience, TeamEventPayloads } from './team.ts';
 
 // ---- realtime events ------------------------------------------------------------------------------
 
@@ -32,7 +33,7 @@ export interface OrderCreatedPayload extends TablePlace {
   readonly guestName: string | null;
 }
 
-export interface OrderReadyPayload extends TablePlace {
+export interface OrderReadyPayload extends TablePlace, RingAudience {
   readonly orderId: number;
   /** How many prepared pieces wait to be carried. */
   readonly itemCount: number;
@@ -48,7 +49,8 @@ export interface OrderStartedPayload extends TablePlace {
   readonly station: Station;
 }
 
-export interface OrderItemStatusPayload extends TablePlace {
+/** `ringFor` only when the item is prepared. */
+export interface OrderItemStatusPayload extends TablePlace, RingAudience {
   readonly itemId: number;
   readonly orderId: number;
   readonly status: ItemStatus;
@@ -69,7 +71,8 @@ export interface ItemLatePayload extends TablePlace {
   readonly minutes: number;
 }
 
-export interface BillUpdatedPayload extends TablePlace {
+/** `ringFor` only when the status is requested. */
+export interface BillUpdatedPayload extends TablePlace, RingAudience {
   readonly billId: number;
   readonly status: BillStatus;
   readonly subtotalCents: number | null;
@@ -90,7 +93,7 @@ export interface SessionClosedPayload extends TablePlace {
   readonly intoSessionId: number | null;
 }
 
-export interface CallCreatedPayload extends TablePlace {
+export interface CallCreatedPayload extends TablePlace, RingAudience {
   readonly callId: number;
   readonly kind: CallKind;
   readonly message: string | null;
@@ -148,7 +151,7 @@ export interface MenuUpdatedPayload {
 export type UnshapedPayload = Readonly<Record<string, unknown>>;
 
 /** What each realtime event carries, as one JSON object. */
-export interface EventPayloads {
+export interface EventPayloads extends TeamEventPayloads {
   'order:created': OrderCreatedPayload;
   'order:ready': OrderReadyPayload;
   'order:served': OrderServedPayload;
@@ -189,6 +192,12 @@ export const EVENT_NAMES = [
   'reservation:soon',
   'order:started',
   'menu:updated',
+  'section:updated',
+  'handover:offered',
+  'handover:answered',
+  'claim:updated',
+  'call:escalated',
+  'order:escalated',
 ] as const satisfies readonly (keyof EventPayloads)[];
 export type EventName = (typeof EVENT_NAMES)[number];
 
@@ -221,6 +230,12 @@ export const EVENT_AUDIENCE: { readonly [N in EventName]: readonly Role[] } = {
   'reservation:soon': FLOOR_ROLES,
   'order:started': FLOOR_ROLES,
   'menu:updated': FLOOR_ROLES,
+  'section:updated': FLOOR_ROLES,
+  'handover:offered': FLOOR_ROLES,
+  'handover:answered': FLOOR_ROLES,
+  'claim:updated': FLOOR_ROLES,
+  'call:escalated': FLOOR_ROLES,
+  'order:escalated': FLOOR_ROLES,
 };
 
 /**

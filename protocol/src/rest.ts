@@ -1,5 +1,5 @@
-// The REST answers the app reads, as the server writes them: every member is always there, an absent
-// value is null, instants are integer milliseconds since the Unix epoch, money is integer cents.
+// The REST answers the app reads, as the server writes them: every member is always there (but those
+// of the optional features in team.ts, which only a server offering them writes), an absent value is null, instants are integer milliseconds since the Unix epoch, money is integer cents.
 // Written as type aliases, not interfaces, so that a value of one is also a plain JSON object to a
 // reader that takes any (an interface has no implicit index signature).
 import type {
@@ -14,6 +14,7 @@ import type {
   SessionStatus,
   Station,
 } from './domain.ts';
+import type { ClaimJson, HandoverJson, SectionJson, SoldOutItemJson, StaffRefJson } from './team.ts';
 
 export type VenueType = 'restaurant' | 'bar' | 'club';
 
@@ -84,6 +85,8 @@ export type BillJson = {
   readonly totalCents: number;
   readonly tipComment: string | null;
   readonly createdAt: number;
+  /** Who is on a requested bill; only from a server that offers claims. */
+  readonly claim?: ClaimJson | null;
 };
 
 export type MinSpendJson = {
@@ -118,6 +121,8 @@ export type CallJson = {
   readonly createdAt: number;
   readonly message: string | null;
   readonly guestName: string | null;
+  /** Only from a server that offers claims. */
+  readonly claim?: ClaimJson | null;
 };
 
 export type NotificationJson = {
@@ -152,6 +157,8 @@ export type MenuItemJson = {
   readonly name: string;
   readonly priceCents: number;
   readonly station: Station;
+  /** False while the item is sold out; only from a server that offers it (absent means available). */
+  readonly available?: boolean;
 };
 
 export type MenuCategoryJson = {
@@ -181,6 +188,14 @@ export type BoardJson = {
    */
   readonly serverNow?: number;
   readonly reservations: readonly ReservationJson[];
+  /** What the server offers beyond the floor (see team.ts); absent means nothing. */
+  readonly features?: readonly string[];
+  /** One per table that has a waiter or a backup. */
+  readonly sections?: readonly SectionJson[];
+  /** The pending hand-overs I give or receive. */
+  readonly handovers?: readonly HandoverJson[];
+  /** The waiters and admins, to assign a table or hand tables over to. */
+  readonly floorStaff?: readonly StaffRefJson[];
 };
 
 /** The response header of GET /api/mobile/board with the server's clock when it answered (epoch ms). */
@@ -196,6 +211,8 @@ export type StationItemJson = {
   readonly name: string;
   readonly qty: number;
   readonly station: Station;
+  /** The menu item it was ordered as; null once that is gone from the menu. */
+  readonly menuItemId: number | null;
   readonly status: ItemStatus;
   readonly note: string | null;
   readonly guestName: string | null;
@@ -209,6 +226,8 @@ export type StationQueueJson = {
   readonly station: Station;
   readonly queue: readonly StationItemJson[];
   readonly serverNow: number;
+  /** The station's menu items that are sold out; only from a server that offers it. */
+  readonly soldOut?: readonly SoldOutItemJson[];
 };
 
 /** One line of a new order (POST /api/mobile/orders); a blank note is left out. */

@@ -1,7 +1,7 @@
 // What a server may offer beyond the floor every server has: sections (a table's waiter and backup),
 // claims ("on it"), escalation on the server's clock, sold-out items and the shop's time zone. The
 // board names what it offers in `features`; a server that names nothing is read as offering nothing,
-// and the app then behaves as it always has.
+// and the app then behaves as it always has. The JSON shapes are type aliases, as in rest.ts.
 
 import type { CallKind } from './domain.ts';
 import type { TablePlace } from './events.ts';
@@ -19,27 +19,27 @@ export const SECTION_SLOTS = ['main', 'backup'] as const;
 export type SectionSlot = (typeof SECTION_SLOTS)[number];
 
 /** One staff member as a section names them. */
-export interface StaffRefJson {
+export type StaffRefJson = {
   readonly id: number;
   readonly name: string;
-}
+};
 
 /** Who works a table this shift; on the board's `sections`, one per table that has anyone. */
-export interface SectionJson {
+export type SectionJson = {
   readonly tableId: number;
   readonly waiter: StaffRefJson | null;
   readonly backup: StaffRefJson | null;
-}
+};
 
 /** A hand-over of tables from one waiter to another, waiting for the receiver to accept. */
-export interface HandoverJson {
+export type HandoverJson = {
   readonly id: number;
   readonly from: StaffRefJson;
   readonly to: StaffRefJson;
   readonly tableIds: readonly number[];
   /** Milliseconds since the Unix epoch. */
   readonly createdAt: number;
-}
+};
 
 /** POST /api/mobile/tables/:tableId/section: a waiter takes a slot for themself; an admin names anyone (null clears). */
 export interface SectionRequest {
@@ -52,6 +52,7 @@ export interface HandoverRequest {
   readonly toStaffId: number;
   readonly tableIds?: readonly number[];
 }
+// It answers { ok: true, handover: HandoverJson }.
 // POST /api/mobile/handovers/:id/accept and /decline: the receiver answers; accepted moves the tables.
 
 // ---- claims -----------------------------------------------------------------------------------------
@@ -61,12 +62,27 @@ export const CLAIM_TARGETS = ['call', 'bill'] as const;
 export type ClaimTarget = (typeof CLAIM_TARGETS)[number];
 
 /** Who said "on it", on a call's or a bill's `claim` (null when nobody has). */
-export interface ClaimJson {
+export type ClaimJson = {
   readonly staff: StaffRefJson;
   /** Milliseconds since the Unix epoch. */
   readonly at: number;
-}
-// POST /api/mobile/calls/:id/claim and /api/mobile/bills/:id/claim: the signed-in waiter claims it.
+};
+// POST /api/mobile/calls/:id/claim and /api/mobile/bills/:id/claim: the signed-in waiter claims it
+// (a bill by its session's id, as its other routes; only while requested). Both answer
+// { ok: true, claim: ClaimJson }; the same staff member again changes nothing, another gets a 409.
+
+// ---- sold out ---------------------------------------------------------------------------------------
+
+/** A menu item a station has marked sold out, on the station's queue answer. */
+export type SoldOutItemJson = {
+  readonly id: number;
+  readonly name: string;
+};
+
+/** POST /api/mobile/menu-items/:id/availability: the bar, the kitchen (their own items) or an admin. */
+export type MenuItemAvailabilityRequest = {
+  readonly available: boolean;
+};
 
 // ---- realtime events of these features --------------------------------------------------------------
 
@@ -96,7 +112,7 @@ export interface ClaimUpdatedPayload extends TablePlace {
 /** 1: the table's waiter again and the backup; 2: every waiter and the admins. */
 export type EscalationLevel = 1 | 2;
 
-export interface CallEscalatedPayload extends TablePlace {
+export interface CallEscalatedPayload extends TablePlace, RingAudience {
   readonly callId: number;
   readonly kind: CallKind;
   readonly level: EscalationLevel;
@@ -104,7 +120,7 @@ export interface CallEscalatedPayload extends TablePlace {
   readonly minutes: number;
 }
 
-export interface OrderEscalatedPayload extends TablePlace {
+export interface OrderEscalatedPayload extends TablePlace, RingAudience {
   readonly orderId: number;
   readonly level: EscalationLevel;
   readonly minutes: number;
@@ -126,4 +142,31 @@ export interface TeamEventPayloads {
  */
 export interface RingAudience {
   readonly ringFor?: readonly number[];
+}
+
+/**
+ * The events that ring (sound, vibration, heads-up) where the server offers sections: guest calls,
+ * bills asked for, ready dishes and the escalations; a bill only when requested, an item only when
+ * prepared. Everything else posts quietly.
+ */
+export const RINGING_EVENTS: Readonly<Record<string, string | null>> = {
+  'call:created': null,
+  'bill:updated': 'requested',
+  'order:ready': null,
+  'orderItem:status': 'prepared',
+  'call:escalated': null,
+  'order:escalated': null,
+};
+
+/** Whether an event rings the phone of this staff member: a ringing one, for them or for everyone. */
+export function ringsFor(
+  event: string,
+  payload: Readonly<Record<string, unknown>>,
+  staffId: number,
+): boolean {
+  if (!Object.hasOwn(RINGING_EVENTS, event)) return false;
+  const status = RINGING_EVENTS[event];
+  if (status !== null && payload['status'] !== status) return false;
+  const ringFor = payload['ringFor'];
+  return !Array.isArray(ringFor) || ringFor.includes(staffId);
 }

@@ -146,6 +146,12 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,
     intervalMs: settings.jobsIntervalMs,
+    escalation: {
+      callMs: settings.escalateAfterMs,
+      callAllMs: settings.escalateAllAfterMs,
+      readyMs: settings.readyEscalateAfterMs,
+      readyAllMs: settings.readyEscalateAllAfterMs,
+    },
   });
   const simulator = new Simulator(repos, floor, { paceMs: settings.simulatePaceMs, now });
 

@@ -1,16 +1,17 @@
 // The board answer. Reading it is a fixed handful of prepared queries; since the board is read far
 // more often than the floor changes, the restaurant-wide part is kept, as JSON text and gzipped,
 // until the database changes (SQLite's total_changes() on our single connection), the day turns, or
-// an unfinished item crosses the late threshold. The reader's own member ("user") is written last, so
-// that the kept part is a prefix of every answer, and each reader's whole answer is kept beside it: a
-// read of an unchanged board writes bytes and nothing else. The server's clock goes in a header.
+// an unfinished item crosses the late threshold. The reader's own members ("handovers", "user") are
+// written last, so that the kept part is a prefix of every answer, and each reader's whole answer is
+// kept beside it until the next change: a read of an unchanged board writes bytes and nothing else.
+// The server's clock goes in a header.
 import { crc32, deflateRawSync, constants as zlib } from 'node:zlib';
 import { isOpenItem } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
 import type { Locale } from './texts.ts';
-import { boardJson, dayBounds, userJson } from './views.ts';
+import { boardJson, dayBounds, handoverJson, userJson } from './views.ts';
 
 const TONIGHT_AFTER_MIDNIGHT_MS = 3_600_000;
 // A gzip member's header: deflate, no name, no time, unknown OS.
@@ -43,26 +44,22 @@ export class BoardService {
   /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant. */
   json(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
     const { entry, answer } = this.answer(restaurant, staff, now, locale);
-    return (answer.json ??= Buffer.concat([entry.prefix, tail(staff)]));
+    return (answer.json ??= Buffer.concat([entry.prefix, this.tail(staff)]));
   }
 
   /**
    * The same answer gzipped, without compressing anything per request: the kept prefix's deflate
-   * blocks, then the reader's members as one final stored block, then the checksum and length.
+   * blocks, then the reader's members as stored blocks, then the checksum and length.
    */
   gzip(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
     const { entry, answer } = this.answer(restaurant, staff, now, locale);
     if (answer.gzip) return answer.gzip;
     entry.deflated ??= deflateRawSync(entry.prefix, { finishFlush: zlib.Z_SYNC_FLUSH });
-    const end = tail(staff);
-    const stored = Buffer.alloc(5);
-    stored[0] = 1; // the final block, stored (byte-aligned after the sync flush)
-    stored.writeUInt16LE(end.length, 1);
-    stored.writeUInt16LE(~end.length & 0xffff, 3);
+    const end = this.tail(staff);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc32(end, entry.prefixCrc), 0);
     trailer.writeUInt32LE((entry.prefix.length + end.length) % 2 ** 32, 4);
-    return (answer.gzip = Buffer.concat([GZIP_HEADER, entry.deflated, stored, end, trailer]));
+    return (answer.gzip = Buffer.concat([GZIP_HEADER, entry.deflated, ...storedBlocks(end), trailer]));
   }
 
   private answer(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale) {
@@ -99,7 +96,11 @@ export class BoardService {
     // A booking just past midnight still belongs to tonight's service.
     const rows = this.repos.board.read(restaurant.id, dayStart, dayEnd + TONIGHT_AFTER_MIDNIGHT_MS);
     // The shop is cached too: a change of the restaurant row changes total_changes().
-    const { user: _user, ...rest } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
+    const {
+      handovers: _handovers,
+      user: _user,
+      ...rest
+    } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
     let validUntil = dayEnd;
     for (const i of rows.items) {
       const lateAt = i.created_at + this.lateAfterMs;
@@ -108,9 +109,26 @@ export class BoardService {
     const prefix = Buffer.from(`${JSON.stringify(rest).slice(0, -1)},`);
     return { changes, validUntil, prefix, prefixCrc: crc32(prefix), answers: new Map() };
   }
+
+  /** The reader's members and the closing brace: all that changes from one reader to the next. */
+  private tail(staff: StaffRow): Buffer {
+    const handovers = this.repos.team.pendingHandoversOf(staff.restaurant_id, staff.id).map(handoverJson);
+    return Buffer.from(`"handovers":${JSON.stringify(handovers)},"user":${JSON.stringify(userJson(staff))}}`);
+  }
 }
 
-/** The reader's member and the closing brace. */
-function tail(staff: StaffRow): Buffer {
-  return Buffer.from(`"user":${JSON.stringify(userJson(staff))}}`);
+const MAX_STORED = 0xffff;
+
+/** Bytes as stored deflate blocks (byte-aligned after the sync flush), the last one final. */
+function storedBlocks(bytes: Buffer): Buffer[] {
+  const blocks: Buffer[] = [];
+  for (let at = 0; at === 0 || at < bytes.length; at += MAX_STORED) {
+    const part = bytes.subarray(at, at + MAX_STORED);
+    const header = Buffer.alloc(5);
+    header[0] = at + MAX_STORED >= bytes.length ? 1 : 0;
+    header.writeUInt16LE(part.length, 1);
+    header.writeUInt16LE(~part.length & 0xffff, 3);
+    blocks.push(header, part);
+  }
+  return blocks;
 }

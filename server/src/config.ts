@@ -22,6 +22,12 @@ export interface Settings {
   lateAfterMs: number;
   reservationSoonMs: number;
   jobsIntervalMs: number;
+  /** An unclaimed, unanswered call rings its waiter and backup again after this, everyone after the next. */
+  escalateAfterMs: number;
+  escalateAllAfterMs: number;
+  /** A ready dish not served rings its waiter again after this, the whole floor after the next. */
+  readyEscalateAfterMs: number;
+  readyEscalateAllAfterMs: number;
   /** Failed sign-ins per e-mail and address together before 429; the e-mail or the address alone slows down. */
   loginMaxFailures: number;
   loginWindowMs: number;
@@ -109,7 +115,12 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenTtlMs: 12 * 60 * 60 * 1000,
   lateAfterMs: 20 * 60 * 1000,
   reservationSoonMs: 15 * 60 * 1000,
-  jobsIntervalMs: 15 * 1000,
+  // Escalation is on this clock: a step is at most this late.
+  jobsIntervalMs: 5 * 1000,
+  escalateAfterMs: 45 * 1000,
+  escalateAllAfterMs: 90 * 1000,
+  readyEscalateAfterMs: 120 * 1000,
+  readyEscalateAllAfterMs: 240 * 1000,
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
   loginDelayStepMs: 1000,
@@ -211,6 +222,42 @@ function vapid(env: NodeJS.ProcessEnv) {
   return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey, vapidSubject: subject };
 }
 
+/** Whole seconds, more than zero. */
+const seconds = (name: string, v: string | undefined, dMs: number) => {
+  if (v === undefined || v === '') return dMs;
+  if (!/^[1-9][0-9]{0,6}$/.test(v.trim()))
+    throw new Error(`${name} must be a whole number of seconds, not ${v}`);
+  return Number(v) * 1000;
+};
+
+/** Each escalation's delays; the step to everyone comes after the first. */
+function escalation(env: NodeJS.ProcessEnv) {
+  const d = DEFAULT_SETTINGS;
+  const delays = {
+    escalateAfterMs: seconds('TABLERUN_ESCALATE_AFTER_S', env.TABLERUN_ESCALATE_AFTER_S, d.escalateAfterMs),
+    escalateAllAfterMs: seconds(
+      'TABLERUN_ESCALATE_ALL_AFTER_S',
+      env.TABLERUN_ESCALATE_ALL_AFTER_S,
+      d.escalateAllAfterMs,
+    ),
+    readyEscalateAfterMs: seconds(
+      'TABLERUN_READY_ESCALATE_AFTER_S',
+      env.TABLERUN_READY_ESCALATE_AFTER_S,
+      d.readyEscalateAfterMs,
+    ),
+    readyEscalateAllAfterMs: seconds(
+      'TABLERUN_READY_ESCALATE_ALL_AFTER_S',
+      env.TABLERUN_READY_ESCALATE_ALL_AFTER_S,
+      d.readyEscalateAllAfterMs,
+    ),
+  };
+  if (delays.escalateAllAfterMs <= delays.escalateAfterMs)
+    throw new Error('TABLERUN_ESCALATE_ALL_AFTER_S must be more than TABLERUN_ESCALATE_AFTER_S');
+  if (delays.readyEscalateAllAfterMs <= delays.readyEscalateAfterMs)
+    throw new Error('TABLERUN_READY_ESCALATE_ALL_AFTER_S must be more than TABLERUN_READY_ESCALATE_AFTER_S');
+  return delays;
+}
+
 /** Settings from the environment; every one has a default. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -228,6 +275,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     lateAfterMs: num(env.TABLERUN_LATE_AFTER_MINUTES, d.lateAfterMs / 60000) * 60000,
     reservationSoonMs: num(env.TABLERUN_RESERVATION_SOON_MINUTES, d.reservationSoonMs / 60000) * 60000,
     jobsIntervalMs: num(env.TABLERUN_JOBS_INTERVAL_MS, d.jobsIntervalMs),
+    ...escalation(env),
     loginMaxFailures: num(env.TABLERUN_LOGIN_MAX_FAILURES, d.loginMaxFailures),
     loginWindowMs: d.loginWindowMs,
     loginDelayStepMs: d.loginDelayStepMs,

@@ -1,16 +1,17 @@
 import type { Auth } from './auth/index.ts';
-import type { Floor } from './floor/index.ts';
+import type { EscalationDelays, Floor } from './floor/index.ts';
 import type { Realtime } from './realtime.ts';
 
 interface JobsOptions {
   lateAfterMs: number;
   reservationSoonMs: number;
   intervalMs: number;
+  escalation: EscalationDelays;
 }
 
 /**
  * Timed work: item:late once per item past the threshold, reservation:soon once per booking ahead
- * of its start, and the removal of expired tokens and of sockets that rely on them.
+ * of its start, the escalation of unanswered calls and unserved dishes, and the removal of expired tokens and of sockets that rely on them.
  */
 export class Jobs {
   private timer: NodeJS.Timeout | undefined;
@@ -23,12 +24,13 @@ export class Jobs {
   ) {}
 
   /** One pass of every job; returns what it reported. */
-  tick(): { late: number; soon: number } {
+  tick(): { late: number; soon: number; escalated: number } {
     const late = this.floor.reportLateItems(this.opts.lateAfterMs);
     const soon = this.floor.reportSoonReservations(this.opts.reservationSoonMs);
+    const escalated = this.floor.escalate(this.opts.escalation);
     this.auth.pruneExpired();
     this.realtime.dropStale();
-    return { late, soon };
+    return { late, soon, escalated };
   }
 
   start(): void {

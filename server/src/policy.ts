@@ -54,6 +54,11 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
     probe: { url: '/api/mobile/station/bar' },
     expect: { anonymous: 401, waiter: 403, bar: 200, kitchen: 403, admin: 200 },
   },
+  'POST /api/mobile/menu-items/:id/availability': {
+    access: STATION,
+    probe: { url: '/api/mobile/menu-items/999999/availability', body: { available: false } },
+    expect: { anonymous: 401, waiter: 403, bar: 404, kitchen: 404, admin: 404 },
+  },
   'POST /api/mobile/orders': {
     access: FLOOR,
     probe: { url: '/api/mobile/orders', body: { tableId: 999999, lines: [{ menuItemId: 999999, qty: 1 }] } },
@@ -72,6 +77,31 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
   'POST /api/mobile/calls/:id/resolve': {
     access: FLOOR,
     probe: { url: '/api/mobile/calls/999999/resolve' },
+    expect: floor404,
+  },
+  'POST /api/mobile/calls/:id/claim': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/calls/999999/claim' },
+    expect: floor404,
+  },
+  'POST /api/mobile/bills/:id/claim': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/bills/999999/claim' },
+    expect: floor404,
+  },
+  'POST /api/mobile/tables/:tableId/section': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/tables/999999/section', body: { slot: 'main', staffId: null } },
+    expect: floor404,
+  },
+  'POST /api/mobile/handovers': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/handovers', body: { toStaffId: 999999 } },
+    expect: floor404,
+  },
+  'POST /api/mobile/handovers/:id/:action': {
+    access: FLOOR,
+    probe: { url: '/api/mobile/handovers/999999/accept' },
     expect: floor404,
   },
   'POST /api/mobile/bills/:id/issue': {

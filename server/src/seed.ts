@@ -80,10 +80,14 @@ const MENU: [category: string, station: Station, items: [name: string, lei: numb
   ],
 ];
 
+const MORE_WAITERS = ['Bogdan Ospătar', 'Cristina Ospătar'];
+
 export interface SeededRestaurant {
   restaurantId: number;
   password: string;
   staff: Record<Role, { id: number; email: string }>;
+  /** The floor's waiters: the waiter role's first, then waiter2@ and waiter3@. */
+  waiters: { id: number; email: string; name: string }[];
   tables: { id: number; label: string }[];
   menu: { id: number; name: string; station: Station; priceCents: number }[];
   reservationId: number;
@@ -100,7 +104,10 @@ export interface SeedOptions {
   venueType?: 'restaurant' | 'bar' | 'club';
 }
 
-/** A restaurant with tables, a bar and kitchen menu in lei, one booking soon and one staff member per role. */
+/**
+ * A restaurant with tables, a bar and kitchen menu in lei, one booking soon, one staff member per role
+ * and two more waiters. No table has a waiter yet.
+ */
 export function seedRestaurant(repos: Repos, o: SeedOptions): SeededRestaurant {
   return repos.tx(() => {
     const restaurantId = repos.restaurants.create(
@@ -146,6 +153,12 @@ export function seedRestaurant(repos: Repos, o: SeedOptions): SeededRestaurant {
         email,
       };
     }
+    const waiters = [{ ...staff.waiter, name: names.waiter }];
+    for (const [n, name] of MORE_WAITERS.entries()) {
+      const email = `waiter${n + 2}@${o.emailDomain}`;
+      const hash = hashPassword(o.password, o.scryptCost);
+      waiters.push({ id: repos.staff.create(restaurantId, name, email, 'waiter', hash, o.now), email, name });
+    }
     const reservationId = repos.reservations.create(
       restaurantId,
       tables[4].id,
@@ -154,11 +167,18 @@ export function seedRestaurant(repos: Repos, o: SeedOptions): SeededRestaurant {
       o.now + 20 * 60 * 1000,
       50000,
     );
-    return { restaurantId, password: o.password, staff, tables, menu, reservationId };
+    return { restaurantId, password: o.password, staff, waiters, tables, menu, reservationId };
   });
 }
 
-export const DEMO_EMAILS = ['waiter@demo.test', 'bar@demo.test', 'kitchen@demo.test', 'admin@demo.test'];
+export const DEMO_EMAILS = [
+  'waiter@demo.test',
+  'waiter2@demo.test',
+  'waiter3@demo.test',
+  'bar@demo.test',
+  'kitchen@demo.test',
+  'admin@demo.test',
+];
 
 /** Seeds the demo restaurant when the database holds no restaurant; never touches one that does. */
 export function seedDemoIfEmpty(

@@ -53,6 +53,12 @@ export const SERVER_TEXTS = {
   'missing.orderItem': { en: 'Order item not found', ro: 'Produsul comenzii nu există' },
   'missing.call': { en: 'Call not found', ro: 'Chemarea nu există' },
   'missing.notification': { en: 'Notification not found', ro: 'Notificarea nu există' },
+  'missing.staff': {
+    en: 'No waiter or admin with this id',
+    ro: 'Nu există ospătar sau administrator cu acest id',
+  },
+  'missing.handover': { en: 'Hand-over not found', ro: 'Predarea nu există' },
+  'missing.bill': { en: 'This table has no bill', ro: 'Masa nu are notă' },
   'missing.release': { en: 'No release has been published', ro: 'Nu a fost publicată nicio versiune' },
   'missing.package': { en: 'No such package', ro: 'Pachetul nu există' },
 
@@ -69,7 +75,7 @@ export const SERVER_TEXTS = {
     en: 'An order needs at least one line',
     ro: 'O comandă are nevoie de cel puțin un produs',
   },
-  'order.unavailable': { en: '{name} is not available', ro: '{name} nu este disponibil' },
+  'order.unavailable': { en: '{name} is sold out', ro: '{name} s-a epuizat' },
   'order.keyReused': {
     en: 'This Idempotency-Key was already used for a different order',
     ro: 'Această cheie Idempotency-Key a fost deja folosită pentru altă comandă',
@@ -92,6 +98,30 @@ export const SERVER_TEXTS = {
     ro: 'Produse nefinalizate: {count}; confirmă pentru a marca nota plătită oricum',
   },
   'call.resolved': { en: 'This call is already resolved', ro: 'Această chemare este deja rezolvată' },
+  'claim.taken': { en: '{name} is already on it', ro: '{name} se ocupă deja' },
+  'bill.notRequested': {
+    en: 'Only a bill the guests asked for can be taken',
+    ro: 'Doar o notă cerută de oaspeți poate fi preluată',
+  },
+  'section.taken': { en: '{name} already works this table', ro: '{name} lucrează deja la această masă' },
+  'section.onlySelf': {
+    en: 'A waiter takes or leaves a table only for themself',
+    ro: 'Un ospătar preia sau lasă o masă doar pentru sine',
+  },
+  'handover.self': { en: 'Tables cannot be handed over to yourself', ro: 'Nu îți poți preda mesele ție' },
+  'handover.nothing': { en: 'You have no tables to hand over', ro: 'Nu ai mese de predat' },
+  'handover.notYours': {
+    en: 'Table {table} is not yours to hand over',
+    ro: 'Masa {table} nu este a ta ca să o predai',
+  },
+  'handover.notReceiver': {
+    en: 'Only {name} can answer this hand-over',
+    ro: 'Doar {name} poate răspunde la această predare',
+  },
+  'handover.answered': {
+    en: 'This hand-over is already answered',
+    ro: 'Această predare are deja un răspuns',
+  },
   'notification.cannotAcknowledge': {
     en: 'A notification that is {status} cannot be acknowledged',
     ro: 'O notificare {status} nu poate fi confirmată',

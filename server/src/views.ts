@@ -5,12 +5,16 @@ import {
   type BillJson,
   type BoardJson,
   type CallJson,
+  type ClaimJson,
+  type HandoverJson,
   type MenuItemJson,
   type NotificationJson,
   type OrderItemJson,
   type OrderJson,
   type ReservationJson,
+  type SectionJson,
   type ShopJson,
+  type StaffRefJson,
   type StaffUserJson,
   type StationItemJson,
 } from '@tablerun/protocol';
@@ -21,7 +25,11 @@ import type { ItemContextRow, ItemRow } from './db/orders.ts';
 import type { ReservationRow } from './db/reservations.ts';
 import type { RestaurantRow } from './db/restaurants.ts';
 import type { StaffRow } from './db/staff.ts';
+import type { ClaimRow, HandoverRow, SectionRow, StaffNameRow } from './db/team.ts';
 import type { Locale } from './texts.ts';
+
+/** What this server offers beyond the floor every server has. */
+export const TEAM_FEATURES = ['sections', 'claims', 'escalation'] as const;
 
 export const userJson = (s: StaffRow): StaffUserJson => ({
   id: s.id,
@@ -67,7 +75,34 @@ const itemJson = (i: ItemRow): OrderItemJson => ({
   statusAt: i.status_at,
 });
 
-const billJson = (b: BillRow): BillJson => ({
+/** Staff names by id, for the claims and sections of one answer. */
+export type StaffNames = ReadonlyMap<number, string>;
+export const staffNames = (rows: readonly StaffNameRow[]): StaffNames =>
+  new Map(rows.map((r) => [r.id, r.name]));
+
+const staffRef = (id: number | null, names: StaffNames): StaffRefJson | null =>
+  id === null ? null : { id, name: names.get(id) ?? '' };
+
+export const claimJson = (row: ClaimRow, names: StaffNames): ClaimJson | null => {
+  const staff = staffRef(row.claimed_by, names);
+  return staff && row.claimed_at !== null ? { staff, at: row.claimed_at } : null;
+};
+
+export const sectionJson = (s: SectionRow): SectionJson => ({
+  tableId: s.table_id,
+  waiter: s.waiter_id === null ? null : { id: s.waiter_id, name: s.waiter_name ?? '' },
+  backup: s.backup_id === null ? null : { id: s.backup_id, name: s.backup_name ?? '' },
+});
+
+export const handoverJson = (h: HandoverRow): HandoverJson => ({
+  id: h.id,
+  from: { id: h.from_staff_id, name: h.from_name },
+  to: { id: h.to_staff_id, name: h.to_name },
+  tableIds: h.table_ids ? h.table_ids.split(',').map(Number) : [],
+  createdAt: h.created_at,
+});
+
+const billJson = (b: BillRow, names: StaffNames): BillJson => ({
   id: b.id,
   status: b.status,
   subtotalCents: b.subtotal_cents,
@@ -75,9 +110,10 @@ const billJson = (b: BillRow): BillJson => ({
   totalCents: b.total_cents,
   tipComment: b.tip_comment,
   createdAt: b.created_at,
+  claim: claimJson(b, names),
 });
 
-const callJson = (c: CallRow): CallJson => ({
+const callJson = (c: CallRow, names: StaffNames): CallJson => ({
   id: c.id,
   sessionId: c.session_id,
   tableId: c.table_id,
@@ -86,6 +122,7 @@ const callJson = (c: CallRow): CallJson => ({
   createdAt: c.created_at,
   message: c.message,
   guestName: c.guest_name,
+  claim: claimJson(c, names),
 });
 
 const notificationJson = (n: NotificationRow, locale: Locale): NotificationJson => {
@@ -126,6 +163,7 @@ export const stationItemJson = (i: ItemContextRow, timeZone: string): StationIte
   name: i.name,
   qty: i.qty,
   station: i.station,
+  menuItemId: i.menu_item_id,
   status: i.status,
   note: i.note,
   guestName: i.guest_name,
@@ -172,6 +210,7 @@ export function boardJson(
       items: itemsByOrder.get(o.id) ?? [],
     });
   }
+  const names = staffNames(rows.staff);
   const bills = new Map(rows.bills.map((b) => [b.session_id, b]));
   const minSpends = new Map(rows.minSpends.map((m) => [m.session_id, m.target_cents]));
   const tables = rows.sessions.map((s) => {
@@ -188,7 +227,7 @@ export function boardJson(
       unfinishedCount: t.unfinished,
       eta: { lateCount: t.late },
       orders: ordersBySession.get(s.id) ?? [],
-      bill: bill ? billJson(bill) : null,
+      bill: bill ? billJson(bill, names) : null,
       minSpend: target === undefined ? null : { targetCents: target, spentCents: t.total },
       openedAt: s.opened_at,
     };
@@ -197,17 +236,28 @@ export function boardJson(
   for (const m of rows.menuItems) {
     let list = itemsByCategory.get(m.category_id);
     if (!list) itemsByCategory.set(m.category_id, (list = []));
-    list.push({ id: m.id, name: m.name, priceCents: m.price_cents, station: m.station });
+    list.push({
+      id: m.id,
+      name: m.name,
+      priceCents: m.price_cents,
+      station: m.station,
+      available: m.available === 1,
+    });
   }
   return {
     shop: shopJson(restaurant),
     user: userJson(staff),
     tables,
-    calls: rows.calls.map(callJson),
+    calls: rows.calls.map((c) => callJson(c, names)),
     menu: rows.categories.map((c) => ({ id: c.id, name: c.name, items: itemsByCategory.get(c.id) ?? [] })),
     orderTables: rows.tables.map((t) => ({ id: t.id, label: t.label })),
     notifications: rows.notifications.map((n) => notificationJson(n, locale)),
     reservations: rows.reservations.map(reservationJson),
+    features: [...TEAM_FEATURES, 'soldOut'],
+    sections: rows.sections.map(sectionJson),
+    // The reader's own hand-overs are written per request (board.ts).
+    handovers: [],
+    floorStaff: rows.floorStaff,
   };
 }
 

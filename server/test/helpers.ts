@@ -2,6 +2,8 @@ import type {
   BillJson,
   BoardJson,
   CallJson,
+  ClaimJson,
+  HandoverJson,
   MenuCategoryJson,
   MenuItemJson,
   MinSpendJson,
@@ -10,7 +12,9 @@ import type {
   OrderJson,
   OrderTableJson,
   ReservationJson,
+  SectionJson,
   ShopJson,
+  StaffRefJson,
   StaffUserJson,
   StationItemJson,
   TableSessionJson,
@@ -100,7 +104,12 @@ type KindOf<V> = [V] extends [number]
             : [V] extends [object]
               ? `obj:${string}`
               : `obj?:${string}`;
-type Kinds<T> = { readonly [K in keyof T]-?: KindOf<T[K]> };
+type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
+// A member the answer type marks optional belongs to a feature a server may not offer: listing it is
+// up to the record.
+type Kinds<T> = { readonly [K in Exclude<keyof T, OptionalKeys<T>>]-?: KindOf<T[K]> } & {
+  readonly [K in OptionalKeys<T>]?: KindOf<Exclude<T[K], undefined>>;
+};
 
 export const RECORDS: Record<string, Record<string, Kind>> = {
   StaffUser: {
@@ -127,8 +136,22 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     orderTables: 'list:OrderableTable',
     notifications: 'list:StaffNotification',
     reservations: 'list:ReservationSummary',
+    features: 'list:text',
+    sections: 'list:Section',
+    handovers: 'list:Handover',
+    floorStaff: 'list:StaffRef',
     // The clock goes in a header.
   } satisfies Kinds<Omit<BoardJson, 'serverNow'>>,
+  StaffRef: { id: 'int', name: 'text' } satisfies Kinds<StaffRefJson>,
+  Section: { tableId: 'int', waiter: 'obj?:StaffRef', backup: 'obj?:StaffRef' } satisfies Kinds<SectionJson>,
+  Handover: {
+    id: 'int',
+    from: 'obj:StaffRef',
+    to: 'obj:StaffRef',
+    tableIds: 'list:int',
+    createdAt: 'int',
+  } satisfies Kinds<HandoverJson>,
+  Claim: { staff: 'obj:StaffRef', at: 'int' } satisfies Kinds<ClaimJson>,
   TableSessionSummary: {
     id: 'int',
     tableId: 'int',
@@ -171,6 +194,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     totalCents: 'int',
     tipComment: 'text?',
     createdAt: 'int',
+    claim: 'obj?:Claim',
   } satisfies Kinds<BillJson>,
   MinSpend: { targetCents: 'int', spentCents: 'int' } satisfies Kinds<MinSpendJson>,
   ServiceCallSummary: {
@@ -182,6 +206,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     createdAt: 'int',
     message: 'text?',
     guestName: 'text?',
+    claim: 'obj?:Claim',
   } satisfies Kinds<CallJson>,
   StaffNotification: {
     id: 'int',
@@ -214,6 +239,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     priceCents: 'int',
     station: 'text',
+    available: 'bool',
   } satisfies Kinds<MenuItemJson>,
   StationQueueItem: {
     id: 'int',
@@ -224,6 +250,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     qty: 'int',
     station: 'text',
+    menuItemId: 'int?',
     status: 'text',
     note: 'text?',
     guestName: 'text?',
@@ -250,6 +277,13 @@ export function checkRecord(record: string, value: unknown, path = record): void
       if (typeof v !== 'string') throw new Error(`${at}: expected a text, got ${JSON.stringify(v)}`);
     } else if (kind === 'bool') {
       if (typeof v !== 'boolean') throw new Error(`${at}: expected a bool, got ${JSON.stringify(v)}`);
+    } else if (kind === 'list:int' || kind === 'list:text') {
+      const type = kind === 'list:int' ? 'number' : 'string';
+      if (
+        !Array.isArray(v) ||
+        !v.every((e) => typeof e === type && (type === 'string' || Number.isInteger(e)))
+      )
+        throw new Error(`${at}: expected a list of ${kind.slice(5)}s, got ${JSON.stringify(v)}`);
     } else if (kind.startsWith('list:')) {
       if (!Array.isArray(v)) throw new Error(`${at}: expected a list`);
       v.forEach((e, i) => checkRecord(kind.slice(5), e, `${at}[${i}]`));

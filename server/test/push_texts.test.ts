@@ -77,9 +77,11 @@ it('every push alert of a busy floor is the alert the app makes of the same even
   assert.deepEqual([...seen].sort(), [
     'bill:updated',
     'call:created',
+    'call:escalated',
     'guest:joined',
     'item:late',
     'order:created',
+    'order:escalated',
     'order:ready',
     'order:started',
     'orderItem:status',

@@ -1,44 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { io, Manager, type Socket } from 'socket.io-client';
+import { connect, record } from './sockets.ts';
 import { EVENT_NAMES } from '../src/app.ts';
 import { api, start, testClock, type Server } from './helpers.ts';
-
-/** Connects as the app does; resolves on connect, rejects on connect_error. */
-function connect(url: string, token: unknown): Promise<Socket> {
-  const socket = io(url, {
-    path: '/socket.io',
-    transports: ['websocket'],
-    auth: { token },
-    reconnection: false,
-    forceNew: true,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', (err) => {
-      socket.close();
-      reject(err);
-    });
-  });
-}
-
-/** Everything a socket receives, by event name. */
-function record(socket: Socket) {
-  const seen: { name: string; payload: any }[] = [];
-  socket.onAny((name: string, payload: unknown) => seen.push({ name, payload }));
-  return {
-    seen,
-    async next(name: string, timeoutMs = 2000) {
-      const t0 = Date.now();
-      while (Date.now() - t0 < timeoutMs) {
-        const i = seen.findIndex((e) => e.name === name);
-        if (i >= 0) return seen.splice(i, 1)[0].payload;
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      throw new Error(`no ${name} within ${timeoutMs} ms; saw ${seen.map((e) => e.name).join(', ')}`);
-    },
-  };
-}
 
 // The keys the app reads for each event (plus the ids every event carries here).
 const KEYS: Record<string, string[]> = {
@@ -66,6 +31,7 @@ const KEYS: Record<string, string[]> = {
   'notification:updated': ['notificationId', 'status'],
   'table:updated': ['tableId', 'tableLabel', 'status'],
   'menu:updated': ['menuItemId', 'available'],
+  'call:escalated': ['tableLabel', 'kind', 'callId', 'level', 'minutes'],
 };
 const INT_KEYS = ['itemCount', 'totalCents', 'startsAt', 'partySize', 'minSpendCents', 'qty', 'guestCount'];
 
@@ -103,6 +69,7 @@ const HEARD_BY: Record<string, string[]> = {
   'table:updated': FLOOR,
   'reservation:soon': FLOOR,
   'menu:updated': FLOOR,
+  'call:escalated': FLOOR,
 };
 
 describe('the realtime channel', () => {
@@ -230,10 +197,13 @@ describe('the realtime channel', () => {
       ).status,
       201,
     );
+    // A call nobody answers escalates, once.
+    s.floor.guestCall(r, t2.id, 'help');
     clock.advance(21 * 60 * 1000);
     s.jobs.tick();
     const late = await expectEvent('item:late');
     assert.equal(late.itemName, kitchen.name);
+    assert.equal((await expectEvent('call:escalated')).level, 2);
     s.jobs.tick();
     s.repos.reservations.create(r, t2.id, 'Popescu', 4, clock.now() + 10 * 60 * 1000, 50000);
     s.jobs.tick();
@@ -266,6 +236,7 @@ describe('the realtime channel', () => {
       0,
       'reservation:soon once per booking',
     );
+    assert.equal(mine.seen.filter((e) => e.name === 'call:escalated').length, 0, 'each step once');
     for (const e of mine.seen) assert.ok((EVENT_NAMES as readonly string[]).includes(e.name), e.name);
     assert.deepEqual([...got].sort(), Object.keys(KEYS).sort());
     assert.deepEqual(theirs.seen, [], 'another restaurant hears nothing');
@@ -398,6 +369,8 @@ describe('the realtime channel', () => {
     s.floor.resolveCall(waiter, callId);
     s.floor.guestRequestBill(r, t1.id, { tipCents: 500 });
     s.floor.createOrder(waiter, t2.id, [{ menuItemId: kitchen.id, qty: 1 }]);
+    // Nobody answers this one: it escalates.
+    s.floor.guestCall(r, t2.id, 'help');
     clock.advance(21 * 60 * 1000);
     s.repos.reservations.create(r, t3.id, 'Popescu', 4, clock.now() + 10 * 60 * 1000, null);
     s.jobs.tick();

@@ -24,7 +24,7 @@ describe('storage', () => {
       (SELECT count(*) FROM staff) AS staff, (SELECT count(*) FROM reservations) AS bookings`,
       )
       .get();
-    assert.deepEqual(counts, { tables: 12, menu: 32, staff: 4, bookings: 1 });
+    assert.deepEqual(counts, { tables: 12, menu: 32, staff: 6, bookings: 1 });
     await first.close();
 
     const second = await build({ settings: { ...settings, demoPassword: 'other-password' } });

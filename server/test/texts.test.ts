@@ -24,10 +24,7 @@ describe('the table of server texts', () => {
       'Un produs nu poate trece din gata în în așteptare',
     );
     assert.equal(serverText('en', 'item.badStep', params), 'An item cannot go from prepared to pending');
-    assert.equal(
-      serverText('en', 'order.unavailable', { name: 'Cost $& more' }),
-      'Cost $& more is not available',
-    );
+    assert.equal(serverText('en', 'order.unavailable', { name: 'Cost $& more' }), 'Cost $& more is sold out');
   });
 
   it('reads Accept-Language as the most wanted of English and Romanian, else English', () => {

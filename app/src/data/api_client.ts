@@ -2,6 +2,7 @@ import {
   SERVER_NOW_HEADER,
   STATIONS,
   type MeJson,
+  type MenuItemAvailabilityRequest,
   type OrderLine,
   type Ringing,
   type SignInJson,
@@ -12,6 +13,7 @@ import {
 import {
   BoardSnapshot,
   ShopInfo,
+  SoldOutMenuItem,
   StaffUser,
   StationQueueItem,
   readList,
@@ -230,9 +232,12 @@ export class ApiClient {
   }
 
   /** The queue, and the server's clock when it answered (null from a server that does not say). */
-  async fetchStation(
-    station: Station,
-  ): Promise<{ queue: readonly StationQueueItem[]; serverNow: number | null }> {
+  async fetchStation(station: Station): Promise<{
+    queue: readonly StationQueueItem[];
+    serverNow: number | null;
+    /** Null from a server that does not offer sold-out items. */
+    soldOut: readonly SoldOutMenuItem[] | null;
+  }> {
     const data: JsonOf<StationQueueJson> = await this._send(
       'GET',
       `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`,
@@ -241,7 +246,19 @@ export class ApiClient {
     return {
       queue: readList(data, 'queue', StationQueueItem.fromJson),
       serverNow: readOptionalInt(data, 'serverNow'),
+      soldOut: data.soldOut == null ? null : readList(data, 'soldOut', SoldOutMenuItem.fromJson),
     };
+  }
+
+  /** Sold out (false) or back on the menu (true). */
+  async setMenuItemAvailable(menuItemId: number, available: boolean): Promise<void> {
+    const body: MenuItemAvailabilityRequest = { available };
+    await this._send(
+      'POST',
+      `/api/mobile/menu-items/${checkInt('menu item id', menuItemId)}/availability`,
+      'action',
+      body,
+    );
   }
 
   async serveOrder(orderId: number): Promise<void> {

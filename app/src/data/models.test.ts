@@ -465,13 +465,13 @@ describe('every field is read from its key, else takes its default', () => {
       'MenuCategory, every key',
       MenuCategory.fromJson,
       { id: 13, name: 'Drinks', items: [{ id: 14 }] },
-      { id: 13, name: 'Drinks', items: [{ id: 14, name: '', priceCents: 0 }] },
+      { id: 13, name: 'Drinks', items: [{ id: 14, name: '', priceCents: 0, available: true }] },
     ],
     [
       'MenuItemOption, every key',
       MenuItemOption.fromJson,
-      { id: 14, name: 'Tea', priceCents: 650 },
-      { id: 14, name: 'Tea', priceCents: 650 },
+      { id: 14, name: 'Tea', priceCents: 650, available: false },
+      { id: 14, name: 'Tea', priceCents: 650, available: false },
     ],
     [
       'StationQueueItem, required keys only',
@@ -486,6 +486,7 @@ describe('every field is read from its key, else takes its default', () => {
         status: 'pending',
         note: null,
         createdAt: null,
+        menuItemId: null,
       },
     ],
     [
@@ -500,6 +501,7 @@ describe('every field is read from its key, else takes its default', () => {
         status: 'processing',
         note: 'hot',
         createdAt: 5,
+        menuItemId: 8,
       },
       {
         id: 15,
@@ -510,6 +512,7 @@ describe('every field is read from its key, else takes its default', () => {
         status: 'processing',
         note: 'hot',
         createdAt: 5,
+        menuItemId: 8,
       },
     ],
     [
@@ -526,6 +529,7 @@ describe('every field is read from its key, else takes its default', () => {
         notifications: [],
         serverNow: expect.any(Number),
         reservations: [],
+        features: [],
       },
     ],
     [
@@ -541,6 +545,8 @@ describe('every field is read from its key, else takes its default', () => {
         notifications: [{ id: 10 }],
         serverNow: 2000,
         reservations: [{ id: 11, tableId: 4 }],
+        // What this build does not know is left out.
+        features: ['soldOut', 'teleport'],
       },
       {
         shop: { id: 2, name: '', locale: 'ro', currency: 'RON', etaEnabled: false, venueType: 'restaurant' },
@@ -590,6 +596,7 @@ describe('every field is read from its key, else takes its default', () => {
           },
         ],
         serverNow: 2000,
+        features: ['soldOut'],
         reservations: [
           {
             id: 11,
@@ -651,6 +658,13 @@ describe('malformed data', () => {
       'orders[0].items: expected a list, got number',
     ],
     [board, boardWith(['tables'], [1]), 'tables[0]: expected an object, got number'],
+    [board, boardWith(['features'], ['soldOut', 3]), 'features[1]: expected a text, got number'],
+    [board, boardWith(['features'], 'soldOut'), 'features: expected a list, got text'],
+    [
+      board,
+      boardWith(['menu', 0, 'items', 0, 'available'], 'no'),
+      'menu[0].items[0].available: expected a bool, got text',
+    ],
     [board, boardWith(['tables'], {}), 'tables: expected a list, got object'],
     [
       board,

@@ -25,7 +25,10 @@ import type {
   Station,
   StationItemJson,
   TableSessionJson,
+  Feature,
+  SoldOutItemJson,
 } from '@tablerun/protocol';
+import { knownFeatures } from '@tablerun/protocol';
 
 /** One of the contract's values, or a text this build does not know yet: the records keep it as sent. */
 type Known<T extends string> = T | (string & {});
@@ -167,6 +170,16 @@ export function readList<T, K extends string>(
     rethrowWithin(error, `${key}[${i}]`);
   }
   return list;
+}
+
+/** A list of texts; empty when missing or null. */
+function readTexts<K extends string>(json: Keyed<K>, key: NoInfer<K>): readonly string[] {
+  const value = json[key];
+  if (value == null) return [];
+  if (!isList(value)) throw mismatch(key, 'a list', value);
+  const i = value.findIndex((v) => typeof v !== 'string');
+  if (i >= 0) throw mismatch(`${key}[${i}]`, 'a text', value[i]);
+  return value as readonly string[];
 }
 
 function readWithin<T>(key: string, json: JsonObject, read: (item: JsonObject) => T): T {
@@ -539,11 +552,14 @@ export class MenuItemOption {
   readonly id: number;
   readonly name: string;
   readonly priceCents: number;
+  /** False while sold out; a server that does not say offers every item. */
+  readonly available: boolean;
 
   private constructor(json: JsonOf<MenuItemJson>) {
     this.id = readInt(json, 'id');
     this.name = readText(json, 'name', '');
     this.priceCents = readInt(json, 'priceCents', 0);
+    this.available = json.available == null || readBool(json, 'available');
   }
 
   static fromJson(json: JsonObject): MenuItemOption {
@@ -577,6 +593,8 @@ export class BoardSnapshot {
   readonly notifications: readonly StaffNotification[];
   readonly serverNow: number;
   readonly reservations: readonly ReservationSummary[];
+  /** What the server offers beyond the floor; nothing from a server that does not say. */
+  readonly features: readonly Feature[];
 
   private constructor(json: JsonOf<BoardJson>) {
     this.shop = readObject(json, 'shop', ShopInfo.fromJson);
@@ -588,6 +606,7 @@ export class BoardSnapshot {
     this.notifications = readList(json, 'notifications', StaffNotification.fromJson);
     this.serverNow = readOptionalInt(json, 'serverNow') ?? Date.now();
     this.reservations = readList(json, 'reservations', ReservationSummary.fromJson);
+    this.features = knownFeatures(readTexts(json, 'features'));
   }
 
   static fromJson(json: JsonObject): BoardSnapshot {
@@ -605,6 +624,8 @@ export class StationQueueItem {
   readonly note: string | null;
   /** When it was ordered, on the server's clock; null from a server without it. */
   readonly createdAt: number | null;
+  /** What it was ordered as; null from a server without it, or once the menu lost it. */
+  readonly menuItemId: number | null;
 
   private constructor(json: JsonOf<StationItemJson>) {
     this.id = readInt(json, 'id');
@@ -615,9 +636,25 @@ export class StationQueueItem {
     this.status = readText(json, 'status', 'pending');
     this.note = readOptionalText(json, 'note');
     this.createdAt = readOptionalInt(json, 'createdAt');
+    this.menuItemId = readOptionalInt(json, 'menuItemId');
   }
 
   static fromJson(json: JsonObject): StationQueueItem {
     return new StationQueueItem(checkObject(json));
+  }
+}
+
+/** A menu item its station has marked sold out. */
+export class SoldOutMenuItem {
+  readonly id: number;
+  readonly name: string;
+
+  private constructor(json: JsonOf<SoldOutItemJson>) {
+    this.id = readInt(json, 'id');
+    this.name = readText(json, 'name', '');
+  }
+
+  static fromJson(json: JsonObject): SoldOutMenuItem {
+    return new SoldOutMenuItem(checkObject(json));
   }
 }

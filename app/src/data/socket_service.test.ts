@@ -368,12 +368,12 @@ describe('events', () => {
     return events.slice(0, -1).map((event) => [event.name, event.payload]);
   }
 
-  test('the 18 names are published in order; any other name is ignored', async () => {
+  test('every name is published in order; any other name is ignored', async () => {
     const received = await receive((socket) => {
       socket.emit('order:deleted', { id: 0 });
       EVENT_NAMES.forEach((name, index) => socket.emit(name, { index }));
       socket.emit('connected', { id: 0 });
-    }, 18);
+    }, EVENT_NAMES.length);
 
     expect(received).toEqual(EVENT_NAMES.map((name, index) => [name, { index }]));
   });

@@ -25,6 +25,8 @@ const EXPECTED_KEYS = [
   'Booking in {minutes} min',
   '{count} people',
   'Minimum spend',
+  'Still waiting',
+  'Still on the pass',
   // The app's own.
   'Tablerun',
   'Sign in',
@@ -133,6 +135,12 @@ const EXPECTED_KEYS = [
   'Sound only',
   'Silent',
   'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.',
+  'Start ticket',
+  'Ticket ready',
+  'Recall',
+  'Recalled · Table {label}',
+  'Sold out',
+  'All day',
 ];
 
 const placeholders = (text: string) => (text.match(/\{[^}]*\}/g) ?? []).sort();

@@ -127,6 +127,13 @@ export const ROMANIAN = {
   Silent: 'Silențios',
   'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.':
     'Chemările sunt date mai încet în setările telefonului: cu telefonul blocat nu vor suna cum ai ales aici.',
+  // The station's ticket rail and sold-out items.
+  'Start ticket': 'Începe bonul',
+  'Ticket ready': 'Bon gata',
+  Recall: 'Reafișează',
+  'Recalled · Table {label}': 'Reafișat · Masa {label}',
+  'Sold out': 'Epuizat',
+  'All day': 'De făcut',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */

@@ -3,6 +3,8 @@ import { cleanupAsync } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
 
+import { PHONE_WINDOW, setWindow } from './window';
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -24,6 +26,9 @@ globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFe
 // The sheets' libraries, read from disk before the tests as an app reads them once: a test's first
 // sheet then waits for the load itself (one turn), not for a busy disk.
 beforeAll(() => import('../ui/neon_sheet/sheet_layer'));
+
+// Jest's window is a tablet's; screens are tested on a phone unless a test says otherwise.
+beforeEach(() => setWindow(PHONE_WINDOW.width, PHONE_WINDOW.height));
 
 // Unmounted first thing after each test: the library's own cleanup waits a turn first, and tests'
 // servers close after it, so animation frames and replies due by then would land outside act.

@@ -12,6 +12,8 @@ export interface BillRow {
   total_cents: number;
   tip_comment: string | null;
   created_at: number;
+  claimed_by: number | null;
+  claimed_at: number | null;
 }
 
 /** One bill per table session. */

@@ -5,6 +5,7 @@ import type { ItemRow, OrderRow } from './orders.ts';
 import type { ReservationRow } from './reservations.ts';
 import type { MenuCategoryRow, MenuItemRow, TableRow } from './restaurants.ts';
 import type { SessionRow } from './sessions.ts';
+import type { SectionRow, StaffNameRow, teamRepo } from './team.ts';
 
 export interface BoardRows {
   sessions: SessionRow[];
@@ -18,6 +19,10 @@ export interface BoardRows {
   tables: TableRow[];
   categories: MenuCategoryRow[];
   menuItems: MenuItemRow[];
+  sections: SectionRow[];
+  floorStaff: StaffNameRow[];
+  /** Every staff member's name, for the claims. */
+  staff: StaffNameRow[];
 }
 
 const OPEN = `s.restaurant_id = ? AND s.status IN ('active','billing')`;
@@ -26,7 +31,7 @@ const OPEN = `s.restaurant_id = ? AND s.status IN ('active','billing')`;
  * The board's read side: a fixed number of prepared queries per board, whatever the number of
  * sessions and orders (the caller groups the rows in memory).
  */
-export function boardRepo(db: Db) {
+export function boardRepo(db: Db, team: ReturnType<typeof teamRepo>) {
   const sessions = db.prepare<[number], SessionRow>(
     `SELECT s.*, t.label AS table_label FROM table_sessions s JOIN dining_tables t ON t.id = s.table_id
      WHERE ${OPEN} ORDER BY t.sort, t.id, s.id`,
@@ -64,7 +69,7 @@ export function boardRepo(db: Db) {
     `SELECT id, name, sort FROM menu_categories WHERE restaurant_id = ? ORDER BY sort, id`,
   );
   const menuItems = db.prepare<[number], MenuItemRow>(
-    `SELECT * FROM menu_items WHERE restaurant_id = ? AND available = 1 ORDER BY category_id, sort, id`,
+    `SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY category_id, sort, id`,
   );
 
   const read = db.transaction(
@@ -80,6 +85,9 @@ export function boardRepo(db: Db) {
       tables: tables.all(restaurantId),
       categories: categories.all(restaurantId),
       menuItems: menuItems.all(restaurantId),
+      sections: team.sections(restaurantId),
+      floorStaff: team.floorStaff(restaurantId),
+      staff: team.staffNames(restaurantId),
     }),
   );
 

@@ -12,6 +12,8 @@ export interface CallRow {
   guest_name: string | null;
   status: CallStatus;
   created_at: number;
+  claimed_by: number | null;
+  claimed_at: number | null;
   table_id: number;
   table_label: string;
 }

@@ -245,4 +245,39 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_tokens DROP COLUMN quiet;
   ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
   `,
+  // Who works each table, hand-overs between waiters, who said "on it", and how far an unanswered
+  // call or an unserved dish has been escalated (so that a restart neither repeats nor loses a step).
+  `
+  CREATE TABLE table_sections (
+    table_id INTEGER PRIMARY KEY REFERENCES dining_tables(id),
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    waiter_id INTEGER REFERENCES staff(id),
+    backup_id INTEGER REFERENCES staff(id),
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX table_sections_restaurant ON table_sections(restaurant_id);
+
+  CREATE TABLE handovers (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    from_staff_id INTEGER NOT NULL REFERENCES staff(id),
+    to_staff_id INTEGER NOT NULL REFERENCES staff(id),
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending','accepted','declined')),
+    created_at INTEGER NOT NULL,
+    answered_at INTEGER
+  );
+  CREATE INDEX handovers_pending ON handovers(restaurant_id, status);
+  CREATE TABLE handover_tables (
+    handover_id INTEGER NOT NULL REFERENCES handovers(id),
+    table_id INTEGER NOT NULL REFERENCES dining_tables(id),
+    PRIMARY KEY (handover_id, table_id)
+  );
+
+  ALTER TABLE guest_calls ADD COLUMN claimed_by INTEGER REFERENCES staff(id);
+  ALTER TABLE guest_calls ADD COLUMN claimed_at INTEGER;
+  ALTER TABLE guest_calls ADD COLUMN escalation_level INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE bills ADD COLUMN claimed_by INTEGER REFERENCES staff(id);
+  ALTER TABLE bills ADD COLUMN claimed_at INTEGER;
+  ALTER TABLE orders ADD COLUMN escalation_level INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -11,6 +11,7 @@ interface PushTokenRow {
 
 export interface PushTargetRow {
   token: string;
+  staff_id: number;
   platform: string;
   locale: string | null;
   sound: 0 | 1;
@@ -58,7 +59,7 @@ export function pushRepo(db: Db) {
   });
   const remove = db.prepare<[string, number]>(`DELETE FROM push_tokens WHERE token = ? AND staff_id = ?`);
   const targets = db.prepare<[number], PushTargetRow>(
-    `SELECT p.token, p.platform, p.locale, p.sound, p.vibration, p.session_hash, s.role
+    `SELECT p.token, p.staff_id, p.platform, p.locale, p.sound, p.vibration, p.session_hash, s.role
      FROM push_tokens p JOIN staff s ON s.id = p.staff_id
      WHERE s.restaurant_id = ? AND s.disabled = 0 AND p.platform IN ('android', 'web')`,
   );

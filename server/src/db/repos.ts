@@ -11,9 +11,11 @@ import { restaurantsRepo } from './restaurants.ts';
 import { serverKeysRepo } from './server_keys.ts';
 import { sessionsRepo } from './sessions.ts';
 import { staffRepo } from './staff.ts';
+import { teamRepo } from './team.ts';
 
 /** Every repository over one database; statements are prepared once, here. */
 export function createRepos(db: Db) {
+  const team = teamRepo(db);
   return {
     db,
     restaurants: restaurantsRepo(db),
@@ -26,8 +28,9 @@ export function createRepos(db: Db) {
     calls: callsRepo(db),
     reservations: reservationsRepo(db),
     push: pushRepo(db),
-    board: boardRepo(db),
+    board: boardRepo(db, team),
     serverKeys: serverKeysRepo(db),
+    team,
     /** Runs fn in one transaction (nested calls become savepoints). */
     tx<T>(fn: () => T): T {
       return db.transaction(fn)();

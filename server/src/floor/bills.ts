@@ -8,6 +8,7 @@ import { lineTotal } from '../views.ts';
 import { resolveNotifications } from './calls.ts';
 import type { Change, StaffActor, Tip } from './change.ts';
 import { closeSessionRow, requireOpenSession, tableUpdated } from './sessions.ts';
+import { ringFor } from './team.ts';
 
 export function writeBill(
   c: Change,
@@ -34,6 +35,9 @@ export function writeBill(
       now,
     );
   const bill = c.repos.bills.forSession(s.id)!;
+  // Asked for anew, the bill is nobody's until someone says "on it" again.
+  if (status === 'requested' && existing && existing.status !== 'requested')
+    c.repos.team.clearBillClaim(bill.id);
   c.emit(s.restaurant_id, 'bill:updated', {
     billId: bill.id,
     sessionId: s.id,
@@ -43,6 +47,7 @@ export function writeBill(
     subtotalCents: bill.subtotal_cents,
     tipCents: bill.tip_cents,
     totalCents: bill.total_cents,
+    ...(bill.status === 'requested' ? ringFor(c, s.table_id) : {}),
   });
   return bill;
 }

@@ -6,6 +6,7 @@ import { writeBill } from './bills.ts';
 import { notify } from './calls.ts';
 import type { Change } from './change.ts';
 import { openSession } from './sessions.ts';
+import { ringFor } from './team.ts';
 
 export function guestJoin(c: Change, restaurantId: number, tableId: number, nickname: string) {
   const s = openSession(c, restaurantId, tableId);
@@ -43,6 +44,7 @@ export function guestCall(
     message,
     guestName,
     createdAt: now,
+    ...ringFor(c, s.table_id),
   });
   const notificationId = notify(c, restaurantId, {
     kind: 'call',

@@ -1,7 +1,7 @@
 // The floor: every change of a session, order, item, bill, call or notification goes through here,
 // inside one transaction, and emits its realtime events once the transaction has committed. The
 // changes themselves live beside this file, by what they change.
-import type { OrderLine } from '@tablerun/protocol';
+import type { OrderLine, SectionSlot } from '@tablerun/protocol';
 import type { CallKind } from '../db/calls.ts';
 import type { ItemStatus } from '../db/orders.ts';
 import type { Repos } from '../db/repos.ts';
@@ -14,6 +14,7 @@ import { mergeSessions } from './merge.ts';
 import {
   advanceItem,
   createOrder,
+  markMenuItem,
   placeOrder,
   reportLateItems,
   serveOrder,
@@ -21,8 +22,19 @@ import {
   setMenuItemAvailable,
 } from './orders.ts';
 import { closeSession, reportSoonReservations, setMinSpend } from './sessions.ts';
+import {
+  answerHandover,
+  claimBill,
+  claimCall,
+  escalate,
+  offerHandover,
+  setSection,
+  writeSection,
+  type EscalationDelays,
+} from './team.ts';
 
 export type { StaffActor } from './change.ts';
+export type { EscalationDelays } from './team.ts';
 
 export class Floor {
   private readonly events = new EventBus();
@@ -88,6 +100,32 @@ export class Floor {
     this.change((c) => setNotificationAction(c, actor, notificationId, action));
   }
 
+  // ---- the team ---------------------------------------------------------------------------------
+
+  /** A table's waiter or backup; a waiter names only themself (or leaves their own slot), an admin anyone. */
+  setSection(actor: StaffActor, tableId: number, slot: SectionSlot, staffId: number | null): void {
+    this.change((c) => setSection(c, actor, tableId, slot, staffId));
+  }
+
+  /** Offers my tables (all of them when none are named) to another waiter, who accepts or declines. */
+  offerHandover(actor: StaffActor, toStaffId: number, tableIds?: readonly number[]) {
+    return this.change((c) => offerHandover(c, actor, toStaffId, tableIds));
+  }
+
+  answerHandover(actor: StaffActor, handoverId: number, accepted: boolean): void {
+    this.change((c) => answerHandover(c, actor, handoverId, accepted));
+  }
+
+  /** "On it": the call is the actor's; it escalates no further. */
+  claimCall(actor: StaffActor, callId: number) {
+    return this.change((c) => claimCall(c, actor, callId));
+  }
+
+  /** "On it" for the bill a table asked for (the session's id). */
+  claimBill(actor: StaffActor, sessionId: number) {
+    return this.change((c) => claimBill(c, actor, sessionId));
+  }
+
   // ---- guests (in-process only: no HTTP route reaches these) ----------------------------------
 
   /** A guest joins the table (opening its session when needed). */
@@ -124,6 +162,11 @@ export class Floor {
     return this.change((c) => guestRequestBill(c, restaurantId, tableId, tip));
   }
 
+  /** Sold out (false) or back on the menu (true), from a station or an admin. */
+  markMenuItem(actor: StaffActor, menuItemId: number, available: boolean): void {
+    this.change((c) => markMenuItem(c, actor, menuItemId, available));
+  }
+
   // ---- kitchen and menu (simulator, tools) ----------------------------------------------------
 
   /** The station's next step for an item, as a worker of the item's station would tap it. */
@@ -133,6 +176,16 @@ export class Floor {
 
   setMenuItemAvailable(restaurantId: number, menuItemId: number, available: boolean): void {
     this.change((c) => setMenuItemAvailable(c, restaurantId, menuItemId, available));
+  }
+
+  /** Puts a table in a waiter's section, with a backup (the simulator splitting the floor). */
+  assignSection(
+    restaurantId: number,
+    tableId: number,
+    waiterId: number | null,
+    backupId: number | null,
+  ): void {
+    this.change((c) => writeSection(c, restaurantId, tableId, waiterId, backupId));
   }
 
   setMinSpend(restaurantId: number, sessionId: number, targetCents: number): void {
@@ -149,5 +202,10 @@ export class Floor {
   /** reservation:soon once per booking that starts within `horizonMs`. */
   reportSoonReservations(horizonMs: number): number {
     return this.change((c) => reportSoonReservations(c, horizonMs));
+  }
+
+  /** call:escalated and order:escalated, each step once, for what nobody took in time. */
+  escalate(delays: EscalationDelays): number {
+    return this.change((c) => escalate(c, delays));
   }
 }

@@ -11,6 +11,7 @@ import { refreshBill } from './bills.ts';
 import { notify, resolveNotifications } from './calls.ts';
 import type { Change, StaffActor } from './change.ts';
 import { openSession, requireOpenSession } from './sessions.ts';
+import { ringFor } from './team.ts';
 
 /** How long an order's idempotency key answers for it. */
 const ORDER_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -159,7 +160,8 @@ function moveItem(c: Change, item: ItemContextRow, status: ItemStatus, role: Rol
     qty: item.qty,
     station: item.station,
   };
-  c.emit(item.restaurant_id, 'orderItem:status', itemStatus, { [item.station]: itemStatus });
+  const ring = status === 'prepared' ? ringFor(c, item.table_id) : {};
+  c.emit(item.restaurant_id, 'orderItem:status', { ...itemStatus, ...ring }, { [item.station]: itemStatus });
   if ((status === 'processing' || status === 'prepared') && c.repos.orders.markStarted(item.order_id, now)) {
     c.emit(item.restaurant_id, 'order:started', {
       orderId: item.order_id,
@@ -194,7 +196,7 @@ function checkReady(
   c.emit(
     where.restaurant_id,
     'order:ready',
-    ready(),
+    { ...ready(), ...ringFor(c, where.table_id) },
     stationViews(
       prepared.map((i) => i.station),
       (station) => ready(station),
@@ -252,6 +254,15 @@ export function reportLateItems(c: Change, lateAfterMs: number): number {
     c.emit(i.restaurant_id, 'item:late', view, { [i.station]: view });
   }
   return late.length;
+}
+
+/** A station worker marks their own station's items; an admin any. */
+export function markMenuItem(c: Change, actor: StaffActor, menuItemId: number, available: boolean): void {
+  const item = c.repos.restaurants.findMenuItem(actor.restaurantId, menuItemId);
+  if (!item) throw notFound('missing.menuItem', { id: menuItemId });
+  if ((actor.role === 'bar' || actor.role === 'kitchen') && item.station !== actor.role)
+    throw forbidden('item.otherStation', { station: word('station', item.station) });
+  setMenuItemAvailable(c, actor.restaurantId, menuItemId, available);
 }
 
 export function setMenuItemAvailable(

@@ -1,6 +1,6 @@
 // Push for the floor's events: each alerting event goes, beside its realtime emission, to every
-// android token (FCM) and web subscription (Web Push) of the restaurant's staff whose role hears it,
-// in the token's own language. Sending runs in the queue and never holds up the request.
+// android token (FCM) and web subscription (Web Push) of the restaurant's staff whose role hears it
+// (only of the staff it rings for, when it names them), in the token's own language. Sending runs in the queue and never holds up the request.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
@@ -95,8 +95,10 @@ export class PushService {
     payload: Unwritten<EventPayload>,
     stationViews?: StationViews,
   ): void {
+    const ringFor = (payload as { ringFor?: readonly number[] }).ringFor;
     const targets = this.repos.push
       .targets(restaurantId)
+      .filter((target) => !ringFor || ringFor.includes(target.staff_id))
       .map((target) => ({ target, heard: heardBy(target.role, name, payload, stationViews) }));
     if (!targets.some((t) => t.heard)) return;
     const shop = this.repos.restaurants.findById(restaurantId);

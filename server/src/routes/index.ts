@@ -6,6 +6,7 @@ import { authRoutes } from './auth.ts';
 import { billRoutes } from './bills.ts';
 import { boardRoutes } from './board.ts';
 import { callRoutes } from './calls.ts';
+import { menuRoutes } from './menu.ts';
 import { notificationRoutes } from './notifications.ts';
 import { orderRoutes } from './orders.ts';
 import { pushRoutes } from './push.ts';
@@ -13,16 +14,19 @@ import { releaseRoutes } from './release.ts';
 import { sessionRoutes } from './sessions.ts';
 import { staffWebRoutes } from './staff_web.ts';
 import { stationRoutes } from './station.ts';
+import { teamRoutes } from './team.ts';
 
 const API_ROUTES: readonly Routes[] = [
   authRoutes,
   boardRoutes,
   stationRoutes,
+  menuRoutes,
   orderRoutes,
   sessionRoutes,
   billRoutes,
   callRoutes,
   notificationRoutes,
+  teamRoutes,
   pushRoutes,
   releaseRoutes,
 ];

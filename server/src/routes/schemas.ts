@@ -19,3 +19,19 @@ export const Ok = Type.Object({ ok: Type.Boolean() });
 /** One of a few texts; a string schema too, so that a number is refused as "must be string". */
 export const OneOf = <const V extends string[]>(values: readonly [...V], options?: TSchemaOptions) =>
   Type.Enum(values, { ...options, type: 'string' });
+
+const StaffRef = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+/** Who said "on it", or null. */
+export const Claimed = Type.Object({
+  ok: Type.Boolean(),
+  claim: Type.Union([Type.Object({ staff: StaffRef, at: Type.Integer() }), Type.Null()]),
+});
+
+export const Handover = Type.Object({
+  id: Type.Integer(),
+  from: StaffRef,
+  to: StaffRef,
+  tableIds: Type.Array(Type.Integer()),
+  createdAt: Type.Integer(),
+});

@@ -1,7 +1,13 @@
 import type { Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
-import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../../data/models';
+import type {
+  BoardSnapshot,
+  ShopInfo,
+  SoldOutMenuItem,
+  StaffUser,
+  StationQueueItem,
+} from '../../data/models';
 import { SocketService } from '../../data/socket_service';
 import { Strings, type StringKey } from '../../l10n/strings';
 import type { AppServices } from '../../platform/app_services';
@@ -152,6 +158,10 @@ export class AppController extends Observable {
   }
   get stationQueue(): readonly StationQueueItem[] {
     return this._reads.stationQueue;
+  }
+  /** Null while the server has not said it offers sold-out items. */
+  get stationSoldOut(): readonly SoldOutMenuItem[] | null {
+    return this._reads.stationSoldOut;
   }
   get soundEnabled(): boolean {
     return this.alerts.soundEnabled;
