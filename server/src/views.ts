@@ -253,7 +253,6 @@ export function boardJson(
     menu: rows.categories.map((c) => ({ id: c.id, name: c.name, items: itemsByCategory.get(c.id) ?? [] })),
     orderTables: rows.tables.map((t) => ({ id: t.id, label: t.label })),
     notifications: rows.notifications.map((n) => notificationJson(n, locale)),
-    serverNow: now,
     reservations: rows.reservations.map(reservationJson),
     features: [...TEAM_FEATURES, 'soldOut'],
     sections: rows.sections.map(sectionJson),

@@ -85,8 +85,9 @@ describe('authentication', () => {
     assert.match(r.json.error, /expired/);
   });
 
-  it('stops tokens of a disabled staff member', async () => {
+  it('stops tokens of a disabled staff member, though just used', async () => {
     const token = await login(s, 'admin@demo.test');
+    assert.equal((await api(s, 'GET', '/api/mobile/board', { token })).status, 200);
     s.auth.setDisabled(s.demo!.staff.admin.id, true);
     assert.equal((await api(s, 'GET', '/api/mobile/board', { token })).status, 401);
     const again = await api(s, 'POST', '/api/mobile/auth/login', {
@@ -104,6 +105,14 @@ describe('authentication', () => {
     assert.equal((await api(s, 'GET', '/api/mobile/auth/me', { token: first })).status, 401);
     assert.equal((await api(s, 'POST', '/api/mobile/auth/logout', { token: first })).status, 401);
     assert.equal((await api(s, 'GET', '/api/mobile/auth/me', { token: second })).status, 200);
+  });
+
+  it('refuses within half a minute a token deleted behind its back', async () => {
+    const token = await login(s, 'bar@demo.test');
+    assert.equal((await api(s, 'GET', '/api/mobile/auth/me', { token })).status, 200);
+    s.repos.db.prepare('DELETE FROM access_tokens').run();
+    clock.advance(30_000);
+    assert.equal((await api(s, 'GET', '/api/mobile/auth/me', { token })).status, 401);
   });
 });
 

@@ -177,13 +177,13 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     menu: 'list:MenuCategory',
     orderTables: 'list:OrderableTable',
     notifications: 'list:StaffNotification',
-    serverNow: 'int',
     reservations: 'list:ReservationSummary',
     features: 'list:text',
     sections: 'list:Section',
     handovers: 'list:Handover',
     floorStaff: 'list:StaffRef',
-  } satisfies Kinds<BoardJson>,
+    // The clock goes in a header.
+  } satisfies Kinds<Omit<BoardJson, 'serverNow'>>,
   StaffRef: { id: 'int', name: 'text' } satisfies Kinds<StaffRefJson>,
   Section: { tableId: 'int', waiter: 'obj?:StaffRef', backup: 'obj?:StaffRef' } satisfies Kinds<SectionJson>,
   Handover: {

@@ -3,6 +3,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../testing/recording_server';
+import { buildBoardJson } from '../testing/board_fixture';
 import { unusedPort } from '../testing/socket_server';
 import {
   ApiClient,
@@ -314,6 +315,16 @@ describe('answers', () => {
       body: '{"token":"tok-9","deviceToken":"dev-7","user":{"id":1,"name":"Ana"},"shop":{"id":2,"name":"Bistro"}}',
     });
     expect((await new ApiClient(server.url).login('ana@example.com', 'secret')).deviceToken).toBe('dev-7');
+  });
+
+  test.each<[string, Record<string, string>, number | undefined, number]>([
+    ['the header', { 'x-server-now': '1750000000000' }, undefined, 1750000000000],
+    ['the header over the body', { 'x-server-now': '1750000000000' }, 1740000000000, 1750000000000],
+    ['the body, from an older server', {}, 1740000000000, 1740000000000],
+    ['the body, past a header that is no number', { 'x-server-now': 'soon' }, 1740000000000, 1740000000000],
+  ])("fetchBoard takes the server's clock from %s", async (_case, headers, inBody, serverNow) => {
+    server.reply({ headers, body: JSON.stringify({ ...buildBoardJson(), serverNow: inBody }) });
+    expect((await new ApiClient(server.url).fetchBoard()).serverNow).toBe(serverNow);
   });
 
   test.each([

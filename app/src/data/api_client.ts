@@ -1,4 +1,5 @@
 import {
+  SERVER_NOW_HEADER,
   STATIONS,
   type MeJson,
   type MenuItemAvailabilityRequest,
@@ -229,7 +230,13 @@ export class ApiClient {
   }
 
   async fetchBoard(): Promise<BoardSnapshot> {
-    return BoardSnapshot.fromJson(await this._send('GET', '/api/mobile/board', 'read'));
+    let clock: number | null = null;
+    const data = await this._send('GET', '/api/mobile/board', 'read', undefined, {}, (headers) => {
+      const value = Number(headers.get(SERVER_NOW_HEADER) ?? NaN);
+      if (Number.isSafeInteger(value)) clock = value;
+    });
+    // Older servers write their clock in the body.
+    return BoardSnapshot.fromJson(clock === null ? data : { ...data, serverNow: clock });
   }
 
   /** The queue, and the server's clock when it answered (null from a server that does not say). */
@@ -384,6 +391,7 @@ export class ApiClient {
     kind: keyof Deadlines,
     body?: JsonObject,
     extraHeaders: Record<string, string> = {},
+    seen?: (headers: Headers) => void,
   ): Promise<JsonObject> {
     if (this._closed) throw new Error('The API client is closed.');
     const fetchFn = this._fetch; // called unbound: a browser's fetch refuses any other `this`
@@ -416,7 +424,9 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    return this._decode(answer.response, answer.bytes);
+    const data = this._decode(answer.response, answer.bytes);
+    seen?.(answer.response.headers);
+    return data;
   }
 
   private _uri(path: string): string {

@@ -6,6 +6,7 @@ import type { Repos } from '../db/repos.ts';
 import type { RestaurantRow } from '../db/restaurants.ts';
 import type { StaffRow } from '../db/staff.ts';
 import type { Locale } from '../texts.ts';
+import { ActorCache } from './actor_cache.ts';
 import { SignInLimits, type LimitOptions } from './limits.ts';
 import { usesParameters } from './passwords.ts';
 import { Tokens, type Actor, type Revocation, type TokenOptions } from './tokens.ts';
@@ -32,6 +33,7 @@ export interface SignIn {
 export class Auth {
   private readonly limits: SignInLimits;
   private readonly tokens: Tokens;
+  private readonly actors: ActorCache;
   private readonly localeListeners = new Set<(tokenHash: string, locale: Locale) => void>();
 
   constructor(
@@ -40,6 +42,9 @@ export class Auth {
   ) {
     this.limits = new SignInLimits(repos, opts);
     this.tokens = new Tokens(repos, opts);
+    this.actors = new ActorCache(opts.now);
+    // First of the listeners: those after it (the sockets' re-check) must not find the ended token kept.
+    this.tokens.onRevoke((revocation) => this.actors.revoke(revocation));
   }
 
   /**
@@ -70,7 +75,10 @@ export class Auth {
       'signed in',
     );
     // The language of a device without one of its own yet; each device keeps its own (useLocale).
-    if (locale && staff.locale !== locale) this.repos.staff.setLocale(staff.id, locale);
+    if (locale && staff.locale !== locale) {
+      this.repos.staff.setLocale(staff.id, locale);
+      this.actors.forgetStaff(staff.id);
+    }
     const restaurant = this.repos.restaurants.findById(staff.restaurant_id)!;
     return {
       token: this.tokens.issue(staff.id, ip, nextDeviceToken, locale),
@@ -97,7 +105,7 @@ export class Auth {
 
   /** The actor of a bearer token, or undefined when it is unknown, expired or its owner disabled. */
   authenticate(token: string | undefined): Actor | undefined {
-    return this.tokens.authenticate(token);
+    return this.actors.actorOf(token, (t) => this.tokens.authenticate(t));
   }
 
   /** How long the actor's token stays valid, in ms. */

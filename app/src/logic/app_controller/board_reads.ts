@@ -1,6 +1,7 @@
 import { isStation, type Station } from '@tablerun/protocol';
 
 import { ApiException, type ApiClient } from '../../data/api_client';
+import { keepUnchangedRows } from '../../data/kept_rows';
 import type {
   BoardSnapshot,
   ShopInfo,
@@ -205,8 +206,9 @@ export class BoardReads {
     this._watchSlow();
     try {
       if (!user.isStationOnly) {
-        const board = await client.fetchBoard();
+        const read = await client.fetchBoard();
         if (isCurrent()) {
+          const board = keepUnchangedRows(this._board, read);
           this._board = board;
           session.shop = board.shop;
           this._clockOffsetMs = board.serverNow - this.host.now();

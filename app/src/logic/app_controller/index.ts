@@ -251,8 +251,10 @@ export class AppController extends Observable {
     this._error = null;
     this.notifyListeners();
     try {
-      this._attachRealtime(await this._session.signIn(email, password, serverUrl));
-      await this.refreshAll();
+      const { token, stored } = await this._session.signIn(email, password, serverUrl);
+      this._attachRealtime(token);
+      // The board is read while the tokens are written.
+      await Promise.all([this.refreshAll(), stored]);
       await this._nameChannels();
       await this._syncFcmToken();
     } catch (error) {

@@ -22,7 +22,7 @@ export const appBarTitleStyle = {
 export interface NeonTab {
   key: string;
   title: string;
-  /** MaterialCommunityIcons name. */
+  /** The name of one of the drawn icons (icon_outlines.ts). */
   icon: string;
   /** Shown on the icon when 1 or more, as "99+" above 99. */
   badge?: number;

@@ -235,7 +235,7 @@ export const INSET_FOCUS_RING: object = { dataSet: { ring: 'inset' } };
 /**
  * An icon button named by `label`; 48 dp touch target. No tooltip: paper's wraps the button in a
  * second, unnamed stop of the keyboard.
- * `icon` is a MaterialCommunityIcons name.
+ * `icon` is the name of one of the drawn icons (icon_outlines.ts).
  */
 export function NeonIconButton({
   icon,
@@ -272,7 +272,7 @@ export function NeonIconButton({
 interface NeonSegment<T extends string> {
   value: T;
   label: string;
-  /** MaterialCommunityIcons name. */
+  /** The name of one of the drawn icons (icon_outlines.ts). */
   icon?: string;
   /** A number shown after the label (a filter's matches), read out with it. */
   count?: number;
