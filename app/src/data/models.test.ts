@@ -122,6 +122,7 @@ describe('reading rules', () => {
       totalCents: 0,
       tipComment: null,
       createdAt: null,
+      claim: null,
     });
   });
 
@@ -251,6 +252,7 @@ describe('every field is read from its key, else takes its default', () => {
           totalCents: 0,
           tipComment: null,
           createdAt: null,
+          claim: null,
         },
         minSpend: { targetCents: 900, spentCents: 0 },
       },
@@ -314,6 +316,7 @@ describe('every field is read from its key, else takes its default', () => {
         totalCents: 1100,
         tipComment: 'Merci',
         createdAt: 1_750_000_000_000,
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
       {
         id: 7,
@@ -323,6 +326,7 @@ describe('every field is read from its key, else takes its default', () => {
         totalCents: 1100,
         tipComment: 'Merci',
         createdAt: 1_750_000_000_000,
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
     ],
     ['MinSpend, no keys', MinSpend.fromJson, {}, { targetCents: 0, spentCents: 0 }],
@@ -345,6 +349,7 @@ describe('every field is read from its key, else takes its default', () => {
         createdAt: expect.any(Number),
         message: null,
         guestName: null,
+        claim: null,
       },
     ],
     [
@@ -359,6 +364,7 @@ describe('every field is read from its key, else takes its default', () => {
         createdAt: 1000,
         message: 'Hi',
         guestName: 'Ion',
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
       {
         id: 9,
@@ -369,6 +375,7 @@ describe('every field is read from its key, else takes its default', () => {
         createdAt: 1000,
         message: 'Hi',
         guestName: 'Ion',
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
     ],
     [
@@ -526,6 +533,10 @@ describe('every field is read from its key, else takes its default', () => {
         notifications: [],
         serverNow: expect.any(Number),
         reservations: [],
+        features: [],
+        sections: [],
+        handovers: [],
+        floorStaff: [],
       },
     ],
     [
@@ -541,6 +552,10 @@ describe('every field is read from its key, else takes its default', () => {
         notifications: [{ id: 10 }],
         serverNow: 2000,
         reservations: [{ id: 11, tableId: 4 }],
+        features: ['sections', 'teleport', 'claims'],
+        sections: [{ tableId: 4, waiter: { id: 1, name: 'Ana' }, backup: null }],
+        handovers: [{ id: 5, from: { id: 1, name: 'Ana' }, to: { id: 3 }, tableIds: [4], createdAt: 7 }],
+        floorStaff: [{ id: 1, name: 'Ana' }],
       },
       {
         shop: { id: 2, name: '', locale: 'ro', currency: 'RON', etaEnabled: false, venueType: 'restaurant' },
@@ -570,6 +585,7 @@ describe('every field is read from its key, else takes its default', () => {
             createdAt: 1000,
             message: null,
             guestName: null,
+            claim: null,
           },
         ],
         menu: [{ id: 13, name: '', items: [] }],
@@ -602,6 +618,12 @@ describe('every field is read from its key, else takes its default', () => {
             minSpendCents: null,
           },
         ],
+        features: ['sections', 'claims'],
+        sections: [{ tableId: 4, waiter: { id: 1, name: 'Ana' }, backup: null }],
+        handovers: [
+          { id: 5, from: { id: 1, name: 'Ana' }, to: { id: 3, name: '' }, tableIds: [4], createdAt: 7 },
+        ],
+        floorStaff: [{ id: 1, name: 'Ana' }],
       },
     ],
   ])('%s', (_, read, json, expected) => {
@@ -676,6 +698,29 @@ describe('malformed data', () => {
       'reservations[0].startsAt: expected a number, got text',
     ],
     [board, boardWith(['serverNow'], 'now'), 'serverNow: expected a number, got text'],
+    [board, boardWith(['features'], 'sections'), 'features: expected a list, got text'],
+    [board, boardWith(['features'], ['claims', 3]), 'features[1]: expected a text, got number'],
+    [
+      board,
+      boardWith(['sections'], [{ tableId: 4, waiter: 'Ana' }]),
+      'sections[0].waiter: expected an object, got text',
+    ],
+    [
+      board,
+      boardWith(['handovers'], [{ id: 1, from: { id: 2 }, to: { id: 3 }, tableIds: ['4'], createdAt: 1 }]),
+      'handovers[0].tableIds[0]: expected a number, got text',
+    ],
+    [board, boardWith(['floorStaff'], [{ name: 'Ana' }]), 'floorStaff[0].id: expected a number, got nothing'],
+    [
+      ServiceCallSummary.fromJson,
+      { id: 1, sessionId: 2, tableId: 3, claim: true },
+      'claim: expected an object, got bool',
+    ],
+    [
+      ServiceCallSummary.fromJson,
+      { id: 1, sessionId: 2, tableId: 3, claim: { staff: { id: 2 } } },
+      'claim.at: expected a number, got nothing',
+    ],
     [board, {}, 'shop: expected an object, got nothing'],
     [board, [], 'expected an object, got list'],
     [board, 'board', 'expected an object, got text'],

@@ -21,6 +21,8 @@ const MAX_ENTRY_AGE_S = 30;
 const FIRST_NOTIFICATION_ID = 100;
 // The keys of posted notifications kept for closing them once their work is done; older ones are forgotten.
 const MAX_TRACKED_NOTIFICATIONS = 200;
+// The lines a table's quiet notification keeps, newest first.
+const QUIET_LINES = 4;
 
 /** How one kind of alert is felt: its channel, sound and vibration. */
 export class AlertProfile {
@@ -144,6 +146,8 @@ export interface AlertRequest {
    * ready: either of them within the window rings for both.
    */
   readonly covers?: string | null;
+  /** Posted without a ring, into one notification per table with the quiet alerts before it. */
+  readonly quiet?: boolean;
 }
 
 interface AlertEngineServices {
@@ -169,6 +173,8 @@ export class AlertEngine {
   private readonly _recentCovers = new Map<string, number>();
   // Key → when its notification was posted, oldest first.
   private readonly _posted = new Map<string, number>();
+  // A table's quiet notification key → its lines, newest first.
+  private readonly _quietLines = new Map<string, string[]>();
   private readonly _notifications: NotificationsPort;
   private readonly _sound: SoundPort;
   private readonly _vibration: VibrationPort;
@@ -253,20 +259,32 @@ export class AlertEngine {
       if (alert.covers != null) this._recentCovers.set(alert.covers, now);
       fired.push({ alert, key, profile: AlertProfile.forEvent(alert.event, alert.payload ?? {}) });
     }
-    const loudest = BY_LOUDNESS.find((profile) => fired.some((each) => each.profile === profile));
-    if (!loudest) return;
+    if (fired.length === 0) return;
+    const loud = (each: (typeof fired)[number]) => each.alert.quiet !== true;
+    const loudest = BY_LOUDNESS.find((profile) =>
+      fired.some((each) => loud(each) && each.profile === profile),
+    );
     for (const map of [this._recentAlerts, this._recentCovers]) {
       for (const [storedKey, storedAt] of map) {
         if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) map.delete(storedKey);
       }
     }
-    const ringing = fired.findIndex((each) => each.profile === loudest);
+    const ringing = fired.findIndex((each) => loud(each) && each.profile === loudest);
     // Another tab that heard the same event first rings for it; this one only posts, quietly.
-    const rings = this._ringLock === null || (await this._ringLock.claim(fired[ringing]!.key));
+    const rings =
+      loudest !== undefined && (this._ringLock === null || (await this._ringLock.claim(fired[ringing]!.key)));
     const channelRings = this._notifications.ringsChannels && this.soundEnabled && this.vibrateEnabled;
 
-    const steps = fired.map(({ alert, key, profile }, i) =>
-      this._showTopBarNotification(alert.title, alert.body, key, profile, rings && i === ringing),
+    const steps = fired.map((each, i) =>
+      loud(each)
+        ? this._showTopBarNotification(
+            each.alert.title,
+            each.alert.body,
+            each.key,
+            each.profile,
+            rings && i === ringing,
+          )
+        : this._postQuiet(each.alert, each.profile),
     );
     if (rings && !channelRings && this.vibrateEnabled) steps.push(this._vibrate(loudest));
     if (rings && !channelRings && this.soundEnabled) steps.push(this._playSound(loudest));
@@ -334,6 +352,20 @@ export class AlertEngine {
     this._posted.set(key, this._now());
     if (this._posted.size > MAX_TRACKED_NOTIFICATIONS) this._posted.delete(this._posted.keys().next().value!);
     await this._notifications.post(notification);
+  }
+
+  /** A quiet alert joins its table's one quiet notification, as its newest line. */
+  private _postQuiet(alert: AlertRequest, profile: AlertProfile): Promise<void> {
+    const payload = alert.payload ?? {};
+    const table = payload['tableId'] ?? payload['tableLabel'] ?? alert.event;
+    const key = `quiet-table-${String(table)}`;
+    const line = alert.body === '' ? alert.title : `${alert.title} — ${alert.body}`;
+    const lines = [line, ...(this._quietLines.get(key) ?? [])].slice(0, QUIET_LINES);
+    this._quietLines.delete(key);
+    this._quietLines.set(key, lines);
+    if (this._quietLines.size > MAX_TRACKED_NOTIFICATIONS)
+      this._quietLines.delete(this._quietLines.keys().next().value!);
+    return this._showTopBarNotification(alert.title, lines.join('\n'), key, profile, false);
   }
 
   private async _vibrate(profile: AlertProfile): Promise<void> {

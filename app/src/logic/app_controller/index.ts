@@ -1,4 +1,4 @@
-import type { Station } from '@tablerun/protocol';
+import type { ClaimTarget, SectionSlot, Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
 import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../../data/models';
@@ -11,6 +11,7 @@ import { errorText } from '../../support/error_text';
 import { Observable } from '../../support/observable';
 import { AlertEngine, type AlertRequest } from '../alert_engine';
 import type { CallReminders } from '../call_reminders';
+import { RingRules, type QuietKind } from '../ring_rules';
 import { UpdateService, type AvailableUpdate } from '../update_service';
 import { BoardReads } from './board_reads';
 import { PushLink } from './push_link';
@@ -31,6 +32,7 @@ export class AppController extends Observable {
   readonly alerts: AlertEngine;
   readonly updates: UpdateService;
   readonly reminders: CallReminders;
+  readonly ringRules = new RingRules();
 
   private readonly _session: Session;
   private readonly _reads: BoardReads;
@@ -73,6 +75,7 @@ export class AppController extends Observable {
       socket: this.socket,
       alerts: this.alerts,
       session,
+      ringRules: this.ringRules,
       board: () => this._reads.board,
       serverNow: () => this.serverNow(),
       strings: () => this.strings,
@@ -84,7 +87,13 @@ export class AppController extends Observable {
     });
     this._push = new PushLink({ services, alerts: this.alerts, session, languageCode, raise, notify });
     this.reminders = this._realtime.reminders;
-    this._settings = new Settings({ services, alerts: this.alerts, reminders: this.reminders, session });
+    this._settings = new Settings({
+      services,
+      alerts: this.alerts,
+      reminders: this.reminders,
+      ringRules: this.ringRules,
+      session,
+    });
     this._update = new UpdateOffer({
       services,
       updates: this.updates,
@@ -288,6 +297,16 @@ export class AppController extends Observable {
     await this.refreshPushStatus();
   }
 
+  /** Whether a kind that posts quietly has been turned up to ring. */
+  ringsKind(kind: QuietKind): boolean {
+    return this.ringRules.isTurnedUp(kind);
+  }
+
+  async setRingsKind(kind: QuietKind, on: boolean): Promise<void> {
+    await this._settings.setTurnedUp(kind, on);
+    this.notifyListeners();
+  }
+
   /** Rings once with the current switches, so the person hears and feels what an alert is like. */
   testAlert(title: string, body: string): Promise<void> {
     return this.alerts.testAlert(title, body);
@@ -314,6 +333,47 @@ export class AppController extends Observable {
     }
     await this.refreshAll();
     return null;
+  }
+
+  // Sections, hand-overs and claims, on a server that offers them. Each answers as runAction does.
+
+  /** "Take table": I become the table's waiter. */
+  takeTable(tableId: number): Promise<string | null> {
+    const me = this.user?.id;
+    if (me === undefined) return Promise.resolve(this.strings.t('Not signed in'));
+    return this.runAction((api) => api.setSection(tableId, 'main', me));
+  }
+
+  /** An admin names a table's waiter (or backup); null leaves the slot empty. */
+  assignTable(tableId: number, staffId: number | null, slot: SectionSlot = 'main'): Promise<string | null> {
+    return this.runAction((api) => api.setSection(tableId, slot, staffId));
+  }
+
+  /** Offers my tables (all of them without `tableIds`); they stay mine until the receiver accepts. */
+  handOverTables(toStaffId: number, tableIds?: readonly number[]): Promise<string | null> {
+    return this.runAction((api) => api.offerHandover(toStaffId, tableIds));
+  }
+
+  acceptHandover(handoverId: number): Promise<string | null> {
+    return this.runAction((api) => api.answerHandover(handoverId, true));
+  }
+
+  declineHandover(handoverId: number): Promise<string | null> {
+    return this.runAction((api) => api.answerHandover(handoverId, false));
+  }
+
+  /** "On it": a call's id or a bill's session id. A claimed call is reminded of no more. */
+  claim(target: ClaimTarget, id: number): Promise<string | null> {
+    if (target === 'call') this.reminders.answered(String(id));
+    return this.runAction((api) => api.claim(target, id));
+  }
+
+  /** The tables I work as their waiter; empty on a server without sections. */
+  get myTableIds(): readonly number[] {
+    const me = this.user?.id;
+    const board = this.board;
+    if (me === undefined || !board) return [];
+    return board.sections.filter((section) => section.waiter?.id === me).map((section) => section.tableId);
   }
 
   get openAlertsCount(): number {

@@ -1,0 +1,43 @@
+import { ringsFor } from '@tablerun/protocol';
+import type { StaffUser } from '../data/models';
+import type { RealtimePayload } from '../data/socket_service';
+
+/** The kinds of alert that post quietly unless the person turns them up. */
+export const QUIET_KINDS = ['order', 'late', 'booking', 'guest', 'closed'] as const;
+export type QuietKind = (typeof QUIET_KINDS)[number];
+
+const QUIET_KIND_OF: Readonly<Record<string, QuietKind>> = {
+  'order:created': 'order',
+  'order:started': 'order',
+  'item:late': 'late',
+  'reservation:soon': 'booking',
+  'guest:joined': 'guest',
+  'session:closed': 'closed',
+};
+
+/**
+ * Which alerts ring (sound, vibration, heads-up) on this phone: guest calls, bills asked for, ready
+ * dishes and escalations, of my tables or of tables nobody works; the other kinds post quietly
+ * unless turned up. A bar or kitchen hears its own station's events as before.
+ */
+export class RingRules {
+  private readonly _turnedUp = new Set<QuietKind>();
+
+  isTurnedUp(kind: QuietKind): boolean {
+    return this._turnedUp.has(kind);
+  }
+
+  setTurnedUp(kind: QuietKind, on: boolean): void {
+    if (on) this._turnedUp.add(kind);
+    else this._turnedUp.delete(kind);
+  }
+
+  rings(event: string, payload: RealtimePayload, user: StaffUser | null): boolean {
+    if (user?.isStationOnly) return true;
+    const ringFor = payload['ringFor'];
+    if (Array.isArray(ringFor) && (user === null || !ringFor.includes(user.id))) return false;
+    if (ringsFor(event, payload, user?.id ?? 0)) return true;
+    const kind = QUIET_KIND_OF[event];
+    return kind !== undefined && this._turnedUp.has(kind);
+  }
+}
