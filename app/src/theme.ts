@@ -1,6 +1,6 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-/** The eighteen colour roles, opaque; translucent uses go through `alpha`. */
+/** The twenty colour roles, opaque; translucent uses go through `alpha`. */
 export const colors = {
   bgDeep: '#050814',
   surface: '#0B1224',
@@ -17,6 +17,9 @@ export const colors = {
   okGreen: '#34D399',
   warnAmber: '#FBBF24',
   alertRed: '#F87171',
+  // How long a guest has waited, past five and past ten minutes; amber comes before, red is for errors.
+  ageOrange: '#FB923C',
+  ageHot: '#F472B6',
   onCyan: '#04101B',
   onMagenta: '#1A0520',
   onRed: '#220505',

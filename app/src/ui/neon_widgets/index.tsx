@@ -14,5 +14,5 @@ export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from '.
 export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
 export { pushModalLayer, type ModalLayer } from './modal_layers';
 export { showFocusRing } from './focus_ring';
-export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, type WaitedStage } from './waited';
+export { AGE_STEPS, WaitedLabel, type WaitedStage } from './waited';
 export { useWideLayout, WIDE_FROM_DP } from './layout';

@@ -10,9 +10,11 @@ export interface WaitedStage {
   readonly color: string;
 }
 
-/** Calls, bills and ready dishes turn urgent past two minutes. */
-export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
-  { afterMs: 120_000, color: colors.alertRed },
+/** Calls, bills and ready dishes warm in steps at two, five and ten minutes, in colours apart from error red. */
+export const AGE_STEPS: readonly WaitedStage[] = [
+  { afterMs: 120_000, color: colors.warnAmber },
+  { afterMs: 300_000, color: colors.ageOrange },
+  { afterMs: 600_000, color: colors.ageHot },
 ];
 
 /** How long something has waited ("3 min", "now"), coloured by its stage; nothing without a start. */
