@@ -12,6 +12,7 @@ import { StationTab } from '../station_tab';
 import { TablesTab } from '../tables_tab';
 import { useBadgeCounts, useStrings, useUser } from '../use_controller';
 import { _BlockedBanner, _OfflineLine, _PushBanner, _UpdateBanner } from './banners';
+import { HandoverBanner } from '../team_parts';
 import { _ShellHeader } from './shell_header';
 
 type _TabKey = 'now' | 'tables' | 'alerts' | 'station';
@@ -96,6 +97,7 @@ export function HomeShell() {
         <SnackBarHost>
           <_UpdateBanner />
           <_BlockedBanner />
+          <HandoverBanner />
           {pushBannerDismissed ? null : <_PushBanner onDismiss={onDismissPushBanner} />}
           <View style={styles.body}>{body}</View>
         </SnackBarHost>

@@ -1,7 +1,7 @@
 // The Tables tab. Names starting with "_" are private to this folder: its files share them and
 // this index never re-exports them; a component with hooks is `_Name = memo(function Name …)`, as
 // the hooks lint takes underscored functions for plain ones.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -22,6 +22,7 @@ import {
   type _TableCardModel,
 } from './table_card';
 import { _openTableDetailSheet } from './table_detail_sheet';
+import { _TeamBar } from './team_bar';
 
 /** The grid of the tables this staff member may serve, each opening its session or a first order. */
 export function TablesTab() {
@@ -48,7 +49,12 @@ export function TablesTab() {
     [_openTableSheet],
   );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
-  const cards = useMemo(() => (board ? _tableCards(board) : []), [board]);
+  const [onlyMine, setOnlyMine] = useState(false);
+  const mine = controller.myTableIds;
+  const cards = useMemo(() => {
+    const all = board ? _tableCards(board, strings) : [];
+    return onlyMine ? all.filter((card) => mine.includes(card.table.id)) : all;
+  }, [board, strings, onlyMine, mine]);
 
   const { width } = useWindowDimensions();
   const grid = _gridOf(width);
@@ -91,7 +97,12 @@ export function TablesTab() {
       />
     );
   }
-  return <View style={styles.fill}>{body}</View>;
+  return (
+    <View style={styles.fill}>
+      {board?.offers('sections') ? <_TeamBar onlyMine={onlyMine} onOnlyMine={setOnlyMine} /> : null}
+      {body}
+    </View>
+  );
 }
 
 const _cardKey = (card: _TableCardModel) => String(card.table.id);

@@ -12,6 +12,7 @@ import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
 import { WIDE_FROM_DP } from '../neon_widgets';
+import { ownerText } from '../team_parts';
 import { useCurrency, useStrings } from '../use_controller';
 import { _SpendBar, _spendText } from './spend_bar';
 
@@ -20,6 +21,8 @@ export interface _TableCardModel {
   readonly session: TableSessionSummary | null;
   readonly booking: ReservationSummary | null;
   readonly callCount: number;
+  /** "Ana's table"; null for a table nobody works. */
+  readonly owner: string | null;
 }
 
 const WIDE_CARD = 200;
@@ -38,7 +41,7 @@ export function _gridOf(windowWidth: number): { columns: number; cardWidth: numb
 }
 
 /** One card per orderable table, in board order; whatever belongs to other tables is left out. */
-export function _tableCards(board: BoardSnapshot): _TableCardModel[] {
+export function _tableCards(board: BoardSnapshot, strings: Strings): _TableCardModel[] {
   const sessions = new Map<number, TableSessionSummary>();
   // Later sessions of the same table replace earlier ones on the card.
   for (const session of board.tables) sessions.set(session.tableId, session);
@@ -53,6 +56,7 @@ export function _tableCards(board: BoardSnapshot): _TableCardModel[] {
     session: sessions.get(table.id) ?? null,
     booking: bookings.get(table.id) ?? null,
     callCount: calls.get(table.id) ?? 0,
+    owner: ownerText(board, table.id, strings),
   }));
 }
 
@@ -83,6 +87,7 @@ export const _TableCard = memo(function TableCard({
   session,
   booking,
   callCount,
+  owner,
   onOpen,
   width,
 }: _TableCardModel & {
@@ -119,7 +124,9 @@ export const _TableCard = memo(function TableCard({
         onPress={() => onOpen(table, session)}
         android_ripple={{ color: alpha(status.color, 25) }}
         accessibilityRole="button"
-        accessibilityLabel={[table.label, statusText, ...lines].join(', ')}
+        accessibilityLabel={[table.label, statusText, ...(owner === null ? [] : [owner]), ...lines].join(
+          ', ',
+        )}
         style={styles.cardPress}
       >
         <View style={styles.cardHeader}>
@@ -132,6 +139,7 @@ export const _TableCard = memo(function TableCard({
         <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]} numberOfLines={1}>
           {_word(statusText)}
         </Text>
+        <_OwnerLine owner={owner} />
         <View style={styles.fill} />
         {session ? (
           <>
@@ -165,7 +173,17 @@ export const _TableCard = memo(function TableCard({
   );
 }, sameRecord);
 
+function _OwnerLine({ owner }: { owner: string | null }) {
+  if (owner === null) return null;
+  return (
+    <Text style={styles.owner} numberOfLines={1}>
+      {_word(owner)}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  owner: { color: colors.textMuted, fontSize: 12, fontWeight: '700', marginTop: 2 },
   fill: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: 13 },
   card: { aspectRatio: 1.15, borderRadius: shapes.cardRadius },
