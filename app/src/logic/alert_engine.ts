@@ -134,6 +134,15 @@ const BY_LOUDNESS: readonly AlertProfile[] = [
   AlertProfile.info,
 ];
 
+/**
+ * What the tabs take turns on: the alert's key, and for an escalation its level too, since it takes
+ * the place of the call's or the dish's first alert and must ring again however soon it comes.
+ */
+function _ringKey({ alert, key }: { alert: AlertRequest; key: string }): string {
+  const level = alert.payload?.['level'];
+  return alert.event.endsWith(':escalated') && typeof level === 'number' ? `${key}#${level}` : key;
+}
+
 /** One alert of `triggerAll`, with the arguments of `trigger`. */
 export interface AlertRequest {
   readonly event: string;
@@ -272,7 +281,8 @@ export class AlertEngine {
     const ringing = fired.findIndex((each) => loud(each) && each.profile === loudest);
     // Another tab that heard the same event first rings for it; this one only posts, quietly.
     const rings =
-      loudest !== undefined && (this._ringLock === null || (await this._ringLock.claim(fired[ringing]!.key)));
+      loudest !== undefined &&
+      (this._ringLock === null || (await this._ringLock.claim(_ringKey(fired[ringing]!))));
     const channelRings = this._notifications.ringsChannels && this.soundEnabled && this.vibrateEnabled;
 
     const steps = fired.map((each, i) =>
@@ -354,18 +364,22 @@ export class AlertEngine {
     await this._notifications.post(notification);
   }
 
-  /** A quiet alert joins its table's one quiet notification, as its newest line. */
+  /**
+   * A quiet alert takes the place of its table's one quiet notification: its own title and body,
+   * then the quiet news before it, one line each.
+   */
   private _postQuiet(alert: AlertRequest, profile: AlertProfile): Promise<void> {
     const payload = alert.payload ?? {};
     const table = payload['tableId'] ?? payload['tableLabel'] ?? alert.event;
     const key = `quiet-table-${String(table)}`;
+    const earlier = this._quietLines.get(key) ?? [];
     const line = alert.body === '' ? alert.title : `${alert.title} — ${alert.body}`;
-    const lines = [line, ...(this._quietLines.get(key) ?? [])].slice(0, QUIET_LINES);
     this._quietLines.delete(key);
-    this._quietLines.set(key, lines);
+    this._quietLines.set(key, [line, ...earlier].slice(0, QUIET_LINES));
     if (this._quietLines.size > MAX_TRACKED_NOTIFICATIONS)
       this._quietLines.delete(this._quietLines.keys().next().value!);
-    return this._showTopBarNotification(alert.title, lines.join('\n'), key, profile, false);
+    const body = [alert.body, ...earlier.slice(0, QUIET_LINES - 1)].filter((text) => text !== '').join('\n');
+    return this._showTopBarNotification(alert.title, body, key, profile, false);
   }
 
   private async _vibrate(profile: AlertProfile): Promise<void> {
