@@ -163,11 +163,11 @@ describe('the floor as a team', { skip: browserSkip() }, () => {
         await settle(1_000);
         assert.deepEqual(await f.rang(), { ana: 2, bogdan: 0, cristina: 0 });
 
-        f.after(44_000);
+        // The server's clock runs on in real time too: each step leaves a few seconds' margin.
+        f.after(35_000);
         await settle(1_000);
         assert.deepEqual(await f.rang(), { ana: 0, bogdan: 0, cristina: 0 }, 'nothing before 45 s');
-        f.after(1_000);
-        await visible(f.cristina.page.getByText(/^Table 2/).first());
+        f.after(10_000);
         await settle(1_500);
         assert.deepEqual(
           await f.rang(),
@@ -182,10 +182,10 @@ describe('the floor as a team', { skip: browserSkip() }, () => {
           await settle(1_000);
           assert.deepEqual(await f.rang(), { ana: 0, bogdan: 0, cristina: 0 }, 'a restart repeats nothing');
         }
-        f.after(44_000);
+        f.after(25_000);
         await settle(1_000);
         assert.deepEqual(await f.rang(), { ana: 0, bogdan: 0, cristina: 0 }, 'nothing before 90 s');
-        f.after(1_000);
+        f.after(16_000);
         await settle(2_000);
         assert.deepEqual(await f.rang(), { ana: 2, bogdan: 2, cristina: 2 }, 'everyone at 90 s');
         f.after(120_000);

@@ -135,8 +135,9 @@ const BY_LOUDNESS: readonly AlertProfile[] = [
 ];
 
 /**
- * What the tabs take turns on: the alert's key, and for an escalation its level too, since it takes
- * the place of the call's or the dish's first alert and must ring again however soon it comes.
+ * What rings once (in one tab, once within the repeat window): the alert's key, and for an
+ * escalation its level too, since it takes the place of the call's or the dish's first alert and
+ * must ring again however soon it comes.
  */
 function _ringKey({ alert, key }: { alert: AlertRequest; key: string }): string {
   const level = alert.payload?.['level'];
@@ -262,9 +263,10 @@ export class AlertEngine {
     const fired: { alert: AlertRequest; key: string; profile: AlertProfile }[] = [];
     for (const alert of alerts) {
       const key = alert.tag ?? `${alert.event}:${alert.title}:${alert.body}`;
-      if (recent(this._recentAlerts, key) || recent(this._recentCovers, key)) continue;
+      const once = _ringKey({ alert, key });
+      if (recent(this._recentAlerts, once) || recent(this._recentCovers, key)) continue;
       if (recent(this._recentAlerts, alert.covers)) continue;
-      this._recentAlerts.set(key, now);
+      this._recentAlerts.set(once, now);
       if (alert.covers != null) this._recentCovers.set(alert.covers, now);
       fired.push({ alert, key, profile: AlertProfile.forEvent(alert.event, alert.payload ?? {}) });
     }

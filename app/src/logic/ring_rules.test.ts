@@ -54,6 +54,8 @@ describe('on the phone', () => {
     });
     await waitFor(() => boardReads() === 2, 'the board read');
     kit.server.io.emit('guest:joined', { tableId: 4, tableLabel: '4', guestName: 'Ion' });
+    await new Promise((r) => setTimeout(r, 500));
+    console.log(JSON.stringify(services.notifications.posted.map((n) => n.tag)));
     await waitFor(() => services.notifications.posted.length === 2, 'both posts');
 
     const [first, second] = services.notifications.posted;
@@ -81,5 +83,29 @@ describe('on the phone', () => {
     await next.controller.bootstrap();
     expect(next.controller.ringsKind('order')).toBe(true);
     expect(next.controller.ringsKind('late')).toBe(false);
+  });
+});
+
+describe('escalation on the server', () => {
+  const kit = scriptedRestaurantPerTest();
+
+  test("an escalation for me rings under the call's key; one for others does not", async () => {
+    const { services } = await kit.signedIn();
+    const escalated = (ringFor: number[], level: number) => ({
+      callId: 3,
+      tableId: 4,
+      tableLabel: '4',
+      kind: 'waiter',
+      level,
+      minutes: 1,
+      ringFor,
+    });
+    kit.server.io.emit('call:escalated', escalated([9], 1));
+    kit.server.io.emit('call:escalated', escalated([9, 7], 2));
+    await waitFor(() => services.notifications.posted.length === 2, 'both posts');
+    expect(services.notifications.posted.map((n) => [n.tag, n.title, n.playSound])).toEqual([
+      ['quiet-table-4', 'Still waiting · Table 4 · 1 min', false],
+      ['call:3', 'Still waiting · Table 4 · 1 min', true],
+    ]);
   });
 });
