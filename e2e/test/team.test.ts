@@ -257,10 +257,10 @@ describe('the floor as a team', { skip: browserSkip() }, () => {
         );
       figure(`cards on the first phone screen: ${onScreen}`);
       assert.ok(onScreen >= 6, `${onScreen} cards on the first screen`);
-      await f.cristina.screenshot('team-busy-phone');
+      await f.cristina.screenshot('team-busy-phone-cristina');
       await f.cristina.page.setViewportSize(WIDE);
       await settle(600);
-      await f.cristina.screenshot('team-busy-wide');
+      await f.cristina.screenshot('team-busy-wide-cristina');
     }));
 
   test('the new states in Romanian pass axe-core, phone and wide', () =>

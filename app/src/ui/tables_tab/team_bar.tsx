@@ -21,6 +21,7 @@ export const _TeamBar = function TeamBar({
       <NeonSegmentedButtons
         value={onlyMine ? 'mine' : 'all'}
         onValueChange={(value) => onOnlyMine(value === 'mine')}
+        style={styles.segments}
         buttons={[
           { value: 'mine', label: strings.t('Mine') },
           { value: 'all', label: strings.t('All') },
@@ -36,6 +37,8 @@ export const _TeamBar = function TeamBar({
 };
 
 const styles = StyleSheet.create({
+  // Room for "Ale mele" on one line.
+  segments: { minWidth: 190 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
