@@ -17,7 +17,10 @@ import { Resvg } from '@resvg/resvg-js';
 import { XML } from 'expo/config-plugins';
 
 import appConfig from './app.config';
-import { AlertProfile } from './src/logic/alert_engine';
+import { AlertEngine, AlertProfile } from './src/logic/alert_engine';
+import { FakeNotificationsPort } from './src/testing/fake_notifications';
+import { FakeSoundPort } from './src/testing/fake_sound';
+import { FakeVibrationPort } from './src/testing/fake_vibration';
 
 const run = promisify(execFile);
 const expoCli = require.resolve('expo/bin/cli');
@@ -117,6 +120,63 @@ async function cleartextPolicy(path: string) {
   };
 }
 
+type MetaData = { name: string; value: string; replaces: boolean };
+
+/** The application's meta-data in a manifest: name, value or resource, and whether it overrides a library's. */
+async function metaData(path: string): Promise<MetaData[]> {
+  const manifest = (await XML.readXMLAsync({ path })).manifest as XmlNode;
+  return (manifest.application?.[0]?.['meta-data'] ?? []).map(({ $ = {} }) => ({
+    name: $['android:name'] ?? '',
+    value: $['android:value'] ?? $['android:resource'] ?? '',
+    replaces: ($['tools:replace'] ?? '').includes('android:'),
+  }));
+}
+
+/** The Android libraries Gradle links into the generated project: Expo modules and React Native ones. */
+async function linkedAndroidLibraries(project: string): Promise<{ name: string; sourceDir: string }[]> {
+  const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
+  const answer = async (command: string) =>
+    JSON.parse(
+      (
+        await run(process.execPath, [autolinking, command, '--platform', 'android', '--json'], {
+          cwd: project,
+        })
+      ).stdout,
+    );
+  const expoModules: { packageName: string; projects: { sourceDir: string }[] }[] = (await answer('resolve'))
+    .modules;
+  const reactNative: Record<string, { platforms: { android?: { sourceDir: string } | null } }> = (
+    await answer('react-native-config')
+  ).dependencies;
+  return [
+    ...expoModules.flatMap(({ packageName, projects }) =>
+      projects.map(({ sourceDir }) => ({ name: packageName, sourceDir })),
+    ),
+    ...Object.entries(reactNative).flatMap(([name, { platforms }]) =>
+      platforms.android ? [{ name, sourceDir: platforms.android.sourceDir }] : [],
+    ),
+  ];
+}
+
+/**
+ * The meta-data Gradle's manifest merger would refuse: declared by a linked library with another
+ * value and by the app without `tools:replace`.
+ */
+async function mergeConflicts(appManifest: string, libraries: { name: string; sourceDir: string }[]) {
+  const own = await metaData(appManifest);
+  const conflicts: string[] = [];
+  for (const library of libraries) {
+    const path = join(library.sourceDir, 'src/main/AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    for (const theirs of await metaData(path)) {
+      const ours = own.find((item) => item.name === theirs.name);
+      if (ours && ours.value !== theirs.value && !ours.replaces)
+        conflicts.push(`${theirs.name}: ${library.name} has ${theirs.value}, the app ${ours.value}`);
+    }
+  }
+  return conflicts;
+}
+
 /** The pixels of a PNG, premultiplied RGBA, read by drawing it at its own size. */
 function pngPixels(png: Buffer): { size: number; pixels: Buffer } {
   const size = png.readUInt32BE(16);
@@ -197,24 +257,44 @@ describe.each([
     expect(gradle).toMatch(new RegExp(`^ +versionName "${versionName}"$`, 'm'));
   });
 
-  test(`Firebase is ${withGoogleServices ? '' : 'not '}configured`, () => {
+  test(`Firebase is ${withGoogleServices ? '' : 'not '}configured, its meta-data merge, and pushes land on a channel the app makes`, async () => {
     expect(existsSync(app('google-services.json'))).toBe(withGoogleServices);
     expect(read('build.gradle').includes('com.google.gms.google-services')).toBe(withGoogleServices);
-    // A push lands on the urgent channel, overriding the messaging library's empty default.
-    const channel = [
-      ...manifest().matchAll(
-        /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"[^>]*>/g,
-      ),
-    ].map(([tag]) => tag);
-    expect(channel).toEqual(
-      withGoogleServices
-        ? [
-            `<meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${AlertProfile.urgent.channelId}" tools:replace="android:value"/>`,
-          ]
-        : [],
-    );
-    if (withGoogleServices)
-      expect(manifest()).toMatch(/<manifest [^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    const firebase = (await metaData(app('src/main/AndroidManifest.xml')))
+      .filter((item) => item.name.startsWith('com.google.firebase.'))
+      .map((item) => `${item.name}=${item.value}`)
+      .sort();
+    // A push that names no channel lands on the urgent one; without a push configuration none arrives.
+    expect(firebase).toEqual([
+      ...(withGoogleServices
+        ? [`com.google.firebase.messaging.default_notification_channel_id=${AlertProfile.urgent.channelId}`]
+        : []),
+      'com.google.firebase.messaging.default_notification_color=@color/notification_icon_color',
+      'com.google.firebase.messaging.default_notification_icon=@drawable/notification_icon',
+    ]);
+    // The channels the app makes at its first start: the manifest's default is one of them, and
+    // each plays a sound the package carries.
+    const notifications = new FakeNotificationsPort();
+    await new AlertEngine({
+      notifications,
+      sound: new FakeSoundPort(),
+      vibration: new FakeVibrationPort(),
+    }).init();
+    const channels = [...notifications.channels.values()];
+    expect(channels.map((channel) => channel.id)).toEqual([
+      'waiter_urgent',
+      'waiter_urgent_quiet',
+      'waiter_orders',
+      'waiter_orders_quiet',
+      'waiter_info',
+      'waiter_info_quiet',
+    ]);
+    expect(channels.map((channel) => channel.id)).toContain(AlertProfile.urgent.channelId);
+    const raw = readdirSync(app('src/main/res/raw'));
+    expect(channels.filter((channel) => !raw.includes(`${channel.sound}.wav`))).toEqual([]);
+    const libraries = await linkedAndroidLibraries(copy);
+    expect(libraries.map(({ name }) => name).filter((name) => /firebase/i.test(name))).toEqual([]);
+    expect(await mergeConflicts(app('src/main/AndroidManifest.xml'), libraries)).toEqual([]);
   });
 
   test('the application names its network security configuration and turns cleartext off', () => {

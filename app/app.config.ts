@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Background push needs the restaurant's Firebase project; without its file the Firebase plugins
-// fail the build, so they join only when it is there.
+// Background push needs the restaurant's Firebase project; without its file the build has none, and
+// everything else works.
 const googleServicesFile = './google-services.json';
 
 // Android's own ceiling for a versionCode.
@@ -67,16 +67,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     experiments: { baseUrl: '/staff' },
     plugins: [
-      // A push lands on the urgent alerts' channel (the alert engine's AlertProfile.urgent). First in
-      // the list, so that its manifest change runs after that of expo-notifications, which drops this
-      // entry when it did not write it itself.
-      ...(push ? [['./plugins/push_channel', { channelId: 'waiter_urgent' }] as [string, unknown]] : []),
       [
         'expo-notifications',
         {
           // Android draws the small icon from its alpha alone; the theme's neonCyan tints it in the shade.
           icon: './assets/images/notification-icon.png',
           color: '#22D3EE',
+          // A push that names no channel, or one not created yet (the app never opened since install),
+          // lands on the urgent alerts' channel rather than Firebase's generic one.
+          ...(push ? { defaultChannel: 'waiter_urgent' } : {}),
           sounds: [
             './assets/sounds/alert_urgent.wav',
             './assets/sounds/alert_bill.wav',
@@ -98,7 +97,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           backgroundColor: '#050814',
         },
       ],
-      ...(push ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
       './plugins/network_security',
       './plugins/release_signing',
     ],

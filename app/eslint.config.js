@@ -12,7 +12,7 @@ const nativeLibraries = [
   'expo-application',
   'expo-intent-launcher',
   '@react-native-async-storage/async-storage',
-  '@react-native-firebase/*',
+  'expo-constants',
 ];
 
 // The layers point one way: data ← logic ← ui; the lower pieces import neither of the upper two.

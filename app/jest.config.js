@@ -3,7 +3,7 @@ const path = require('node:path');
 
 // jest-expo's own list, plus the ESM-only libraries the app uses.
 const transformed =
-  '.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@react-native-firebase|expo|@expo|@expo-google-fonts|@gorhom|react-native-paper|react-native-svg|socket.io-client|engine.io-client';
+  '.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|@gorhom|react-native-paper|react-native-svg|socket.io-client|engine.io-client';
 
 const bottomSheetSource = path.join(
   path.dirname(require.resolve('@gorhom/bottom-sheet/package.json')),

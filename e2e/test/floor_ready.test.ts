@@ -1,4 +1,4 @@
-// The screens as a shift meets them: axe-core on every screen at phone and wide size in both
+// The screens as a shift meets them: axe-core on every screen at phone, tablet and wide size in both
 // languages, the keyboard (Escape closes the top layer only, focus stays in a sheet), a Romanian
 // session without English, and a call nobody answers ringing again under a moved clock.
 import assert from 'node:assert/strict';
@@ -16,7 +16,13 @@ import { startTablerun, type Tablerun } from '../src/tablerun.ts';
 const visible = (l: Locator) => l.first().waitFor({ state: 'visible' });
 const gone = (l: Locator) => l.first().waitFor({ state: 'hidden' });
 
-const SIZES = { phone: { width: 412, height: 915 }, wide: { width: 1280, height: 800 } } as const;
+// A phone, a tablet both ways round (the medium band, and a wide layout held in landscape), a desktop.
+const SIZES = {
+  phone: { width: 412, height: 915 },
+  tablet: { width: 700, height: 1000 },
+  landscape: { width: 1000, height: 700 },
+  wide: { width: 1280, height: 800 },
+} as const;
 type Language = 'en' | 'ro';
 
 /** A floor with something in every section: a bottle call, a ready dish, a bill request, guests. */
@@ -90,7 +96,7 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
     }
   }
 
-  test('axe-core finds no serious or critical violation on any screen, phone and wide, in both languages', () =>
+  test('axe-core finds no serious or critical violation on any screen, phone, tablet and wide, in both languages', () =>
     withFloor(async (tr) => {
       const totals: {
         screen: string;
@@ -150,7 +156,7 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
           Object.entries(row.counts)
             .map(([impact, n]) => `${n} ${impact}`)
             .join(', ') || 'none';
-        console.log(`axe ${row.screen.padEnd(11)} ${row.size.padEnd(5)} ${row.language}: ${counts}`);
+        console.log(`axe ${row.screen.padEnd(11)} ${row.size.padEnd(9)} ${row.language}: ${counts}`);
       }
       const blocking = totals.flatMap((row) =>
         row.blocking.map(

@@ -80,12 +80,29 @@ function romanianCount(count: number, one: string, many: string): string {
 
 // ---- channels -------------------------------------------------------------------------------------
 
-/** The notification channels an alert rings on; each has a twin that neither sounds nor vibrates. */
+/** The kinds of alert, each named by the channel that sounds and vibrates for it. */
 export const ALERT_CHANNELS = ['waiter_urgent', 'waiter_orders', 'waiter_info'] as const;
 export type AlertChannel = (typeof ALERT_CHANNELS)[number];
-export type ChannelId = AlertChannel | `${AlertChannel}_quiet`;
+export type ChannelId = AlertChannel | `${AlertChannel}_${'vibrate' | 'sound' | 'quiet'}`;
 
-export const quietChannelOf = (channel: AlertChannel): ChannelId => `${channel}_quiet`;
+/**
+ * How a device rings: the app's sound and vibration switches. Android fixes a channel's sound and
+ * vibration when it is made, so each kind of alert has a channel for each way of ringing, and an
+ * alert, or a push, names the one that matches its device.
+ */
+export interface Ringing {
+  readonly sound: boolean;
+  readonly vibration: boolean;
+}
+
+export const SILENT: Ringing = { sound: false, vibration: false };
+
+/** The channel of a kind that sounds and vibrates as `ringing` says. */
+export function ringingChannel(channel: AlertChannel, ringing: Ringing): ChannelId {
+  if (ringing.sound) return ringing.vibration ? channel : `${channel}_sound`;
+  // The silent one keeps the id it had as the kind's one quiet twin, so that installed phones keep it.
+  return ringing.vibration ? `${channel}_vibrate` : `${channel}_quiet`;
+}
 
 /** How an alert rings: the channel here, the sound and vibration in the app. */
 export type AlertProfileName = 'urgent' | 'bill' | 'ready' | 'order' | 'info';

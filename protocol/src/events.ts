@@ -260,3 +260,13 @@ export interface ChangeEvent<N extends EventName = EventName> {
   readonly name: N;
   readonly payload: EventPayload<N>;
 }
+
+/**
+ * Sent by a client over its socket for the alerting events it heard, by their alerts' tags, as soon
+ * as it hears them: the server then does not push those to the device that signed in with the same
+ * token. A device that does not acknowledge within the server's window gets the push.
+ */
+export const ALERT_ACK_EVENT = 'alert:ack';
+export interface AlertAck {
+  readonly tags: readonly string[];
+}

@@ -14,7 +14,7 @@ import type {
   SessionStatus,
   Station,
 } from './domain.ts';
-import type { ClaimJson, HandoverJson, SectionJson, StaffRefJson } from './team.ts';
+import type { ClaimJson, HandoverJson, SectionJson, SoldOutItemJson, StaffRefJson } from './team.ts';
 
 export type VenueType = 'restaurant' | 'bar' | 'club';
 
@@ -157,6 +157,8 @@ export type MenuItemJson = {
   readonly name: string;
   readonly priceCents: number;
   readonly station: Station;
+  /** False while the item is sold out; only from a server that offers it (absent means available). */
+  readonly available?: boolean;
 };
 
 export type MenuCategoryJson = {
@@ -203,6 +205,8 @@ export type StationItemJson = {
   readonly name: string;
   readonly qty: number;
   readonly station: Station;
+  /** The menu item it was ordered as; null once that is gone from the menu. */
+  readonly menuItemId: number | null;
   readonly status: ItemStatus;
   readonly note: string | null;
   readonly guestName: string | null;
@@ -216,6 +220,8 @@ export type StationQueueJson = {
   readonly station: Station;
   readonly queue: readonly StationItemJson[];
   readonly serverNow: number;
+  /** The station's menu items that are sold out; only from a server that offers it. */
+  readonly soldOut?: readonly SoldOutItemJson[];
 };
 
 /** One line of a new order (POST /api/mobile/orders); a blank note is left out. */

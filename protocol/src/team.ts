@@ -52,6 +52,7 @@ export interface HandoverRequest {
   readonly toStaffId: number;
   readonly tableIds?: readonly number[];
 }
+// It answers { ok: true, handover: HandoverJson }.
 // POST /api/mobile/handovers/:id/accept and /decline: the receiver answers; accepted moves the tables.
 
 // ---- claims -----------------------------------------------------------------------------------------
@@ -66,7 +67,22 @@ export type ClaimJson = {
   /** Milliseconds since the Unix epoch. */
   readonly at: number;
 };
-// POST /api/mobile/calls/:id/claim and /api/mobile/bills/:id/claim: the signed-in waiter claims it.
+// POST /api/mobile/calls/:id/claim and /api/mobile/bills/:id/claim: the signed-in waiter claims it
+// (a bill by its session's id, as its other routes; only while requested). Both answer
+// { ok: true, claim: ClaimJson }; the same staff member again changes nothing, another gets a 409.
+
+// ---- sold out ---------------------------------------------------------------------------------------
+
+/** A menu item a station has marked sold out, on the station's queue answer. */
+export type SoldOutItemJson = {
+  readonly id: number;
+  readonly name: string;
+};
+
+/** POST /api/mobile/menu-items/:id/availability: the bar, the kitchen (their own items) or an admin. */
+export type MenuItemAvailabilityRequest = {
+  readonly available: boolean;
+};
 
 // ---- realtime events of these features --------------------------------------------------------------
 

@@ -3,9 +3,11 @@
 // with push on against stand-ins of FCM and a browser push service that answer at once; each takes
 // the same staff orders, back to back in alternating rounds and then one at a time, and the p50/p99
 // of their answers are compared. Then the demo simulator runs on the push server, and the events and
-// pushes are counted. Client, servers and stand-ins run in three processes.
+// pushes are counted; last, the push delay the acknowledgement window adds. Client, servers and
+// stand-ins run in three processes.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ALERT_ACK_EVENT } from '@tablerun/protocol';
 import { io } from 'socket.io-client';
 
 const ROUNDS = Number(process.env.BENCH_PUSH_ROUNDS ?? 8);
@@ -40,6 +42,8 @@ interface Servers {
   webKey: string;
   tables: number[];
   menuItem: number;
+  phones: string[];
+  ackWindowMs: number;
 }
 const servers = start('./push_servers.ts', { PUSH_STAND_INS: JSON.stringify(urls) });
 const s = await next<Servers>(servers);
@@ -153,6 +157,55 @@ try {
   );
   console.log(
     `  pushes: ${after.fcm.length - before.fcm.length} FCM + ${after.web - before.web} Web Push to ${s.devices} devices; counters ${JSON.stringify(counters)}`,
+  );
+
+  // One ring per device: a phone whose socket acknowledges gets no push; one with no socket gets it
+  // at once (the baseline); one whose socket hears but does not acknowledge (a dead spot) gets it
+  // when the window ends. Timed from the acknowledging socket's receipt of each call.
+  const [awake, silent, asleep] = s.phones;
+  for (const [token, name] of [
+    [awake, 'phone-awake'],
+    [silent, 'phone-silent'],
+    [asleep, 'phone-asleep'],
+  ] as const) {
+    const res = await fetch(`${s.on.url}/api/mobile/push/register`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ token: name, platform: 'android', locale: 'en' }),
+    });
+    if (res.status !== 200) throw new Error(`push registration answered ${res.status}`);
+  }
+  const heardAt = new Map<string, number>();
+  const phoneSockets = [awake, silent].map((token) =>
+    io(s.on.url, { path: '/socket.io', transports: ['websocket'], auth: { token }, forceNew: true }),
+  );
+  await Promise.all(phoneSockets.map((p) => new Promise<void>((r) => p.once('connect', () => r()))));
+  phoneSockets[0].on('call:created', (p: { callId: number }) => {
+    const tag = `call:${p.callId}`;
+    heardAt.set(tag, performance.timeOrigin + performance.now());
+    phoneSockets[0].emit(ALERT_ACK_EVENT, { tags: [tag] });
+  });
+  const ackFrom = (await stats()).fcm.length;
+  await command('calls', 30);
+  for (const p of phoneSockets) p.close();
+  const acked = (await stats()).fcm.slice(ackFrom);
+  const toPhone = (phone: string) => acked.filter((m) => m.token === phone);
+  const delays = (phone: string) =>
+    toPhone(phone)
+      .filter((m) => heardAt.has(m.tag))
+      .map((m) => m.at - heardAt.get(m.tag)!);
+  const [base, held] = [delays('phone-asleep'), delays('phone-silent')];
+  console.log(
+    `acknowledgement window ${s.ackWindowMs} ms, ${heardAt.size} guest calls to three phones of one waiter:`,
+  );
+  console.log(
+    `  pushes: acknowledged ${toPhone('phone-awake').length}, no socket ${base.length}, unacknowledged socket ${held.length}`,
+  );
+  console.log(
+    `  event → push, no socket p50 ${fmt(quantile(base, 0.5))} ms; unacknowledged socket p50 ${fmt(quantile(held, 0.5))} ms, p99 ${fmt(quantile(held, 0.99))} ms`,
+  );
+  console.log(
+    `  push delay the window adds (unacknowledged − no socket, p50): ${fmt(quantile(held, 0.5) - quantile(base, 0.5))} ms`,
   );
 } finally {
   servers.kill();

@@ -19,16 +19,27 @@ const on = await startServer({
   },
 });
 
+const ringing = { sound: true, vibration: true };
 let devices = 0;
 for (const role of ['waiter', 'bar', 'kitchen', 'admin'] as const) {
   const staff = on.demo!.staff[role];
   for (let i = 0; i < PHONES_PER_STAFF; i++) {
-    on.repos.push.register(`phone-${role}-${i}`, staff.id, 'android', i % 2 ? 'ro' : 'en', Date.now(), 10);
+    const phone = { token: `phone-${role}-${i}`, platform: 'android', locale: i % 2 ? 'ro' : 'en' };
+    on.repos.push.register(
+      { ...phone, staffId: staff.id, ringing, sessionHash: phone.token },
+      Date.now(),
+      10,
+    );
     devices++;
   }
   if (role === 'waiter' || role === 'admin') {
     const browser = browserSubscription(`${pushUrl}/sub/${role}`).json;
-    on.repos.push.register(browser, staff.id, 'web', 'ro', Date.now(), 10);
+    const web = { token: browser, platform: 'web', locale: 'ro' };
+    on.repos.push.register(
+      { ...web, staffId: staff.id, ringing, sessionHash: `${role}-browser` },
+      Date.now(),
+      10,
+    );
     devices++;
   }
 }
@@ -41,6 +52,7 @@ const commands: Record<string, (arg: number) => Promise<unknown>> = {
       on.floor.guestCall(on.demo!.restaurantId, on.demo!.tables[i % 12].id, 'waiter');
       await new Promise((r) => setTimeout(r, 20));
     }
+    await on.push.acks.idle();
     await on.push.queue.idle();
   },
   /** The demo simulator: the events it makes and what the push queue did with them. */
@@ -64,6 +76,9 @@ send({
   devices,
   off: { url: off.url, token: off.tokenFor('waiter@demo.test') },
   on: { url: on.url, token: on.tokenFor('waiter@demo.test') },
+  // Sign-ins of three more phones of the waiter, for the acknowledgement window.
+  phones: [0, 1, 2].map(() => on.tokenFor('waiter@demo.test')),
+  ackWindowMs: on.settings.pushAckWindowMs,
   webKey: (
     await on.app.inject({
       url: '/api/mobile/push/web-key',

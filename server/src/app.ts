@@ -141,6 +141,7 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
 
   const realtime = attachRealtime(app.server, auth, floor, securityLog, settings);
   const push = new PushService(repos, floor, settings, vapid, app.log, now);
+  realtime.io.on('connection', (socket) => push.acks.watch(socket, socket.data.actor.tokenHash));
   const jobs = new Jobs(floor, auth, realtime, {
     lateAfterMs: settings.lateAfterMs,
     reservationSoonMs: settings.reservationSoonMs,

@@ -96,6 +96,10 @@ export interface Settings {
   pushTimeoutMs: number;
   /** Sends Web Push to http endpoints too (loopback stand-ins in tests); otherwise only https. */
   pushAllowHttpEndpoints: boolean;
+  /** How long a device with a socket has to acknowledge an alert before it gets the push too; 0 never waits. */
+  pushAckWindowMs: number;
+  /** How long a push service keeps a push for a device it cannot reach; a call older than that is stale. */
+  pushTtlMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -155,6 +159,8 @@ export const DEFAULT_SETTINGS: Settings = {
   pushRetryBaseMs: 1000,
   pushTimeoutMs: 10 * 1000,
   pushAllowHttpEndpoints: false,
+  pushAckWindowMs: 2 * 1000,
+  pushTtlMs: 15 * 60 * 1000,
 };
 
 const flag = (v: string | undefined, d: boolean) =>
@@ -163,6 +169,11 @@ const num = (v: string | undefined, d: number) => {
   if (v === undefined || v === '') return d;
   const n = Number(v);
   if (!Number.isFinite(n)) throw new Error(`Not a number: ${v}`);
+  return n;
+};
+
+const atLeastZero = (name: string, n: number) => {
+  if (n < 0) throw new Error(`${name} must be 0 or more, not ${n}`);
   return n;
 };
 
@@ -301,5 +312,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushRetryBaseMs: d.pushRetryBaseMs,
     pushTimeoutMs: d.pushTimeoutMs,
     pushAllowHttpEndpoints: d.pushAllowHttpEndpoints,
+    pushAckWindowMs: atLeastZero(
+      'TABLERUN_PUSH_ACK_WINDOW_MS',
+      num(env.TABLERUN_PUSH_ACK_WINDOW_MS, d.pushAckWindowMs),
+    ),
+    pushTtlMs:
+      atLeastZero('TABLERUN_PUSH_TTL_MINUTES', num(env.TABLERUN_PUSH_TTL_MINUTES, d.pushTtlMs / 60000)) *
+      60000,
   };
 }

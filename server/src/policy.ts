@@ -54,6 +54,11 @@ export const ROUTE_POLICY: Record<string, RoutePolicy> = {
     probe: { url: '/api/mobile/station/bar' },
     expect: { anonymous: 401, waiter: 403, bar: 200, kitchen: 403, admin: 200 },
   },
+  'POST /api/mobile/menu-items/:id/availability': {
+    access: STATION,
+    probe: { url: '/api/mobile/menu-items/999999/availability', body: { available: false } },
+    expect: { anonymous: 401, waiter: 403, bar: 404, kitchen: 404, admin: 404 },
+  },
   'POST /api/mobile/orders': {
     access: FLOOR,
     probe: { url: '/api/mobile/orders', body: { tableId: 999999, lines: [{ menuItemId: 999999, qty: 1 }] } },

@@ -75,7 +75,7 @@ export const SERVER_TEXTS = {
     en: 'An order needs at least one line',
     ro: 'O comandă are nevoie de cel puțin un produs',
   },
-  'order.unavailable': { en: '{name} is not available', ro: '{name} nu este disponibil' },
+  'order.unavailable': { en: '{name} is sold out', ro: '{name} s-a epuizat' },
   'order.keyReused': {
     en: 'This Idempotency-Key was already used for a different order',
     ro: 'Această cheie Idempotency-Key a fost deja folosită pentru altă comandă',

@@ -163,6 +163,7 @@ export const stationItemJson = (i: ItemContextRow, timeZone: string): StationIte
   name: i.name,
   qty: i.qty,
   station: i.station,
+  menuItemId: i.menu_item_id,
   status: i.status,
   note: i.note,
   guestName: i.guest_name,
@@ -235,7 +236,13 @@ export function boardJson(
   for (const m of rows.menuItems) {
     let list = itemsByCategory.get(m.category_id);
     if (!list) itemsByCategory.set(m.category_id, (list = []));
-    list.push({ id: m.id, name: m.name, priceCents: m.price_cents, station: m.station });
+    list.push({
+      id: m.id,
+      name: m.name,
+      priceCents: m.price_cents,
+      station: m.station,
+      available: m.available === 1,
+    });
   }
   return {
     shop: shopJson(restaurant),
@@ -247,7 +254,7 @@ export function boardJson(
     notifications: rows.notifications.map((n) => notificationJson(n, locale)),
     serverNow: now,
     reservations: rows.reservations.map(reservationJson),
-    features: TEAM_FEATURES,
+    features: [...TEAM_FEATURES, 'soldOut'],
     sections: rows.sections.map(sectionJson),
     // The reader's own hand-overs are written per request (board.ts).
     handovers: [],

@@ -203,10 +203,16 @@ describe('the sign-in limits', () => {
       loginFrom(s, '127.0.0.1', `nobody-${i}@demo.test`, 'guess').then(() => answered++),
     );
     await new Promise((r) => setTimeout(r, 100)); // every sign-in has arrived and waits for its hash
+    // Counted from the request on: on a fast machine several hashes are done before it is sent.
+    const answeredAtRequest = answered;
     assert.equal((await fetch(`${s.url}/staff/app.js`)).status, 200);
-    const answeredBeforeFile = answered;
+    const waitedFor = answered - answeredAtRequest;
     await Promise.all(flood);
-    assert.ok(answeredBeforeFile <= 4, `the file waited for ${answeredBeforeFile} of 24 sign-ins`);
+    assert.ok(
+      answeredAtRequest < 20,
+      `the flood was over before the file was asked for (${answeredAtRequest})`,
+    );
+    assert.ok(waitedFor <= 4, `the file waited for ${waitedFor} of 24 sign-ins`);
   });
 
   it('answers 503 at once beyond the queue and beyond the share of an address, and counts it', async () => {

@@ -19,7 +19,9 @@ import type {
   StationItemJson,
   TableSessionJson,
 } from '@tablerun/protocol';
+import Database from 'better-sqlite3';
 import { startServer, type BuildOptions, type TablerunServer } from '../src/app.ts';
+import { MIGRATIONS } from '../src/db/migrations.ts';
 
 export type Server = TablerunServer & { url: string };
 
@@ -237,6 +239,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     priceCents: 'int',
     station: 'text',
+    available: 'bool',
   } satisfies Kinds<MenuItemJson>,
   StationQueueItem: {
     id: 'int',
@@ -247,6 +250,7 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     name: 'text',
     qty: 'int',
     station: 'text',
+    menuItemId: 'int?',
     status: 'text',
     note: 'text?',
     guestName: 'text?',
@@ -287,4 +291,17 @@ export function checkRecord(record: string, value: unknown, path = record): void
       checkRecord(kind.slice(kind.indexOf(':') + 1), v, at);
     }
   }
+}
+
+/**
+ * A database file as it was before the migration that holds `marker`, with one restaurant, for a
+ * test to fill as an older server left it; closed by the caller.
+ */
+export function databaseBefore(path: string, marker: string): Database.Database {
+  const old = new Database(path);
+  const before = MIGRATIONS.findIndex((m) => m.includes(marker));
+  for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
+  old.pragma(`user_version = ${before}`);
+  old.exec(`INSERT INTO restaurants (id, name, created_at) VALUES (1, 'Old', 0)`);
+  return old;
 }

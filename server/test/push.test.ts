@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Role } from '../src/db/staff.ts';
-import { api, start, type Server } from './helpers.ts';
+import { api, databaseBefore, start, type Server } from './helpers.ts';
 import {
   browserSubscription,
   decryptAes128gcm,
@@ -135,8 +135,11 @@ describe('Android push through FCM v1', () => {
           tag: m.data.tag,
           ...status,
         });
+        // Gone after 15 minutes undelivered; a newer push of the tag replaces one still waiting.
         assert.deepEqual(m.android, {
           priority: 'high',
+          ttl: '900s',
+          collapse_key: m.data.tag,
           notification: { channel_id: c.channel, tag: m.data.tag },
         });
       }
@@ -223,23 +226,34 @@ describe('Android push through FCM v1', () => {
     });
   }
 
-  it('sends a device with sound or vibration off to the quiet twin of the channel', async () => {
-    const r = await api(server, 'POST', '/api/mobile/push/register', {
-      token: server.tokenFor(demo().staff.waiter.email),
-      body: { token: 'fcm-waiter', platform: 'android', locale: 'en', quiet: true },
+  // The channel that sounds and vibrates as the device's switches say; an older app's "quiet" is both off.
+  for (const [switches, channel] of [
+    [{}, 'waiter_urgent'],
+    [{ sound: true, vibration: true }, 'waiter_urgent'],
+    [{ sound: false }, 'waiter_urgent_vibrate'],
+    [{ vibration: false }, 'waiter_urgent_sound'],
+    [{ sound: false, vibration: false }, 'waiter_urgent_quiet'],
+    [{ quiet: true }, 'waiter_urgent_quiet'],
+    [{ quiet: true, sound: true, vibration: true }, 'waiter_urgent_quiet'],
+  ] as const) {
+    it(`sends a device registered with ${JSON.stringify(switches)} to ${channel}`, async () => {
+      const r = await api(server, 'POST', '/api/mobile/push/register', {
+        token: server.tokenFor(demo().staff.waiter.email),
+        body: { token: 'fcm-waiter', platform: 'android', locale: 'en', ...switches },
+      });
+      assert.equal(r.status, 200);
+      server.floor.guestCall(demo().restaurantId, demo().tables[9].id, 'waiter');
+      await server.push.queue.idle();
+      assert.deepEqual(
+        sent().map((m) => [m.token, m.android.notification.channel_id]),
+        [
+          ['fcm-admin', 'waiter_urgent'],
+          ['fcm-waiter', channel],
+        ],
+      );
+      await register(server, demo().staff.waiter.email, 'fcm-waiter', 'android', LOCALE.waiter);
     });
-    assert.equal(r.status, 200);
-    server.floor.guestCall(demo().restaurantId, demo().tables[9].id, 'waiter');
-    await server.push.queue.idle();
-    assert.deepEqual(
-      sent().map((m) => [m.token, m.android.notification.channel_id]),
-      [
-        ['fcm-admin', 'waiter_urgent'],
-        ['fcm-waiter', 'waiter_urgent_quiet'],
-      ],
-    );
-    await register(server, demo().staff.waiter.email, 'fcm-waiter', 'android', LOCALE.waiter);
-  });
+  }
 
   it('gives up after three tries', async () => {
     const busy = { status: 500, body: {} };
@@ -352,6 +366,7 @@ describe('Web Push to the staff web app', () => {
       urgent: true,
     });
     assert.equal(delivery.headers.urgency, 'high');
+    assert.equal(delivery.headers.ttl, '900');
 
     pushService.script.set('/sub/waiter', [{ status: 410 }]);
     server.floor.guestCall(server.demo!.restaurantId, server.demo!.tables[1].id, 'help');
@@ -382,6 +397,38 @@ describe('Web Push to the staff web app', () => {
       assert.deepEqual([r.status, r.json.error], [400, 'The push subscription needs an https endpoint']);
     } finally {
       await strict.close();
+    }
+  });
+});
+
+describe('the migration to sound and vibration per device', () => {
+  it('reads a quiet device as neither sounding nor vibrating, and any other as both', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tablerun-ringing-'));
+    try {
+      const path = join(dir, 'old.db');
+      const old = databaseBefore(path, 'ADD COLUMN sound');
+      old.exec(`INSERT INTO staff (id, restaurant_id, name, email, role, password_hash, created_at)
+        VALUES (1, 1, 'Ana', 'ana@old.test', 'waiter', 'x', 0)`);
+      old.exec(`INSERT INTO push_tokens (token, staff_id, platform, quiet, updated_at)
+        VALUES ('loud', 1, 'android', 0, 0), ('quiet', 1, 'android', 1, 0)`);
+      old.close();
+
+      const s = await start({ settings: { dbPath: path, seed: false } });
+      try {
+        assert.deepEqual(
+          s.repos.push
+            .targets(1)
+            .map(({ token, sound, vibration, session_hash }) => ({ token, sound, vibration, session_hash })),
+          [
+            { token: 'loud', sound: 1, vibration: 1, session_hash: null },
+            { token: 'quiet', sound: 0, vibration: 0, session_hash: null },
+          ],
+        );
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

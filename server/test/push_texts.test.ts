@@ -2,7 +2,7 @@
 // builder's, for every event a busy floor produces, in both languages and for floor and station roles.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { buildAlert } from '@tablerun/protocol';
+import { buildAlert, SILENT } from '@tablerun/protocol';
 import type { Role } from '../src/db/staff.ts';
 import type { EventName, EventPayload } from '../src/events.ts';
 import { pushAlertFor, type PushAlert } from '../src/push/alerts.ts';
@@ -224,7 +224,8 @@ describe('a push as the device receives it', () => {
   ];
   for (const [what, event, payload, locale, role, quiet, expected] of cases) {
     it(what, () => {
-      const push = pushAlertFor(event, payload as EventPayload, shop, locale, role, NOW, quiet);
+      const ringing = quiet ? SILENT : undefined;
+      const push = pushAlertFor(event, payload as EventPayload, shop, locale, role, NOW, ringing);
       if (expected === null) return assert.equal(push, null);
       assert.ok(push);
       assert.deepEqual({ ...push, ...expected }, push);

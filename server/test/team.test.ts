@@ -143,6 +143,12 @@ describe('the floor as a team', () => {
     f.call(10);
     assert.equal('ringFor' in (await bogdan.next('call:created')), false);
     assert.deepEqual(await f.pushed(), WHO.map((w) => `fcm-${w}`).sort());
+    // A table whose waiter was disabled rings everyone still working.
+    f.server.auth.setDisabled(f.id.ana, true);
+    f.call(1);
+    assert.equal('ringFor' in (await bogdan.next('call:created')), false);
+    assert.deepEqual(await f.pushed(), ['fcm-admin', 'fcm-bogdan', 'fcm-cristina']);
+    f.server.auth.setDisabled(f.id.ana, false);
 
     // A bill asked for and a dish ready at Bogdan's table ring Bogdan.
     const r = f.demo.restaurantId;
@@ -369,7 +375,7 @@ describe('the floor as a team', () => {
     for (const [what, , act, status] of cases) assert.equal((await act()).status, status, what);
     const board = await api(f.server, 'GET', '/api/mobile/board', { token: f.token('ana') });
     checkRecord('BoardSnapshot', board.json);
-    assert.deepEqual(board.json.features, ['sections', 'claims', 'escalation']);
+    assert.deepEqual(board.json.features, ['sections', 'claims', 'escalation', 'soldOut']);
     assert.deepEqual(
       board.json.sections.map((s: any) => [s.tableId, s.waiter?.name ?? null, s.backup?.name ?? null]),
       [

@@ -3,11 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { io, type Socket } from 'socket.io-client';
-import { MIGRATIONS } from '../src/db/migrations.ts';
 import { acceptedLocale, SERVER_TEXTS, serverText } from '../src/texts.ts';
-import { api, login, start, type Server } from './helpers.ts';
+import { api, databaseBefore, login, start, type Server } from './helpers.ts';
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
@@ -26,10 +24,7 @@ describe('the table of server texts', () => {
       'Un produs nu poate trece din gata în în așteptare',
     );
     assert.equal(serverText('en', 'item.badStep', params), 'An item cannot go from prepared to pending');
-    assert.equal(
-      serverText('en', 'order.unavailable', { name: 'Cost $& more' }),
-      'Cost $& more is not available',
-    );
+    assert.equal(serverText('en', 'order.unavailable', { name: 'Cost $& more' }), 'Cost $& more is sold out');
   });
 
   it('reads Accept-Language as the most wanted of English and Romanian, else English', () => {
@@ -157,12 +152,7 @@ describe('the migration to keyed notification titles', () => {
 
   it('reads the English titles stored before into keys, and leaves others as written', async () => {
     const path = join(dir, 'old.db');
-    const old = new Database(path);
-    // The database as it was before this migration.
-    const before = MIGRATIONS.findIndex((m) => m.includes('ADD COLUMN title_key'));
-    for (const migration of MIGRATIONS.slice(0, before)) old.exec(migration);
-    old.pragma(`user_version = ${before}`);
-    old.exec(`INSERT INTO restaurants (id, name, created_at) VALUES (1, 'Old', 0)`);
+    const old = databaseBefore(path, 'ADD COLUMN title_key');
     const insert = old.prepare(
       `INSERT INTO staff_notifications (restaurant_id, kind, title, created_at, updated_at) VALUES (1, ?, ?, 0, 0)`,
     );

@@ -82,6 +82,13 @@ describe('requests', () => {
       (api) => api.setItemStatus(88, 'prepared'),
     ],
     [
+      'setMenuItemAvailable',
+      'POST',
+      '/api/mobile/menu-items/7/availability',
+      '{"available":false}',
+      (api) => api.setMenuItemAvailable(7, false),
+    ],
+    [
       'createOrder',
       'POST',
       '/api/mobile/orders',
@@ -115,11 +122,18 @@ describe('requests', () => {
       (api) => api.registerPushToken('{"endpoint":"https://push.test/1"}', 'en', 'web'),
     ],
     [
-      'registerPushToken, a quiet device',
+      'registerPushToken, a device that only vibrates',
       'POST',
       '/api/mobile/push/register',
-      '{"token":"fcm-1","platform":"android","locale":"ro","quiet":true}',
-      (api) => api.registerPushToken('fcm-1', 'ro', 'android', true),
+      '{"token":"fcm-1","platform":"android","locale":"ro","sound":false}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', { sound: false, vibration: true }),
+    ],
+    [
+      'registerPushToken, a silent device',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"fcm-1","platform":"android","locale":"ro","sound":false,"vibration":false}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', { sound: false, vibration: false }),
     ],
     [
       'unregisterPushToken',
@@ -296,15 +310,23 @@ describe('answers', () => {
   });
 
   test.each([
-    ['{}', [], null],
-    ['{"queue":null}', [], null],
-    ['{"queue":[{"id":1}],"serverNow":1750000000000}', [{ id: 1, qty: 1, status: 'pending' }], 1750000000000],
-  ])('fetchStation of %s', async (body, expected, serverNow) => {
+    ['{}', [], null, null],
+    ['{"queue":null}', [], null, null],
+    [
+      '{"queue":[{"id":1}],"serverNow":1750000000000}',
+      [{ id: 1, qty: 1, status: 'pending' }],
+      1750000000000,
+      null,
+    ],
+    ['{"queue":[],"soldOut":[]}', [], null, []],
+    ['{"queue":[],"soldOut":[{"id":7,"name":"Tea"}]}', [], null, [{ id: 7, name: 'Tea' }]],
+  ])('fetchStation of %s', async (body, expected, serverNow, soldOut) => {
     server.reply({ body });
     const read = await new ApiClient(server.url).fetchStation('bar');
 
     expect(read.queue.map(({ id, qty, status }) => ({ id, qty, status }))).toEqual(expected);
     expect(read.serverNow).toBe(serverNow);
+    expect(read.soldOut?.map(({ id, name }) => ({ id, name })) ?? null).toEqual(soldOut);
   });
 
   test.each<[string, string, (api: ApiClient) => Promise<unknown>, string]>([

@@ -3,8 +3,10 @@ import {
   STATIONS,
   type ClaimTarget,
   type MeJson,
-  type SectionSlot,
+  type MenuItemAvailabilityRequest,
   type OrderLine,
+  type Ringing,
+  type SectionSlot,
   type SignInJson,
   type Station,
   type StationQueueJson,
@@ -13,6 +15,7 @@ import {
 import {
   BoardSnapshot,
   ShopInfo,
+  SoldOutMenuItem,
   StaffUser,
   StationQueueItem,
   readList,
@@ -225,9 +228,12 @@ export class ApiClient {
   }
 
   /** The queue, and the server's clock when it answered (null from a server that does not say). */
-  async fetchStation(
-    station: Station,
-  ): Promise<{ queue: readonly StationQueueItem[]; serverNow: number | null }> {
+  async fetchStation(station: Station): Promise<{
+    queue: readonly StationQueueItem[];
+    serverNow: number | null;
+    /** Null from a server that does not offer sold-out items. */
+    soldOut: readonly SoldOutMenuItem[] | null;
+  }> {
     const data: JsonOf<StationQueueJson> = await this._send(
       'GET',
       `/api/mobile/station/${checkOneOf('station', station, STATIONS)}`,
@@ -236,7 +242,19 @@ export class ApiClient {
     return {
       queue: readList(data, 'queue', StationQueueItem.fromJson),
       serverNow: readOptionalInt(data, 'serverNow'),
+      soldOut: data.soldOut == null ? null : readList(data, 'soldOut', SoldOutMenuItem.fromJson),
     };
+  }
+
+  /** Sold out (false) or back on the menu (true). */
+  async setMenuItemAvailable(menuItemId: number, available: boolean): Promise<void> {
+    const body: MenuItemAvailabilityRequest = { available };
+    await this._send(
+      'POST',
+      `/api/mobile/menu-items/${checkInt('menu item id', menuItemId)}/availability`,
+      'action',
+      body,
+    );
   }
 
   async serveOrder(orderId: number): Promise<void> {
@@ -353,19 +371,21 @@ export class ApiClient {
 
   /**
    * `platform` is the service the server pushes this token through: FCM ("android") or Web Push
-   * ("web"); a `quiet` device has sound or vibration switched off, and gets silent pushes.
+   * ("web"); `ringing` is how the device rings, for the channel its pushes name. The server takes
+   * each as on unless it is said to be off.
    */
   async registerPushToken(
     token: string,
     locale: string,
     platform: 'android' | 'web' = 'android',
-    quiet = false,
+    ringing: Ringing = { sound: true, vibration: true },
   ): Promise<void> {
     await this._send('POST', '/api/mobile/push/register', 'action', {
       token,
       platform,
       locale,
-      ...(quiet ? { quiet: true } : {}),
+      ...(ringing.sound ? {} : { sound: false }),
+      ...(ringing.vibration ? {} : { vibration: false }),
     });
   }
 

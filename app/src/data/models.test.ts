@@ -472,13 +472,13 @@ describe('every field is read from its key, else takes its default', () => {
       'MenuCategory, every key',
       MenuCategory.fromJson,
       { id: 13, name: 'Drinks', items: [{ id: 14 }] },
-      { id: 13, name: 'Drinks', items: [{ id: 14, name: '', priceCents: 0 }] },
+      { id: 13, name: 'Drinks', items: [{ id: 14, name: '', priceCents: 0, available: true }] },
     ],
     [
       'MenuItemOption, every key',
       MenuItemOption.fromJson,
-      { id: 14, name: 'Tea', priceCents: 650 },
-      { id: 14, name: 'Tea', priceCents: 650 },
+      { id: 14, name: 'Tea', priceCents: 650, available: false },
+      { id: 14, name: 'Tea', priceCents: 650, available: false },
     ],
     [
       'StationQueueItem, required keys only',
@@ -493,6 +493,7 @@ describe('every field is read from its key, else takes its default', () => {
         status: 'pending',
         note: null,
         createdAt: null,
+        menuItemId: null,
       },
     ],
     [
@@ -507,6 +508,7 @@ describe('every field is read from its key, else takes its default', () => {
         status: 'processing',
         note: 'hot',
         createdAt: 5,
+        menuItemId: 8,
       },
       {
         id: 15,
@@ -517,6 +519,7 @@ describe('every field is read from its key, else takes its default', () => {
         status: 'processing',
         note: 'hot',
         createdAt: 5,
+        menuItemId: 8,
       },
     ],
     [
@@ -552,7 +555,8 @@ describe('every field is read from its key, else takes its default', () => {
         notifications: [{ id: 10 }],
         serverNow: 2000,
         reservations: [{ id: 11, tableId: 4 }],
-        features: ['sections', 'teleport', 'claims'],
+        // What this build does not know is left out.
+        features: ['sections', 'teleport', 'claims', 'soldOut'],
         sections: [{ tableId: 4, waiter: { id: 1, name: 'Ana' }, backup: null }],
         handovers: [{ id: 5, from: { id: 1, name: 'Ana' }, to: { id: 3 }, tableIds: [4], createdAt: 7 }],
         floorStaff: [{ id: 1, name: 'Ana' }],
@@ -618,7 +622,7 @@ describe('every field is read from its key, else takes its default', () => {
             minSpendCents: null,
           },
         ],
-        features: ['sections', 'claims'],
+        features: ['sections', 'claims', 'soldOut'],
         sections: [{ tableId: 4, waiter: { id: 1, name: 'Ana' }, backup: null }],
         handovers: [
           { id: 5, from: { id: 1, name: 'Ana' }, to: { id: 3, name: '' }, tableIds: [4], createdAt: 7 },
@@ -673,6 +677,13 @@ describe('malformed data', () => {
       'orders[0].items: expected a list, got number',
     ],
     [board, boardWith(['tables'], [1]), 'tables[0]: expected an object, got number'],
+    [board, boardWith(['features'], ['soldOut', 3]), 'features[1]: expected a text, got number'],
+    [board, boardWith(['features'], 'soldOut'), 'features: expected a list, got text'],
+    [
+      board,
+      boardWith(['menu', 0, 'items', 0, 'available'], 'no'),
+      'menu[0].items[0].available: expected a bool, got text',
+    ],
     [board, boardWith(['tables'], {}), 'tables: expected a list, got object'],
     [
       board,

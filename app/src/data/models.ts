@@ -1,37 +1,38 @@
 /** The server's records, read from decoded JSON; each `fromJson` returns a whole record or throws. */
 
-import {
-  knownFeatures,
-  type BillJson,
-  type BillStatus,
-  type BoardJson,
-  type CallJson,
-  type CallKind,
-  type ItemStatus,
-  type MenuCategoryJson,
-  type MenuItemJson,
-  type MinSpendJson,
-  type NotificationJson,
-  type NotificationStatus,
-  type NotificationTone,
-  type OrderItemJson,
-  type OrderJson,
-  type OrderTableJson,
-  type ReservationJson,
-  type ReservationStatus,
-  type Role,
-  type SessionStatus,
-  type ShopJson,
-  type StaffUserJson,
-  type Station,
-  type StationItemJson,
-  type TableSessionJson,
-  type ClaimJson,
-  type Feature,
-  type HandoverJson,
-  type SectionJson,
-  type StaffRefJson,
+import type {
+  BillJson,
+  BillStatus,
+  BoardJson,
+  CallJson,
+  CallKind,
+  ItemStatus,
+  MenuCategoryJson,
+  MenuItemJson,
+  MinSpendJson,
+  NotificationJson,
+  NotificationStatus,
+  NotificationTone,
+  OrderItemJson,
+  OrderJson,
+  OrderTableJson,
+  ReservationJson,
+  ReservationStatus,
+  Role,
+  SessionStatus,
+  ShopJson,
+  StaffUserJson,
+  Station,
+  StationItemJson,
+  TableSessionJson,
+  ClaimJson,
+  Feature,
+  HandoverJson,
+  SectionJson,
+  SoldOutItemJson,
+  StaffRefJson,
 } from '@tablerun/protocol';
+import { knownFeatures } from '@tablerun/protocol';
 
 /** One of the contract's values, or a text this build does not know yet: the records keep it as sent. */
 type Known<T extends string> = T | (string & {});
@@ -176,12 +177,12 @@ export function readList<T, K extends string>(
 }
 
 /** A list of texts; empty when missing or null. */
-function readTextList<K extends string>(json: Keyed<K>, key: NoInfer<K>): readonly string[] {
+function readTexts<K extends string>(json: Keyed<K>, key: NoInfer<K>): readonly string[] {
   const value = json[key];
   if (value == null) return [];
   if (!isList(value)) throw mismatch(key, 'a list', value);
-  const bad = value.findIndex((item) => typeof item !== 'string');
-  if (bad >= 0) throw mismatch(`${key}[${bad}]`, 'a text', value[bad]);
+  const i = value.findIndex((v) => typeof v !== 'string');
+  if (i >= 0) throw mismatch(`${key}[${i}]`, 'a text', value[i]);
   return value as readonly string[];
 }
 
@@ -584,11 +585,14 @@ export class MenuItemOption {
   readonly id: number;
   readonly name: string;
   readonly priceCents: number;
+  /** False while sold out; a server that does not say offers every item. */
+  readonly available: boolean;
 
   private constructor(json: JsonOf<MenuItemJson>) {
     this.id = readInt(json, 'id');
     this.name = readText(json, 'name', '');
     this.priceCents = readInt(json, 'priceCents', 0);
+    this.available = json.available == null || readBool(json, 'available');
   }
 
   static fromJson(json: JsonObject): MenuItemOption {
@@ -640,7 +644,7 @@ export class BoardSnapshot {
     this.notifications = readList(json, 'notifications', StaffNotification.fromJson);
     this.serverNow = readOptionalInt(json, 'serverNow') ?? Date.now();
     this.reservations = readList(json, 'reservations', ReservationSummary.fromJson);
-    this.features = knownFeatures(readTextList(json, 'features'));
+    this.features = knownFeatures(readTexts(json, 'features'));
     this.sections = readList(json, 'sections', TableSection.fromJson);
     this.handovers = readList(json, 'handovers', Handover.fromJson);
     this.floorStaff = readList(json, 'floorStaff', StaffRef.fromJson);
@@ -741,6 +745,8 @@ export class StationQueueItem {
   readonly note: string | null;
   /** When it was ordered, on the server's clock; null from a server without it. */
   readonly createdAt: number | null;
+  /** What it was ordered as; null from a server without it, or once the menu lost it. */
+  readonly menuItemId: number | null;
 
   private constructor(json: JsonOf<StationItemJson>) {
     this.id = readInt(json, 'id');
@@ -751,9 +757,25 @@ export class StationQueueItem {
     this.status = readText(json, 'status', 'pending');
     this.note = readOptionalText(json, 'note');
     this.createdAt = readOptionalInt(json, 'createdAt');
+    this.menuItemId = readOptionalInt(json, 'menuItemId');
   }
 
   static fromJson(json: JsonObject): StationQueueItem {
     return new StationQueueItem(checkObject(json));
+  }
+}
+
+/** A menu item its station has marked sold out. */
+export class SoldOutMenuItem {
+  readonly id: number;
+  readonly name: string;
+
+  private constructor(json: JsonOf<SoldOutItemJson>) {
+    this.id = readInt(json, 'id');
+    this.name = readText(json, 'name', '');
+  }
+
+  static fromJson(json: JsonObject): SoldOutMenuItem {
+    return new SoldOutMenuItem(checkObject(json));
   }
 }

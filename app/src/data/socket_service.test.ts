@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { EVENT_NAMES } from '@tablerun/protocol';
+import { ALERT_ACK_EVENT, EVENT_NAMES } from '@tablerun/protocol';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io } from 'socket.io-client';
 
@@ -100,6 +100,7 @@ describe('connection', () => {
           calls.push('(start)');
           return socket.connect();
         },
+        emit: (event, ...args) => socket.emit(event, ...args),
         disconnect: () => socket.disconnect(),
         removeAllListeners: () => socket.removeAllListeners(),
         get active() {
@@ -203,6 +204,22 @@ describe('connection', () => {
     expect(unreachable.connected).not.toContain(true);
     expect(unreachable.refusals).toEqual([]);
   });
+});
+
+test('acknowledges alerts by their tags, and sends nothing for none', async () => {
+  const connection = server.nextConnection();
+  service.connect(server.url, 'tok-1');
+  const socket = await connection;
+  await waitFor(() => connected.length === 1, 'connected');
+  const acks: unknown[] = [];
+  socket.on(ALERT_ACK_EVENT, (ack: unknown) => acks.push(ack));
+
+  service.acknowledge([]);
+  service.acknowledge(['call:7', 'order-ready:3']);
+  await waitFor(() => acks.length === 1, 'the acknowledgement');
+  await settle();
+
+  expect(acks).toEqual([{ tags: ['call:7', 'order-ready:3'] }]);
 });
 
 describe('coming back', () => {

@@ -1,4 +1,10 @@
-import { CHANGES_EVENT, EVENT_NAMES, type EventName } from '@tablerun/protocol';
+import {
+  ALERT_ACK_EVENT,
+  CHANGES_EVENT,
+  EVENT_NAMES,
+  type AlertAck,
+  type EventName,
+} from '@tablerun/protocol';
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 
 import { errorText } from '../support/error_text';
@@ -22,6 +28,7 @@ export class RealtimeEvent {
 /** The part of a Socket.IO client socket this service uses. */
 interface RealtimeSocket {
   on(event: string, listener: (...args: unknown[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
   connect(): unknown;
   disconnect(): unknown;
   removeAllListeners(): unknown;
@@ -161,6 +168,15 @@ export class SocketService {
     });
     this._connection = socket;
     socket.connect();
+  }
+
+  /**
+   * Tells the server these alerts rang here, by their tags, so that it pushes none of them to this
+   * device. Dropped while the link is down: the push is then what rings.
+   */
+  acknowledge(tags: readonly string[]): void {
+    if (tags.length === 0 || !this._isConnected) return;
+    this._connection?.emit(ALERT_ACK_EVENT, { tags } satisfies AlertAck);
   }
 
   disconnect(): void {

@@ -113,6 +113,27 @@ export const ROMANIAN = {
   '{minutes} min': '{minutes} min',
   Close: 'Închide',
   '{label}, table {table}': '{label}, masa {table}',
+  // The notification channels, as the system settings list them.
+  Calls: 'Chemări',
+  'Orders & dishes': 'Comenzi și preparate',
+  'Table updates': 'Noutăți de la mese',
+  'Guest calls, bill requests, and late dishes':
+    'Chemări ale oaspeților, cereri de notă și preparate întârziate',
+  'New orders and dishes ready to serve': 'Comenzi noi și preparate gata de servit',
+  'Guest joins, cancellations, and closed tables': 'Oaspeți sosiți, anulări și mese închise',
+  'Sound and vibration': 'Sunet și vibrație',
+  'Vibration only': 'Doar vibrație',
+  'Sound only': 'Doar sunet',
+  Silent: 'Silențios',
+  'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.':
+    'Chemările sunt date mai încet în setările telefonului: cu telefonul blocat nu vor suna cum ai ales aici.',
+  // The station's ticket rail and sold-out items.
+  'Start ticket': 'Începe bonul',
+  'Ticket ready': 'Bon gata',
+  Recall: 'Reafișează',
+  'Recalled · Table {label}': 'Reafișat · Masa {label}',
+  'Sold out': 'Epuizat',
+  'All day': 'De făcut',
   // Sections, hand-overs and claims.
   'On it': 'Mă ocup',
   '{name} · on it': '{name} · se ocupă',

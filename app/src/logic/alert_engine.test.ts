@@ -8,6 +8,9 @@ import { FakeNotificationsPort } from '../testing/fake_notifications';
 import { FakeRingLock } from '../testing/fake_ring_lock';
 import { FakeSoundPort } from '../testing/fake_sound';
 import { FakeVibrationPort } from '../testing/fake_vibration';
+import { ringingChannel } from '@tablerun/protocol';
+
+import { Strings } from '../l10n/strings';
 import { AlertEngine, AlertProfile } from './alert_engine';
 
 const START = 1_700_000_000_000;
@@ -33,35 +36,13 @@ async function initialized() {
 
 describe('AlertProfile', () => {
   test.each([
-    [
-      AlertProfile.urgent,
-      'waiter_urgent',
-      'Urgent Waiter Alerts',
-      'alert_urgent',
-      [0, 350, 120, 350, 120, 550],
-      true,
-    ],
-    [
-      AlertProfile.bill,
-      'waiter_urgent',
-      'Urgent Waiter Alerts',
-      'alert_bill',
-      [0, 300, 120, 300, 120, 500],
-      true,
-    ],
-    [AlertProfile.ready, 'waiter_orders', 'Orders & Ready Dishes', 'alert_ready', [0, 250, 100, 350], false],
-    [AlertProfile.order, 'waiter_orders', 'Orders & Ready Dishes', 'alert_order', [0, 200, 100, 250], false],
-    [AlertProfile.info, 'waiter_info', 'Table Updates', 'alert_soft', [0, 160], false],
-  ])('%# %p', (profile, channelId, channelName, soundName, vibrationPattern, urgent) => {
-    const quietChannelId = `${channelId}_quiet`;
-    expect({ ...profile }).toEqual({
-      channelId,
-      channelName,
-      soundName,
-      vibrationPattern,
-      urgent,
-      quietChannelId,
-    });
+    [AlertProfile.urgent, 'waiter_urgent', 'alert_urgent', [0, 350, 120, 350, 120, 550], true],
+    [AlertProfile.bill, 'waiter_urgent', 'alert_bill', [0, 300, 120, 300, 120, 500], true],
+    [AlertProfile.ready, 'waiter_orders', 'alert_ready', [0, 250, 100, 350], false],
+    [AlertProfile.order, 'waiter_orders', 'alert_order', [0, 200, 100, 250], false],
+    [AlertProfile.info, 'waiter_info', 'alert_soft', [0, 160], false],
+  ])('%# %p', (profile, channelId, soundName, vibrationPattern, urgent) => {
+    expect({ ...profile }).toEqual({ channelId, soundName, vibrationPattern, urgent });
   });
 
   test('profiles and their patterns are constant', () => {
@@ -95,77 +76,209 @@ describe('AlertProfile', () => {
   });
 });
 
+/** A channel as the engine makes it, written out: the fields that differ, the rest as every channel has them. */
+const channel = (
+  id: string,
+  groupId: string,
+  name: string,
+  description: string,
+  importance: 'max' | 'high',
+  ringing: { sound: boolean; vibration: boolean },
+  sound: string,
+  vibrationPattern: number[],
+) => ({
+  id,
+  groupId,
+  name,
+  description,
+  importance,
+  playSound: ringing.sound,
+  sound,
+  enableVibration: ringing.vibration,
+  vibrationPattern,
+  showBadge: true,
+  enableLights: false,
+  audioUsage: 'notification',
+});
+const BOTH = { sound: true, vibration: true };
+const VIBRATION = { sound: false, vibration: true };
+const SOUND = { sound: true, vibration: false };
+const NEITHER = { sound: false, vibration: false };
+const CALLS = 'Guest calls, bill requests, and late dishes';
+const ORDERS = 'New orders and dishes ready to serve';
+const UPDATES = 'Guest joins, cancellations, and closed tables';
+const URGENT_PATTERN = [0, 350, 120, 350, 120, 550];
+const RINGING_CALLS = channel(
+  'waiter_urgent',
+  'waiter_calls',
+  'Calls · Sound and vibration',
+  CALLS,
+  'max',
+  BOTH,
+  'alert_urgent',
+  URGENT_PATTERN,
+);
+
 describe('init', () => {
-  const channels = [
-    {
-      id: 'waiter_urgent',
-      name: 'Urgent Waiter Alerts',
-      description: 'Guest calls, bill requests, and late dishes',
-      importance: 'max',
-      playSound: true,
-      sound: 'alert_urgent',
-      enableVibration: true,
-      vibrationPattern: [0, 350, 120, 350, 120, 550],
-      showBadge: true,
-      enableLights: false,
-      audioUsage: 'notification',
-    },
-    {
-      id: 'waiter_orders',
-      name: 'Orders & Ready Dishes',
-      description: 'New orders and dishes ready to serve',
-      importance: 'high',
-      playSound: true,
-      sound: 'alert_ready',
-      enableVibration: true,
-      vibrationPattern: [0, 250, 100, 350],
-      showBadge: true,
-      enableLights: false,
-      audioUsage: 'notification',
-    },
-    {
-      id: 'waiter_info',
-      name: 'Table Updates',
-      description: 'Guest joins, cancellations, and closed tables',
-      importance: 'high',
-      playSound: true,
-      sound: 'alert_soft',
-      enableVibration: true,
-      vibrationPattern: [0, 160],
-      showBadge: true,
-      enableLights: false,
-      audioUsage: 'notification',
-    },
+  // Each kind's channel that sounds and vibrates, where a push naming no channel lands, and its silent one.
+  const made = [
+    RINGING_CALLS,
+    channel(
+      'waiter_urgent_quiet',
+      'waiter_calls',
+      'Calls · Silent',
+      CALLS,
+      'max',
+      NEITHER,
+      'alert_urgent',
+      URGENT_PATTERN,
+    ),
+    channel(
+      'waiter_orders',
+      'waiter_orders',
+      'Orders & dishes · Sound and vibration',
+      ORDERS,
+      'high',
+      BOTH,
+      'alert_ready',
+      [0, 250, 100, 350],
+    ),
+    channel(
+      'waiter_orders_quiet',
+      'waiter_orders',
+      'Orders & dishes · Silent',
+      ORDERS,
+      'high',
+      NEITHER,
+      'alert_ready',
+      [0, 250, 100, 350],
+    ),
+    channel(
+      'waiter_info',
+      'waiter_updates',
+      'Table updates · Sound and vibration',
+      UPDATES,
+      'high',
+      BOTH,
+      'alert_soft',
+      [0, 160],
+    ),
+    channel(
+      'waiter_info_quiet',
+      'waiter_updates',
+      'Table updates · Silent',
+      UPDATES,
+      'high',
+      NEITHER,
+      'alert_soft',
+      [0, 160],
+    ),
   ];
 
-  // Each channel's twin that neither sounds nor vibrates follows it.
-  const withTwins = channels.flatMap((c) => [
-    c,
-    { ...c, id: `${c.id}_quiet`, name: `${c.name} (silent)`, playSound: false, enableVibration: false },
-  ]);
-
-  test('initialises and creates the three channels and their quiet twins in order; the permission waits for its own call', async () => {
+  test('initialises, then makes one heading per kind and its channels that ring and that are silent; the permission waits for its own call', async () => {
     const { engine, notifications } = setup();
     await engine.init();
     expect(notifications.calls).toEqual([
       'initialize',
-      ...withTwins.flatMap((c) => [`channelExists ${c.id}`, `createChannel ${c.id}`]),
+      ...['urgent', 'orders', 'info'].flatMap((kind) => [
+        `createChannelGroup ${kind === 'urgent' ? 'waiter_calls' : kind === 'orders' ? 'waiter_orders' : 'waiter_updates'}`,
+        `createChannel waiter_${kind}`,
+        `readChannel waiter_${kind}_vibrate`,
+        `readChannel waiter_${kind}_sound`,
+        `createChannel waiter_${kind}_quiet`,
+      ]),
     ]);
-    expect([...notifications.channels.values()]).toEqual(withTwins);
+    expect([...notifications.channels.values()]).toEqual(made);
+    expect([...notifications.groups.values()]).toEqual([
+      { id: 'waiter_calls', name: 'Calls', description: CALLS },
+      { id: 'waiter_orders', name: 'Orders & dishes', description: ORDERS },
+      { id: 'waiter_updates', name: 'Table updates', description: UPDATES },
+    ]);
   });
 
-  test('keeps a channel that exists', async () => {
+  test('makes the channels of the switches as they are; renames those of an earlier start, which keep how they ring', async () => {
     const { engine, notifications } = setup();
-    notifications.channels.set('waiter_orders', { ...channels[1]!, name: 'Renamed' } as never);
+    // Made by an earlier build, in its own words, before it grouped them.
+    const old = {
+      ...made[2]!,
+      id: 'waiter_orders_sound',
+      name: 'Orders & Ready Dishes',
+      playSound: false,
+      groupId: '',
+    };
+    notifications.channels.set(old.id, old as never);
+    engine.soundEnabled = false;
     await engine.init();
-    expect(notifications.calls.filter((call) => call.startsWith('createChannel'))).toEqual([
-      'createChannel waiter_urgent',
-      'createChannel waiter_urgent_quiet',
-      'createChannel waiter_orders_quiet',
-      'createChannel waiter_info',
-      'createChannel waiter_info_quiet',
+    expect([...notifications.channels.keys()].sort()).toEqual([
+      'waiter_info',
+      'waiter_info_quiet',
+      'waiter_info_vibrate',
+      'waiter_orders',
+      'waiter_orders_quiet',
+      'waiter_orders_sound',
+      'waiter_orders_vibrate',
+      'waiter_urgent',
+      'waiter_urgent_quiet',
+      'waiter_urgent_vibrate',
     ]);
-    expect(notifications.channels.get('waiter_orders')?.name).toBe('Renamed');
+    expect(notifications.channels.get('waiter_urgent_vibrate')).toEqual(
+      channel(
+        'waiter_urgent_vibrate',
+        'waiter_calls',
+        'Calls · Vibration only',
+        CALLS,
+        'max',
+        VIBRATION,
+        'alert_urgent',
+        URGENT_PATTERN,
+      ),
+    );
+    expect(notifications.channels.get('waiter_orders_sound')).toEqual({
+      ...old,
+      name: 'Orders & dishes · Sound only',
+      groupId: 'waiter_orders',
+    });
+  });
+
+  test('renames the headings and every channel when the language changes, and only then', async () => {
+    const { engine, notifications } = await initialized();
+    await engine.nameChannels(new Strings('en'));
+    expect(notifications.calls).toEqual([]);
+
+    await engine.nameChannels(new Strings('ro'));
+    expect([...notifications.groups.values()].map((g) => g.name)).toEqual([
+      'Chemări',
+      'Comenzi și preparate',
+      'Noutăți de la mese',
+    ]);
+    expect([...notifications.channels.values()].map((c) => [c.id, c.name, c.description])).toEqual([
+      [
+        'waiter_urgent',
+        'Chemări · Sunet și vibrație',
+        'Chemări ale oaspeților, cereri de notă și preparate întârziate',
+      ],
+      [
+        'waiter_urgent_quiet',
+        'Chemări · Silențios',
+        'Chemări ale oaspeților, cereri de notă și preparate întârziate',
+      ],
+      [
+        'waiter_orders',
+        'Comenzi și preparate · Sunet și vibrație',
+        'Comenzi noi și preparate gata de servit',
+      ],
+      ['waiter_orders_quiet', 'Comenzi și preparate · Silențios', 'Comenzi noi și preparate gata de servit'],
+      ['waiter_info', 'Noutăți de la mese · Sunet și vibrație', 'Oaspeți sosiți, anulări și mese închise'],
+      ['waiter_info_quiet', 'Noutăți de la mese · Silențios', 'Oaspeți sosiți, anulări și mese închise'],
+    ]);
+  });
+
+  test('a language set before the start names the channels it makes', async () => {
+    const { engine, notifications } = setup();
+    await engine.nameChannels(new Strings('ro'));
+    expect(notifications.calls).toEqual([]);
+    await engine.init();
+    expect(notifications.channels.get('waiter_urgent')?.name).toBe('Chemări · Sunet și vibrație');
   });
 
   test('marks itself started before waiting, so a second call does nothing', async () => {
@@ -301,9 +414,7 @@ describe('trigger notification', () => {
         id: 100,
         title: 'Guest called · Table 4',
         body: 'Help — water',
-        channelId: 'waiter_urgent',
-        channelName: 'Urgent Waiter Alerts',
-        createChannelIfMissing: true,
+        channel: RINGING_CALLS,
         importance: 'max',
         priority: 'max',
         category: 'alarm',
@@ -329,9 +440,16 @@ describe('trigger notification', () => {
         id: 100,
         title: 'Order ready · Bar',
         body: '2× Lemonade',
-        channelId: 'waiter_orders',
-        channelName: 'Orders & Ready Dishes',
-        createChannelIfMissing: true,
+        channel: channel(
+          'waiter_orders_vibrate',
+          'waiter_orders',
+          'Orders & dishes · Vibration only',
+          ORDERS,
+          'high',
+          VIBRATION,
+          'alert_ready',
+          [0, 250, 100, 350],
+        ),
         importance: 'high',
         priority: 'high',
         category: 'msg',
@@ -357,9 +475,16 @@ describe('trigger notification', () => {
         id: 100,
         title: 'Bill requested · Table 1',
         body: '25.00 lei',
-        channelId: 'waiter_urgent',
-        channelName: 'Urgent Waiter Alerts',
-        createChannelIfMissing: true,
+        channel: channel(
+          'waiter_urgent_sound',
+          'waiter_calls',
+          'Calls · Sound only',
+          CALLS,
+          'max',
+          SOUND,
+          'alert_urgent',
+          URGENT_PATTERN,
+        ),
         importance: 'max',
         priority: 'max',
         category: 'alarm',
@@ -397,7 +522,7 @@ describe('trigger notification', () => {
     await engine.trigger('order:ready', 'T', 'B', 'a');
     await engine.trigger('call:created', 'T', 'B', 'b');
     await engine.trigger('guest:joined', 'T', 'B', 'c');
-    expect(notifications.posted.map((n) => [n.id, n.channelId])).toEqual([
+    expect(notifications.posted.map((n) => [n.id, n.channel.id])).toEqual([
       [100, 'waiter_orders'],
       [101, 'waiter_urgent'],
       [102, 'waiter_info'],
@@ -538,10 +663,10 @@ describe('triggerAll', () => {
       ['call:3', 101, true, 'alert_urgent', true],
       ['bill:8', 102, false, null, false],
     ]);
-    expect(notifications.posted.map((n) => n.channelId)).toEqual([
-      'waiter_orders',
+    expect(notifications.posted.map((n) => n.channel.id)).toEqual([
+      'waiter_orders_quiet',
       'waiter_urgent',
-      'waiter_urgent',
+      'waiter_urgent_quiet',
     ]);
     expect(vibration.calls).toEqual(['hasVibrator', 'vibrate 0,350,120,350,120,550']);
     expect(sound.calls).toEqual(['stop', 'play alert_urgent']);
@@ -573,7 +698,7 @@ describe('testAlert', () => {
     await engine.testAlert('Tablerun', 'Test sound & vibration');
     setClock(3);
     await engine.testAlert('Tablerun', 'Test sound & vibration');
-    expect(notifications.posted.map((n) => [n.id, n.tag, n.channelId, n.title, n.body])).toEqual([
+    expect(notifications.posted.map((n) => [n.id, n.tag, n.channel.id, n.title, n.body])).toEqual([
       [100, 'test-1700000000000', 'waiter_urgent', 'Tablerun', 'Test sound & vibration'],
       [101, 'test-1700000000003', 'waiter_urgent', 'Tablerun', 'Test sound & vibration'],
     ]);
@@ -781,41 +906,113 @@ describe('where the platform rings channels', () => {
     },
   ];
 
-  // [sound, vibration] → the channel of each posted notification, and what the player and the vibrator did.
+  // [sound, vibration] → the calls' channel that rings, which also carries the pushes of a locked phone.
   test.each([
-    [true, true, ['waiter_orders_quiet', 'waiter_urgent'], [], []],
-    [
-      false,
-      true,
-      ['waiter_orders_quiet', 'waiter_urgent_quiet'],
-      [],
-      ['hasVibrator', 'vibrate 0,300,120,300,120,500'],
-    ],
-    [true, false, ['waiter_orders_quiet', 'waiter_urgent_quiet'], ['stop', 'play alert_bill'], []],
-    [false, false, ['waiter_orders_quiet', 'waiter_urgent_quiet'], [], []],
+    [true, true, 'waiter_urgent'],
+    [false, true, 'waiter_urgent_vibrate'],
+    [true, false, 'waiter_urgent_sound'],
+    [false, false, 'waiter_urgent_quiet'],
   ])(
-    'sound %p, vibration %p: rings once, on the sounding channel only with both on',
-    async (soundOn, vibrateOn, channelIds, soundCalls, vibrationCalls) => {
+    'sound %p, vibration %p: the loudest rings on %s, in the foreground and for a push',
+    async (soundOn, vibrateOn, ringingChannelId) => {
       const { engine, notifications, sound, vibration } = await initialized();
       notifications.ringsChannels = true;
       engine.soundEnabled = soundOn;
       engine.vibrateEnabled = vibrateOn;
+      await engine.ensureChannels();
+      const ringsAsSet = (id: string) => {
+        const made = notifications.channels.get(id);
+        return made && [made.playSound, made.enableVibration];
+      };
+
       await engine.triggerAll(batch);
-      expect(notifications.posted.map((n) => n.channelId)).toEqual(channelIds);
-      // Every channel posted to was created at start, so none is made from a notification's details.
-      for (const id of channelIds) expect(notifications.channels.has(id)).toBe(true);
-      expect(sound.calls).toEqual(soundCalls);
-      expect(vibration.calls).toEqual(vibrationCalls);
+      expect(notifications.posted.map((n) => n.channel.id)).toEqual([
+        'waiter_orders_quiet',
+        ringingChannelId,
+      ]);
+      expect(ringsAsSet(ringingChannelId)).toEqual([soundOn, vibrateOn]);
+      // The channel rings: the player and the vibrator would ring a second time.
+      expect([sound.calls, vibration.calls]).toEqual([[], []]);
+
+      // The server names the channel of the device's switches; it exists before any alert rang on it.
+      const pushed = ringingChannel('waiter_urgent', { sound: soundOn, vibration: vibrateOn });
+      expect(pushed).toBe(ringingChannelId);
+      notifications.channels.clear();
+      await engine.ensureChannels();
+      expect(ringsAsSet(pushed)).toEqual([soundOn, vibrateOn]);
     },
   );
+});
 
-  test('a single alert with both switches on leaves the player and the vibrator alone', async () => {
-    const { engine, notifications, sound, vibration } = await initialized();
-    notifications.ringsChannels = true;
-    await engine.trigger('call:created', 'Guest called · Table 1', 'Call waiter', 'call:3');
-    expect(notifications.posted.map((n) => [n.channelId, n.playSound, n.sound])).toEqual([
-      ['waiter_urgent', true, 'alert_urgent'],
-    ]);
-    expect([sound.calls, vibration.calls]).toEqual([[], []]);
+describe('a push of an alert that rang here', () => {
+  const call = { event: 'call:created', title: 'Guest called · Table 1', body: 'Call waiter', tag: 'call:3' };
+
+  test.each([
+    ['rings nothing while the push may still arrive', 14 * 60 * 1000, { ...call, pushed: true }, []],
+    ['rings once the push would have expired', 15 * 60 * 1000, { ...call, pushed: true }, ['call:3']],
+    ['of another alert rings', 60 * 1000, { ...call, tag: 'call:4', pushed: true }, ['call:4']],
+    // The socket's own repeat counts only within the short window.
+    ['from the socket again rings', 60 * 1000, call, ['call:3']],
+  ])('%s', async (_name, later, alert, tags) => {
+    const { engine, notifications, setClock } = await initialized();
+    await engine.triggerAll([call]);
+    setClock(later);
+    await engine.triggerAll([alert]);
+    expect(notifications.posted.slice(1).map((n) => n.tag)).toEqual(tags);
+  });
+
+  test('a push that rang first keeps out the socket’s repeat within the short window, and a second push', async () => {
+    const { engine, notifications, setClock } = await initialized();
+    await engine.triggerAll([{ ...call, pushed: true }]);
+    setClock(1000);
+    await engine.triggerAll([call]);
+    setClock(2000);
+    await engine.triggerAll([{ ...call, pushed: true }]);
+    expect(notifications.posted.map((n) => n.tag)).toEqual(['call:3']);
+  });
+});
+
+describe('a silenced calls channel', () => {
+  // The switches, what the person changed in which channel → the channel the banner opens.
+  test.each([
+    ['untouched', BOTH, null, null, null],
+    ['lowered to default', BOTH, 'waiter_urgent', { importance: 'default', sounds: true }, 'waiter_urgent'],
+    ['blocked', BOTH, 'waiter_urgent', { importance: 'none', sounds: true }, 'waiter_urgent'],
+    ['its sound taken', BOTH, 'waiter_urgent', { importance: 'max', sounds: false }, 'waiter_urgent'],
+    ['lowered to high only', BOTH, 'waiter_urgent', { importance: 'high', sounds: true }, null],
+    [
+      'vibration only, which has no sound anyway',
+      VIBRATION,
+      'waiter_urgent_vibrate',
+      { importance: 'max', sounds: false },
+      null,
+    ],
+    [
+      'vibration only, lowered to low',
+      VIBRATION,
+      'waiter_urgent_vibrate',
+      { importance: 'low', sounds: false },
+      'waiter_urgent_vibrate',
+    ],
+    ['another kind lowered', BOTH, 'waiter_orders', { importance: 'low', sounds: false }, null],
+    [
+      'a channel of other switches lowered',
+      BOTH,
+      'waiter_urgent_quiet',
+      { importance: 'low', sounds: false },
+      null,
+    ],
+  ] as const)('%s', async (_name, ringing, changed, state, expected) => {
+    const { engine, notifications } = setup();
+    engine.soundEnabled = ringing.sound;
+    engine.vibrateEnabled = ringing.vibration;
+    await engine.init();
+    if (changed && state) notifications.changed.set(changed, state);
+    expect(await engine.silencedChannel()).toBe(expected);
+  });
+
+  test('a channel not made yet is not silenced', async () => {
+    const { engine } = setup();
+    expect(await engine.silencedChannel()).toBeNull();
   });
 });

@@ -1,15 +1,19 @@
 import {
   PROFILE_CHANNELS,
   profileOf,
-  quietChannelOf,
+  ringingChannel,
+  SILENT,
   type AlertChannel,
   type AlertProfileName,
   type ChannelId,
+  type Ringing,
 } from '@tablerun/protocol';
 import type { RealtimePayload } from '../data/socket_service';
+import { Strings, type StringKey } from '../l10n/strings';
 import type {
   LocalNotification,
   NotificationChannelSpec,
+  NotificationImportance,
   NotificationsPort,
 } from '../platform/notifications';
 import type { RingLockPort } from '../platform/ring_lock';
@@ -23,94 +27,39 @@ const FIRST_NOTIFICATION_ID = 100;
 const MAX_TRACKED_NOTIFICATIONS = 200;
 // The lines a table's quiet notification keeps, newest first.
 const QUIET_LINES = 4;
+// A push lives this long at the push service (the server's default); one for an alert that rang
+// here within it, over the socket, rings nothing more.
+const PUSH_LIFETIME_MS = 15 * 60 * 1000;
+const MAX_RUNG_KEYS = 500;
 
 /** How one kind of alert is felt: its channel, sound and vibration. */
 export class AlertProfile {
   readonly channelId: AlertChannel;
-  /** The twin of the channel that neither sounds nor vibrates. */
-  readonly quietChannelId: ChannelId;
   readonly vibrationPattern: VibrationPattern;
 
   private constructor(
     name: AlertProfileName,
-    readonly channelName: string,
     readonly soundName: AlertSoundName,
     vibrationPattern: readonly number[],
     readonly urgent: boolean,
   ) {
     this.channelId = PROFILE_CHANNELS[name];
-    this.quietChannelId = quietChannelOf(this.channelId);
     // Constant values shared by every alert: a port can neither change a pattern nor a profile.
     this.vibrationPattern = Object.freeze([...vibrationPattern]);
     Object.freeze(this);
   }
 
-  static readonly urgent = new AlertProfile(
-    'urgent',
-    'Urgent Waiter Alerts',
-    'alert_urgent',
-    [0, 350, 120, 350, 120, 550],
-    true,
-  );
-  static readonly bill = new AlertProfile(
-    'bill',
-    'Urgent Waiter Alerts',
-    'alert_bill',
-    [0, 300, 120, 300, 120, 500],
-    true,
-  );
-  static readonly ready = new AlertProfile(
-    'ready',
-    'Orders & Ready Dishes',
-    'alert_ready',
-    [0, 250, 100, 350],
-    false,
-  );
-  static readonly order = new AlertProfile(
-    'order',
-    'Orders & Ready Dishes',
-    'alert_order',
-    [0, 200, 100, 250],
-    false,
-  );
-  static readonly info = new AlertProfile('info', 'Table Updates', 'alert_soft', [0, 160], false);
+  static readonly urgent = new AlertProfile('urgent', 'alert_urgent', [0, 350, 120, 350, 120, 550], true);
+  static readonly bill = new AlertProfile('bill', 'alert_bill', [0, 300, 120, 300, 120, 500], true);
+  static readonly ready = new AlertProfile('ready', 'alert_ready', [0, 250, 100, 350], false);
+  static readonly order = new AlertProfile('order', 'alert_order', [0, 200, 100, 250], false);
+  static readonly info = new AlertProfile('info', 'alert_soft', [0, 160], false);
 
   static forEvent(event: string, payload: RealtimePayload): AlertProfile {
     return BY_NAME[profileOf(event, payload)];
   }
 }
 
-function channels(
-  profile: AlertProfile,
-  description: string,
-  importance: NotificationChannelSpec['importance'],
-): NotificationChannelSpec[] {
-  const sounding: NotificationChannelSpec = {
-    id: profile.channelId,
-    name: profile.channelName,
-    description,
-    importance,
-    playSound: true,
-    sound: profile.soundName,
-    enableVibration: true,
-    vibrationPattern: profile.vibrationPattern,
-    showBadge: true,
-    enableLights: false,
-    audioUsage: 'notification',
-  };
-  const quiet = {
-    ...sounding,
-    id: profile.quietChannelId,
-    name: `${profile.channelName} (silent)`,
-    playSound: false,
-    enableVibration: false,
-  };
-  return [sounding, quiet];
-}
-
-// Channels fix their sound at creation, so each carries the sound of its most common profile; its
-// quiet twin carries the alerts that must not ring (sound or vibration switched off, or another
-// alert of the same moment rings).
 const BY_NAME: { readonly [P in AlertProfileName]: AlertProfile } = {
   urgent: AlertProfile.urgent,
   bill: AlertProfile.bill,
@@ -119,11 +68,79 @@ const BY_NAME: { readonly [P in AlertProfileName]: AlertProfile } = {
   info: AlertProfile.info,
 };
 
-const CHANNELS: readonly NotificationChannelSpec[] = [
-  ...channels(AlertProfile.urgent, 'Guest calls, bill requests, and late dishes', 'max'),
-  ...channels(AlertProfile.ready, 'New orders and dishes ready to serve', 'high'),
-  ...channels(AlertProfile.info, 'Guest joins, cancellations, and closed tables', 'high'),
+/**
+ * A kind of alert as staff find it in the system settings: one heading, under which sit its
+ * channels, one for each way of ringing the app has needed. Channels fix their sound at creation,
+ * so each carries the sound of its kind's most common profile.
+ */
+interface AlertKind {
+  readonly channel: AlertChannel;
+  readonly groupId: string;
+  readonly profile: AlertProfile;
+  readonly name: StringKey;
+  readonly description: StringKey;
+  readonly importance: NotificationImportance;
+}
+
+const KINDS: readonly AlertKind[] = [
+  {
+    channel: 'waiter_urgent',
+    groupId: 'waiter_calls',
+    profile: AlertProfile.urgent,
+    name: 'Calls',
+    description: 'Guest calls, bill requests, and late dishes',
+    importance: 'max',
+  },
+  {
+    channel: 'waiter_orders',
+    groupId: 'waiter_orders',
+    profile: AlertProfile.ready,
+    name: 'Orders & dishes',
+    description: 'New orders and dishes ready to serve',
+    importance: 'high',
+  },
+  {
+    channel: 'waiter_info',
+    groupId: 'waiter_updates',
+    profile: AlertProfile.info,
+    name: 'Table updates',
+    description: 'Guest joins, cancellations, and closed tables',
+    importance: 'high',
+  },
 ];
+
+const BOTH: Ringing = { sound: true, vibration: true };
+
+const RINGINGS: readonly (readonly [Ringing, StringKey])[] = [
+  [BOTH, 'Sound and vibration'],
+  [{ sound: false, vibration: true }, 'Vibration only'],
+  [{ sound: true, vibration: false }, 'Sound only'],
+  [SILENT, 'Silent'],
+];
+
+const kindOf = (profile: AlertProfile): AlertKind =>
+  KINDS.find((kind) => kind.channel === profile.channelId)!;
+
+const sameRinging = (a: Ringing, b: Ringing) => a.sound === b.sound && a.vibration === b.vibration;
+
+/** The channel of a kind that rings as `ringing` says, named in the UI language. */
+function channelSpec(kind: AlertKind, ringing: Ringing, strings: Strings): NotificationChannelSpec {
+  const [, ringingName] = RINGINGS.find(([each]) => sameRinging(each, ringing))!;
+  return {
+    id: ringingChannel(kind.channel, ringing),
+    groupId: kind.groupId,
+    name: `${strings.t(kind.name)} · ${strings.t(ringingName)}`,
+    description: strings.t(kind.description),
+    importance: kind.importance,
+    playSound: ringing.sound,
+    sound: kind.profile.soundName,
+    enableVibration: ringing.vibration,
+    vibrationPattern: kind.profile.vibrationPattern,
+    showBadge: true,
+    enableLights: false,
+    audioUsage: 'notification',
+  };
+}
 
 // How loud each profile rings; several alerts at once ring as the loudest of them.
 const BY_LOUDNESS: readonly AlertProfile[] = [
@@ -158,6 +175,8 @@ export interface AlertRequest {
   readonly covers?: string | null;
   /** Posted without a ring, into one notification per table with the quiet alerts before it. */
   readonly quiet?: boolean;
+  /** A push of the server's: it rings nothing when its tag already rang here, however long ago the push lives. */
+  readonly pushed?: boolean;
 }
 
 interface AlertEngineServices {
@@ -181,6 +200,9 @@ export class AlertEngine {
   private _nextNotificationId = FIRST_NOTIFICATION_ID;
   private readonly _recentAlerts = new Map<string, number>();
   private readonly _recentCovers = new Map<string, number>();
+  // Key → when it last rang, oldest first, for the pushes of the same alerts.
+  private readonly _rung = new Map<string, number>();
+  private _strings = new Strings('en');
   // Key → when its notification was posted, oldest first.
   private readonly _posted = new Map<string, number>();
   // A table's quiet notification key → its lines, newest first.
@@ -213,15 +235,60 @@ export class AlertEngine {
     return this._recentAlerts;
   }
 
+  /** How this device rings now, as the switches say. */
+  get ringing(): Ringing {
+    return { sound: this.soundEnabled, vibration: this.vibrateEnabled };
+  }
+
   /** Failures reach the caller; there is no second attempt. The permission is `requestPermission`'s. */
   async init(): Promise<void> {
     if (this._initialized) return;
     this._initialized = true;
     await this._notifications.initialize();
-    for (const channel of CHANNELS) {
-      if (!(await this._notifications.channelExists(channel.id)))
-        await this._notifications.createChannel(channel);
+    await this.ensureChannels();
+  }
+
+  /** Names the channels in the language of `strings` from now on, renaming those that exist. */
+  async nameChannels(strings: Strings): Promise<void> {
+    if (strings.locale === this._strings.locale) return;
+    this._strings = strings;
+    if (this._initialized) await this.ensureChannels();
+  }
+
+  /**
+   * Makes the headings and the channels the switches need now, besides the one that sounds and
+   * vibrates (where a push that names no channel lands) and the silent one (for the alerts of a
+   * moment that do not ring), and renames every other one the app made before.
+   */
+  async ensureChannels(): Promise<void> {
+    const notifications = this._notifications;
+    for (const kind of KINDS) {
+      const name = this._strings.t(kind.name);
+      await notifications.createChannelGroup({
+        id: kind.groupId,
+        name,
+        description: this._strings.t(kind.description),
+      });
+      for (const [ringing] of RINGINGS) {
+        const spec = channelSpec(kind, ringing, this._strings);
+        const needed = [BOTH, SILENT, this.ringing].some((each) => sameRinging(each, ringing));
+        if (needed || (await notifications.readChannel(spec.id)) !== null)
+          await notifications.createChannel(spec);
+      }
     }
+  }
+
+  /**
+   * The calls' channel this device rings on, when the person lowered it below high importance or
+   * took its sound in the system settings (so a locked phone would not ring as the switches say);
+   * null when it rings as made, or where there are no channels.
+   */
+  async silencedChannel(): Promise<ChannelId | null> {
+    const id = ringingChannel(AlertProfile.urgent.channelId, this.ringing);
+    const state = await this._notifications.readChannel(id);
+    if (state === null) return null;
+    const lowered = state.importance !== 'high' && state.importance !== 'max';
+    return lowered || (this.soundEnabled && !state.sounds) ? id : null;
   }
 
   /** Asks for the permission to post; a browser wants this from a person's gesture. */
@@ -245,12 +312,12 @@ export class AlertEngine {
 
   /**
    * Alerts that come together: a notification each, but one ring, that of the loudest; the other
-   * notifications are posted quiet. Where the platform rings channels (Android), the loudest is
-   * posted to its sounding channel and rings there alone, as long as sound and vibration are both
-   * on; with either off, every notification goes to a quiet twin and the player and the vibrator
-   * play what is on. Where it does not (the web), the player and the vibrator always ring. Each is
-   * de-duplicated as `trigger` does it. Rejects with the first failed post, after vibration and
-   * sound have run.
+   * notifications are posted on the silent channel. Where the platform rings channels (Android), the
+   * loudest is posted to its kind's channel that sounds and vibrates as the switches say, and rings
+   * there alone, as a push would with the phone locked. Where it does not (the web), the player and
+   * the vibrator ring what is on. Each is de-duplicated as `trigger` does it, and a push whose alert
+   * already rang here rings nothing. Rejects with the first failed post, after vibration and sound
+   * have run.
    */
   async triggerAll(alerts: readonly AlertRequest[]): Promise<void> {
     // The de-duplication runs before the first wait, so an overlapping trigger already sees these
@@ -266,6 +333,10 @@ export class AlertEngine {
       const once = _ringKey({ alert, key });
       if (recent(this._recentAlerts, once) || recent(this._recentCovers, key)) continue;
       if (recent(this._recentAlerts, alert.covers)) continue;
+      if (alert.pushed && now - (this._rung.get(once) ?? -Infinity) < PUSH_LIFETIME_MS) continue;
+      this._rung.delete(once);
+      this._rung.set(once, now);
+      if (this._rung.size > MAX_RUNG_KEYS) this._rung.delete(this._rung.keys().next().value!);
       this._recentAlerts.set(once, now);
       if (alert.covers != null) this._recentCovers.set(alert.covers, now);
       fired.push({ alert, key, profile: AlertProfile.forEvent(alert.event, alert.payload ?? {}) });
@@ -285,7 +356,7 @@ export class AlertEngine {
     const rings =
       loudest !== undefined &&
       (this._ringLock === null || (await this._ringLock.claim(_ringKey(fired[ringing]!))));
-    const channelRings = this._notifications.ringsChannels && this.soundEnabled && this.vibrateEnabled;
+    const channelRings = this._notifications.ringsChannels;
 
     const steps = fired.map((each, i) =>
       loud(each)
@@ -336,15 +407,12 @@ export class AlertEngine {
     const id = this._nextNotificationId++;
     const sound = rings && this.soundEnabled;
     const vibration = rings && this.vibrateEnabled;
-    // A channel rings whatever the notification says: only a ring with both switches on goes to one that sounds.
-    const sounding = !this._notifications.ringsChannels || (sound && vibration);
     const notification: LocalNotification = {
       id,
       title,
       body,
-      channelId: sounding ? profile.channelId : profile.quietChannelId,
-      channelName: sounding ? profile.channelName : `${profile.channelName} (silent)`,
-      createChannelIfMissing: true,
+      // A channel rings whatever the notification says, so it is the one that rings as this one should.
+      channel: channelSpec(kindOf(profile), { sound, vibration }, this._strings),
       importance: profile.urgent ? 'max' : 'high',
       priority: profile.urgent ? 'max' : 'high',
       category: profile.urgent ? 'alarm' : 'msg',

@@ -28,6 +28,7 @@ describe('bootstrap', () => {
     expect(controller.strings.locale).toBe('ro');
     expect(controller.isSignedIn).toBe(false);
     expect(services.preferences.calls).toContain('remove waiter_shop_slug');
+    // Each kind's channel that sounds and vibrates and its silent one.
     expect(services.notifications.channels.size).toBe(6);
     // Nobody has tapped anything yet: the permission is asked at sign-in.
     expect(services.notifications.calls).not.toContain('requestPermission');
@@ -700,8 +701,8 @@ describe('settings', () => {
     });
   });
 
-  test('a switched-off sound or vibration registers the push token again as quiet, and back on as not', async () => {
-    const { controller } = await signedIn();
+  test('each switch registers the push token again with how the device rings, and makes the channel it names', async () => {
+    const { controller, services } = await signedIn();
     const lastRegistration = () =>
       JSON.parse(
         kit.server.requests
@@ -711,11 +712,29 @@ describe('settings', () => {
       );
 
     await controller.setSoundEnabled(false);
-    expect(lastRegistration()).toMatchObject({ token: 'device-token-1', quiet: true });
-    await controller.setSoundEnabled(true);
-    expect(lastRegistration()).not.toHaveProperty('quiet');
+    expect(lastRegistration()).toEqual({
+      token: 'device-token-1',
+      platform: 'android',
+      locale: 'en',
+      sound: false,
+    });
+    expect(services.notifications.channels.get('waiter_urgent_vibrate')).toMatchObject({
+      playSound: false,
+      enableVibration: true,
+    });
     await controller.setVibrateEnabled(false);
-    expect(lastRegistration()).toMatchObject({ quiet: true });
+    expect(lastRegistration()).toMatchObject({ sound: false, vibration: false });
+    await controller.setSoundEnabled(true);
+    expect(lastRegistration()).toEqual({
+      token: 'device-token-1',
+      platform: 'android',
+      locale: 'en',
+      vibration: false,
+    });
+    expect(services.notifications.channels.get('waiter_urgent_sound')).toMatchObject({
+      playSound: true,
+      enableVibration: false,
+    });
   });
 
   test('strings follow the shop until a language is chosen; the page and every request name it', async () => {

@@ -1,3 +1,5 @@
+import { ALERT_ACK_EVENT } from '@tablerun/protocol';
+
 import type { PushMessage } from '../platform/push';
 import { scriptedRestaurantPerTest, signedInController } from '../testing/controller_kit';
 import type { JsonObject } from '../data/models';
@@ -27,7 +29,7 @@ describe('realtime events', () => {
       title: 'Order ready · Table T4',
       body: 'Ready to serve',
       tag: 'order-ready:5',
-      channelId: 'waiter_orders',
+      channel: expect.objectContaining({ id: 'waiter_orders' }),
     });
     expect(services.sound.calls).toContain('play alert_ready');
     board.release(json({ error: 'later' }, 500));
@@ -221,6 +223,23 @@ describe('push messaging', () => {
     expect(JSON.parse(registration!.body.toString())).toMatchObject({ locale: 'en' });
   });
 
+  test('a token the push service replaces is registered at once while signed in, and not after sign-out', async () => {
+    const { controller, services } = await signedIn();
+    const registered = () =>
+      kit.server.requests
+        .filter((r) => r.url === '/api/mobile/push/register')
+        .map((r) => JSON.parse(r.body.toString()).token);
+
+    services.push.refreshToken('device-token-2');
+    await waitFor(() => registered().length === 2, 'the new registration');
+    expect(controller.pushToken).toBe('device-token-2');
+
+    await controller.logout();
+    services.push.refreshToken('device-token-3');
+    await settle();
+    expect(registered()).toEqual(['device-token-1', 'device-token-2']);
+  });
+
   test('no banner while signed in before the first registration attempt has finished', async () => {
     const made = make();
     made.services.push.configured = false;
@@ -316,7 +335,8 @@ describe('push messaging', () => {
     services.push.deliverMessage(message);
     await waitFor(() => services.notifications.posted.length === 1, 'the alert');
 
-    expect(services.notifications.posted[0]).toMatchObject(expected);
+    const { channelId, ...texts } = expected;
+    expect(services.notifications.posted[0]).toMatchObject({ ...texts, channel: { id: channelId } });
     expect(kit.server.paths).not.toContain('GET /api/mobile/board');
   });
 });
@@ -340,6 +360,22 @@ test('a push of an event the socket has rung already, as the server sends it, ri
   await settle();
   expect(services.notifications.posted.map((n) => n.tag)).toEqual(['bill:8']);
   expect(services.sound.calls.filter((c) => c.startsWith('play'))).toEqual(['play alert_bill']);
+});
+
+test('the socket acknowledges each alert it heard by its tag, repeats too, and nothing for an event that rings nothing', async () => {
+  const { services } = await signedIn();
+  const acks: unknown[] = [];
+  for (const socket of kit.server.io.of('/').sockets.values())
+    socket.on(ALERT_ACK_EVENT, (ack) => acks.push(ack));
+
+  kit.server.io.emit('orderItem:status', { status: 'processing', itemId: 4 });
+  kit.server.io.emit('call:created', { callId: 12, tableLabel: 'T2', kind: 'waiter' });
+  kit.server.io.emit('call:created', { callId: 12, tableLabel: 'T2', kind: 'waiter' });
+  await waitFor(() => acks.length === 2, 'the acknowledgements');
+  await settle();
+
+  expect(acks).toEqual([{ tags: ['call:12'] }, { tags: ['call:12'] }]);
+  expect(services.notifications.posted.map((n) => n.tag)).toEqual(['call:12']);
 });
 
 test('foreground messages raise alerts and start no refresh while signed in, and still alert after sign-out', async () => {

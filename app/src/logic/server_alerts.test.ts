@@ -125,7 +125,7 @@ test('each event the server produces reaches the waiter as the notification it s
     await row.act();
     await waitFor(() => posted.length >= before + row.posted.length, row.events);
     // A quiet post carries its table's earlier quiet news on the lines below its own.
-    const got = posted.slice(before).map((n) => [n.title, n.body.split('\n')[0], n.channelId]);
+    const got = posted.slice(before).map((n) => [n.title, n.body.split('\n')[0], n.channel.id]);
     expect({ events: row.events, posted: got }).toEqual({ events: row.events, posted: row.posted });
   }
   // Nothing more is on its way: the events that alert nobody stayed silent.

@@ -1,3 +1,4 @@
+import { applicationId } from 'expo-application';
 import { Linking } from 'react-native';
 
 import type { LinkingPort } from './linking';
@@ -20,6 +21,19 @@ export function createLinkingPort(): LinkingPort {
         return true;
       } catch {
         return false;
+      }
+    },
+
+    async openChannelSettings(channelId) {
+      try {
+        // Android only; elsewhere, and on a system without the screen, the app's own settings.
+        await Linking.sendIntent('android.settings.CHANNEL_NOTIFICATION_SETTINGS', [
+          { key: 'android.provider.extra.APP_PACKAGE', value: applicationId ?? '' },
+          { key: 'android.provider.extra.CHANNEL_ID', value: channelId },
+        ]);
+        return true;
+      } catch {
+        return this.openSettings();
       }
     },
   } satisfies LinkingPort;

@@ -9,8 +9,19 @@ type NotificationPriority = 'high' | 'max';
 /** Android notification categories, by their platform values. */
 type NotificationCategory = 'alarm' | 'msg';
 
+/** Android's importances, as a channel may hold them once the person changed it. */
+export type ChannelImportance = 'none' | 'min' | 'low' | 'default' | NotificationImportance;
+
+/** The heading the channels of one kind of alert are listed under in the system settings. */
+export interface NotificationChannelGroupSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+}
+
 export interface NotificationChannelSpec {
   readonly id: string;
+  readonly groupId: string;
   readonly name: string;
   readonly description: string;
   readonly importance: NotificationImportance;
@@ -33,13 +44,8 @@ export interface LocalNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;
-  readonly channelId: string;
-  readonly channelName: string;
-  /**
-   * Post on a missing channel by first creating it from this notification's own details: its
-   * channel name, importance, sound, vibration and pattern, badge and audio usage, no description.
-   */
-  readonly createChannelIfMissing: boolean;
+  /** Posted on this channel, created from this spec first when it is missing (in its group, if that exists). */
+  readonly channel: NotificationChannelSpec;
   readonly importance: NotificationImportance;
   readonly priority: NotificationPriority;
   readonly category: NotificationCategory;
@@ -68,7 +74,14 @@ export interface NotificationsPort {
   initialize(): Promise<void>;
   /** Asks for the permission to post; resolves to whether it is granted. */
   requestPermission(): Promise<boolean>;
-  channelExists(channelId: string): Promise<boolean>;
+  /** How the channel rings now, the person's changes included; null when it does not exist. */
+  readChannel(channelId: string): Promise<ChannelState | null>;
+  /** Creates the group, or renames it. */
+  createChannelGroup(group: NotificationChannelGroupSpec): Promise<void>;
+  /**
+   * Creates the channel, or renames an existing one: the system keeps its sound, vibration and
+   * importance as they were made or as the person changed them.
+   */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** Shows the notification at once, also while the app is in the foreground. */
   post(notification: LocalNotification): Promise<void>;
@@ -76,4 +89,10 @@ export interface NotificationsPort {
   dismiss(tag: string): Promise<void>;
   /** The person refused notifications (the system's "Block"), so none can show. */
   isBlocked(): Promise<boolean>;
+}
+
+export interface ChannelState {
+  readonly importance: ChannelImportance;
+  /** It plays a sound: the person has not set it to silent. */
+  readonly sounds: boolean;
 }

@@ -2,11 +2,13 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type {
+  ChannelImportance,
   LocalNotification,
   NotificationChannelSpec,
   NotificationImportance,
   NotificationsPort,
 } from './notifications';
+import { pushTrigger } from './push_adapter.native';
 
 const importances: Record<NotificationImportance, Notifications.AndroidImportance> = {
   high: Notifications.AndroidImportance.HIGH,
@@ -18,9 +20,38 @@ const priorities = {
   max: Notifications.AndroidNotificationPriority.MAX,
 } as const;
 
+// What a channel read back holds; below DEFAULT the system shows it without a sound or a banner.
+const readImportances: ReadonlyMap<Notifications.AndroidImportance, ChannelImportance> = new Map([
+  [Notifications.AndroidImportance.NONE, 'none'],
+  [Notifications.AndroidImportance.MIN, 'min'],
+  [Notifications.AndroidImportance.LOW, 'low'],
+  [Notifications.AndroidImportance.DEFAULT, 'default'],
+  [Notifications.AndroidImportance.HIGH, 'high'],
+  [Notifications.AndroidImportance.MAX, 'max'],
+]);
+
 // The library resolves a file name to the raw resource of the same base name.
 function soundFile(notification: LocalNotification): string | null {
   return notification.playSound && notification.sound ? `${notification.sound}.wav` : null;
+}
+
+async function setChannel(channel: NotificationChannelSpec): Promise<void> {
+  // A group that does not exist fails the call; the channel then goes without one.
+  const grouped = (await Notifications.getNotificationChannelGroupAsync(channel.groupId)) !== null;
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    ...(grouped ? { groupId: channel.groupId } : {}),
+    importance: importances[channel.importance],
+    sound: channel.playSound ? `${channel.sound}.wav` : null,
+    enableVibrate: channel.enableVibration,
+    vibrationPattern: channel.enableVibration ? [...channel.vibrationPattern] : null,
+    showBadge: channel.showBadge,
+    enableLights: channel.enableLights,
+    // Every notification is public, and a notification here cannot say so itself: its channel does.
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+    audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+  });
 }
 
 /**
@@ -36,14 +67,18 @@ export function createNotificationsPort(): NotificationsPort {
     ringsChannels: Platform.OS === 'android',
 
     async initialize() {
-      // Without a handler the library hides notifications that arrive in the foreground.
+      // Without a handler the library hides notifications that arrive in the foreground. A push that
+      // arrives then is the alert engine's to post (or to drop as already rung), so it shows nothing itself.
       Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: true,
-          shouldSetBadge: true,
-        }),
+        handleNotification: async (notification) => {
+          const shows = pushTrigger(notification) === null;
+          return {
+            shouldShowBanner: shows,
+            shouldShowList: shows,
+            shouldPlaySound: shows,
+            shouldSetBadge: shows,
+          };
+        },
       });
     },
 
@@ -52,44 +87,29 @@ export function createNotificationsPort(): NotificationsPort {
       return granted;
     },
 
-    async channelExists(channelId) {
-      return (await Notifications.getNotificationChannelAsync(channelId)) !== null;
+    async readChannel(channelId) {
+      const channel = await Notifications.getNotificationChannelAsync(channelId);
+      if (channel === null) return null;
+      // One the library cannot name reads as untouched: the banner must not cry wolf.
+      return {
+        importance: readImportances.get(channel.importance) ?? 'high',
+        sounds: channel.sound !== null,
+      };
     },
 
-    async createChannel(channel: NotificationChannelSpec) {
-      await Notifications.setNotificationChannelAsync(channel.id, {
-        name: channel.name,
-        description: channel.description,
-        importance: importances[channel.importance],
-        sound: channel.playSound ? `${channel.sound}.wav` : null,
-        enableVibrate: channel.enableVibration,
-        vibrationPattern: [...channel.vibrationPattern],
-        showBadge: channel.showBadge,
-        enableLights: channel.enableLights,
-        // Every notification is public, and a notification here cannot say so itself: its channel does.
-        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
-        audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    async createChannelGroup(group) {
+      await Notifications.setNotificationChannelGroupAsync(group.id, {
+        name: group.name,
+        description: group.description,
       });
     },
 
+    createChannel: setChannel,
+
     async post(notification: LocalNotification) {
-      if (
-        notification.createChannelIfMissing &&
-        (await Notifications.getNotificationChannelAsync(notification.channelId)) === null
-      ) {
-        // Made from the notification's own details, as a channel cannot change them later.
-        await Notifications.setNotificationChannelAsync(notification.channelId, {
-          name: notification.channelName,
-          importance: importances[notification.importance],
-          sound: soundFile(notification),
-          enableVibrate: notification.enableVibration,
-          vibrationPattern: notification.vibrationPattern ? [...notification.vibrationPattern] : null,
-          showBadge: notification.showBadge,
-          enableLights: false,
-          lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
-          audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
-        });
-      }
+      // Made from the spec, as a channel cannot change its sound and vibration later.
+      if ((await Notifications.getNotificationChannelAsync(notification.channel.id)) === null)
+        await setChannel(notification.channel);
       await Notifications.scheduleNotificationAsync({
         // The identifier becomes the Android tag: the alert's key, so a repeat replaces and dismiss finds it.
         identifier: notification.tag,
@@ -105,7 +125,7 @@ export function createNotificationsPort(): NotificationsPort {
           sticky: false,
         },
         // A channel trigger posts at once like `null`, which would fall back to the library's own channel.
-        trigger: { channelId: notification.channelId },
+        trigger: { channelId: notification.channel.id },
       });
     },
 

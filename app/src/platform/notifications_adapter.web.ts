@@ -26,10 +26,12 @@ export function createNotificationsPort(): NotificationsPort {
       return (await api.requestPermission()) === 'granted';
     },
 
-    // The browser has no channels: each counts as present, so none is created.
-    async channelExists() {
-      return true;
+    // The browser has no channels: none is read back, and none is made.
+    async readChannel() {
+      return null;
     },
+
+    async createChannelGroup() {},
 
     async createChannel() {},
 

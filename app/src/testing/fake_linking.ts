@@ -13,4 +13,9 @@ export class FakeLinkingPort implements LinkingPort {
     this.opened.push('(settings)');
     return this.canOpen;
   }
+
+  async openChannelSettings(channelId: string): Promise<boolean> {
+    this.opened.push(`(settings of channel ${channelId})`);
+    return this.canOpen;
+  }
 }

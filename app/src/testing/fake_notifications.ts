@@ -1,5 +1,7 @@
 import type {
+  ChannelState,
   LocalNotification,
+  NotificationChannelGroupSpec,
   NotificationChannelSpec,
   NotificationsPort,
 } from '../platform/notifications';
@@ -8,6 +10,9 @@ export class FakeNotificationsPort implements NotificationsPort {
   /** Every call in order, by name and first argument's id (a channel or a notification). */
   readonly calls: string[] = [];
   readonly channels = new Map<string, NotificationChannelSpec>();
+  readonly groups = new Map<string, NotificationChannelGroupSpec>();
+  /** What the person changed in a channel's settings, by channel id. */
+  readonly changed = new Map<string, ChannelState>();
   readonly posted: LocalNotification[] = [];
   /** As on the web by default; Android's channels ring when set. */
   ringsChannels = false;
@@ -28,19 +33,31 @@ export class FakeNotificationsPort implements NotificationsPort {
     return this.permissionGranted;
   }
 
-  async channelExists(channelId: string): Promise<boolean> {
-    this.calls.push(`channelExists ${channelId}`);
-    return this.channels.has(channelId);
+  async readChannel(channelId: string): Promise<ChannelState | null> {
+    this.calls.push(`readChannel ${channelId}`);
+    const channel = this.channels.get(channelId);
+    if (!channel) return null;
+    return this.changed.get(channelId) ?? { importance: channel.importance, sounds: channel.playSound };
   }
 
+  async createChannelGroup(group: NotificationChannelGroupSpec): Promise<void> {
+    this.calls.push(`createChannelGroup ${group.id}`);
+    this.groups.set(group.id, group);
+  }
+
+  /** As Android does: an existing channel takes only the new name, description and group. */
   async createChannel(channel: NotificationChannelSpec): Promise<void> {
     this.calls.push(`createChannel ${channel.id}`);
-    this.channels.set(channel.id, channel);
+    const existing = this.channels.get(channel.id);
+    const { name, description, groupId } = channel;
+    this.channels.set(channel.id, existing ? { ...existing, name, description, groupId } : channel);
   }
 
   // Records before any wait, so callers can see what was started synchronously.
   post(notification: LocalNotification): Promise<void> {
     this.calls.push(`post ${notification.id}`);
+    if (!this.channels.has(notification.channel.id))
+      this.channels.set(notification.channel.id, notification.channel);
     this.posted.push(notification);
     return this.failPost ? Promise.reject(new Error('post refused')) : Promise.resolve();
   }

@@ -7,9 +7,10 @@ import type { AppController } from '../logic/app_controller';
 import { SheetHost, useSheets, type SheetHandle } from '../ui/neon_sheet';
 import { AppFrame } from '../ui/neon_widgets';
 import { ControllerProvider } from '../ui/use_controller';
+import { PHONE_WINDOW } from './window';
 
 const metrics: Metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
+  frame: { x: 0, y: 0, ...PHONE_WINDOW },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 

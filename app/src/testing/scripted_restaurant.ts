@@ -75,6 +75,7 @@ export function queueJson(...names: string[]): QueueAnswer {
       tableLabel: 'T1',
       name,
       qty: 1,
+      menuItemId: 1000 + i,
       status: 'pending',
       note: null,
       guestName: null,

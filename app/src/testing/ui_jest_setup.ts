@@ -4,6 +4,8 @@ import { cleanupAsync } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
 
+import { PHONE_WINDOW, setWindow } from './window';
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -29,6 +31,9 @@ beforeAll(() => import('../ui/neon_sheet/sheet_layer'));
 // Loaded before any icon renders, as the font would be on a device: otherwise the first icon of a
 // file re-renders itself when the font arrives, at whatever point of the test that is.
 beforeAll(() => MaterialCommunityIcons.loadFont());
+
+// Jest's window is a tablet's; screens are tested on a phone unless a test says otherwise.
+beforeEach(() => setWindow(PHONE_WINDOW.width, PHONE_WINDOW.height));
 
 // Unmounted first thing after each test: the library's own cleanup waits a turn first, and tests'
 // servers close after it, so animation frames and replies due by then would land outside act.

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { createTestController, scriptedRestaurantPerTest } from '../testing/controller_kit';
@@ -131,4 +132,25 @@ test('the sign-in screen draws its icons from their outlines: the icon font is n
   expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toHaveLength(0);
   // The link, e-mail, lock and eye icons.
   expect(screen.UNSAFE_queryAllByType(Path).length).toBeGreaterThanOrEqual(4);
+});
+
+test('the form makes room for the keyboard while it is up, and takes it back when it goes', async () => {
+  await showLogin();
+  const room = () => StyleSheet.flatten(screen.getByTestId('login-keyboard-room').props.style).paddingBottom;
+  const keyboard = (event: string, height: number) =>
+    act(() =>
+      DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 500, width: 400, height } }),
+    );
+  expect(room()).toBe(0);
+
+  keyboard('keyboardDidShow', 312);
+  expect(room()).toBe(312);
+  // The emoji panel or a taller layout while it stays up.
+  keyboard('keyboardDidShow', 356);
+  expect(room()).toBe(356);
+
+  keyboard('keyboardDidHide', 0);
+  expect(room()).toBe(0);
+  // The fields scroll within the padded area, not under the keyboard.
+  expect(within(screen.getByTestId('login-keyboard-room')).getByLabelText('Password')).toBeTruthy();
 });

@@ -10,6 +10,7 @@ import {
   NeonScreen,
   NeonTextField,
   type NeonTextFieldHandle,
+  useKeyboardHeight,
 } from './neon_widgets';
 import { useController, useLoginState, useStrings } from './use_controller';
 
@@ -67,6 +68,7 @@ export function LoginScreenView({
   const [obscure, setObscure] = useState(true);
   const emailField = useRef<NeonTextFieldHandle>(null);
   const passwordField = useRef<NeonTextFieldHandle>(null);
+  const keyboardHeight = useKeyboardHeight();
 
   const submit = useCallback(() => {
     Keyboard.dismiss();
@@ -75,100 +77,104 @@ export function LoginScreenView({
 
   return (
     <NeonScreen>
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-      >
-        <View style={styles.column}>
-          <View style={styles.languageRow}>
-            <NeonOutlinedButton compact onPress={onLanguage}>
-              {languageLabel}
-            </NeonOutlinedButton>
+      {/* The form scrolls within what the keyboard leaves, so the focused field can come into view. */}
+      <View style={[styles.fill, { paddingBottom: keyboardHeight }]} testID="login-keyboard-room">
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+        >
+          <View style={styles.column}>
+            <View style={styles.languageRow}>
+              <NeonOutlinedButton compact onPress={onLanguage}>
+                {languageLabel}
+              </NeonOutlinedButton>
+            </View>
+            <Image
+              source={require('../../assets/images/logo-full.png')}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <View style={styles.card}>
+              <Text style={styles.title}>{strings.t('Tablerun')}</Text>
+              <Text style={styles.subtitle}>{strings.t('Sign in')}</Text>
+              <NeonTextField
+                label={strings.t('Server URL')}
+                placeholder={urlHint}
+                value={url}
+                onChangeText={setUrl}
+                left={<TextInput.Icon icon="link-variant" {...DECORATIVE_ADORNMENT} />}
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => emailField.current?.focus()}
+              />
+              <NeonTextField
+                ref={emailField}
+                label={strings.t('Email')}
+                placeholder={EMAIL_HINT}
+                value={email}
+                onChangeText={setEmail}
+                left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <NeonTextField
+                ref={passwordField}
+                label={strings.t('Password')}
+                value={password}
+                onChangeText={setPassword}
+                left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
+                right={
+                  <TextInput.Icon
+                    icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                    accessibilityLabel={strings.t(obscure ? 'Show password' : 'Hide password')}
+                    onPress={() => setObscure((hidden) => !hidden)}
+                    forceTextInputFocus={false}
+                  />
+                }
+                secureTextEntry={obscure}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                returnKeyType="done"
+                onSubmitEditing={submit}
+              />
+              {error !== null ? (
+                <View
+                  style={styles.errorBox}
+                  accessibilityRole="alert"
+                  accessibilityLiveRegion="polite"
+                  testID="login-error"
+                >
+                  <Text style={styles.errorText}>{error}</Text>
+                </View>
+              ) : null}
+              <NeonButton onPress={signingIn ? null : submit} accessibilityLabel={strings.t('Sign in')}>
+                {signingIn ? (
+                  <ActivityIndicator size="small" color="#FFFFFF" testID="signing-in" />
+                ) : (
+                  strings.t('Sign in')
+                )}
+              </NeonButton>
+            </View>
           </View>
-          <Image
-            source={require('../../assets/images/logo-full.png')}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-          <View style={styles.card}>
-            <Text style={styles.title}>{strings.t('Tablerun')}</Text>
-            <Text style={styles.subtitle}>{strings.t('Sign in')}</Text>
-            <NeonTextField
-              label={strings.t('Server URL')}
-              placeholder={urlHint}
-              value={url}
-              onChangeText={setUrl}
-              left={<TextInput.Icon icon="link-variant" {...DECORATIVE_ADORNMENT} />}
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => emailField.current?.focus()}
-            />
-            <NeonTextField
-              ref={emailField}
-              label={strings.t('Email')}
-              placeholder={EMAIL_HINT}
-              value={email}
-              onChangeText={setEmail}
-              left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <NeonTextField
-              ref={passwordField}
-              label={strings.t('Password')}
-              value={password}
-              onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
-              right={
-                <TextInput.Icon
-                  icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-                  accessibilityLabel={strings.t(obscure ? 'Show password' : 'Hide password')}
-                  onPress={() => setObscure((hidden) => !hidden)}
-                  forceTextInputFocus={false}
-                />
-              }
-              secureTextEntry={obscure}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              returnKeyType="done"
-              onSubmitEditing={submit}
-            />
-            {error !== null ? (
-              <View
-                style={styles.errorBox}
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                testID="login-error"
-              >
-                <Text style={styles.errorText}>{error}</Text>
-              </View>
-            ) : null}
-            <NeonButton onPress={signingIn ? null : submit} accessibilityLabel={strings.t('Sign in')}>
-              {signingIn ? (
-                <ActivityIndicator size="small" color="#FFFFFF" testID="signing-in" />
-              ) : (
-                strings.t('Sign in')
-              )}
-            </NeonButton>
-          </View>
-        </View>
-      </ScrollView>
+        </ScrollView>
+      </View>
     </NeonScreen>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 16 },
   languageRow: { flexDirection: 'row', justifyContent: 'flex-end' },

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import type { Station } from '../data/api_client';
-import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../data/models';
+import type { BoardSnapshot, ShopInfo, SoldOutMenuItem, StaffUser, StationQueueItem } from '../data/models';
 import type { Strings } from '../l10n/strings';
 import type { AppController } from '../logic/app_controller';
 import type { AvailableUpdate } from '../logic/update_service';
@@ -75,6 +75,7 @@ const selectPushBanner = (c: AppController) => ({
 });
 const selectOfflineSince = (c: AppController) => c.offlineSince;
 const selectNotificationsBlocked = (c: AppController) => c.notificationsBlocked;
+const selectSilencedChannel = (c: AppController) => c.silencedChannel;
 const selectBadgeCounts = (c: AppController) => ({
   urgentNowCount: c.urgentNowCount,
   openAlertsCount: c.openAlertsCount,
@@ -82,6 +83,7 @@ const selectBadgeCounts = (c: AppController) => ({
 const selectStation = (c: AppController) => ({
   activeStation: c.activeStation,
   stationQueue: c.stationQueue,
+  stationSoldOut: c.stationSoldOut,
 });
 const selectAlertSettings = (c: AppController) => ({
   soundEnabled: c.soundEnabled,
@@ -140,13 +142,19 @@ export const useOfflineSince = (): number | null => useControllerState(selectOff
 /** The person refused notifications. */
 export const useNotificationsBlocked = (): boolean => useControllerState(selectNotificationsBlocked);
 
+/** The calls' channel turned down in the system settings, or null. */
+export const useSilencedChannel = (): string | null => useControllerState(selectSilencedChannel);
+
 /** The two navigation badges' counts. */
 export const useBadgeCounts = (): { urgentNowCount: number; openAlertsCount: number } =>
   useControllerState(selectBadgeCounts, shallowEqual);
 
 /** The station shown and its queue. */
-export const useStation = (): { activeStation: Station; stationQueue: readonly StationQueueItem[] } =>
-  useControllerState(selectStation, shallowEqual);
+export const useStation = (): {
+  activeStation: Station;
+  stationQueue: readonly StationQueueItem[];
+  stationSoldOut: readonly SoldOutMenuItem[] | null;
+} => useControllerState(selectStation, shallowEqual);
 
 /** The sound, vibration and reminder switches. */
 export const useAlertSettings = (): {

@@ -69,7 +69,7 @@ export function boardRepo(db: Db, team: ReturnType<typeof teamRepo>) {
     `SELECT id, name, sort FROM menu_categories WHERE restaurant_id = ? ORDER BY sort, id`,
   );
   const menuItems = db.prepare<[number], MenuItemRow>(
-    `SELECT * FROM menu_items WHERE restaurant_id = ? AND available = 1 ORDER BY category_id, sort, id`,
+    `SELECT * FROM menu_items WHERE restaurant_id = ? ORDER BY category_id, sort, id`,
   );
 
   const read = db.transaction(

@@ -236,6 +236,15 @@ export const MIGRATIONS: readonly string[] = [
     WHERE title_key IS NOT NULL;
   ALTER TABLE staff ADD COLUMN locale TEXT;
   `,
+  // How the device rings (the app's sound and vibration switches), for the channel its pushes take;
+  // and the sign-in that registered it, whose socket acknowledges what it rang for.
+  `
+  ALTER TABLE push_tokens ADD COLUMN sound INTEGER NOT NULL DEFAULT 1 CHECK (sound IN (0, 1));
+  ALTER TABLE push_tokens ADD COLUMN vibration INTEGER NOT NULL DEFAULT 1 CHECK (vibration IN (0, 1));
+  UPDATE push_tokens SET sound = 1 - quiet, vibration = 1 - quiet;
+  ALTER TABLE push_tokens DROP COLUMN quiet;
+  ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+  `,
   // Who works each table, hand-overs between waiters, who said "on it", and how far an unanswered
   // call or an unserved dish has been escalated (so that a restart neither repeats nor loses a step).
   `

@@ -14,6 +14,7 @@ import { mergeSessions } from './merge.ts';
 import {
   advanceItem,
   createOrder,
+  markMenuItem,
   placeOrder,
   reportLateItems,
   serveOrder,
@@ -159,6 +160,11 @@ export class Floor {
     tip: { tipCents?: number; tipComment?: string } = {},
   ) {
     return this.change((c) => guestRequestBill(c, restaurantId, tableId, tip));
+  }
+
+  /** Sold out (false) or back on the menu (true), from a station or an admin. */
+  markMenuItem(actor: StaffActor, menuItemId: number, available: boolean): void {
+    this.change((c) => markMenuItem(c, actor, menuItemId, available));
   }
 
   // ---- kitchen and menu (simulator, tools) ----------------------------------------------------

@@ -256,6 +256,15 @@ export function reportLateItems(c: Change, lateAfterMs: number): number {
   return late.length;
 }
 
+/** A station worker marks their own station's items; an admin any. */
+export function markMenuItem(c: Change, actor: StaffActor, menuItemId: number, available: boolean): void {
+  const item = c.repos.restaurants.findMenuItem(actor.restaurantId, menuItemId);
+  if (!item) throw notFound('missing.menuItem', { id: menuItemId });
+  if ((actor.role === 'bar' || actor.role === 'kitchen') && item.station !== actor.role)
+    throw forbidden('item.otherStation', { station: word('station', item.station) });
+  setMenuItemAvailable(c, actor.restaurantId, menuItemId, available);
+}
+
 export function setMenuItemAvailable(
   c: Change,
   restaurantId: number,

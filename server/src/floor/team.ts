@@ -19,9 +19,12 @@ import { requireOpenSession } from './sessions.ts';
 export function ringFor(c: Change, tableId: number, level: 0 | EscalationLevel = 0): RingAudience {
   if (level === 2) return {};
   const section = c.repos.team.sectionOf(tableId);
-  if (!section || section.waiter_id === null) return {};
+  // A waiter who can no longer sign in rings nobody: the table rings everyone.
+  const working = (id: number | null): id is number =>
+    id !== null && c.repos.staff.findById(id)?.disabled === 0;
+  if (!section || !working(section.waiter_id)) return {};
   const ids = [section.waiter_id];
-  if (level === 1 && section.backup_id !== null) ids.push(section.backup_id);
+  if (level === 1 && working(section.backup_id)) ids.push(section.backup_id);
   return { ringFor: ids };
 }
 

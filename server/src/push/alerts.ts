@@ -4,9 +4,10 @@ import {
   buildAlert,
   isStation,
   PROFILE_CHANNELS,
-  quietChannelOf,
+  ringingChannel,
   type AlertShop,
   type ChannelId,
+  type Ringing,
 } from '@tablerun/protocol';
 import type { Role } from '../db/staff.ts';
 import type { EventName, EventPayload } from '../events.ts';
@@ -32,8 +33,8 @@ export function pushAlertFor(
   locale: Locale,
   role: Role,
   now: number,
-  /** The device rings on neither sound nor vibration: the channel's quiet twin. */
-  quiet = false,
+  /** How the device rings: the kind's channel that sounds and vibrates the same. */
+  ringing: Ringing = { sound: true, vibration: true },
 ): PushAlert | null {
   const loose = payload as Readonly<Record<string, unknown>>;
   const alert = buildAlert(event, loose, { locale, shop, stationOnly: isStation(role), now });
@@ -44,7 +45,7 @@ export function pushAlertFor(
     title: alert.title,
     body: alert.body,
     tag: alert.tag,
-    channelId: quiet ? quietChannelOf(alert.channel) : alert.channel,
+    channelId: ringingChannel(alert.channel, ringing),
     urgent: alert.channel === PROFILE_CHANNELS.urgent,
     ...(typeof status === 'string' ? { status } : {}),
   };

@@ -37,7 +37,9 @@ export class FcmClient {
     private readonly account: ServiceAccount,
     private readonly baseUrl: string,
     private readonly timeoutMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
+    /** How long FCM keeps a message for a device it cannot reach. */
+    private readonly ttlMs: number,
   ) {}
 
   /** The cached access token, or a new one; callers at once share one grant. */
@@ -96,7 +98,13 @@ export class FcmClient {
       token: deviceToken,
       notification: { title: alert.title, body: alert.body },
       data,
-      android: { priority: 'high', notification: { channel_id: alert.channelId, tag: alert.tag } },
+      android: {
+        priority: 'high',
+        // Without a ttl FCM keeps a message for weeks; a newer one of the tag replaces one still waiting.
+        ttl: `${Math.floor(this.ttlMs / 1000)}s`,
+        collapse_key: alert.tag,
+        notification: { channel_id: alert.channelId, tag: alert.tag },
+      },
     };
     const res = await fetch(
       `${this.baseUrl}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`,

@@ -7,6 +7,7 @@ import type { Repos } from '../db/repos.ts';
 import { heardBy, type EventName, type EventPayload, type StationViews } from '../events.ts';
 import type { Floor } from '../floor/index.ts';
 import { localeOf, localized, type Unwritten } from '../texts.ts';
+import { AckWindow } from './acks.ts';
 import { pushAlertFor, type PushAlert } from './alerts.ts';
 import { FcmClient, readServiceAccount } from './fcm.ts';
 import { PushQueue, type Counters } from './queue.ts';
@@ -18,6 +19,8 @@ export class PushService {
   readonly queue: PushQueue;
   readonly fcm: FcmClient | undefined;
   readonly web: WebPushClient;
+  /** Holds each push for a device with a socket until it acknowledges the alert, or the window ends. */
+  readonly acks: AckWindow;
   private readonly unsubscribe: () => void;
   private counterTimer: NodeJS.Timeout | undefined;
 
@@ -40,7 +43,8 @@ export class PushService {
       (channel, reason) => log.warn({ channel, reason }, 'push not delivered'),
     );
     this.fcm = this.fcmClient();
-    this.web = new WebPushClient(vapid, settings.pushTimeoutMs, now);
+    this.acks = new AckWindow(settings.pushAckWindowMs);
+    this.web = new WebPushClient(vapid, settings.pushTimeoutMs, now, settings.pushTtlMs);
     this.unsubscribe = floor.on((restaurantId, name, payload, stationViews) =>
       this.dispatch(restaurantId, name, payload, stationViews),
     );
@@ -58,6 +62,7 @@ export class PushService {
         this.settings.fcmBaseUrl.replace(/\/+$/, ''),
         this.settings.pushTimeoutMs,
         this.now,
+        this.settings.pushTtlMs,
       );
     } catch (err) {
       this.log.error(`Android push is off: ${(err as Error).message}`);
@@ -80,6 +85,7 @@ export class PushService {
   close(): void {
     clearInterval(this.counterTimer);
     this.unsubscribe();
+    this.acks.close();
     this.queue.close();
   }
 
@@ -101,16 +107,12 @@ export class PushService {
     for (const { target, heard } of targets) {
       if (!heard) continue;
       const locale = localeOf(target.locale ?? shop.locale);
-      const alert = pushAlertFor(
-        name,
-        localized(heard, locale),
-        shop,
-        locale,
-        target.role,
-        at,
-        target.quiet === 1,
-      );
-      if (alert) this.enqueue(target.token, target.platform, alert);
+      const ringing = { sound: target.sound === 1, vibration: target.vibration === 1 };
+      const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, ringing);
+      if (alert)
+        this.acks.send(target.session_hash, alert.tag, () =>
+          this.enqueue(target.token, target.platform, alert),
+        );
     }
   }
 

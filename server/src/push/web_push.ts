@@ -18,9 +18,6 @@ export interface WebSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-/** An undelivered push waits at the push service this long; a call older than that is stale anyway. */
-const TTL_S = 15 * 60;
-
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
 /**
@@ -83,7 +80,9 @@ export class WebPushClient {
   constructor(
     private readonly keys: VapidKeys,
     private readonly timeoutMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
+    /** An undelivered push waits at the push service this long. */
+    private readonly ttlMs: number,
   ) {}
 
   get publicKey(): string {
@@ -93,7 +92,7 @@ export class WebPushClient {
   async send(subscription: WebSubscription, alert: PushAlert): Promise<Outcome> {
     const details = generateRequestDetails(subscription, JSON.stringify(webPayload(alert)), {
       vapidDetails: this.keys,
-      TTL: TTL_S,
+      TTL: Math.floor(this.ttlMs / 1000),
       urgency: alert.urgent ? 'high' : 'normal',
       // A newer push of the same tag replaces one still waiting at the push service.
       topic: createHash('sha256').update(alert.tag).digest('base64url').slice(0, 32),

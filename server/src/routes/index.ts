@@ -6,6 +6,7 @@ import { authRoutes } from './auth.ts';
 import { billRoutes } from './bills.ts';
 import { boardRoutes } from './board.ts';
 import { callRoutes } from './calls.ts';
+import { menuRoutes } from './menu.ts';
 import { notificationRoutes } from './notifications.ts';
 import { orderRoutes } from './orders.ts';
 import { pushRoutes } from './push.ts';
@@ -19,6 +20,7 @@ const API_ROUTES: readonly Routes[] = [
   authRoutes,
   boardRoutes,
   stationRoutes,
+  menuRoutes,
   orderRoutes,
   sessionRoutes,
   billRoutes,

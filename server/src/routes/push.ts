@@ -11,7 +11,10 @@ const Register = Type.Object(
     token: PushToken,
     platform: OneOf(['android', 'ios', 'web']),
     locale: Type.Optional(Type.String({ pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$' })),
-    /** Sound or vibration is switched off on the device: its pushes ring on neither. */
+    /** How the device rings, for the channel its pushes take; each is on unless it says false. */
+    sound: Type.Optional(Type.Boolean()),
+    vibration: Type.Optional(Type.Boolean()),
+    /** From apps that knew only both or neither: true rings on neither. */
     quiet: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
@@ -35,6 +38,10 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
     { schema: { body: Register, response: { 200: Ok } } },
     async (req) => {
       const { token, platform, locale, quiet = false } = req.body;
+      const ringing = {
+        sound: !quiet && req.body.sound !== false,
+        vibration: !quiet && req.body.vibration !== false,
+      };
       if (platform === 'web') {
         const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
         if (typeof subscription === 'string')
@@ -43,7 +50,15 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
       const keep = ctx.settings.maxPushTokensPerStaff;
       // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
       // where a device signs in.
-      if (!repos.push.register(token, req.actor.staffId, platform, locale ?? null, ctx.now(), keep, quiet)) {
+      const registration = {
+        token,
+        staffId: req.actor.staffId,
+        platform,
+        locale: locale ?? null,
+        ringing,
+        sessionHash: req.actor.tokenHash,
+      };
+      if (!repos.push.register(registration, ctx.now(), keep)) {
         ctx.securityLog.warn(
           req.ip,
           { staffId: req.actor.staffId },

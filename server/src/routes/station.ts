@@ -21,8 +21,12 @@ export const stationRoutes: Routes = async (app, { ctx }) => {
       const queue = ctx.repos.orders
         .stationQueue(a.restaurantId, station)
         .map((i) => stationItemJson(i, a.restaurant.time_zone));
+      const soldOut = ctx.repos.restaurants
+        .menuItems(a.restaurantId)
+        .filter((m) => m.station === station && m.available !== 1)
+        .map((m) => ({ id: m.id, name: m.name }));
       // The server's clock, for the tickets' ages on a device that never reads the board.
-      return { station, queue, serverNow: ctx.now() };
+      return { station, queue, serverNow: ctx.now(), soldOut };
     },
   );
 };

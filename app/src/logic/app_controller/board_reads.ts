@@ -1,7 +1,13 @@
 import { isStation, type Station } from '@tablerun/protocol';
 
 import { ApiException, type ApiClient } from '../../data/api_client';
-import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../../data/models';
+import type {
+  BoardSnapshot,
+  ShopInfo,
+  SoldOutMenuItem,
+  StaffUser,
+  StationQueueItem,
+} from '../../data/models';
 import type { AlertEngine } from '../alert_engine';
 import { alertDoneOnBoard } from '../realtime_alert';
 import type { Session } from './session';
@@ -31,6 +37,7 @@ export class BoardReads {
   private _board: BoardSnapshot | null = null;
   private _activeStation: Station = 'kitchen';
   private _stationQueue: readonly StationQueueItem[] = [];
+  private _stationSoldOut: readonly SoldOutMenuItem[] | null = null;
   private _clockOffsetMs = 0;
   // One board read at a time per session; callers during it share one read that starts after it.
   private _running: Read | null = null;
@@ -48,6 +55,10 @@ export class BoardReads {
   }
   get stationQueue(): readonly StationQueueItem[] {
     return this._stationQueue;
+  }
+  /** The station's sold-out items; null while the server has not said it offers them. */
+  get stationSoldOut(): readonly SoldOutMenuItem[] | null {
+    return this._stationSoldOut;
   }
 
   /** Staff notifications still waiting for someone to act on them. */
@@ -105,12 +116,13 @@ export class BoardReads {
     if (!user.isAdmin && user.role !== station) return;
     const read = ++this._stationReadsStarted;
     try {
-      const { queue, serverNow } = await client.fetchStation(station);
+      const { queue, serverNow, soldOut } = await client.fetchStation(station);
       // The queue of another station, or an older read of this one, must not replace what is shown.
       if (client !== this.host.session.api || station !== this._activeStation) return;
       if (read < (this._stationReadApplied.get(station) ?? 0)) return;
       this._stationReadApplied.set(station, read);
       this._stationQueue = queue;
+      this._stationSoldOut = soldOut;
       if (serverNow !== null) this._clockOffsetMs = serverNow - this.host.now();
       this.host.notify();
     } catch (error) {
@@ -135,6 +147,7 @@ export class BoardReads {
   clear(): void {
     this._board = null;
     this._stationQueue = [];
+    this._stationSoldOut = null;
   }
 
   private _startRead(client: ApiClient): Promise<void> {
@@ -184,5 +197,6 @@ export class BoardReads {
     if (station === this._activeStation) return;
     this._activeStation = station;
     this._stationQueue = [];
+    this._stationSoldOut = null;
   }
 }

@@ -1,7 +1,13 @@
 import type { ClaimTarget, SectionSlot, Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
-import type { BoardSnapshot, ShopInfo, StaffUser, StationQueueItem } from '../../data/models';
+import type {
+  BoardSnapshot,
+  ShopInfo,
+  SoldOutMenuItem,
+  StaffUser,
+  StationQueueItem,
+} from '../../data/models';
 import { SocketService } from '../../data/socket_service';
 import { Strings, type StringKey } from '../../l10n/strings';
 import type { AppServices } from '../../platform/app_services';
@@ -162,6 +168,10 @@ export class AppController extends Observable {
   get stationQueue(): readonly StationQueueItem[] {
     return this._reads.stationQueue;
   }
+  /** Null while the server has not said it offers sold-out items. */
+  get stationSoldOut(): readonly SoldOutMenuItem[] | null {
+    return this._reads.stationSoldOut;
+  }
   get soundEnabled(): boolean {
     return this.alerts.soundEnabled;
   }
@@ -203,6 +213,7 @@ export class AppController extends Observable {
   async bootstrap(): Promise<void> {
     await this._settings.load();
     try {
+      await this.alerts.nameChannels(this.strings);
       // The permission is asked at sign-in, on the person's tap: the sign-in screen must not wait for it.
       await this.alerts.init();
     } catch {
@@ -223,6 +234,7 @@ export class AppController extends Observable {
       await this._session.resume(token);
       this._attachRealtime(token);
       await this.refreshAll();
+      await this._nameChannels();
       await this._syncFcmToken();
     } catch (error) {
       // A start in a dead spot keeps the session for the next start, and says why it is not shown.
@@ -240,6 +252,7 @@ export class AppController extends Observable {
     try {
       this._attachRealtime(await this._session.signIn(email, password, serverUrl));
       await this.refreshAll();
+      await this._nameChannels();
       await this._syncFcmToken();
     } catch (error) {
       this._error = this._failureText(error);
@@ -276,13 +289,26 @@ export class AppController extends Observable {
   async setLocale(code: string): Promise<void> {
     await this._settings.setLocale(code);
     this.notifyListeners();
+    await this._nameChannels();
     await this._syncFcmToken();
+  }
+
+  /** The channels in the UI language: the one chosen, or the shop's once it is known. */
+  private async _nameChannels(): Promise<void> {
+    await this.alerts.nameChannels(this.strings).catch(() => {});
   }
 
   // The server learns each switch with the push token: a push, too, must not ring what is off.
   async setSoundEnabled(enabled: boolean): Promise<void> {
     await this._settings.setSoundEnabled(enabled);
     this.notifyListeners();
+    await this._switchesChanged();
+  }
+
+  /** The channels the new switches ring on exist before a push names them; the calls' one is read back. */
+  private async _switchesChanged(): Promise<void> {
+    await this.alerts.ensureChannels().catch(() => {});
+    await this.refreshNotificationPermission();
     await this.refreshPushStatus();
   }
 
@@ -294,7 +320,7 @@ export class AppController extends Observable {
   async setVibrateEnabled(enabled: boolean): Promise<void> {
     await this._settings.setVibrateEnabled(enabled);
     this.notifyListeners();
-    await this.refreshPushStatus();
+    await this._switchesChanged();
   }
 
   /** Whether a kind that posts quietly has been turned up to ring. */
@@ -420,6 +446,17 @@ export class AppController extends Observable {
   /** The system settings of this app, where notifications are allowed again; false where there are none. */
   openSettings(): Promise<boolean> {
     return this.services.linking.openSettings();
+  }
+
+  /** The calls' channel the person turned down in the system settings, so it does not ring as set here; or null. */
+  get silencedChannel(): string | null {
+    return this._push.silencedChannel;
+  }
+
+  /** The system settings of that channel, where it is turned up again. */
+  openChannelSettings(): Promise<boolean> {
+    const channel = this._push.silencedChannel;
+    return channel === null ? this.openSettings() : this.services.linking.openChannelSettings(channel);
   }
 
   /** Opens an address in the browser; false where none opened. */

@@ -23,6 +23,7 @@ export interface PushLinkHost {
  */
 export class PushLink {
   private _pushMessageSub: Subscription | null = null;
+  private _tokenSub: Subscription | null = null;
   private _token: string | null = null;
   private _registered = false;
   private _statusKnown = false;
@@ -31,6 +32,7 @@ export class PushLink {
   /** The server's Web Push key, fetched ahead so that "Turn on" asks for permission at once. */
   private _webPushKey: string | null = null;
   private _notificationsBlocked = false;
+  private _silencedChannel: string | null = null;
 
   constructor(private readonly host: PushLinkHost) {}
 
@@ -51,6 +53,10 @@ export class PushLink {
   }
   get notificationsBlocked(): boolean {
     return this._notificationsBlocked;
+  }
+  /** The calls' channel the person turned down in the system settings, or null. */
+  get silencedChannel(): string | null {
+    return this._silencedChannel;
   }
 
   /** Signed in, and no pushes reach this device. */
@@ -74,6 +80,10 @@ export class PushLink {
       await push.initialize();
       await push.setForegroundPresentationOptions();
       this._pushMessageSub = push.onForegroundMessage((message) => this._handlePushMessage(message));
+      // The push service may replace the token at any time; the server must learn the new one.
+      this._tokenSub = push.onTokenRefresh(() => {
+        if (this.host.session.isSignedIn) void this.sync();
+      });
     } catch {
       this._registered = false;
     }
@@ -105,10 +115,9 @@ export class PushLink {
         } else {
           this._token = token;
           this._registered = true;
-          // A channel rings what it was made with, so a push for a device with a switch off goes to a silent one.
-          const { alerts } = this.host;
-          const quiet = push.platform === 'android' && !(alerts.soundEnabled && alerts.vibrateEnabled);
-          await client.registerPushToken(token, this.host.languageCode(), push.platform, quiet);
+          // A channel rings what it was made with, so a push names the one that rings as the switches say.
+          const ringing = push.platform === 'android' ? this.host.alerts.ringing : undefined;
+          await client.registerPushToken(token, this.host.languageCode(), push.platform, ringing);
         }
       } catch {
         this._registered = false;
@@ -136,16 +145,27 @@ export class PushLink {
     this.host.notify();
   }
 
-  /** Asked at start and on each return to the foreground, as the person may have changed it in the settings. */
+  /**
+   * Asked at start and on each return to the foreground, as the person may have changed them in the
+   * settings: the permission, and the calls' channel.
+   */
   async refreshNotificationPermission(): Promise<void> {
     let blocked = false;
+    let silenced: string | null = null;
+    // Unknown reads as allowed and as ringing: the banners must not cry wolf.
     try {
       blocked = await this.host.services.notifications.isBlocked();
     } catch {
-      // Unknown reads as allowed: the banner must not cry wolf.
+      // See above.
     }
-    if (blocked === this._notificationsBlocked) return;
+    try {
+      silenced = await this.host.alerts.silencedChannel();
+    } catch {
+      // See above.
+    }
+    if (blocked === this._notificationsBlocked && silenced === this._silencedChannel) return;
     this._notificationsBlocked = blocked;
+    this._silencedChannel = silenced;
     this.host.notify();
   }
 
@@ -170,6 +190,7 @@ export class PushLink {
 
   dispose(): void {
     this._pushMessageSub?.cancel();
+    this._tokenSub?.cancel();
   }
 
   private _handlePushMessage(message: PushMessage): void {
@@ -181,6 +202,7 @@ export class PushLink {
       body: message.notification?.body ?? text('body') ?? '',
       tag: text('tag'),
       payload: data,
+      pushed: true,
     });
   }
 }

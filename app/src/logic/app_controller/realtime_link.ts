@@ -187,6 +187,8 @@ export class RealtimeLink {
     // Both read the state from before the refresh, as starting one changes nothing visible.
     const alert = this._alertFor(event);
     if (alert) this.host.raise(alert);
+    // Heard here, whether it rang or was a repeat: the server pushes it to this device no more.
+    if (alert) this.host.socket.acknowledge([alert.tag]);
     this._followCall(event, alert);
     void this.host.refreshAll();
   }

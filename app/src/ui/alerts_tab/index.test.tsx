@@ -139,7 +139,7 @@ describe('settings', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     await waitFor(() => expect(services.notifications.posted).toHaveLength(2));
-    expect(services.notifications.posted.map((n) => [n.channelId, n.title, n.body])).toEqual([
+    expect(services.notifications.posted.map((n) => [n.channel.id, n.title, n.body])).toEqual([
       ['waiter_urgent', 'Tablerun', 'Test sound & vibration'],
       ['waiter_urgent', 'Tablerun', 'Test sound & vibration'],
     ]);

@@ -11,6 +11,7 @@ import {
   useNotificationsBlocked,
   useOfflineSince,
   usePushBannerState,
+  useSilencedChannel,
   useStrings,
   useUpdateState,
 } from '../use_controller';
@@ -130,6 +131,32 @@ export const _OfflineLine = function OfflineLine() {
   );
 };
 
+/** A warning line with its icon, and the button to the settings that put it right where there is one. */
+function SettingsWarning({
+  icon,
+  text,
+  onOpen,
+}: {
+  icon: string;
+  text: string;
+  onOpen: (() => void) | null;
+}) {
+  const strings = useStrings();
+  return (
+    <View style={[styles.banner, styles.pushBanner]}>
+      <View style={styles.bannerRow}>
+        <Icon source={icon} size={22} color={colors.warnAmber} />
+        <Text style={[styles.bannerText, styles.wrap]}>{text}</Text>
+      </View>
+      {onOpen === null ? null : (
+        <View style={styles.bannerLink}>
+          <NeonTextButton onPress={onOpen}>{strings.t('Open settings')}</NeonTextButton>
+        </View>
+      )}
+    </View>
+  );
+}
+
 /** Says that refused notifications leave only the open app to alert; on the phone, the way to its settings. */
 export const _BlockedBanner = function BlockedBanner() {
   const controller = useController();
@@ -137,23 +164,32 @@ export const _BlockedBanner = function BlockedBanner() {
   const blocked = useNotificationsBlocked();
   if (!blocked) return null;
   return (
-    <View style={[styles.banner, styles.pushBanner]}>
-      <View style={styles.bannerRow}>
-        <Icon source="bell-cancel-outline" size={22} color={colors.warnAmber} />
-        <Text style={[styles.bannerText, styles.wrap]}>
-          {strings.t(
-            'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.',
-          )}
-        </Text>
-      </View>
-      {controller.isWebApp ? null : (
-        <View style={styles.bannerLink}>
-          <NeonTextButton onPress={() => void controller.openSettings()}>
-            {strings.t('Open settings')}
-          </NeonTextButton>
-        </View>
+    <SettingsWarning
+      icon="bell-cancel-outline"
+      text={strings.t(
+        'Notifications are blocked: calls will not show when Tablerun is in the background. Allow them in the settings.',
       )}
-    </View>
+      onOpen={controller.isWebApp ? null : () => void controller.openSettings()}
+    />
+  );
+};
+
+/** Says that the calls' channel was turned down in the system settings, with the way to it. */
+export const _SilencedBanner = function SilencedBanner() {
+  const controller = useController();
+  const strings = useStrings();
+  const silenced = useSilencedChannel();
+  // Refused notifications say more, and their banner shows instead.
+  const blocked = useNotificationsBlocked();
+  if (silenced === null || blocked) return null;
+  return (
+    <SettingsWarning
+      icon="volume-off"
+      text={strings.t(
+        'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.',
+      )}
+      onOpen={() => void controller.openChannelSettings()}
+    />
   );
 };
 

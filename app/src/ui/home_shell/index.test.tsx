@@ -333,6 +333,22 @@ describe('blocked notifications', () => {
   });
 });
 
+test('a calls channel turned down in the settings gets a banner that opens that channel, until it rings again', async () => {
+  const text =
+    'Calls are turned down in the phone’s settings: with the phone locked they will not ring as set here.';
+  const { controller, services } = await showShell('waiter', {
+    prepare: (services) =>
+      services.notifications.changed.set('waiter_urgent', { importance: 'low', sounds: true }),
+  });
+  expect(screen.getByText(text)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open settings' })));
+  expect(services.linking.opened).toEqual(['(settings of channel waiter_urgent)']);
+
+  services.notifications.changed.clear();
+  await act(() => controller.refreshNotificationPermission());
+  expect(screen.queryByText(text)).toBeNull();
+});
+
 test('the Now and Tables tabs say since when the channel is down, past 5 s, until the board is read again', async () => {
   const { controller } = await showShell();
   const line = () => screen.queryByText(/^Offline since \d\d:\d\d · what you see may be out of date$/);

@@ -11,7 +11,7 @@ import { NowTab } from '../now_tab';
 import { StationTab } from '../station_tab';
 import { TablesTab } from '../tables_tab';
 import { useBadgeCounts, useStrings, useUser } from '../use_controller';
-import { _BlockedBanner, _OfflineLine, _PushBanner, _UpdateBanner } from './banners';
+import { _BlockedBanner, _OfflineLine, _PushBanner, _SilencedBanner, _UpdateBanner } from './banners';
 import { HandoverBanner } from '../team_parts';
 import { _ShellHeader } from './shell_header';
 
@@ -97,6 +97,7 @@ export function HomeShell() {
         <SnackBarHost>
           <_UpdateBanner />
           <_BlockedBanner />
+          <_SilencedBanner />
           <HandoverBanner />
           {pushBannerDismissed ? null : <_PushBanner onDismiss={onDismissPushBanner} />}
           <View style={styles.body}>{body}</View>

@@ -32,22 +32,23 @@ const menu: JsonObject[] = [
   },
 ];
 
+const boardOf = (withMenu: JsonObject[]) =>
+  json({
+    user: staffJson('waiter'),
+    shop: shopJson(),
+    orderTables: [{ id: 3, label: 'T3' }],
+    menu: withMenu,
+  });
+
 /** Signs in, shows the Tables tab and opens the order sheet of the free table T3. */
 async function openOrderSheet() {
-  kit.server.answer(
-    'GET /api/mobile/board',
-    json({
-      user: staffJson('waiter'),
-      shop: shopJson(),
-      orderTables: [{ id: 3, label: 'T3' }],
-      menu,
-    }),
-  );
+  kit.server.answer('GET /api/mobile/board', boardOf(menu));
   const { controller } = await signedInController(kit.server.url);
   renderWithSheets(<TablesTab />, { controller });
   fireEvent.press(screen.getByRole('button', { name: /^T3,/ }));
   await screen.findByText('Add order · Table T3');
   await settle();
+  return controller;
 }
 
 const plus = (name: string, times = 1) => {
@@ -208,5 +209,40 @@ describe('sending', () => {
     expect(sheetOpen()).toBe(false);
     expect(orderBodies()).toEqual([]);
     expect(screen.queryByText('Order sent')).toBeNull();
+  });
+});
+
+describe('sold out', () => {
+  const withEspressoSoldOut = menu.map((category) => ({
+    ...category,
+    items: (category.items as JsonObject[]).map((item) =>
+      item.id === 2002 ? { ...item, available: false } : item,
+    ),
+  }));
+
+  test('an item sold out while the sheet is open greys; a refused send names it and keeps the composition', async () => {
+    const controller = await openOrderSheet();
+    plus('Espresso', 2);
+    plus('Lemonade');
+    kit.server.answer('GET /api/mobile/board', boardOf(withEspressoSoldOut));
+    await act(() => controller.refreshAll());
+
+    expect(screen.getByRole('button', { name: 'Increase quantity: Espresso' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Decrease quantity: Espresso' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Increase quantity: Lemonade' })).toBeEnabled();
+    expect(screen.getByText('Sold out')).toBeTruthy();
+
+    kit.server.answer('POST /api/mobile/orders', json({ error: 'Espresso is sold out' }, 409));
+    fireEvent.press(sendButton());
+    expect(await screen.findByText('Espresso is sold out')).toBeTruthy();
+    expect(sheetOpen()).toBe(true);
+    expect(sendButton()).toHaveAccessibleName('Send order (3 · 11.00 lei)');
+
+    // Taken out, the rest goes.
+    kit.server.answer('POST /api/mobile/orders', json({ ok: true, orderId: 1, sessionId: 1 }, 201));
+    minus('Espresso', 2);
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(orderBodies()).toHaveLength(2));
+    expect(orderBodies()[1]).toBe('{"tableId":3,"lines":[{"menuItemId":2001,"qty":1}]}');
   });
 });

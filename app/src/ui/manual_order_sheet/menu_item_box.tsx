@@ -9,7 +9,10 @@ import { renderSheetInput } from '../neon_sheet';
 import { NeonTextField } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
 
-/** One dish of the menu: its price, the quantity with its two steppers, and a note once chosen. */
+/**
+ * One dish of the menu: its price, the quantity with its two steppers, and a note once chosen. A
+ * sold-out dish is greyed and takes no more; one already chosen can still be taken out.
+ */
 export const _MenuItemBox = memo(function MenuItemBox({
   item,
   quantity,
@@ -26,13 +29,16 @@ export const _MenuItemBox = memo(function MenuItemBox({
   const strings = useStrings();
   const currency = useCurrency();
   const chosen = quantity > 0;
+  const soldOut = !item.available;
   const noteHint = strings.t('Note (optional)');
   return (
-    <View style={[styles.item, chosen ? styles.itemChosen : styles.itemIdle]}>
+    <View style={[styles.item, chosen ? styles.itemChosen : styles.itemIdle, soldOut && styles.itemSoldOut]}>
       <View style={styles.itemRow}>
         <View style={styles.itemText}>
-          <Text style={styles.itemName}>{item.name}</Text>
-          <Text style={styles.itemPrice}>{strings.formatPrice(item.priceCents, currency)}</Text>
+          <Text style={[styles.itemName, soldOut && styles.soldOutName]}>{item.name}</Text>
+          <Text style={soldOut ? styles.soldOut : styles.itemPrice}>
+            {soldOut ? strings.t('Sold out') : strings.formatPrice(item.priceCents, currency)}
+          </Text>
         </View>
         <IconButton
           icon="minus"
@@ -48,8 +54,9 @@ export const _MenuItemBox = memo(function MenuItemBox({
           icon="plus"
           mode="contained"
           size={20}
-          containerColor={colors.neonCyan}
-          iconColor={colors.onCyan}
+          containerColor={soldOut ? colors.raised : colors.neonCyan}
+          iconColor={soldOut ? colors.textMuted : colors.onCyan}
+          disabled={soldOut}
           onPress={() => onStep(item.id, 1)}
           accessibilityLabel={`${strings.t('Increase quantity')}: ${item.name}`}
           style={styles.stepButton}
@@ -74,6 +81,9 @@ const styles = StyleSheet.create({
   item: { borderRadius: shapes.controlRadius, padding: 12, gap: 8 },
   itemIdle: { backgroundColor: colors.fieldFill, borderColor: colors.line, borderWidth: 1 },
   itemChosen: { backgroundColor: colors.raised, borderColor: alpha(colors.neonCyan, 60), borderWidth: 1 },
+  itemSoldOut: { borderColor: colors.line, borderStyle: 'dashed' },
+  soldOutName: { color: colors.textMuted, textDecorationLine: 'line-through' },
+  soldOut: { color: colors.textMuted, fontSize: 13, fontWeight: '700' },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   itemText: { flex: 1, gap: 2 },
   itemName: { color: colors.textMain, fontWeight: '700', fontSize: 15 },

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '../../support/use_observable';
 import { colors } from '../../theme';
-import { SnackBarHost, WIDE_FROM_DP } from '../neon_widgets';
+import { SnackBarHost, useLayout } from '../neon_widgets';
 import type { AnySheet } from './open_sheet';
 
 export { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
@@ -70,7 +70,7 @@ function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
   return <View pointerEvents={pointerEvents} style={[style, styles.background]} />;
 }
 
-/** Wide screens: the sheet is a centred panel of at most this width, with the same snap points. */
+/** Beyond a phone's layout the sheet is a centred panel of at most this width, with the same snap points. */
 const WIDE_SHEET_MAX = 640;
 
 /**
@@ -85,7 +85,8 @@ function NeonSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string 
   );
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const centred = width >= WIDE_FROM_DP ? (width - WIDE_SHEET_MAX) / 2 : 0;
+  // Tablets and wide screens: a centred panel, the floor still in view on either side.
+  const centred = useLayout() === 'compact' ? 0 : Math.max(0, (width - WIDE_SHEET_MAX) / 2);
   const { min, initial, max } = sheet.extent;
   const snapPoints = useMemo(
     () => [min, initial, max].map((f) => `${Math.round(f * 100)}%`),

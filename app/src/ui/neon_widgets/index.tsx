@@ -14,5 +14,12 @@ export { appBarTitleStyle, NeonAppBar, NeonNavigationBar, type NeonTab } from '.
 export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
 export { pushModalLayer, type ModalLayer } from './modal_layers';
 export { showFocusRing } from './focus_ring';
-export { AGE_STEPS, WaitedLabel, type WaitedStage } from './waited';
-export { useWideLayout, WIDE_FROM_DP } from './layout';
+export { AGE_STEPS, WaitedLabel, waitedColor, type WaitedStage } from './waited';
+export {
+  COLUMNS_FROM_HEIGHT_DP,
+  layoutOf,
+  useKeyboardHeight,
+  useLayout,
+  WIDE_FROM_DP,
+  type Layout,
+} from './layout';

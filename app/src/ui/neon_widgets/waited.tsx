@@ -17,6 +17,16 @@ export const AGE_STEPS: readonly WaitedStage[] = [
   { afterMs: 600_000, color: colors.ageHot },
 ];
 
+/** The colour of the latest stage a wait since `since` has reached, or null before the first. */
+export function waitedColor(
+  since: number | null,
+  now: number,
+  stages: readonly WaitedStage[],
+): string | null {
+  if (since === null) return null;
+  return stages.filter((s) => now - since >= s.afterMs).at(-1)?.color ?? null;
+}
+
 /** How long something has waited ("3 min", "now"), coloured by its stage; nothing without a start. */
 export function WaitedLabel({
   since,
@@ -31,10 +41,8 @@ export function WaitedLabel({
 }) {
   const strings = useStrings();
   if (since === null) return null;
-  const age = now - since;
-  const stage = stages.filter((s) => age >= s.afterMs).at(-1);
   return (
-    <Text style={[styles.waited, { color: stage?.color ?? colors.textMuted }]}>
+    <Text style={[styles.waited, { color: waitedColor(since, now, stages) ?? colors.textMuted }]}>
       {strings.waited(since, now)}
     </Text>
   );

@@ -15,6 +15,7 @@ import {
   signedInController,
 } from '../../testing/controller_kit';
 import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
+import { setWindow } from '../../testing/window';
 import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
 import { colors } from '../../theme';
 import { NowTab } from '.';
@@ -440,5 +441,54 @@ describe('the floor as a team', () => {
     expect(cardTitles()).toEqual(['Table 3', 'Table 1', 'Table 2']);
     expect(screen.queryByRole('button', { name: /^On it/ })).toBeNull();
     expect(screen.queryByText(/'s table$/)).toBeNull();
+  });
+});
+
+describe('columns by the space there is', () => {
+  const busyBoard = {
+    calls: [{ id: 5, sessionId: 1, tableId: 1, tableLabel: '1', kind: 'waiter', createdAt: 1 }],
+    tables: [
+      session(1, { orders: [order(11, ['prepared', 1, 'Soup'])] }),
+      session(2, { bill: requestedBill, orders: [order(21, ['pending', 1, 'Tea'])] }),
+    ],
+  };
+
+  test.each([
+    ['a phone', 390, 844, []],
+    ['a phone in landscape', 915, 412, []],
+    [
+      'a tablet upright',
+      700,
+      1000,
+      [
+        ['Table calls', 'Ready to serve'],
+        ['Bill requests', 'Pending orders'],
+      ],
+    ],
+    [
+      'a pass tablet',
+      800,
+      1280,
+      [
+        ['Table calls', 'Ready to serve'],
+        ['Bill requests', 'Pending orders'],
+      ],
+    ],
+    [
+      'a tablet on its side',
+      1000,
+      700,
+      [['Table calls'], ['Ready to serve'], ['Bill requests'], ['Pending orders']],
+    ],
+  ])('on %s (%i × %i) the sections stand in columns %j', async (_device, width, height, columns) => {
+    setWindow(width, height);
+    await showNowTab(busyBoard);
+    const shown = screen.queryAllByTestId('now-column').map((column) =>
+      within(column)
+        .getAllByRole('header')
+        .map((h) => within(h).getAllByText(/./)[0]!.props.children),
+    );
+    expect(shown).toEqual(columns);
+    if (columns.length === 0) expect(screen.getByText('Bill requests')).toBeTruthy();
   });
 });

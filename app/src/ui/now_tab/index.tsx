@@ -13,7 +13,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import type { TableSessionSummary } from '../../data/models';
 import type { StringKey } from '../../l10n/strings';
 import { alpha, colors } from '../../theme';
-import { NeonOutlinedButton, useDialog, useWideLayout } from '../neon_widgets';
+import { NeonOutlinedButton, useDialog, useLayout, type Layout } from '../neon_widgets';
 import { RefreshableFlatList, RefreshableSectionList } from '../refreshable_list';
 import { ownerText } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
@@ -73,8 +73,11 @@ export function NowTab({
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
   const now = useServerClock();
-  const wide = useWideLayout();
-  const columns = useMemo(() => _wideColumns(sections), [sections]);
+  const layout = useLayout();
+  const columns = useMemo(
+    () => (layout === 'compact' ? [] : _columnsOf(sections, layout)),
+    [sections, layout],
+  );
 
   const renderItem = useCallback<SectionListRenderItem<_NowCard, _NowSection>>(
     ({ item, section }) => (
@@ -84,7 +87,7 @@ export function NowTab({
   );
   const renderColumn = useCallback<ListRenderItem<_NowColumn>>(
     ({ item }) => (
-      <View style={styles.column}>
+      <View style={styles.column} testID="now-column">
         {item.sections.map((section) => (
           <View key={section.key}>
             <_SectionHeader
@@ -122,7 +125,7 @@ export function NowTab({
       </View>
     );
   }
-  if (wide && sections.length > 0) {
+  if (columns.length > 0 && sections.length > 0) {
     // The sections side by side, as a wall screen or a tablet shows them: one row of columns.
     return (
       <RefreshableFlatList
@@ -146,7 +149,7 @@ export function NowTab({
       renderSectionHeader={renderSectionHeader}
       stickySectionHeadersEnabled={false}
       ListEmptyComponent={<_EmptyState onOpenTables={onOpenTables} />}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, styles.listContent]}
       onRefresh={onRefresh}
       testID="now-list"
     />
@@ -160,17 +163,28 @@ interface _NowColumn {
   readonly sections: readonly _NowSection[];
 }
 
-const _PRIMARY = ['calls', 'ready', 'bills'];
+/** The sections each column starts with (shown even when empty); the others follow in the last. */
+const _COLUMNS: Record<Exclude<Layout, 'compact'>, readonly (readonly string[])[]> = {
+  medium: [['calls', 'ready'], ['bills']],
+  wide: [['calls'], ['ready'], ['bills']],
+};
 
-/** Calls, ready dishes and bills each in a column of their own (shown even when empty), the rest in a fourth. */
-function _wideColumns(sections: readonly _NowSection[]): _NowColumn[] {
-  const columns: _NowColumn[] = _PRIMARY.map((key) => ({
-    key,
-    sections: sections.filter((section) => section.key === key),
+/**
+ * Wide: calls, ready dishes and bills each in a column of their own, the rest in a fourth. Medium:
+ * calls and ready dishes, then bills and the rest.
+ */
+function _columnsOf(sections: readonly _NowSection[], layout: Exclude<Layout, 'compact'>): _NowColumn[] {
+  const groups = _COLUMNS[layout];
+  const placed = groups.flat();
+  const columns: _NowColumn[] = groups.map((keys) => ({
+    key: keys.join('+'),
+    sections: sections.filter((section) => keys.includes(section.key)),
   }));
-  const rest = sections.filter((section) => !_PRIMARY.includes(section.key));
-  if (rest.length > 0) columns.push({ key: 'rest', sections: rest });
-  return columns;
+  const rest = sections.filter((section) => !placed.includes(section.key));
+  if (rest.length === 0) return columns;
+  if (layout === 'wide') return [...columns, { key: 'rest', sections: rest }];
+  const last = columns.at(-1)!;
+  return [...columns.slice(0, -1), { key: last.key, sections: [...last.sections, ...rest] }];
 }
 
 const _columnKey = (column: _NowColumn) => column.key;
@@ -206,6 +220,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
   wideContent: { width: '100%', maxWidth: 1600, alignSelf: 'center' },
+  // A phone on its side keeps one column, as wide as a card reads well.
+  listContent: { width: '100%', maxWidth: 720, alignSelf: 'center' },
   columns: { gap: 16, alignItems: 'flex-start' },
   column: { flex: 1, minWidth: 0 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8, marginBottom: 10 },

@@ -1,9 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../../data/models';
 import { scriptedRestaurantPerTest, signedInController } from '../../testing/controller_kit';
 import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
 import { json } from '../../testing/scripted_restaurant';
+import { setWindow } from '../../testing/window';
+import { alpha, colors } from '../../theme';
 import { StationTab } from '.';
 
 const kit = scriptedRestaurantPerTest();
@@ -126,4 +129,155 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${button}, `) }));
   expect(await screen.findByText('Item was cancelled')).toBeTruthy();
   expect(screen.getByRole('button', { name: new RegExp(`^${button}, `) })).toBeTruthy();
+});
+
+describe('tickets', () => {
+  const minutesAgo = (minutes: number) => Date.now() - minutes * 60_000;
+  const posts = () =>
+    kit.server.requests
+      .filter((r) => r.url.startsWith('/api/mobile/order-items/'))
+      .map((r) => `${r.url} ${r.body.toString()}`)
+      .sort();
+
+  // Two orders of table T1 and T2; T2's is older, so it comes first.
+  const twoOrders = [
+    item(41, 'pending', 'Soup', { orderId: 4, qty: 2, createdAt: minutesAgo(3) }),
+    item(42, 'pending', 'Steak', { orderId: 4, createdAt: minutesAgo(3) }),
+    item(51, 'pending', 'Salad', { orderId: 5, tableLabel: 'T2', createdAt: minutesAgo(6) }),
+  ];
+
+  test.each([
+    ['a tablet', 800, 1280],
+    ['a phone', 390, 844],
+    ['a phone in landscape', 915, 412],
+  ])('on %s, one tap starts the whole ticket, oldest first', async (_device, width, height) => {
+    setWindow(width, height);
+    await showStationTab('kitchen', 'restaurant', twoOrders);
+    const starts = screen.getAllByRole('button', { name: /^Start ticket, / });
+    expect(starts.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Start ticket, table T2',
+      'Start ticket, table T1',
+    ]);
+    fireEvent.press(starts[1]!);
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    expect(posts()).toEqual([
+      '/api/mobile/order-items/41/status {"status":"processing"}',
+      '/api/mobile/order-items/42/status {"status":"processing"}',
+    ]);
+  });
+
+  test('on the rail a tap on a line moves that item alone', async () => {
+    setWindow(800, 1280);
+    await showStationTab('kitchen', 'restaurant', twoOrders);
+    fireEvent.press(screen.getByRole('button', { name: 'Start, 1× Steak, table T1' }));
+    await waitFor(() =>
+      expect(posts()).toEqual(['/api/mobile/order-items/42/status {"status":"processing"}']),
+    );
+  });
+
+  test('a refused ticket shows the server’s text and stays', async () => {
+    setWindow(800, 1280);
+    kit.server.answer('POST /api/mobile/order-items/42/status', json({ error: 'Item was cancelled' }, 409));
+    await showStationTab('kitchen', 'restaurant', twoOrders);
+    fireEvent.press(screen.getByRole('button', { name: 'Start ticket, table T1' }));
+    expect(await screen.findByText('Item was cancelled')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start ticket, table T1' })).toBeTruthy();
+  });
+
+  test.each([
+    [9, undefined],
+    [10, colors.warnAmber],
+    [15, colors.alertRed],
+  ])('a ticket %i minutes old has a header in %s', async (minutes, color) => {
+    setWindow(800, 1280);
+    await showStationTab('kitchen', 'restaurant', [
+      item(41, 'pending', 'Soup', { createdAt: minutesAgo(minutes) }),
+    ]);
+    const style = StyleSheet.flatten(screen.getByTestId('ticket-header').props.style);
+    expect(style.borderColor).toBe(color === undefined ? 'transparent' : alpha(color, 70));
+  });
+
+  test('"Ticket ready" finishes the ticket; "Recall" shows it again for a minute', async () => {
+    setWindow(800, 1280);
+    const processing = [item(41, 'processing', 'Soup'), item(42, 'processing', 'Steak')];
+    await showStationTab('kitchen', 'restaurant', processing);
+    fireEvent.press(filter('Processing'));
+    expect(screen.getByRole('button', { name: 'Recall' })).toBeDisabled();
+    kit.server.answer('GET /api/mobile/station/kitchen', json({ queue: [] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ticket ready, table T1' }));
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    await settle();
+    await waitFor(() => expect(screen.queryByText('1× Steak')).toBeNull());
+    expect(posts()).toEqual([
+      '/api/mobile/order-items/41/status {"status":"prepared"}',
+      '/api/mobile/order-items/42/status {"status":"prepared"}',
+    ]);
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Recall' }));
+      expect(screen.getByText('Recalled · Table T1')).toBeTruthy();
+      expect(screen.getByText('1× Steak')).toBeTruthy();
+      // Shown again to read, not to move on.
+      expect(screen.queryByRole('button', { name: /Steak/ })).toBeNull();
+      act(() => jest.advanceTimersByTime(59_000));
+      expect(screen.getByText('Recalled · Table T1')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1_000));
+      expect(screen.queryByText('Recalled · Table T1')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the all-day strip', () => {
+  const queue = [
+    item(41, 'pending', 'Espresso', { orderId: 4, qty: 2, menuItemId: 9 }),
+    item(42, 'processing', 'Espresso', { orderId: 5, menuItemId: 9 }),
+    item(43, 'pending', 'Water', { orderId: 5, qty: 1, menuItemId: 7 }),
+    item(44, 'prepared', 'Water', { orderId: 6, qty: 5, menuItemId: 7 }),
+  ];
+  const showBar = async (soldOut?: JsonObject[]) => {
+    kit.server.staff = { role: 'bar', venueType: 'bar', locale: 'en' };
+    kit.server.answer('GET /api/mobile/station/bar', json({ queue, ...(soldOut && { soldOut }) }));
+    const { controller } = await signedInController(kit.server.url);
+    renderScreen(<StationTab />, { controller });
+    await settle();
+  };
+  const switches = () => {
+    const on = new Set(screen.queryAllByRole('switch', { checked: true }));
+    return screen
+      .queryAllByRole('switch')
+      .map((s) => `${s.props.accessibilityLabel}: ${on.has(s) ? 'on' : 'off'}`);
+  };
+
+  test('counts what is still to make per item, most first, whatever the filter', async () => {
+    await showBar();
+    expect(screen.getByText('Espresso × 3')).toBeTruthy();
+    expect(screen.getByText('Water × 1')).toBeTruthy();
+    fireEvent.press(filter('Prepared'));
+    expect(screen.getByText('Espresso × 3')).toBeTruthy();
+    // A server that offers no sold-out items gets no switch.
+    expect(switches()).toEqual([]);
+  });
+
+  test('a sold-out switch per item; one sold out with nothing open is listed to bring it back', async () => {
+    await showBar([
+      { id: 7, name: 'Water' },
+      { id: 3, name: 'Lemonade' },
+    ]);
+    expect(screen.getByText('Lemonade × 0')).toBeTruthy();
+    expect(switches()).toEqual(['Sold out, Espresso: off', 'Sold out, Water: on', 'Sold out, Lemonade: on']);
+    fireEvent.press(screen.getByRole('switch', { name: 'Sold out, Espresso' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Sold out, Lemonade' }));
+    await waitFor(() =>
+      expect(
+        kit.server.requests
+          .filter((r) => r.url.startsWith('/api/mobile/menu-items/'))
+          .map((r) => `${r.url} ${r.body}`),
+      ).toEqual([
+        '/api/mobile/menu-items/9/availability {"available":false}',
+        '/api/mobile/menu-items/3/availability {"available":true}',
+      ]),
+    );
+  });
 });

@@ -482,16 +482,22 @@ describe('stacked sheets', () => {
   });
 });
 
-describe('wide layout', () => {
-  // Phones keep two cards that share the row; from 840 dp the cards are 200 wide, as many as fit.
+describe('the grid by layout', () => {
+  // Phones keep two cards that share the row (four on their side); tablets three or four; wide
+  // screens cards 200 wide, as many as fit.
   test.each([
-    [412, 2, undefined],
-    [839, 2, undefined],
-    [840, 3, 200],
-    [1024, 4, 200],
-    [1280, 5, 200],
-    [2560, 12, 200],
-  ])('at %i dp the grid has %i columns of cards %s wide', (width, columns, cardWidth) => {
-    expect(_gridOf(width)).toEqual({ columns, cardWidth });
+    ['compact', 412, 2, undefined],
+    ['compact', 390, 2, undefined],
+    ['compact', 915, 4, undefined],
+    ['medium', 600, 3, undefined],
+    ['medium', 700, 3, undefined],
+    ['medium', 800, 4, undefined],
+    ['medium', 839, 4, undefined],
+    ['wide', 840, 3, 200],
+    ['wide', 1024, 4, 200],
+    ['wide', 1280, 5, 200],
+    ['wide', 2560, 12, 200],
+  ] as const)('%s at %i dp: %i columns of cards %s wide', (layout, width, columns, cardWidth) => {
+    expect(_gridOf(layout, width)).toEqual({ columns, cardWidth });
   });
 });

@@ -9,6 +9,7 @@ import type { OrderableTable, TableSessionSummary } from '../../data/models';
 import { colors } from '../../theme';
 import { openManualOrderSheet } from '../manual_order_sheet';
 import { useSheets } from '../neon_sheet';
+import { useLayout } from '../neon_widgets';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useController, useStrings } from '../use_controller';
@@ -57,7 +58,8 @@ export function TablesTab() {
   }, [board, strings, onlyMine, mine]);
 
   const { width } = useWindowDimensions();
-  const grid = _gridOf(width);
+  const layout = useLayout();
+  const grid = _gridOf(layout, width);
   const columns = grid.columns;
   const cardWidth = grid.cardWidth;
   const gridWidth = cardWidth === undefined ? undefined : _gridWidth(columns, cardWidth);

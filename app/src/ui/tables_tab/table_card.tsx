@@ -11,7 +11,7 @@ import type {
 import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
-import { WIDE_FROM_DP } from '../neon_widgets';
+import type { Layout } from '../neon_widgets';
 import { ownerText } from '../team_parts';
 import { useCurrency, useStrings } from '../use_controller';
 import { _SpendBar, _spendText } from './spend_bar';
@@ -26,6 +26,8 @@ export interface _TableCardModel {
 }
 
 const WIDE_CARD = 200;
+/** Below the wide layout cards share the row, as many of at least this width as fit. */
+const SHARED_CARD_MIN = 170;
 export const _GRID_PADDING = 12;
 export const _GRID_GAP = 12;
 
@@ -33,11 +35,20 @@ export const _GRID_GAP = 12;
 export const _gridWidth = (columns: number, cardWidth: number) =>
   columns * cardWidth + (columns - 1) * _GRID_GAP + 2 * _GRID_PADDING;
 
-/** Wide screens: cards of one fixed size, as many columns as fit; phones: two cards that share the row. */
-export function _gridOf(windowWidth: number): { columns: number; cardWidth: number | undefined } {
-  if (windowWidth < WIDE_FROM_DP) return { columns: 2, cardWidth: undefined };
-  const fit = Math.floor((windowWidth - 2 * _GRID_PADDING + _GRID_GAP) / (WIDE_CARD + _GRID_GAP));
-  return { columns: Math.max(2, fit), cardWidth: WIDE_CARD };
+const _fit = (windowWidth: number, card: number) =>
+  Math.floor((windowWidth - 2 * _GRID_PADDING + _GRID_GAP) / (card + _GRID_GAP));
+
+/**
+ * Wide screens: cards of one fixed size, as many columns as fit; tablets three or four cards that
+ * share the row, phones two (up to four on their side).
+ */
+export function _gridOf(
+  layout: Layout,
+  windowWidth: number,
+): { columns: number; cardWidth: number | undefined } {
+  if (layout === 'wide') return { columns: Math.max(2, _fit(windowWidth, WIDE_CARD)), cardWidth: WIDE_CARD };
+  const fewest = layout === 'medium' ? 3 : 2;
+  return { columns: Math.min(4, Math.max(fewest, _fit(windowWidth, SHARED_CARD_MIN))), cardWidth: undefined };
 }
 
 /** One card per orderable table, in board order; whatever belongs to other tables is left out. */
