@@ -105,7 +105,9 @@ test('each event the server produces reaches the waiter as the notification it s
         await server.advanceClock(6 * MINUTE);
         await server.run('tick');
       },
-      posted: [['Booking in 14 min', 'Table 5 · Popescu · 4 people · Minimum spend 500.00 lei', quietly(INFO)]],
+      posted: [
+        ['Booking in 14 min', 'Table 5 · Popescu · 4 people · Minimum spend 500.00 lei', quietly(INFO)],
+      ],
     },
     {
       events: 'order:created, item:late',
