@@ -240,10 +240,12 @@ describe('the floor as a team', { skip: browserSkip() }, () => {
       await f.cristina.page.reload();
       await visible(f.cristina.text('Live'));
       await settle(800);
+      // The first screen ends where the navigation bar starts.
+      const bottom = (await f.cristina.tab('Now').boundingBox())!.y;
       const onFirstScreen = async (label: string, section: 'call' | 'ready') => {
         const name = section === 'call' ? `Answer, Table ${label}` : `Serve, Table ${label}`;
         const box = await f.cristina.button(name).boundingBox();
-        return box !== null && box.y + box.height <= PHONE.height;
+        return box !== null && box.y + box.height <= bottom;
       };
       const callCards = await f.cristina.page.getByRole('button', { name: /^Answer, Table / }).count();
       figure(`busy board: ${callCards} calls and ${order.length - 1} ready dishes`);
@@ -253,7 +255,7 @@ describe('the floor as a team', { skip: browserSkip() }, () => {
         .getByRole('button', { name: /^(Answer|Serve), Table / })
         .evaluateAll(
           (buttons, height) => buttons.filter((b) => b.getBoundingClientRect().bottom <= height).length,
-          PHONE.height,
+          bottom,
         );
       figure(`cards on the first phone screen: ${onScreen}`);
       assert.ok(onScreen >= 6, `${onScreen} cards on the first screen`);

@@ -177,7 +177,7 @@ interface _ActionCardProps {
   readonly body: string;
   readonly meta?: string | null;
   readonly waited: ReactNode;
-  /** Whose table it is and who is on it, under the body. */
+  /** Whose table it is and who is on it, after the body. */
   readonly extra?: ReactNode;
   readonly action: ReactNode;
 }
@@ -205,10 +205,12 @@ function _ActionCard({ accent, title, body, meta, waited, extra, action }: _Acti
         </View>
         <View style={styles.cardAction}>{action}</View>
       </View>
-      <Text style={styles.cardBody} numberOfLines={2}>
-        {body}
-      </Text>
-      {extra}
+      <View style={styles.cardBodyRow}>
+        <Text style={styles.cardBody} numberOfLines={2}>
+          {body}
+        </Text>
+        {extra}
+      </View>
     </View>
   );
 }
@@ -219,16 +221,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 16,
     paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginBottom: 8,
-    gap: 4,
+    paddingVertical: 6,
+    marginBottom: 6,
+    gap: 2,
   },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardHeading: { flex: 1, minWidth: 0 },
   cardFacts: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   cardTitle: { color: colors.textMain, fontSize: 17, fontWeight: '800' },
   cardMeta: { flexShrink: 1, color: colors.textMuted, fontSize: 13 },
-  cardBody: { color: colors.textMain, fontSize: 14 },
+  // Whose table it is, at the end of the body's line: a phone fits more cards.
+  cardBodyRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
+  cardBody: { flexShrink: 1, color: colors.textMain, fontSize: 14 },
   cardAction: { alignItems: 'flex-end' },
   actionRow: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', justifyContent: 'flex-end' },
 });

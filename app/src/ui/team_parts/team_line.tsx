@@ -38,7 +38,7 @@ export function OnItButton({ label, onPress }: { label: string; onPress: () => u
 }
 
 const styles = StyleSheet.create({
-  line: { color: colors.textMuted, fontSize: 13 },
+  line: { flexShrink: 1, color: colors.textMuted, fontSize: 13, textAlign: 'right' },
   owner: { color: colors.textMuted, fontWeight: '700' },
   claim: { color: colors.okGreen, fontWeight: '700' },
 });
