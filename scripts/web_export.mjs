@@ -63,7 +63,13 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const exported = spawnSync('expo', ['export', '--platform', 'web', ...args], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    // Metro's tree shaking (which needs the whole graph at once) drops what nothing imports.
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   const at = args.findIndex((a) => a === '--output-dir' || a.startsWith('--output-dir='));

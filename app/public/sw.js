@@ -18,7 +18,7 @@ async function appWindows() {
   return windows.filter(isAppWindow);
 }
 
-/** The push as the server sends it: { title, body, event, tag, urgent }; anything else still alerts. */
+/** The push as the server sends it: { title, body, event, tag, urgent, quiet? }; anything else still alerts. */
 function readPush(data) {
   if (!data) return {};
   try {
@@ -40,6 +40,8 @@ async function showPush(data) {
     // A repeat of a tag replaces the earlier notification; an urgent one rings again.
     ...(tag ? { tag, renotify: push.urgent === true } : {}),
     requireInteraction: push.urgent === true,
+    // A quiet post (its table's latest news) makes no sound and no vibration.
+    silent: push.quiet === true,
     data: { event: push.event ?? null, tag },
   });
 }

@@ -1,11 +1,14 @@
 /**
  * Draws the app's mark and logos as SVG in the neon palette and renders them to the PNGs under
- * assets/images/ and, for the web app's manifest, public/. Run with `npm run logos -w app` after changing a drawing; the PNGs are committed.
+ * assets/images/ and, for the web app's manifest, public/; the sign-in screen's logo as WebP (a
+ * quarter of the PNG's bytes on the first load), encoded by Debian's Chromium
+ * (or CHROMIUM_PATH's). Run with `npm run logos -w app` after changing a drawing; the PNGs are committed.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
+import { chromium } from 'playwright-core';
 
 // The roles are read from the theme's source: importing it would pull in React Native.
 const colors = Object.fromEntries(
@@ -101,22 +104,49 @@ function fullLogo(): string {
 </svg>`;
 }
 
-function render(name: string, svg: string, width: number, dir = OUT): void {
-  const png = new Resvg(svg, {
+const drawn = (svg: string, width: number) =>
+  new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'DejaVu Sans' },
   })
     .render()
     .asPng();
+
+function render(name: string, svg: string, width: number, dir = OUT): void {
+  const png = drawn(svg, width);
   writeFileSync(join(dir, name), png);
   console.log(`${name}: ${png.length} bytes`);
+}
+
+async function renderWebp(name: string, svg: string, width: number): Promise<void> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage();
+    const url = await page.evaluate(
+      async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [image.width, image.height];
+        canvas.getContext('2d')!.drawImage(image, 0, 0);
+        return canvas.toDataURL('image/webp', 0.9);
+      },
+      `data:image/png;base64,${drawn(svg, width).toString('base64')}`,
+    );
+    const webp = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+    writeFileSync(join(OUT, name), webp);
+    console.log(`${name}: ${webp.length} bytes`);
+  } finally {
+    await browser.close();
+  }
 }
 
 if (!existsSync(FONT)) throw new Error(`The wordmark needs ${FONT} (Debian: fonts-dejavu-core).`);
 mkdirSync(OUT, { recursive: true });
 mkdirSync(PUBLIC, { recursive: true });
 render('logo-mark.png', tile(512), 256);
-render('logo-full.png', fullLogo(), 540);
+void renderWebp('logo-full.webp', fullLogo(), 540);
 render('icon.png', tile(1024), 1024);
 // Android masks the adaptive foreground to the inner two thirds; the tile colour is the background.
 render('adaptive-icon.png', bareMark(1024, 0.62), 1024);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -6,11 +6,54 @@ import { AppController } from './logic/app_controller';
 import { colors } from './theme';
 import { LoginScreen } from './ui/login_screen';
 import { AppFrame, showFocusRing } from './ui/neon_widgets';
-import { ControllerProvider, useController, useReady, useSignedIn, useStrings } from './ui/use_controller';
+import {
+  ControllerProvider,
+  useController,
+  useLoginState,
+  useReady,
+  useSignedIn,
+  useStrings,
+} from './ui/use_controller';
 
-// Fetched once someone is signed in: the web build's first download is the sign-in screen alone,
-// without the tabs, the sheets and their animation and gesture libraries.
-const HomeShell = lazy(() => import('./ui/home_shell').then((module) => ({ default: module.HomeShell })));
+// Fetched from the moment someone signs in: the web build's first download is the sign-in screen
+// alone, without the tabs, the sheets and their animation and gesture libraries.
+type Shell = typeof import('./ui/home_shell');
+let shell: Shell | undefined;
+let loadingShell: Promise<Shell> | undefined;
+const SHELL_RETRY_MS = 2000;
+
+function loadShell(): Promise<Shell> {
+  loadingShell ??= import('./ui/home_shell').then(
+    (module) => (shell = module),
+    (error: unknown) => {
+      // A dead spot: the next wish fetches it again.
+      loadingShell = undefined;
+      throw error;
+    },
+  );
+  return loadingShell;
+}
+
+/** The home shell's module once `wanted` has asked for it and it has arrived; shown as soon as it has. */
+function useShell(wanted: boolean): Shell | undefined {
+  const [, arrived] = useState(shell);
+  useEffect(() => {
+    if (!wanted || shell) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadShell().then(
+        (module) => live && arrived(module),
+        () => live && (retry = setTimeout(load, SHELL_RETRY_MS)),
+      );
+    void load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [wanted]);
+  return shell;
+}
 
 showFocusRing();
 
@@ -41,7 +84,7 @@ function Frame({ children }: { children: ReactNode }) {
 /**
  * Starts the controller, follows the app coming back to the foreground, and shows the splash until
  * the controller is ready, then the sign-in screen or the home shell (the splash again while the
- * shell's code arrives).
+ * shell's code arrives, which it starts to as the sign-in does).
  */
 export function WaiterRoot() {
   const controller = useController();
@@ -60,13 +103,11 @@ export function WaiterRoot() {
 
   const ready = useReady();
   const signedIn = useSignedIn();
+  const { signingIn } = useLoginState();
+  const Home = useShell(signedIn || signingIn)?.HomeShell;
   if (!ready) return <Splash />;
   if (!signedIn) return <LoginScreen />;
-  return (
-    <Suspense fallback={<Splash />}>
-      <HomeShell />
-    </Suspense>
-  );
+  return Home ? <Home /> : <Splash />;
 }
 
 function Splash() {

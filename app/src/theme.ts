@@ -17,8 +17,9 @@ export const colors = {
   okGreen: '#34D399',
   warnAmber: '#FBBF24',
   alertRed: '#F87171',
-  // How long a guest has waited, past five and past ten minutes; amber comes before, red is for errors.
-  ageOrange: '#FB923C',
+  /** What has waited too long: apart from the red of errors and refusals. */
+  lateOrange: '#FB923C',
+  // Past ten minutes' wait, beyond the orange.
   ageHot: '#F472B6',
   onCyan: '#04101B',
   onMagenta: '#1A0520',

@@ -3,11 +3,11 @@
 // client doing the same work, and the JavaScript the sign-in screen loads first (gzipped and as sent)
 // and the whole export holds.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { root, webExportDir } from '../../scripts/web_export.mjs';
 import { findChromium, launchChromium } from '../src/browser.ts';
 import { newStaffContext, StaffApp } from '../src/staff_app.ts';
@@ -97,17 +97,23 @@ const BARE_LISTENER = `(token) => new Promise((resolve) => {
   };
 })`;
 
-// The first frame whose page holds the text, on the page's clock (comparable to the server's Date.now).
+// The moment the page's DOM first holds the text, as a mutation observer hears it, on the page's clock
+// (comparable to the server's Date.now). Both sides are timed alike: no frame is waited for.
 const SHOWN = (text: string) => `new Promise((resolve, reject) => {
-  setTimeout(() => reject(new Error('never shown: ' + ${JSON.stringify(text)})), 15000);
-  const frame = () => document.body.textContent.includes(${JSON.stringify(text)})
-    ? resolve(performance.timeOrigin + performance.now())
-    : requestAnimationFrame(frame);
-  requestAnimationFrame(frame);
+  const text = ${JSON.stringify(text)};
+  const timer = setTimeout(() => reject(new Error('never shown: ' + text)), 15000);
+  const done = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve(performance.timeOrigin + performance.now());
+  };
+  const observer = new MutationObserver(() => document.body.textContent.includes(text) && done());
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  if (document.body?.textContent.includes(text)) done();
 })`;
 
 /**
- * Milliseconds from one more guest call to the first frame that shows it: on the Now tab of the app
+ * Milliseconds from one more guest call to the DOM that shows it: on the Now tab of the app
  * and on the bare client, which hear the same call; both watch at once, `calls` times.
  */
 async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>, calls: number) {
@@ -128,8 +134,8 @@ async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof s
     // Text scripts: tsx would wrap a named function of a callback in a helper the page lacks.
     const onApp = page.evaluate(SHOWN(message)) as Promise<number>;
     const onBare = bare.page.evaluate(SHOWN(message)) as Promise<number>;
-    // Both watchers are running.
-    await Promise.all([page, bare.page].map((p) => p.evaluate(() => new Promise(requestAnimationFrame))));
+    // Both observers are in place (a page runs its evaluations in order).
+    await Promise.all([page, bare.page].map((p) => p.evaluate('0')));
     const called = Date.now();
     const { callId } = t.server.floor.guestCall(r.restaurantId, r.tables[i % tables].id, 'waiter', {
       message,
@@ -150,8 +156,9 @@ async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof s
 }
 
 /**
- * Milliseconds from the tap on "Sign in" to the first frame of the Now tab with its cards, beside
- * the bare client doing the same work: the sign-in request, one board read, one paint.
+ * Milliseconds from the tap on "Sign in" to the DOM of the Now tab with its cards, beside the bare
+ * client doing the same work: the sign-in request, one board read, its DOM; both as a mutation
+ * observer hears them.
  */
 async function signInToNow(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>) {
   const context = await newStaffContext(browser, t, { locale: 'en' });
@@ -170,18 +177,78 @@ async function signInToNow(browser: Browser, t: Tablerun, r: ReturnType<typeof s
 
   const bare = await barePage(browser, t);
   const bareMs = (await bare.page.evaluate(`(async ({ email, password }) => {
-    const started = performance.now();
+    const shown = ${SHOWN(r.tables[0].label)};
+    const started = performance.timeOrigin + performance.now();
     const json = { 'content-type': 'application/json' };
     const login = await (await fetch('/api/mobile/auth/login', { method: 'POST', headers: json, body: JSON.stringify({ email, password }) })).json();
     const board = await (await fetch('/api/mobile/board', { headers: { authorization: 'Bearer ' + login.token } })).json();
     const out = document.createElement('div');
     out.textContent = board.tables.map((s) => s.tableLabel).join(' ');
     document.body.replaceChildren(out);
-    await new Promise(requestAnimationFrame);
-    return performance.now() - started;
+    return (await shown) - started;
   })(${JSON.stringify({ email: r.staff.waiter.email, password: r.password })})`)) as number;
   await bare.close();
   return { app: appMs, bare: bareMs };
+}
+
+/** Main-thread task seconds a page has spent so far, as the renderer counts them. */
+async function cpuMeter(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')!.value * 1000;
+  };
+}
+
+/**
+ * Renderer CPU (main-thread ms per second) of the Now tab on an idle floor, then of the Now tab and
+ * a bare client on the same floor while it changes `perMinute` times a minute (a call, its answer).
+ */
+async function busyFloorCpu(
+  browser: Browser,
+  t: Tablerun,
+  r: ReturnType<typeof seedBoard>,
+  perMinute: number,
+) {
+  const context = await newStaffContext(browser, t, { locale: 'en' });
+  const page = await context.newPage();
+  await page.goto(`${t.url}/staff`);
+  const app = new StaffApp(context, page, t);
+  await app.signIn(r.staff.waiter.email, r.password);
+  await app.text('Pending orders').waitFor();
+  const bare = await barePage(browser, t);
+  await bare.page.evaluate(`(${BARE_LISTENER})(${JSON.stringify(t.server.tokenFor(r.staff.waiter.email))})`);
+  const [appCpu, bareCpu] = await Promise.all([cpuMeter(page), cpuMeter(bare.page)]);
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const window = async (seconds: number, during: () => Promise<void>) => {
+    const [a0, b0] = [await appCpu(), await bareCpu()];
+    await during();
+    const [a1, b1] = [await appCpu(), await bareCpu()];
+    return { app: (a1 - a0) / seconds, bare: (b1 - b0) / seconds };
+  };
+  await sleep(1000);
+  const idle = await window(10, () => sleep(10_000));
+  const waiter = t.server.actorFor(r.staff.waiter.email);
+  const gap = 60_000 / perMinute;
+  const busy = await window(20, async () => {
+    let open: number | undefined;
+    for (let i = 0; i < Math.floor(20_000 / gap); i++) {
+      const started = performance.now();
+      if (open === undefined)
+        open = t.server.floor.guestCall(r.restaurantId, r.tables[i % r.tables.length].id, 'waiter', {
+          message: `Busy ${i}`,
+        }).callId;
+      else {
+        t.server.floor.resolveCall(waiter, open);
+        open = undefined;
+      }
+      await sleep(gap - (performance.now() - started));
+    }
+  });
+  await bare.close();
+  await context.close();
+  return { idle, busy };
 }
 
 const percentile = (xs: number[], p: number) => {
@@ -193,6 +260,7 @@ const percentile = (xs: number[], p: number) => {
 function heaviestModules(count: number) {
   const out = mkdtempSync(join(tmpdir(), 'tablerun-maps-'));
   try {
+    // The service worker is written by hand and has no map; it is the app's own either way.
     const built = spawnSync(
       'npm',
       ['run', 'export:web', '-w', 'app', '--', '--source-maps', '--output-dir', out],
@@ -203,7 +271,7 @@ function heaviestModules(count: number) {
     );
     if (built.status !== 0) throw new Error(`the source-mapped export failed:\n${built.stderr}`);
     const bytes = new Map<string, number>();
-    for (const file of jsFiles(out)) {
+    for (const file of jsFiles(out).filter((f) => existsSync(`${f}.map`))) {
       const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
       const lines = readFileSync(file, 'utf8').split('\n');
       ownedSegments(map).forEach((segments, n) => {
@@ -303,6 +371,14 @@ try {
   console.log(`sign-in screen interactive: ${signIn.toFixed(0)} ms median of 10 cold loads`);
   console.log(`static page of the same server: ${page.toFixed(1)} ms median of 10`);
   console.log(`sign-in interactive ratio: ${(signIn / page).toFixed(1)}`);
+  const targets: string[] = [];
+  const target = (what: string, value: number, limit: number, anchor: string, atLeast = false) =>
+    targets.push(
+      `target ${what}: ${value.toFixed(2)} (${atLeast ? '≥' : '≤'} ${limit}; ${anchor}) ${
+        (atLeast ? value >= limit : value <= limit) ? 'met' : 'MISSED'
+      }`,
+    );
+  target('sign-in interactive', signIn / page, 5, `static page ${page.toFixed(1)} ms`);
 
   const boards = { 12: seedBoard(t, 12), 300: seedBoard(t, 300) };
   const signIns: { app: number; bare: number }[] = [];
@@ -313,6 +389,7 @@ try {
     `sign-in to Now painted: ${signInApp.toFixed(0)} ms; bare sign-in, board and paint: ${signInBare.toFixed(1)} ms (median of 7)`,
   );
   console.log(`sign-in to Now painted ratio: ${(signInApp / signInBare).toFixed(1)}`);
+  target('sign-in to Now', signInApp / signInBare, 6, `bare ${signInBare.toFixed(1)} ms`);
 
   for (const sessions of [12, 300] as const) {
     const { app, bare } = await eventToCard(browser, t, boards[sessions], 100);
@@ -328,7 +405,21 @@ try {
     console.log(
       `event to card ratio: median ${(am / bm).toFixed(2)}, p99 ${(ap / bp).toFixed(2)} (${sessions} sessions)`,
     );
+    target(`event to card median, ${sessions} sessions`, am / bm, 1.5, `bare ${bm.toFixed(1)} ms`);
+    target(`event to card p99, ${sessions} sessions`, ap / bp, 1.5, `bare ${bp.toFixed(1)} ms`);
   }
+
+  const cpu = await busyFloorCpu(browser, t, boards[12], 200);
+  console.log(
+    `renderer CPU, idle floor: app ${cpu.idle.app.toFixed(1)} ms/s, bare client ${cpu.idle.bare.toFixed(1)} ms/s`,
+  );
+  console.log(
+    `renderer CPU, 200 events/min: app ${cpu.busy.app.toFixed(1)} ms/s, bare client ${cpu.busy.bare.toFixed(1)} ms/s`,
+  );
+  console.log(
+    `busy renderer CPU ratio: ${(cpu.busy.app / cpu.busy.bare).toFixed(1)} a bare client, ${(cpu.busy.app / cpu.idle.app).toFixed(1)} its idle`,
+  );
+  target('busy renderer CPU', cpu.busy.app / cpu.busy.bare, 3, `bare ${cpu.busy.bare.toFixed(1)} ms/s`);
 
   console.log('heaviest modules (minified):');
   for (const [name, bytes] of heaviestModules(5)) console.log(`  ${name}: ${kb(bytes)} KB`);
@@ -338,6 +429,11 @@ try {
     `first load: ${kb(loads[0].gzipped)} KB gzipped, ${kb(median(loads.map((l) => l.onTheWire)))} KB on the wire`,
   );
   console.log(`web bundle: ${kb(whole)} KB gzipped`);
+  const wire = kb(median(loads.map((l) => l.onTheWire)));
+  targets.push(`target first load: ${wire} KB on the wire (≤ 250 KB) ${wire <= 250 ? 'met' : 'MISSED'}`);
+  targets.push(`target whole JS: ${kb(whole)} KB gzipped (≤ 500 KB) ${kb(whole) <= 500 ? 'met' : 'MISSED'}`);
+  // No Lighthouse here: it is not installed and its score is left to a machine that has it.
+  for (const line of targets) console.log(line);
 } finally {
   await browser.close();
   await t.close();

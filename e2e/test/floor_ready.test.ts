@@ -271,7 +271,7 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
         await app.tab('Mese').click();
         await look('Mese');
         await app.tab('Alerte').click();
-        await visible(app.text('Sticlă comandată · 3'));
+        await visible(app.text('Sticlă comandată · Masa 3'));
         await look('Alerte');
         assert.deepEqual(found, []);
       } finally {
@@ -309,7 +309,7 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
       // Answered on screen: the board read after the answer no longer holds the call (the socket may
       // have timed out under the jump, so its own "resolved" is not what stops the reminders).
       await app.page.getByRole('button', { name: /^Answer/ }).click();
-      await visible(app.text('Call answered'));
+      await visible(app.text('Call answered · Table 6'));
       await app.page.clock.fastForward(3 * 60_000);
       await app.page.waitForTimeout(500);
       assert.deepEqual(await ofCall(), ['Guest called · Table 6', 'Still waiting · Table 6']);

@@ -106,7 +106,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(app.text('Menu for two'));
 
       await app.button('Answer, Table 4').click();
-      await visible(app.text('Call answered'));
+      await visible(app.text('Call answered · Table 4'));
       await gone(app.text('Menu for two'));
       assert.equal(t.server.repos.calls.findCall(t.demo.restaurantId, callId)?.status, 'resolved');
     }));
@@ -126,13 +126,13 @@ describe('journeys', { skip: browserSkip() }, () => {
       await visible(kitchen.text('No active items'));
       await kitchen.page.getByRole('radio', { name: /^Processing/ }).click();
       await visible(line);
-      await kitchen.button(`Prepared, 2× ${dish.name}, table 2`).click();
+      await kitchen.button(`Ready, 2× ${dish.name}, table 2`).click();
       await visible(kitchen.text('No active items'));
 
       await waiter.notification('Order ready · Table 2');
       await visible(waiter.text('Ready to serve'));
       await waiter.button('Serve, Table 2').click();
-      await visible(waiter.text('Order served'));
+      await visible(waiter.text('Order served · Table 2'));
       await gone(waiter.text('Ready to serve'));
       await kitchen.screenshot('3-kitchen-station');
     }));
@@ -161,9 +161,10 @@ describe('journeys', { skip: browserSkip() }, () => {
       // The detail sheet follows the board: the kitchen's step shows without a tap here.
       await table('7').click();
       await visible(app.text('Table 7'));
-      await visible(app.button(`Pending, 1× ${dish.name}`));
+      // Each item's button names its next step.
+      await visible(app.button(`Start, 1× ${dish.name}`));
       t.server.floor.advanceItem(demo.restaurantId, item.id, 'processing');
-      await visible(app.button(`Processing, 1× ${dish.name}`));
+      await visible(app.button(`Ready, 1× ${dish.name}`));
       await app.button('Issue bill').click();
       await gone(app.button('Issue bill'));
       await app.page.keyboard.press('Escape');
@@ -173,12 +174,12 @@ describe('journeys', { skip: browserSkip() }, () => {
       await app.tab('Now').click();
       await visible(app.text('Bill requests'));
       await app.button('Mark paid, Table 7').click();
-      await visible(app.text('Force mark paid?'));
-      await app.page
-        .getByRole('dialog', { name: 'Force mark paid?' })
-        .getByRole('button', { name: 'Mark paid' })
-        .click();
-      await visible(app.text('Table paid & closed'));
+      const question = app.page.getByRole('dialog', {
+        name: /^Force mark paid\? · Table 7 · \d+\.\d\d lei$/,
+      });
+      await visible(question);
+      await question.getByRole('button', { name: 'Mark paid' }).click();
+      await visible(app.text('Table paid & closed · Table 7'));
       assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[6].id), undefined);
 
       // Two tables pay together.
@@ -187,10 +188,11 @@ describe('journeys', { skip: browserSkip() }, () => {
       await app.tab('Tables').click();
       await table('8').click();
       await app.button('Pay together with').click();
-      await app.button('Table 9').last().click();
+      // Each candidate with its total and guests.
+      await app.page.getByRole('button', { name: /^Table 9 · \d+\.\d\d lei · \d+ guests?$/ }).click();
       await visible(app.text('Move everything from table 8 to table 9 and close table 8?'));
       await app.button('Confirm').click();
-      await visible(app.text('Tables merged'));
+      await visible(app.text('Tables merged · Table 9'));
       await gone(app.text('Table 8')); // the sheet closes after a merge
       assert.equal(t.server.repos.sessions.findOpenForTable(demo.restaurantId, demo.tables[7].id), undefined);
     }));
@@ -200,7 +202,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       const app = await waiterIn(open, t);
       t.server.floor.guestCall(t.demo.restaurantId, t.demo.tables[4].id, 'help');
       await app.tab('Alerts').click();
-      await visible(app.text('Guest needs help · 5'));
+      await visible(app.text('Guest needs help · Table 5'));
       await app.button('Acknowledge').click();
       await gone(app.button('Acknowledge'));
       await app.button('Resolve').click();
@@ -308,7 +310,8 @@ describe('journeys', { skip: browserSkip() }, () => {
       t.link.hold = 'both';
       await app.button('Answer, Table 4').click();
       // Still on its way: a spinner in place of the label, the button keeps its name.
-      await visible(app.button('Answer, Table 4').getByRole('progressbar'));
+      // The spinner is drawn over the button, named as it is.
+      await visible(app.page.getByRole('progressbar', { name: 'Answer, Table 4' }));
       const busyAfter = Date.now() - hungAt;
       // Both come at about 15 s; the failure's snack bar does not stay for long.
       const after = async (what: Locator, timeout: number) => {
@@ -319,7 +322,7 @@ describe('journeys', { skip: browserSkip() }, () => {
         after(app.text('Reconnecting…'), 16_000),
         after(app.text(NOT_ANSWERING), 20_000),
       ]);
-      await gone(app.button('Answer, Table 4').getByRole('progressbar'));
+      await gone(app.page.getByRole('progressbar', { name: 'Answer, Table 4' }));
       const offline = app.text(/^Offline since \d\d:\d\d · what you see may be out of date$/);
       await offline.waitFor({ timeout: 7_000 });
       t.link.hold = 'nothing';
@@ -336,7 +339,7 @@ describe('journeys', { skip: browserSkip() }, () => {
       assert.ok(backAfter < 2_000, `back after ${backAfter} ms`);
 
       await app.button('Answer, Table 4').click();
-      await visible(app.text('Call answered'));
+      await visible(app.text('Call answered · Table 4'));
       await settle(500);
       assert.equal(resolves, 1);
       // Answered: its notification is closed on this device.

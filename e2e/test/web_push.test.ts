@@ -26,6 +26,7 @@ function shown(worker: Worker) {
       body: n.body,
       tag: n.tag,
       icon: n.icon,
+      silent: n.silent,
     }));
   });
 }
@@ -128,12 +129,29 @@ describe('web push', { skip: browserSkip() }, () => {
         tag: 'bill:7',
         urgent: true,
       });
+      // A table's news shows without a sound, in the table's one notification.
+      await deliver({
+        title: 'Guest joined · Table 4',
+        body: 'Ana',
+        event: 'guest:joined',
+        tag: 'quiet-table-4',
+        urgent: false,
+        quiet: true,
+      });
       const expected = [
         {
           title: 'Bill requested · Table 3',
           body: '43.00 lei',
           tag: 'bill:7',
           icon: `${t.url}/staff/icon-192.png`,
+          silent: false,
+        },
+        {
+          title: 'Guest joined · Table 4',
+          body: 'Ana',
+          tag: 'quiet-table-4',
+          icon: `${t.url}/staff/icon-192.png`,
+          silent: true,
         },
       ];
       // A repeat of a tag replaces the earlier one.

@@ -67,6 +67,21 @@ export const itemCount = (locale: AlertLocale, count: number): string =>
 export const guestCount = (locale: AlertLocale, count: number): string =>
   locale === 'ro' ? romanianCount(count, 'oaspete', 'oaspeți') : englishCount(count, 'guest', 'guests');
 
+/** A count with the form of its noun that the number takes in the language. */
+export const countedText = (locale: AlertLocale, count: number, one: string, many: string): string =>
+  locale === 'ro' ? romanianCount(count, one, many) : englishCount(count, one, many);
+
+/** "1 person" / "4 people", "1 persoană" / "4 persoane". */
+export const peopleCount = (locale: AlertLocale, count: number): string =>
+  locale === 'ro' ? romanianCount(count, 'persoană', 'persoane') : englishCount(count, 'person', 'people');
+
+/** A count with its noun, from the singular and the plural of each language. */
+export const countedNoun = (
+  locale: AlertLocale,
+  count: number,
+  forms: { readonly en: readonly [string, string]; readonly ro: readonly [string, string] },
+): string => countedText(locale, count, ...(locale === 'ro' ? forms.ro : forms.en));
+
 function englishCount(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
@@ -161,6 +176,12 @@ export type AlertTagKind =
 /** "call:17", "item:42:prepared": the key an alert is de-duplicated, replaced and dismissed by. */
 export const alertTag = (kind: AlertTagKind, id: string, status?: string): string =>
   status === undefined ? `${kind}:${id}` : `${kind}:${id}:${status}`;
+
+/**
+ * "quiet-table-4": the one notification a table's quiet alerts share, each new one in place of the
+ * one before, whether the app posts it or a push does.
+ */
+export const quietTableTag = (tableId: string): string => `quiet-table-${tableId}`;
 
 /** A tag read back into its parts, each empty when the tag lacks it. */
 export function readAlertTag(tag: string): { kind: string; id: string; status: string } {
@@ -367,7 +388,7 @@ function alertTexts(
       const title = minutes < 1 ? t('Booking arriving now') : t('Booking in {minutes} min', { minutes });
       const parts = [place];
       if (guestName) parts.push(guestName);
-      parts.push(t('{count} people', { count: partySize }));
+      parts.push(peopleCount(locale, partySize));
       if (minSpendCents !== null && minSpendCents > 0)
         parts.push(`${t('Minimum spend')} ${price(minSpendCents)}`);
       return { title, body: parts.join(' · '), tag: alertTag('reservation', idOrLabel('reservationId')) };

@@ -4,6 +4,6 @@
 
 export * from './domain.ts';
 export * from './events.ts';
-export type * from './rest.ts';
+export * from './rest.ts';
 export * from './alerts.ts';
 export * from './team.ts';

@@ -35,6 +35,8 @@ export type ShopJson = {
   readonly currency: string;
   readonly etaEnabled: boolean;
   readonly venueType: VenueType;
+  /** The restaurant's IANA time zone ("Europe/Bucharest"); a server without it leaves it out. */
+  readonly timeZone?: string;
 };
 
 /** POST /api/mobile/auth/login. */
@@ -182,8 +184,11 @@ export type BoardJson = {
   readonly menu: readonly MenuCategoryJson[];
   readonly orderTables: readonly OrderTableJson[];
   readonly notifications: readonly NotificationJson[];
-  /** The server's clock when it answered. */
-  readonly serverNow: number;
+  /**
+   * The server's clock when it answered, from servers before SERVER_NOW_HEADER; newer ones leave it
+   * out so that the body stays the same while the floor does.
+   */
+  readonly serverNow?: number;
   readonly reservations: readonly ReservationJson[];
   /** What the server offers beyond the floor (see team.ts); absent means nothing. */
   readonly features?: readonly string[];
@@ -194,6 +199,9 @@ export type BoardJson = {
   /** The waiters and admins, to assign a table or hand tables over to. */
   readonly floorStaff?: readonly StaffRefJson[];
 };
+
+/** The response header of GET /api/mobile/board with the server's clock when it answered (epoch ms). */
+export const SERVER_NOW_HEADER = 'x-server-now';
 
 /** One item in a station's queue, with where it goes. */
 export type StationItemJson = {

@@ -158,15 +158,44 @@ export const RINGING_EVENTS: Readonly<Record<string, string | null>> = {
   'order:escalated': null,
 };
 
+/** Whether an event is one that rings, for whomever it rings. */
+export function isRingingEvent(event: string, payload: Readonly<Record<string, unknown>>): boolean {
+  if (!Object.hasOwn(RINGING_EVENTS, event)) return false;
+  const status = RINGING_EVENTS[event];
+  return status === null || payload['status'] === status;
+}
+
 /** Whether an event rings the phone of this staff member: a ringing one, for them or for everyone. */
 export function ringsFor(
   event: string,
   payload: Readonly<Record<string, unknown>>,
   staffId: number,
 ): boolean {
-  if (!Object.hasOwn(RINGING_EVENTS, event)) return false;
-  const status = RINGING_EVENTS[event];
-  if (status !== null && payload['status'] !== status) return false;
+  if (!isRingingEvent(event, payload)) return false;
   const ringFor = payload['ringFor'];
   return !Array.isArray(ringFor) || ringFor.includes(staffId);
 }
+
+/**
+ * The kinds of alert that post quietly, one notification per table, unless the person turns them
+ * up (a switch each in the Alerts tab). A device registers for its pushes the ones it turned up.
+ */
+export const QUIET_KINDS = ['order', 'late', 'booking', 'guest', 'closed'] as const;
+export type QuietKind = (typeof QUIET_KINDS)[number];
+
+const QUIET_KIND_OF: Readonly<Record<string, QuietKind>> = {
+  'order:created': 'order',
+  'order:started': 'order',
+  'item:late': 'late',
+  'reservation:soon': 'booking',
+  'guest:joined': 'guest',
+  'session:closed': 'closed',
+};
+
+/** The switch that turns an event's quiet alert up; none for a ringing event or a cancelled dish. */
+export const quietKindOf = (event: string): QuietKind | undefined =>
+  Object.hasOwn(QUIET_KIND_OF, event) ? QUIET_KIND_OF[event] : undefined;
+
+/** Turned-up kinds as a client sent them: each known one once, in order; others are left out. */
+export const knownQuietKinds = (raw: readonly string[] | undefined): QuietKind[] =>
+  QUIET_KINDS.filter((kind) => raw?.includes(kind) ?? false);

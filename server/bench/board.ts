@@ -3,14 +3,19 @@
 // then how long a guest call takes to reach every waiter's socket with 200, 1,000 and 3,000 of them
 // connected. All with SQLite at synchronous=FULL (the default), then the board and the order again at
 // NORMAL. Loopback only. The server runs in a child process so that the load generator does not share
-// its event loop.
-import { fork } from 'node:child_process';
-import { Agent, request } from 'node:http';
+// its event loop; the load comes from several processes of its own (load.ts), and each route is run
+// again with one more to show that the generator was not the limit.
+import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
+import type { LoadResult, LoadRun } from './load.ts';
 
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** Load processes per run; one more is tried to show they were not the limit. */
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 3);
+/** Throughput that grows by less than this with one more load process was the server's. */
+const UNCHANGED = 0.05;
 const FAN_OUT_CALLS = 20;
 
 interface Ready {
@@ -35,53 +40,50 @@ let { child, ready } = serve('full');
 let { url, boards, fanOut, order } = await ready;
 const now = () => performance.timeOrigin + performance.now();
 
-/**
- * `CONNECTIONS` keep-alive connections asking for `path` one request after another for `duration`
- * seconds. Bodies are let go unread: a load generator that decodes each one as text spends more on
- * a gzipped board than the server does, and measures itself.
- */
-async function load(path: string, token: string, duration: number, body?: string) {
-  // What the app's HTTP clients send (browsers and Android's alike accept gzip).
-  const headers = {
-    authorization: `Bearer ${token}`,
-    accept: 'application/json',
-    'accept-encoding': 'gzip, deflate, br',
-    ...(body ? { 'content-type': 'application/json' } : {}),
-  };
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let failed = 0;
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now();
-      request(url + path, { agent, headers, method: body ? 'POST' : 'GET' }, (res) => {
-        if (res.statusCode !== 200 && res.statusCode !== 201) failed++;
-        res.on('data', () => {});
-        res.on('end', () => {
-          latencies.push(performance.now() - started);
-          resolve();
-        });
-      })
-        .on('error', () => {
-          failed++;
-          resolve();
-        })
-        .end(body);
+const loaders: ChildProcess[] = [];
+/** Load processes, started once and kept: as many as a run asks for. */
+async function loadProcesses(count: number) {
+  while (loaders.length < count) {
+    const loader = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
     });
-  const until = performance.now() + duration * 1000;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < until) await once();
-    }),
+    await new Promise((resolve) => loader.once('message', resolve));
+    loaders.push(loader);
+  }
+  return loaders.slice(0, count);
+}
+
+/**
+ * `CONNECTIONS` keep-alive connections from each of `processes` load processes asking for `path`
+ * one request after another for `duration` seconds: one process alone cannot keep the server busy.
+ */
+async function load(path: string, token: string, duration: number, body?: string, processes = PROCESSES) {
+  const results = await Promise.all(
+    (await loadProcesses(processes)).map(
+      (loader) =>
+        new Promise<LoadResult>((resolve) => {
+          loader.once('message', (m) => resolve(m as LoadResult));
+          loader.send({ url, path, token, connections: CONNECTIONS, duration, body } satisfies LoadRun);
+        }),
+    ),
   );
-  agent.destroy();
+  const latencies = results.flatMap((r) => r.latencies);
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
   return { rate: latencies.length / duration, p99: percentile(latencies, 99), failed };
 }
 
-async function run(name: string, path: string, token: string, duration = DURATION_S, body?: string) {
-  const { rate, p99, failed } = await load(path, token, duration, body);
+async function run(
+  name: string,
+  path: string,
+  token: string,
+  duration = DURATION_S,
+  body?: string,
+  processes = PROCESSES,
+) {
+  const { rate, p99, failed } = await load(path, token, duration, body, processes);
   console.log(
-    `${name.padEnd(10)} ${path.padEnd(18)} ${rate.toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(1)} ms${failed ? `  (${failed} failed)` : ''}`,
+    `${name.padEnd(12)} ${path.padEnd(18)} ${String(processes).padStart(2)} proc ${rate.toFixed(0).padStart(7)} req/s  p99 ${p99.toFixed(1)} ms${failed ? `  (${failed} failed)` : ''}`,
   );
   if (failed) process.exitCode = 1;
   return rate;
@@ -158,11 +160,26 @@ async function throughput(synchronous: string) {
     `synchronous=${synchronous}: ${CONNECTIONS} keep-alive connections, ${DURATION_S} s each, ${url}`,
   );
   await run('warm-up', '/api/mobile/board', boards[300], 1);
-  const trivial = await run('trivial', '/api/health', boards[12]);
-  const board12 = await run('board 12', '/api/mobile/board', boards[12]);
-  const board300 = await run('board 300', '/api/mobile/board', boards[300]);
+  const routes = [
+    ['trivial', '/api/health', boards[12]],
+    ['board 12', '/api/mobile/board', boards[12]],
+    ['board 300', '/api/mobile/board', boards[300]],
+  ] as const;
+  const rates: number[] = [];
+  for (const [name, path, token] of routes) {
+    const rate = await run(name, path, token);
+    const more = await run(`${name} +1`, path, token, DURATION_S, undefined, PROCESSES + 1);
+    const growth = more / rate - 1;
+    console.log(
+      `generator check, ${name}: ${PROCESSES + 1} load processes give ${(growth * 100).toFixed(1)} % over ${PROCESSES}: ${
+        growth < UNCHANGED ? 'the generator was not the limit' : 'THE GENERATOR MAY BE THE LIMIT'
+      }`,
+    );
+    rates.push(Math.max(rate, more));
+  }
+  const [trivial, board12, board300] = rates;
   console.log(
-    `board/trivial ratio: ${(board12 / trivial).toFixed(2)} at 12 sessions, ${(board300 / trivial).toFixed(2)} at 300`,
+    `board/trivial ratio: ${(board12 / trivial).toFixed(2)} at 12 sessions (target ≥ 0.5; trivial ${trivial.toFixed(0)} req/s), ${(board300 / trivial).toFixed(2)} at 300 (target ≥ 0.4)`,
   );
   return trivial;
 }
@@ -188,4 +205,5 @@ try {
   await orders(await throughput('NORMAL'));
 } finally {
   child.disconnect();
+  for (const loader of loaders) loader.disconnect();
 }

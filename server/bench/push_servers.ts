@@ -16,6 +16,7 @@ const on = await startServer({
     fcmServiceAccount: keyFile,
     fcmBaseUrl: fcmUrl,
     pushAllowHttpEndpoints: true,
+    pushAllowHosts: ['127.0.0.1'],
   },
 });
 

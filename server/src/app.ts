@@ -2,6 +2,7 @@
 // floor, the jobs. Tests, the bench, the app's integration tests and the e2e suite use `build()` or
 // `startServer()`; main.ts uses them too.
 import helmet from '@fastify/helmet';
+import { readFileSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import { Auth } from './auth/index.ts';
@@ -19,6 +20,7 @@ import { connectionLimits } from './plugins/connections.ts';
 import { cors } from './plugins/cors.ts';
 import { errorAnswers } from './plugins/errors.ts';
 import { locale } from './plugins/locale.ts';
+import { trustedProxies, type Trusted } from './proxy.ts';
 import { PushService } from './push/index.ts';
 import { vapidKeys } from './push/web_push.ts';
 import { attachRealtime, type Realtime } from './realtime.ts';
@@ -73,9 +75,20 @@ export interface TablerunServer {
   close(): Promise<void>;
 }
 
-/** Fastify's own settings: the logger, the body limit, and deadlines so that slow clients hold nothing. */
-function fastifyOptions(settings: Settings, options: BuildOptions): FastifyHttpOptions<HttpServer> {
+/**
+ * Fastify's own settings: the logger, the body limit, deadlines so that slow clients hold nothing,
+ * the trusted proxies, and TLS when the server speaks it itself.
+ */
+function fastifyOptions(
+  settings: Settings,
+  options: BuildOptions,
+  trusted: Trusted,
+): FastifyHttpOptions<HttpServer> {
+  const tls = settings.tlsCertFile
+    ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
+    : {};
   return {
+    ...tls,
     // Pino's default request serializer logs method, URL and addresses: never headers or bodies,
     // so no token or password reaches a log.
     logger: options.logger
@@ -97,9 +110,51 @@ function fastifyOptions(settings: Settings, options: BuildOptions): FastifyHttpO
     connectionTimeout: settings.idleTimeoutMs,
     exposeHeadRoutes: false,
     forceCloseConnections: true,
-    trustProxy: false,
+    trustProxy: settings.trustProxy.length > 0 ? (address: string) => trusted(address) : false,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false },
+    },
+  };
+}
+
+function jobSettings(settings: Settings) {
+  return {
+    lateAfterMs: settings.lateAfterMs,
+    reservationSoonMs: settings.reservationSoonMs,
+    intervalMs: settings.jobsIntervalMs,
+    escalation: {
+      callMs: settings.escalateAfterMs,
+      callAllMs: settings.escalateAllAfterMs,
+      readyMs: settings.readyEscalateAfterMs,
+      readyAllMs: settings.readyEscalateAllAfterMs,
+    },
+  };
+}
+
+/** What tests and the demo reach for: more restaurants, and a staff member's token or actor by e-mail. */
+function testHandles(
+  repos: Repos,
+  auth: Auth,
+  settings: Settings,
+  now: () => number,
+): Pick<TablerunServer, 'seedRestaurant' | 'tokenFor' | 'actorFor'> {
+  const staffOf = (email: string) => {
+    const staff = repos.staff.findByEmail(email);
+    if (!staff) throw new Error(`No staff member ${email}`);
+    return staff;
+  };
+  return {
+    seedRestaurant: (o) =>
+      seedRestaurant(repos, {
+        password: settings.demoPassword,
+        now: now(),
+        scryptCost: settings.scryptCost,
+        ...o,
+      }),
+    tokenFor: (email) => auth.issueToken(staffOf(email).id),
+    actorFor(email) {
+      const s = staffOf(email);
+      return { restaurantId: s.restaurant_id, staffId: s.id, role: s.role as Role };
     },
   };
 }
@@ -116,15 +171,21 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
       ? seedDemoIfEmpty(repos, settings.demoPassword, now(), settings.scryptCost)
       : undefined;
 
-  const app = Fastify(fastifyOptions(settings, options));
+  const trusted = trustedProxies(settings.trustProxy);
+  const app = Fastify(fastifyOptions(settings, options, trusted));
 
-  const securityLog = new SecurityLog(app.log, settings.securityLogLinesPerMinute, now);
+  const securityLog = new SecurityLog(
+    app.log,
+    settings.securityLogLinesPerMinute,
+    settings.securityLogTotalLinesPerMinute,
+    now,
+  );
   const auth = new Auth(repos, { ...settings, now, log: securityLog });
   const board = new BoardService(repos, settings.lateAfterMs);
   const ctx: Context = { repos, floor, auth, settings, now, board, securityLog, webPushKey: vapid.publicKey };
 
   const routes: string[] = [];
-  await app.register(connectionLimits, { settings });
+  await app.register(connectionLimits, { settings, trusted });
   await app.register(bodyParsing);
   await app.register(errorAnswers, { securityLog });
   // Helmet's headers on every answer (nosniff, HSTS, no framing, no referrer, ...); the CSP is the
@@ -139,27 +200,11 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
   await app.register(staffWebRoutes, { ctx });
   await app.ready();
 
-  const realtime = attachRealtime(app.server, auth, floor, securityLog, settings);
+  const realtime = attachRealtime(app.server, auth, floor, securityLog, { ...settings, trusted });
   const push = new PushService(repos, floor, settings, vapid, app.log, now);
   realtime.io.on('connection', (socket) => push.acks.watch(socket, socket.data.actor.tokenHash));
-  const jobs = new Jobs(floor, auth, realtime, {
-    lateAfterMs: settings.lateAfterMs,
-    reservationSoonMs: settings.reservationSoonMs,
-    intervalMs: settings.jobsIntervalMs,
-    escalation: {
-      callMs: settings.escalateAfterMs,
-      callAllMs: settings.escalateAllAfterMs,
-      readyMs: settings.readyEscalateAfterMs,
-      readyAllMs: settings.readyEscalateAllAfterMs,
-    },
-  });
+  const jobs = new Jobs(floor, auth, realtime, jobSettings(settings));
   const simulator = new Simulator(repos, floor, { paceMs: settings.simulatePaceMs, now });
-
-  const staffOf = (email: string) => {
-    const staff = repos.staff.findByEmail(email);
-    if (!staff) throw new Error(`No staff member ${email}`);
-    return staff;
-  };
 
   const server: TablerunServer = {
     app,
@@ -179,21 +224,11 @@ export async function build(options: BuildOptions = {}): Promise<TablerunServer>
       await app.listen({ port, host });
       const address = app.server.address();
       const actualPort = typeof address === 'object' && address ? address.port : port;
-      server.url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+      const scheme = settings.tlsCertFile ? 'https' : 'http';
+      server.url = `${scheme}://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
       return server.url;
     },
-    seedRestaurant: (o) =>
-      seedRestaurant(repos, {
-        password: settings.demoPassword,
-        now: now(),
-        scryptCost: settings.scryptCost,
-        ...o,
-      }),
-    tokenFor: (email) => auth.issueToken(staffOf(email).id),
-    actorFor(email) {
-      const s = staffOf(email);
-      return { restaurantId: s.restaurant_id, staffId: s.id, role: s.role as Role };
-    },
+    ...testHandles(repos, auth, settings, now),
     async close() {
       jobs.stop();
       simulator.stop();

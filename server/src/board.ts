@@ -1,8 +1,10 @@
 // The board answer. Reading it is a fixed handful of prepared queries; since the board is read far
 // more often than the floor changes, the restaurant-wide part is kept, as JSON text and gzipped,
 // until the database changes (SQLite's total_changes() on our single connection), the day turns, or
-// an unfinished item crosses the late threshold. Only the reader's own members ("handovers", "user",
-// "serverNow") are written per request, last, so that the kept part is a prefix of every answer.
+// an unfinished item crosses the late threshold. The reader's own members ("handovers", "user") are
+// written last, so that the kept part is a prefix of every answer, and each reader's whole answer is
+// kept beside it until the next change: a read of an unchanged board writes bytes and nothing else.
+// The server's clock goes in a header.
 import { crc32, deflateRawSync, constants as zlib } from 'node:zlib';
 import { isOpenItem } from '@tablerun/protocol';
 import type { Repos } from './db/repos.ts';
@@ -23,6 +25,8 @@ interface Entry {
   /** The prefix as raw deflate blocks that end on a byte boundary, not final; made at the first gzip read. */
   deflated?: Buffer;
   prefixCrc: number;
+  /** Whole answers by reader (staff id), as JSON and gzipped, made at their first read. */
+  answers: Map<number, { json?: Buffer; gzip?: Buffer }>;
 }
 
 export class BoardService {
@@ -39,8 +43,8 @@ export class BoardService {
 
   /** The BoardSnapshot as UTF-8 JSON for a staff member of the restaurant. */
   json(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
-    const entry = this.entry(restaurant, staff, now, locale);
-    return Buffer.concat([entry.prefix, this.tail(staff, now)]);
+    const { entry, answer } = this.answer(restaurant, staff, now, locale);
+    return (answer.json ??= Buffer.concat([entry.prefix, this.tail(staff)]));
   }
 
   /**
@@ -48,13 +52,21 @@ export class BoardService {
    * blocks, then the reader's members as stored blocks, then the checksum and length.
    */
   gzip(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Buffer {
-    const entry = this.entry(restaurant, staff, now, locale);
+    const { entry, answer } = this.answer(restaurant, staff, now, locale);
+    if (answer.gzip) return answer.gzip;
     entry.deflated ??= deflateRawSync(entry.prefix, { finishFlush: zlib.Z_SYNC_FLUSH });
-    const end = this.tail(staff, now);
+    const end = this.tail(staff);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc32(end, entry.prefixCrc), 0);
     trailer.writeUInt32LE((entry.prefix.length + end.length) % 2 ** 32, 4);
-    return Buffer.concat([GZIP_HEADER, entry.deflated, ...storedBlocks(end), trailer]);
+    return (answer.gzip = Buffer.concat([GZIP_HEADER, entry.deflated, ...storedBlocks(end), trailer]));
+  }
+
+  private answer(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale) {
+    const entry = this.entry(restaurant, staff, now, locale);
+    let answer = entry.answers.get(staff.id);
+    if (!answer) entry.answers.set(staff.id, (answer = {}));
+    return { entry, answer };
   }
 
   private entry(restaurant: RestaurantRow, staff: StaffRow, now: number, locale: Locale): Entry {
@@ -87,7 +99,6 @@ export class BoardService {
     const {
       handovers: _handovers,
       user: _user,
-      serverNow: _now,
       ...rest
     } = boardJson(rows, staff, restaurant, now, this.lateAfterMs, locale);
     let validUntil = dayEnd;
@@ -96,15 +107,13 @@ export class BoardService {
       if (isOpenItem(i) && lateAt > now && lateAt < validUntil) validUntil = lateAt;
     }
     const prefix = Buffer.from(`${JSON.stringify(rest).slice(0, -1)},`);
-    return { changes, validUntil, prefix, prefixCrc: crc32(prefix) };
+    return { changes, validUntil, prefix, prefixCrc: crc32(prefix), answers: new Map() };
   }
 
   /** The reader's members and the closing brace: all that changes from one reader to the next. */
-  private tail(staff: StaffRow, now: number): Buffer {
+  private tail(staff: StaffRow): Buffer {
     const handovers = this.repos.team.pendingHandoversOf(staff.restaurant_id, staff.id).map(handoverJson);
-    return Buffer.from(
-      `"handovers":${JSON.stringify(handovers)},"user":${JSON.stringify(userJson(staff))},"serverNow":${now}}`,
-    );
+    return Buffer.from(`"handovers":${JSON.stringify(handovers)},"user":${JSON.stringify(userJson(staff))}}`);
   }
 }
 

@@ -1,11 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { parseRange } from './proxy.ts';
 
 const SERVER_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Addresses or ranges of the TLS proxies in front of the server: their requests' client address is
+   * read from X-Forwarded-For, for every per-address limit and the log. None: the peer's address.
+   */
+  trustProxy: string[];
+  /** PEM files of a certificate and its key: the server itself speaks TLS. Both "" for plain HTTP. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
   /** SQLite file, or ":memory:". */
   dbPath: string;
   /** Folder holding release.json and the package file. */
@@ -43,6 +52,10 @@ export interface Settings {
   /** Sign-ins with a device token have their own hashes and queue, ahead of the anonymous ones. */
   deviceHashConcurrency: number;
   deviceHashQueueLimit: number;
+  /** Sign-ins a device token is taken for in a minute; further ones are anonymous. */
+  deviceSignInsPerMinute: number;
+  /** Failure counts the sign-in limits keep, half for keys with one failure, half for more; the oldest go first. */
+  loginStateMaxEntries: number;
   /** A device token stops this long after its last sign-in. */
   deviceTokenTtlMs: number;
   /** Device tokens per staff member; a new device beyond it ends the one unused for longest. */
@@ -72,8 +85,9 @@ export interface Settings {
   maxSocketsPerToken: number;
   /** SQLite's synchronous mode: "full" syncs every commit (survives a power cut), "normal" only at checkpoints. */
   sqliteSynchronous: 'full' | 'normal';
-  /** Security log lines per address and minute; the rest are summed up in one line. */
+  /** Security log lines per address and minute, and in all; the rest are summed up in one line each. */
   securityLogLinesPerMinute: number;
+  securityLogTotalLinesPerMinute: number;
   /** Push tokens per staff member; registering one more drops the oldest. */
   maxPushTokensPerStaff: number;
   /** The origin the app reaches this server at, for links the server hands out; "" gives paths on this server. */
@@ -87,15 +101,26 @@ export interface Settings {
   vapidPrivateKey: string;
   /** Who runs this server, for the push services: a mailto: or https: URL. */
   vapidSubject: string;
-  /** Pushes sent at once, and waiting beyond them (further ones are dropped). */
+  /** Pushes sent at once, and waiting beyond them, retries included (further ones are dropped). */
   pushConcurrency: number;
   pushQueueLimit: number;
+  /** The share of both one restaurant's pushes take, so that one tenant's slow endpoints stall no other. */
+  pushConcurrencyPerRestaurant: number;
+  pushQueueLimitPerRestaurant: number;
   /** The first retry's delay when the push service gives no Retry-After; doubled for the next. */
   pushRetryBaseMs: number;
   /** A push request, or a token grant, that takes longer is given up and tried again. */
   pushTimeoutMs: number;
+  /** A push service that has not taken the connection by then is given up the same way. */
+  pushConnectTimeoutMs: number;
+  /** Timeouts in a row after which a token or subscription is dropped. */
+  pushMaxTimeouts: number;
+  /** A push service's or token endpoint's answer longer than this is given up. */
+  pushMaxAnswerBytes: number;
   /** Sends Web Push to http endpoints too (loopback stand-ins in tests); otherwise only https. */
   pushAllowHttpEndpoints: boolean;
+  /** Hosts or addresses Web Push may reach though they are not public (tests, private push services). */
+  pushAllowHosts: string[];
   /** How long a device with a socket has to acknowledge an alert before it gets the push too; 0 never waits. */
   pushAckWindowMs: number;
   /** How long a push service keeps a push for a device it cannot reach; a call older than that is stale. */
@@ -105,6 +130,9 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
+  trustProxy: [],
+  tlsCertFile: '',
+  tlsKeyFile: '',
   dbPath: resolve(SERVER_DIR, 'data/tablerun.db'),
   releasesDir: resolve(SERVER_DIR, 'data/releases'),
   staffWebDir: resolve(SERVER_DIR, '../app/dist'),
@@ -130,6 +158,8 @@ export const DEFAULT_SETTINGS: Settings = {
   hashSharePerAddress: 2,
   deviceHashConcurrency: 1,
   deviceHashQueueLimit: 8,
+  deviceSignInsPerMinute: 60,
+  loginStateMaxEntries: 100_000,
   deviceTokenTtlMs: 180 * 24 * 60 * 60 * 1000,
   maxDeviceTokensPerStaff: 10,
   maxTokensPerStaff: 10,
@@ -146,6 +176,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxSocketsPerToken: 5,
   sqliteSynchronous: 'full',
   securityLogLinesPerMinute: 20,
+  securityLogTotalLinesPerMinute: 600,
   maxPushTokensPerStaff: 10,
   publicOrigin: '',
   logLevel: 'info',
@@ -156,9 +187,15 @@ export const DEFAULT_SETTINGS: Settings = {
   vapidSubject: 'mailto:admin@tablerun.invalid',
   pushConcurrency: 8,
   pushQueueLimit: 5000,
+  pushConcurrencyPerRestaurant: 4,
+  pushQueueLimitPerRestaurant: 1000,
   pushRetryBaseMs: 1000,
-  pushTimeoutMs: 10 * 1000,
+  pushTimeoutMs: 5 * 1000,
+  pushConnectTimeoutMs: 2 * 1000,
+  pushMaxTimeouts: 3,
+  pushMaxAnswerBytes: 16 * 1024,
   pushAllowHttpEndpoints: false,
+  pushAllowHosts: [],
   pushAckWindowMs: 2 * 1000,
   pushTtlMs: 15 * 60 * 1000,
 };
@@ -172,6 +209,17 @@ const num = (v: string | undefined, d: number) => {
   return n;
 };
 
+/** A comma-separated list, lower case, without blanks or the brackets of IPv6 addresses. */
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((h) =>
+      h
+        .trim()
+        .replace(/^\[|\]$/g, '')
+        .toLowerCase(),
+    )
+    .filter((h) => h !== '');
 const atLeastZero = (name: string, n: number) => {
   if (n < 0) throw new Error(`${name} must be 0 or more, not ${n}`);
   return n;
@@ -207,6 +255,25 @@ const synchronous = (v: string | undefined, d: Settings['sqliteSynchronous']) =>
     throw new Error(`TABLERUN_SQLITE_SYNCHRONOUS must be full or normal, not ${v}`);
   return mode;
 };
+
+function proxies(v: string | undefined): string[] {
+  const ranges = list(v);
+  const bad = ranges.find((r) => !parseRange(r));
+  if (bad !== undefined) {
+    throw new Error(
+      `TABLERUN_TRUST_PROXY takes addresses or ranges such as 10.0.0.1 or 10.0.0.0/8, not ${bad}`,
+    );
+  }
+  return ranges;
+}
+
+function tls(env: NodeJS.ProcessEnv) {
+  const tlsCertFile = env.TABLERUN_TLS_CERT ?? '';
+  const tlsKeyFile = env.TABLERUN_TLS_KEY ?? '';
+  if (!tlsCertFile !== !tlsKeyFile)
+    throw new Error('Set both TABLERUN_TLS_CERT and TABLERUN_TLS_KEY, or neither');
+  return { tlsCertFile, tlsKeyFile };
+}
 
 /** A VAPID pair is given whole or not at all; the subject is a mailto: or https: URL. */
 function vapid(env: NodeJS.ProcessEnv) {
@@ -264,6 +331,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port: num(env.PORT, d.port),
     host: env.HOST || d.host,
+    trustProxy: proxies(env.TABLERUN_TRUST_PROXY),
+    ...tls(env),
     dbPath: env.TABLERUN_DB || d.dbPath,
     releasesDir: env.TABLERUN_RELEASES_DIR || d.releasesDir,
     staffWebDir: env.TABLERUN_STAFF_WEB_DIR || d.staffWebDir,
@@ -285,6 +354,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     hashSharePerAddress: d.hashSharePerAddress,
     deviceHashConcurrency: d.deviceHashConcurrency,
     deviceHashQueueLimit: d.deviceHashQueueLimit,
+    deviceSignInsPerMinute: d.deviceSignInsPerMinute,
+    loginStateMaxEntries: d.loginStateMaxEntries,
     deviceTokenTtlMs: num(env.TABLERUN_DEVICE_TOKEN_DAYS, d.deviceTokenTtlMs / 86400000) * 86400000,
     maxDeviceTokensPerStaff: d.maxDeviceTokensPerStaff,
     maxTokensPerStaff: d.maxTokensPerStaff,
@@ -301,6 +372,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxSocketsPerToken: num(env.TABLERUN_MAX_SOCKETS_PER_TOKEN, d.maxSocketsPerToken),
     sqliteSynchronous: synchronous(env.TABLERUN_SQLITE_SYNCHRONOUS, d.sqliteSynchronous),
     securityLogLinesPerMinute: d.securityLogLinesPerMinute,
+    securityLogTotalLinesPerMinute: d.securityLogTotalLinesPerMinute,
     maxPushTokensPerStaff: d.maxPushTokensPerStaff,
     publicOrigin: origin('TABLERUN_PUBLIC_ORIGIN', env.TABLERUN_PUBLIC_ORIGIN),
     logLevel: env.LOG_LEVEL || d.logLevel,
@@ -309,9 +381,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ...vapid(env),
     pushConcurrency: d.pushConcurrency,
     pushQueueLimit: d.pushQueueLimit,
+    pushConcurrencyPerRestaurant: d.pushConcurrencyPerRestaurant,
+    pushQueueLimitPerRestaurant: d.pushQueueLimitPerRestaurant,
     pushRetryBaseMs: d.pushRetryBaseMs,
     pushTimeoutMs: d.pushTimeoutMs,
+    pushConnectTimeoutMs: d.pushConnectTimeoutMs,
+    pushMaxTimeouts: d.pushMaxTimeouts,
+    pushMaxAnswerBytes: d.pushMaxAnswerBytes,
     pushAllowHttpEndpoints: d.pushAllowHttpEndpoints,
+    pushAllowHosts: list(env.TABLERUN_PUSH_ALLOW_HOSTS),
     pushAckWindowMs: atLeastZero(
       'TABLERUN_PUSH_ACK_WINDOW_MS',
       num(env.TABLERUN_PUSH_ACK_WINDOW_MS, d.pushAckWindowMs),

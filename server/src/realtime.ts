@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { CHANGES_EVENT, ROLES, type ChangeEvent, type EventPayload } from '@tablerun/protocol';
 import { Server, type Socket } from 'socket.io';
@@ -6,6 +7,7 @@ import type { Settings } from './config.ts';
 import type { Role } from './db/staff.ts';
 import { heardBy } from './events.ts';
 import type { Floor } from './floor/index.ts';
+import { clientAddress, type Trusted } from './proxy.ts';
 import type { SecurityLog } from './security_log.ts';
 import { hasLocalText, localeOf, localized, type Locale } from './texts.ts';
 
@@ -21,7 +23,37 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 interface SocketData {
   actor: Actor;
   token: string;
+  /** A dropped session named by the handshake, held back until its token is checked. */
+  withheld?: { data: Partial<SocketData>; missedPackets: unknown[][] };
+  /** The held-back events, released to the session's own staff member. */
+  missed?: unknown[][];
 }
+
+// socket.io-parser's EVENT packet.
+const EVENT_PACKET = 2;
+
+/**
+ * Socket.IO puts a recovered socket back into its rooms and writes its missed events before any
+ * middleware has looked at the handshake: the namespace's adapter gives the socket the session's
+ * ids only, and holds the rest in its data for the handshake check to release. A session is taken
+ * once, so that two handshakes never share its ids.
+ */
+function holdBackRecoveries(io: Server) {
+  const adapter = io.of('/').adapter;
+  const restore = adapter.restoreSession.bind(adapter);
+  const sessions = (adapter as unknown as { sessions?: Map<string, unknown> }).sessions;
+  adapter.restoreSession = async (pid, offset) => {
+    const session = await restore(pid, offset);
+    if (!session) return session;
+    sessions?.delete(pid);
+    const withheld = { data: session.data as Partial<SocketData>, missedPackets: session.missedPackets };
+    return { sid: session.sid, pid: session.pid, rooms: [], missedPackets: [], data: { withheld } };
+  };
+}
+
+/** Whether a recovered session belonged to the staff member, restaurant and role the new token is. */
+const sameOwner = (was: Actor | undefined, now: Actor) =>
+  !!was && was.staffId === now.staffId && was.restaurantId === now.restaurantId && was.role === now.role;
 
 /** How long the events of a dropped connection are kept for the client to collect when it comes back. */
 const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
@@ -32,7 +64,8 @@ const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
  * the rooms of that restaurant's roles that use it (EVENT_AUDIENCE); the bar and the kitchen rooms
  * get the station's own view of an event where the floor gives one, and nothing where it gives
  * none for them. A connection that drops is recovered within RECOVERY_WINDOW_MS: the client gets its
- * session back and the events it missed, in order. A connection without a valid token within
+ * session back and the events it missed, in order, once the new handshake's token is that
+ * session's staff member's in the same restaurant and role; anyone else gets a fresh session. A connection without a valid token within
  * socketHandshakeTimeoutMs closes, and one token holds at most maxSocketsPerToken sockets.
  */
 export function attachRealtime(
@@ -43,8 +76,10 @@ export function attachRealtime(
   settings: Pick<
     Settings,
     'socketHandshakeTimeoutMs' | 'maxSocketsPerToken' | 'realtimePingIntervalMs' | 'realtimePingTimeoutMs'
-  >,
+  > & { trusted: Trusted },
 ) {
+  // The client's address, through a trusted proxy too.
+  const addressOf = (socket: Socket) => clientAddress(socket.request, settings.trusted);
   const io = new Server<
     Record<string, never>,
     Record<string, (payload: unknown) => void>,
@@ -61,14 +96,22 @@ export function attachRealtime(
     // The token is checked again on recovery: a session must not outlive its token.
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
   });
+  holdBackRecoveries(io);
 
   io.use((socket, next) => {
     const raw: unknown = socket.handshake.auth?.token;
     const token = typeof raw === 'string' ? raw : undefined;
     const actor = auth.authenticate(token);
     if (!actor || !token) {
-      log.warn(socket.handshake.address, {}, 'socket refused: not signed in');
+      log.warn(addressOf(socket), {}, 'socket refused: not signed in');
       return next(new Error('Unauthorized: sign in again'));
+    }
+    const { withheld } = socket.data;
+    delete socket.data.withheld;
+    if (withheld && sameOwner(withheld.data.actor, actor)) socket.data.missed = withheld.missedPackets;
+    else if (socket.recovered) {
+      // Someone else's session: a fresh one, so that the client reads the board again.
+      Object.assign(socket, { recovered: false, pid: randomBytes(15).toString('base64url') });
     }
     socket.data.actor = actor;
     socket.data.token = token;
@@ -90,14 +133,19 @@ export function attachRealtime(
   };
 
   io.on('connection', (socket) => {
-    const { actor } = socket.data;
+    const { actor, missed = [] } = socket.data;
+    delete socket.data.missed;
     void socket.join(roomOfSocket(socket));
+    const write = (socket as unknown as { packet(p: { type: number; data: unknown[] }): void }).packet.bind(
+      socket,
+    );
+    for (const data of missed) write({ type: EVENT_PACKET, data });
     const held = [...(socketsOfToken.get(actor.tokenHash) ?? []), socket];
     socketsOfToken.set(actor.tokenHash, held);
     socket.on('disconnect', () => forget(actor.tokenHash, socket));
     if (held.length > settings.maxSocketsPerToken) {
       log.info(
-        socket.handshake.address,
+        addressOf(socket),
         { staffId: actor.staffId },
         'oldest socket of a token ended by a newer one',
       );
@@ -128,9 +176,9 @@ export function attachRealtime(
     }
   });
 
-  const unwatchLocales = auth.onLocale((staffId, locale) => {
+  const unwatchLocales = auth.onLocale((tokenHash, locale) => {
     for (const socket of io.of('/').sockets.values()) {
-      if (socket.data.actor.staffId !== staffId) continue;
+      if (socket.data.actor.tokenHash !== tokenHash) continue;
       void socket.leave(roomOfSocket(socket));
       socket.data.actor.staff.locale = locale;
       void socket.join(roomOfSocket(socket));

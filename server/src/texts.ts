@@ -207,12 +207,21 @@ export const SERVER_TEXTS = {
   'type.array': { en: 'a list', ro: 'o listă' },
 
   // Staff notifications, by their titles.
-  'notice.orderReady': { en: 'Order ready · {table}', ro: 'Comandă gata · {table}' },
-  'notice.billRequested': { en: 'Bill requested · {table}', ro: 'Notă cerută · {table}' },
-  'notice.call.waiter': { en: 'Guest calls a waiter · {table}', ro: 'Oaspetele cheamă ospătarul · {table}' },
-  'notice.call.bill': { en: 'Guest asks for the bill · {table}', ro: 'Oaspetele cere nota · {table}' },
-  'notice.call.help': { en: 'Guest needs help · {table}', ro: 'Oaspetele are nevoie de ajutor · {table}' },
-  'notice.call.bottle': { en: 'Bottle ordered · {table}', ro: 'Sticlă comandată · {table}' },
+  'notice.orderReady': { en: 'Order ready · Table {table}', ro: 'Comandă gata · Masa {table}' },
+  'notice.billRequested': { en: 'Bill requested · Table {table}', ro: 'Notă cerută · Masa {table}' },
+  'notice.call.waiter': {
+    en: 'Guest calls a waiter · Table {table}',
+    ro: 'Oaspetele cheamă ospătarul · Masa {table}',
+  },
+  'notice.call.bill': {
+    en: 'Guest asks for the bill · Table {table}',
+    ro: 'Oaspetele cere nota · Masa {table}',
+  },
+  'notice.call.help': {
+    en: 'Guest needs help · Table {table}',
+    ro: 'Oaspetele are nevoie de ajutor · Masa {table}',
+  },
+  'notice.call.bottle': { en: 'Bottle ordered · Table {table}', ro: 'Sticlă comandată · Masa {table}' },
 
   // Words other texts take as parameters. English keeps the codes the API itself uses.
   'role.waiter': { en: 'waiter', ro: 'ospătar' },

@@ -46,6 +46,7 @@ export const shopJson = (r: RestaurantRow): ShopJson => ({
   currency: r.currency,
   etaEnabled: r.eta_enabled === 1,
   venueType: r.venue_type,
+  timeZone: r.time_zone,
 });
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -252,7 +253,6 @@ export function boardJson(
     menu: rows.categories.map((c) => ({ id: c.id, name: c.name, items: itemsByCategory.get(c.id) ?? [] })),
     orderTables: rows.tables.map((t) => ({ id: t.id, label: t.label })),
     notifications: rows.notifications.map((n) => notificationJson(n, locale)),
-    serverNow: now,
     reservations: rows.reservations.map(reservationJson),
     features: [...TEAM_FEATURES, 'soldOut'],
     sections: rows.sections.map(sectionJson),

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { api, login, start, testClock, type Server } from './helpers.ts';
+import { api, login, signInFrom, start, testClock, type Server } from './helpers.ts';
 
 describe('authentication', () => {
   let s: Server;
@@ -86,8 +85,9 @@ describe('authentication', () => {
     assert.match(r.json.error, /expired/);
   });
 
-  it('stops tokens of a disabled staff member', async () => {
+  it('stops tokens of a disabled staff member, though just used', async () => {
     const token = await login(s, 'admin@demo.test');
+    assert.equal((await api(s, 'GET', '/api/mobile/board', { token })).status, 200);
     s.auth.setDisabled(s.demo!.staff.admin.id, true);
     assert.equal((await api(s, 'GET', '/api/mobile/board', { token })).status, 401);
     const again = await api(s, 'POST', '/api/mobile/auth/login', {
@@ -106,32 +106,18 @@ describe('authentication', () => {
     assert.equal((await api(s, 'POST', '/api/mobile/auth/logout', { token: first })).status, 401);
     assert.equal((await api(s, 'GET', '/api/mobile/auth/me', { token: second })).status, 200);
   });
+
+  it('refuses within half a minute a token deleted behind its back', async () => {
+    const token = await login(s, 'bar@demo.test');
+    assert.equal((await api(s, 'GET', '/api/mobile/auth/me', { token })).status, 200);
+    s.repos.db.prepare('DELETE FROM access_tokens').run();
+    clock.advance(30_000);
+    assert.equal((await api(s, 'GET', '/api/mobile/auth/me', { token })).status, 401);
+  });
 });
 
-/** A sign-in from one of the loopback addresses (127.0.0.0/8), as another phone would send it. */
-function loginAnswer(server: Server, address: string, body: object): Promise<{ status: number; json: any }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${server.url}/api/mobile/auth/login`,
-      {
-        method: 'POST',
-        localAddress: address,
-        headers: { 'content-type': 'application/json' },
-        agent: false,
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
 const loginFrom = async (server: Server, address: string, email: string, password: string) =>
-  (await loginAnswer(server, address, { email, password })).status;
+  (await signInFrom(server, address, { email, password })).status;
 
 async function waitFor(condition: () => boolean) {
   const deadline = Date.now() + 5000;
@@ -227,7 +213,7 @@ describe('the sign-in limits', () => {
         loginMaxFailures: 3,
       },
     });
-    const attempt = (address: string, email: string) => loginAnswer(s, address, { email, password: 'guess' });
+    const attempt = (address: string, email: string) => signInFrom(s, address, { email, password: 'guess' });
     // Ten addresses at once: one hash runs, two wait.
     const flood = await Promise.all(
       Array.from({ length: 10 }, (_, i) => attempt(`127.0.1.${i + 1}`, `n${i}@demo.test`)),
@@ -254,12 +240,12 @@ describe('the sign-in limits', () => {
   it('a flood of made-up e-mails from many addresses leaves a sign-in with a device token through', async () => {
     s = await start({ settings: { scryptCost: 2 ** 14, hashConcurrency: 1, hashQueueLimit: 4 } });
     const admin = { email: 'admin@demo.test', password: 'tablerun' };
-    const { deviceToken } = (await loginAnswer(s, '127.0.0.200', admin)).json;
+    const { deviceToken } = (await signInFrom(s, '127.0.0.200', admin)).json;
     let flooding = true;
     const refused: number[] = [];
     const flooder = async (n: number) => {
       for (let i = 0; flooding; i++) {
-        const r = await loginAnswer(s, `127.0.3.${n}`, {
+        const r = await signInFrom(s, `127.0.3.${n}`, {
           email: `made-up-${n}-${i}@demo.test`,
           password: 'x',
         });
@@ -268,10 +254,10 @@ describe('the sign-in limits', () => {
     };
     const flood = Array.from({ length: 16 }, (_, n) => Promise.all([flooder(n + 1), flooder(n + 1)]));
     await waitFor(() => refused.length >= 5);
-    // The queue is full: strangers are refused, the known device goes ahead of them.
-    const known = await Promise.all(
-      [1, 2, 3].map(() => loginAnswer(s, '127.0.0.202', { ...admin, deviceToken })),
-    );
+    // The queue is full: strangers are refused, the known device goes ahead of them (one sign-in
+    // after another: a staff member's device sign-ins are judged one at a time).
+    const known = [];
+    for (let i = 0; i < 3; i++) known.push(await signInFrom(s, '127.0.0.202', { ...admin, deviceToken }));
     flooding = false;
     await Promise.all(flood);
     assert.deepEqual(
@@ -284,11 +270,11 @@ describe('the sign-in limits', () => {
     const delay = 150;
     s = await start({ settings: { loginMaxFailures: 2, loginDelayStepMs: delay, loginDelayMaxMs: delay } });
     const waiter = { email: 'waiter@demo.test', password: 'tablerun' };
-    const { deviceToken } = (await loginAnswer(s, '127.0.0.100', waiter)).json;
+    const { deviceToken } = (await signInFrom(s, '127.0.0.100', waiter)).json;
     const judged: number[] = [];
     const t0 = Date.now();
     const guesses = Array.from({ length: 40 }, async (_, i) => {
-      const r = await loginAnswer(s, `127.0.4.${(i % 20) + 1}`, {
+      const r = await signInFrom(s, `127.0.4.${(i % 20) + 1}`, {
         email: 'waiter@demo.test',
         password: `guess-${i}`,
       });
@@ -297,7 +283,7 @@ describe('the sign-in limits', () => {
     });
     // The owner on a known device, meanwhile.
     await new Promise((r) => setTimeout(r, 20));
-    const owner = await loginAnswer(s, '127.0.0.100', { ...waiter, deviceToken });
+    const owner = await signInFrom(s, '127.0.0.100', { ...waiter, deviceToken });
     const ownerAt = Date.now() - t0;
     const codes = await Promise.all(guesses);
     // Two within the threshold, then one running and two waiting in line; the rest are refused.
@@ -310,9 +296,9 @@ describe('the sign-in limits', () => {
     assert.equal(owner.status, 200);
   });
 
-  it('gives a device token that exempts its e-mail from the limits, counts its own failures and ends at them', async () => {
+  it('gives a device token that exempts its e-mail from the limits and counts its own failures', async () => {
     s = await start({ settings: { loginMaxFailures: 3 } });
-    const first = await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: 'tablerun' });
+    const first = await signInFrom(s, '127.0.5.1', { email: 'bar@demo.test', password: 'tablerun' });
     const { deviceToken } = first.json;
     assert.equal(Buffer.from(deviceToken, 'base64url').length, 32);
     const stored = s.db.prepare('SELECT token_hash FROM device_tokens').pluck().all() as string[];
@@ -320,32 +306,33 @@ describe('the sign-in limits', () => {
 
     // Someone else at the same address locks the pair.
     for (let i = 0; i < 3; i++)
-      await loginAnswer(s, '127.0.5.1', { email: 'bar@demo.test', password: `g${i}` });
+      await signInFrom(s, '127.0.5.1', { email: 'bar@demo.test', password: `g${i}` });
     const body = (o: object) => ({ email: 'bar@demo.test', password: 'tablerun', ...o });
-    assert.equal((await loginAnswer(s, '127.0.5.1', body({}))).status, 429);
-    const known = await loginAnswer(s, '127.0.5.1', body({ deviceToken }));
+    assert.equal((await signInFrom(s, '127.0.5.1', body({}))).status, 429);
+    const known = await signInFrom(s, '127.0.5.1', body({ deviceToken }));
     assert.equal(known.status, 200);
     assert.equal(known.json.deviceToken, deviceToken);
     // Another e-mail's device token, or a made-up one, is no device at all.
-    assert.equal((await loginAnswer(s, '127.0.5.1', body({ deviceToken: 'made-up' }))).status, 429);
-    const kitchen = await loginAnswer(s, '127.0.5.2', { email: 'kitchen@demo.test', password: 'tablerun' });
+    assert.equal((await signInFrom(s, '127.0.5.1', body({ deviceToken: 'made-up' }))).status, 429);
+    const kitchen = await signInFrom(s, '127.0.5.2', { email: 'kitchen@demo.test', password: 'tablerun' });
     assert.equal(
-      (await loginAnswer(s, '127.0.5.1', body({ deviceToken: kitchen.json.deviceToken }))).status,
+      (await signInFrom(s, '127.0.5.1', body({ deviceToken: kitchen.json.deviceToken }))).status,
       429,
     );
 
-    // Wrong passwords on the device count against it, not against its address: at the limit it ends.
+    // Wrong passwords on the device count against it from that address, not against the address: at
+    // the limit it is taken as no device there.
     for (let i = 0; i < 3; i++) {
-      assert.equal((await loginAnswer(s, '127.0.5.3', body({ deviceToken, password: `w${i}` }))).status, 401);
+      assert.equal((await signInFrom(s, '127.0.5.3', body({ deviceToken, password: `w${i}` }))).status, 401);
     }
-    const anew = await loginAnswer(s, '127.0.5.3', body({ deviceToken }));
+    const anew = await signInFrom(s, '127.0.5.3', body({ deviceToken }));
     assert.equal(anew.status, 200);
     assert.notEqual(anew.json.deviceToken, deviceToken);
 
     // A disabled staff member's devices are forgotten.
     s.auth.setDisabled(s.demo!.staff.kitchen.id, true);
     s.auth.setDisabled(s.demo!.staff.kitchen.id, false);
-    const after = await loginAnswer(s, '127.0.5.2', {
+    const after = await signInFrom(s, '127.0.5.2', {
       email: 'kitchen@demo.test',
       password: 'tablerun',
       deviceToken: kitchen.json.deviceToken,

@@ -36,7 +36,7 @@ describe('the board', () => {
     clock.advance(2 * 60 * 1000);
     assert.equal(await lateCount(), 1);
     const board = await api(s, 'GET', '/api/mobile/board', { token });
-    assert.equal(board.json.serverNow, clock.now());
+    assert.equal(board.headers.get('x-server-now'), String(clock.now()));
     assert.match(board.headers.get('content-type') ?? '', /application\/json/);
   });
 
@@ -59,7 +59,7 @@ describe('the board on the wire', () => {
 
   /** The raw answer, undecoded, for an Accept-Encoding header (none when undefined). */
   const raw = (acceptEncoding: string | undefined) =>
-    new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>(
+    new Promise<{ encoding: string | undefined; vary: string | undefined; now: string; body: Buffer }>(
       (resolve, reject) => {
         const headers: Record<string, string> = { authorization: `Bearer ${s.tokenFor('waiter@demo.test')}` };
         if (acceptEncoding !== undefined) headers['accept-encoding'] = acceptEncoding;
@@ -70,6 +70,7 @@ describe('the board on the wire', () => {
             resolve({
               encoding: res.headers['content-encoding'],
               vary: res.headers.vary,
+              now: String(res.headers['x-server-now']),
               body: Buffer.concat(chunks),
             }),
           );
@@ -106,14 +107,16 @@ describe('the board on the wire', () => {
     }
   });
 
-  it('is gzipped from the kept board for each reader and after each change', async () => {
+  it('is gzipped from the kept board for each reader and after each change, the clock in a header', async () => {
     const waiter = (await raw('gzip')).body;
     assert.equal(JSON.parse(gunzipSync(waiter).toString()).user.role, 'waiter');
-    s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[2].id, 'waiter', { message: 'Apă plată' });
     clock.advance(1000);
+    const again = await raw('gzip');
+    assert.deepEqual(again.body, waiter);
+    assert.equal(again.now, String(clock.now()));
+    s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[2].id, 'waiter', { message: 'Apă plată' });
     const after = JSON.parse(gunzipSync((await raw('gzip')).body).toString());
     assert.ok(after.calls.some((c: { message: string }) => c.message === 'Apă plată'));
-    assert.equal(after.serverNow, clock.now());
   });
 });
 
@@ -154,4 +157,40 @@ describe("the restaurant's day", () => {
       await s.close();
     }
   });
+});
+
+describe('a damaged stored notification title', () => {
+  let s: Server;
+  before(async () => {
+    s = await start();
+  });
+  after(() => s.close());
+
+  const damaged = [
+    '{"table": {"key": "no.such.text"}}',
+    '{"table": {"key": 7}}',
+    '{"table": {"nested": {"key": "x"}}}',
+    '{"table": null}',
+    '{"table": [1, 2]}',
+    '{"table": true}',
+  ];
+  for (const params of damaged) {
+    it(`reads as plain text, on the board and when acknowledged: ${params}`, async () => {
+      const token = s.tokenFor('waiter@demo.test');
+      s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[0].id, 'waiter');
+      const id = s.repos.db
+        .prepare<[], { id: number }>('SELECT max(id) AS id FROM staff_notifications')
+        .get()!.id;
+      s.repos.db.prepare('UPDATE staff_notifications SET title_params = ? WHERE id = ?').run(params, id);
+      const board = await api(s, 'GET', '/api/mobile/board', { token });
+      assert.equal(board.status, 200);
+      const title = board.json.notifications.find((n: { id: number }) => n.id === id).title;
+      assert.equal(typeof title, 'string');
+      assert.ok(!title.includes('[object Object]'), title);
+      assert.equal((await api(s, 'POST', `/api/notifications/${id}/acknowledge`, { token })).status, 200);
+      // The event and the push of the change are written on the next turns.
+      await new Promise((res) => setTimeout(res, 20));
+      assert.equal((await api(s, 'GET', '/api/mobile/board', { token })).status, 200);
+    });
+  }
 });

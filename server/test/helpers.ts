@@ -20,6 +20,8 @@ import type {
   TableSessionJson,
 } from '@tablerun/protocol';
 import Database from 'better-sqlite3';
+import { request } from 'node:http';
+import { Writable } from 'node:stream';
 import { startServer, type BuildOptions, type TablerunServer } from '../src/app.ts';
 import { MIGRATIONS } from '../src/db/migrations.ts';
 
@@ -77,6 +79,44 @@ export async function api(
   return { status: res.status, json, headers: res.headers };
 }
 
+/** A sign-in from one of the loopback addresses (127.0.0.0/8), as another phone would send it. */
+export function signInFrom(
+  server: Server,
+  address: string,
+  body: object,
+): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/api/mobile/auth/login`,
+      {
+        method: 'POST',
+        localAddress: address,
+        headers: { 'content-type': 'application/json' },
+        agent: false,
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** A stream for the server's logger, and what has been written to it so far. */
+export function logSink() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => text };
+}
+
 export async function login(server: Server, email: string, password = 'tablerun') {
   const r = await api(server, 'POST', '/api/mobile/auth/login', { body: { email, password } });
   if (r.status !== 200) throw new Error(`login ${email}: ${r.status} ${JSON.stringify(r.json)}`);
@@ -126,6 +166,8 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     currency: 'text',
     etaEnabled: 'bool',
     venueType: 'text',
+    // Optional on the wire; this server always says it.
+    timeZone: 'text',
   } satisfies Kinds<ShopJson>,
   BoardSnapshot: {
     shop: 'obj:ShopInfo',
@@ -135,13 +177,13 @@ export const RECORDS: Record<string, Record<string, Kind>> = {
     menu: 'list:MenuCategory',
     orderTables: 'list:OrderableTable',
     notifications: 'list:StaffNotification',
-    serverNow: 'int',
     reservations: 'list:ReservationSummary',
     features: 'list:text',
     sections: 'list:Section',
     handovers: 'list:Handover',
     floorStaff: 'list:StaffRef',
-  } satisfies Kinds<BoardJson>,
+    // The clock goes in a header.
+  } satisfies Kinds<Omit<BoardJson, 'serverNow'>>,
   StaffRef: { id: 'int', name: 'text' } satisfies Kinds<StaffRefJson>,
   Section: { tableId: 'int', waiter: 'obj?:StaffRef', backup: 'obj?:StaffRef' } satisfies Kinds<SectionJson>,
   Handover: {

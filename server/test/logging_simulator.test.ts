@@ -150,6 +150,67 @@ describe('logs and the simulator', () => {
     }
   });
 
+  it('caps the whole log a minute, says how much it dropped, and keeps every sign-out and ended token', async () => {
+    const lines: { address?: string; msg: string; dropped?: number }[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of chunk.toString().trim().split('\n')) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const clock = testClock();
+    const s = await start({
+      logger: { stream },
+      logRequests: false,
+      now: clock.now,
+      settings: { securityLogLinesPerMinute: 2, securityLogTotalLinesPerMinute: 5, maxTokensPerStaff: 1 },
+    });
+    try {
+      const send = (address: string, path: string, token?: string) =>
+        new Promise<number>((resolve, reject) =>
+          request(
+            `${s.url}${path}`,
+            {
+              method: path.endsWith('logout') ? 'POST' : 'GET',
+              localAddress: address,
+              agent: false,
+              headers: token ? { authorization: `Bearer ${token}` } : {},
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode!));
+            },
+          )
+            .on('error', reject)
+            .end(),
+        );
+      // A rotating flood: each address well within its own budget.
+      for (let i = 1; i <= 12; i++) assert.equal(await send(`127.0.3.${i}`, '/api/mobile/board'), 401);
+      // Over both budgets, a token ended by a newer sign-in and a sign-out are written all the same.
+      const first = s.tokenFor('waiter@demo.test');
+      s.auth.issueToken(s.demo!.staff.waiter.id, '127.0.3.1');
+      assert.equal(await send('127.0.3.1', '/api/mobile/board', first), 401);
+      const token = s.tokenFor('admin@demo.test');
+      assert.equal(await send('127.0.3.1', '/api/mobile/auth/logout', token), 200);
+      clock.advance(61 * 1000);
+      s.jobs.tick();
+      const refused = 'Not signed in, or the session has expired';
+      assert.deepEqual(
+        lines
+          .filter((l) => l.address !== undefined || l.dropped !== undefined)
+          .map((l) => [l.msg, l.dropped]),
+        [
+          ...Array.from({ length: 5 }, () => [refused, undefined]),
+          ['oldest tokens ended by a newer sign-in', undefined],
+          ['signed out', undefined],
+          ['further security events in the last minute, beyond the log’s budget', 8],
+        ],
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
   it('plays guests and stations through the floor without failing', async () => {
     const s = await start();
     try {

@@ -60,6 +60,8 @@ describe('Android push through FCM v1', () => {
     act: () => unknown;
     roles: Role[];
     channel: string;
+    /** The roles it posts quietly for, into the notification of this table (by index). */
+    quiet?: { roles: Role[]; table: number };
     tag: RegExp;
     en: { title: string; body: string };
     ro: { title: string; body: string };
@@ -83,6 +85,8 @@ describe('Android push through FCM v1', () => {
       // The kitchen has nothing in it.
       roles: ['waiter', 'bar', 'admin'],
       channel: 'waiter_orders',
+      // The floor is told quietly; the bar, which makes it, rings.
+      quiet: { roles: FLOOR_ROLES, table: 1 },
       tag: /^order-created:\d+$/,
       en: { title: 'New order · Table 2', body: `2× ${'{item}'}` },
       ro: { title: 'Comandă nouă · Masa 2', body: `2× ${'{item}'}` },
@@ -126,6 +130,7 @@ describe('Android push through FCM v1', () => {
           s.replace('{item}', item.name).replace(`{price.${lang}}`, price(item.priceCents)[lang]);
         assert.deepEqual(m.notification, { title: fill(want.title), body: fill(want.body) });
         assert.match(m.data.tag, c.tag);
+        const quiet = c.quiet?.roles.includes(role) ?? false;
         // The status picks the sound of the alert the app raises from a push in the foreground.
         const status = m.data.event === 'bill:updated' ? { status: 'requested' } : {};
         assert.deepEqual(m.data, {
@@ -134,13 +139,15 @@ describe('Android push through FCM v1', () => {
           event: m.data.event,
           tag: m.data.tag,
           ...status,
+          ...(quiet ? { quiet: 'true' } : {}),
         });
-        // Gone after 15 minutes undelivered; a newer push of the tag replaces one still waiting.
+        // Gone after 15 minutes undelivered; a newer push of the tag (or, quiet, of the table) replaces one still waiting.
+        const postTag = quiet ? `quiet-table-${demo().tables[c.quiet!.table].id}` : m.data.tag;
         assert.deepEqual(m.android, {
           priority: 'high',
           ttl: '900s',
-          collapse_key: m.data.tag,
-          notification: { channel_id: c.channel, tag: m.data.tag },
+          collapse_key: postTag,
+          notification: { channel_id: quiet ? `${c.channel}_quiet` : c.channel, tag: postTag },
         });
       }
     });
@@ -307,6 +314,57 @@ describe('Android push through FCM v1', () => {
       ],
     );
   });
+
+  it("posts a table's news quietly into one notification, and rings a kind only for the device that turned it up", async () => {
+    const table = demo().tables[4];
+    const register = async (extra: object) => {
+      const r = await api(server, 'POST', '/api/mobile/push/register', {
+        token: server.tokenFor(demo().staff.waiter.email),
+        body: { token: 'fcm-waiter', platform: 'android', locale: 'en', ...extra },
+      });
+      return r.status;
+    };
+    const floorPushes = async (act: () => unknown) => {
+      fcm.messages.length = 0;
+      await act();
+      await server.push.queue.idle();
+      return sent()
+        .filter((m) => m.token === 'fcm-waiter' || m.token === 'fcm-admin')
+        .map((m) => [
+          m.token,
+          m.android.notification.channel_id,
+          m.android.collapse_key === m.data.tag ? 'own' : m.android.collapse_key,
+        ]);
+    };
+    const join = () => server.floor.guestJoin(demo().restaurantId, table.id, 'Ana');
+    const order = () =>
+      server.floor.guestOrder(demo().restaurantId, table.id, [{ menuItemId: demo().menu[0].id, qty: 1 }]);
+    const quietPost = `quiet-table-${table.id}`;
+
+    // Nothing turned up: a guest joining and a new order, both quietly, in the table's one notification.
+    assert.deepEqual(await floorPushes(join), [
+      ['fcm-admin', 'waiter_info_quiet', quietPost],
+      ['fcm-waiter', 'waiter_info_quiet', quietPost],
+    ]);
+    assert.deepEqual(await floorPushes(order), [
+      ['fcm-admin', 'waiter_orders_quiet', quietPost],
+      ['fcm-waiter', 'waiter_orders_quiet', quietPost],
+    ]);
+
+    // A name this server does not know is left out, not refused.
+    assert.equal(await register({ loudKinds: ['guest', 'fireworks'] }), 200);
+    assert.deepEqual(await floorPushes(join), [
+      ['fcm-admin', 'waiter_info_quiet', quietPost],
+      ['fcm-waiter', 'waiter_info', 'own'],
+    ]);
+    assert.deepEqual((await floorPushes(order))[1], ['fcm-waiter', 'waiter_orders_quiet', quietPost]);
+
+    // A malformed list is refused and changes nothing; registering without one turns everything down.
+    assert.equal(await register({ loudKinds: 'guest' }), 400);
+    assert.deepEqual((await floorPushes(join))[1], ['fcm-waiter', 'waiter_info', 'own']);
+    assert.equal(await register({}), 200);
+    assert.deepEqual((await floorPushes(join))[1], ['fcm-waiter', 'waiter_info_quiet', quietPost]);
+  });
 });
 
 describe('Web Push to the staff web app', () => {
@@ -319,7 +377,12 @@ describe('Web Push to the staff web app', () => {
     dir = mkdtempSync(join(tmpdir(), 'tablerun-webpush-'));
     pushService = await startPushServiceStandIn(() => publicKey);
     server = await start({
-      settings: { dbPath: join(dir, 'db.sqlite'), pushAllowHttpEndpoints: true, pushRetryBaseMs: 5 },
+      settings: {
+        dbPath: join(dir, 'db.sqlite'),
+        pushAllowHttpEndpoints: true,
+        pushAllowHosts: ['127.0.0.1'],
+        pushRetryBaseMs: 5,
+      },
     });
     const r = await api(server, 'GET', '/api/mobile/push/web-key', {
       token: server.tokenFor('waiter@demo.test'),
@@ -376,6 +439,26 @@ describe('Web Push to the staff web app', () => {
       [],
     );
     assert.equal(server.repos.push.ofStaff(server.demo!.staff.kitchen.id).length, 1);
+  });
+
+  it("shows a table's news silently, in the table's one notification, at normal urgency", async () => {
+    const waiter = browserSubscription(`${pushService.url}/sub/quiet-waiter`);
+    await register(server, 'waiter@demo.test', waiter.json, 'web', 'en');
+    pushService.deliveries.length = 0;
+    const table = server.demo!.tables[2];
+    server.floor.guestJoin(server.demo!.restaurantId, table.id, 'Ana');
+    await server.push.queue.idle();
+    const [delivery] = pushService.deliveries.filter((d) => d.path === '/sub/quiet-waiter');
+    assert.ok(delivery);
+    assert.deepEqual(JSON.parse(decryptAes128gcm(delivery.body, waiter.ecdh, waiter.auth)), {
+      title: 'Guest joined · Table 3',
+      body: 'Ana',
+      event: 'guest:joined',
+      tag: `quiet-table-${table.id}`,
+      urgent: false,
+      quiet: true,
+    });
+    assert.equal(delivery.headers.urgency, 'normal');
   });
 
   it('refuses a web token that is no subscription, or one to a plain-http push service by default', async () => {

@@ -30,7 +30,13 @@ async function listen(
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { url, close: () => new Promise<void>((r) => server.close(() => r())) };
+  const close = () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      // Requests held unanswered end with it.
+      server.closeAllConnections();
+    });
+  return { url, close };
 }
 
 const reply = (res: ServerResponse, a: Answer) =>
@@ -42,7 +48,12 @@ export interface FcmMessage {
   token: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
-  android: { priority: string; notification: { channel_id: string; tag: string } };
+  android: {
+    priority: string;
+    ttl: string;
+    collapse_key: string;
+    notification: { channel_id: string; tag: string };
+  };
 }
 
 /** The token endpoint and FCM v1 together, with a service account key file naming them. */
@@ -61,9 +72,16 @@ export async function startFcmStandIn(projectId = 'tablerun-test') {
     script: new Map<string, Answer[]>(),
     /** While set, messages:send answers only once it resolves. */
     hold: null as Promise<void> | null,
+    /** While set, the token endpoint answers this instead of a token. */
+    tokenAnswer: null as Answer | null,
+    /** The path of every request, in order of arrival. */
+    paths: [] as string[],
   };
   let issued = '';
   const server = await listen(async (req, body, res) => {
+    state.paths.push(req.url!);
+    if (req.method === 'POST' && req.url === '/token' && state.tokenAnswer)
+      return reply(res, state.tokenAnswer);
     if (req.method === 'POST' && req.url === '/token') {
       const form = new URLSearchParams(body.toString());
       assert.equal(form.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
@@ -169,8 +187,17 @@ export interface PushDelivery {
  * and the aes128gcm framing, then answers as scripted per path.
  */
 export async function startPushServiceStandIn(vapidPublicKey: () => string) {
-  const state = { deliveries: [] as PushDelivery[], script: new Map<string, Answer[]>() };
+  const state = {
+    deliveries: [] as PushDelivery[],
+    script: new Map<string, Answer[]>(),
+    /** Paths that are never answered, as a push service that stalls. */
+    stall: /^$/,
+    /** The path of every request, checked or not, in order of arrival. */
+    paths: [] as string[],
+  };
   const server = await listen(async (req, body, res) => {
+    state.paths.push(req.url!);
+    if (state.stall.test(req.url!)) return;
     const m = /^vapid t=([^,]+), k=(.+)$/.exec(req.headers.authorization ?? '');
     if (!m) return reply(res, { status: 401, body: { error: 'no vapid' } });
     assert.equal(m[2], vapidPublicKey(), 'k= is the server key');

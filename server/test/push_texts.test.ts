@@ -2,7 +2,7 @@
 // builder's, for every event a busy floor produces, in both languages and for floor and station roles.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { buildAlert, SILENT } from '@tablerun/protocol';
+import { buildAlert, isRingingEvent, SILENT } from '@tablerun/protocol';
 import type { Role } from '../src/db/staff.ts';
 import type { EventName, EventPayload } from '../src/events.ts';
 import { pushAlertFor, type PushAlert } from '../src/push/alerts.ts';
@@ -68,7 +68,10 @@ it('every push alert of a busy floor is the alert the app makes of the same even
         }
         assert.ok(ours, what);
         assert.deepEqual([ours.title, ours.body, ours.tag], [theirs.title, theirs.body, theirs.tag], what);
-        assert.equal(ours.channelId, theirs.channel, what);
+        // The kind's channel; its quiet twin for the floor's news, which the app posts quietly too.
+        const rings =
+          role === 'kitchen' || isRingingEvent(name, payload as unknown as Record<string, unknown>);
+        assert.equal(ours.channelId, rings ? theirs.channel : `${theirs.channel}_quiet`, what);
         seen.add(name);
       }
     }
@@ -162,7 +165,14 @@ describe('a push as the device receives it', () => {
       'ro',
       'waiter',
       false,
-      { body: '20 de oaspeți', tag: 'guest:2', channelId: 'waiter_info', urgent: false },
+      {
+        body: '20 de oaspeți',
+        tag: 'guest:2',
+        postTag: 'quiet-table-4',
+        channelId: 'waiter_info_quiet',
+        urgent: false,
+        quiet: true,
+      },
     ],
     [
       'a booking, in minutes from now',
@@ -232,4 +242,140 @@ describe('a push as the device receives it', () => {
       assert.equal(push.event, event);
     });
   }
+});
+
+describe('what rings and what posts quietly', () => {
+  const NOW = 1_700_000_000_000;
+  const shop = { name: 'Neon', currency: 'RON' };
+  const table = { sessionId: 3, tableId: 4, tableLabel: '4' };
+  const QUIET_POST = 'quiet-table-4';
+  // Event, payload, and on a default floor device: its channel, the notification it replaces, urgent.
+  const cases: [EventName, object, string, string, boolean][] = [
+    ['call:created', { ...table, callId: 17, kind: 'help' }, 'waiter_urgent', 'call:17', true],
+    ['call:escalated', { ...table, callId: 17, kind: 'help', minutes: 3 }, 'waiter_urgent', 'call:17', true],
+    ['bill:updated', { ...table, billId: 8, status: 'requested' }, 'waiter_urgent', 'bill:8', true],
+    ['order:ready', { ...table, orderId: 7 }, 'waiter_orders', 'order-ready:7', false],
+    ['order:escalated', { ...table, orderId: 7, minutes: 6 }, 'waiter_orders', 'order-ready:7', false],
+    [
+      'orderItem:status',
+      { ...table, itemId: 42, orderId: 7, status: 'prepared', itemName: 'Supă', qty: 1 },
+      'waiter_orders',
+      'item:42:prepared',
+      false,
+    ],
+    ['order:created', { ...table, orderId: 7, itemCount: 2 }, 'waiter_orders_quiet', QUIET_POST, false],
+    ['order:started', { ...table, orderId: 7, station: 'bar' }, 'waiter_orders_quiet', QUIET_POST, false],
+    ['item:late', { ...table, itemId: 42, itemName: 'Supă' }, 'waiter_urgent_quiet', QUIET_POST, false],
+    [
+      'orderItem:status',
+      { ...table, itemId: 42, orderId: 7, status: 'cancelled', itemName: 'Supă', qty: 1 },
+      'waiter_info_quiet',
+      QUIET_POST,
+      false,
+    ],
+    [
+      'reservation:soon',
+      { reservationId: 5, tableId: 4, tableLabel: '4', startsAt: NOW },
+      'waiter_info_quiet',
+      QUIET_POST,
+      false,
+    ],
+    ['guest:joined', { ...table, guestId: 2, guestCount: 1 }, 'waiter_info_quiet', QUIET_POST, false],
+    ['session:closed', { ...table, reason: 'paid' }, 'waiter_info_quiet', QUIET_POST, false],
+  ];
+  for (const [event, payload, channelId, postTag, urgent] of cases) {
+    it(`${event} ${JSON.stringify(payload)} goes on ${channelId}`, () => {
+      for (const role of ['waiter', 'admin'] as Role[]) {
+        const push = pushAlertFor(event, payload as EventPayload, shop, 'en', role, NOW)!;
+        const quiet = postTag === QUIET_POST;
+        assert.deepEqual(
+          [push.channelId, push.postTag, push.urgent, push.quiet],
+          [channelId, postTag, urgent, quiet],
+        );
+        // A quiet post still knows its own alert, which the app acknowledges it by.
+        assert.notEqual(push.tag, QUIET_POST);
+      }
+    });
+  }
+
+  type Device = Parameters<typeof pushAlertFor>[6];
+  const late = { ...table, itemId: 42, itemName: 'Supă' };
+  const turnedUp: [string, EventName, object, Role, Device, string, boolean][] = [
+    [
+      'a late dish turned up rings on the calls',
+      'item:late',
+      late,
+      'waiter',
+      { sound: true, vibration: true, loudKinds: ['late'] },
+      'waiter_urgent',
+      true,
+    ],
+    [
+      'turned up on a device that only vibrates, it only vibrates',
+      'item:late',
+      late,
+      'waiter',
+      { sound: false, vibration: true, loudKinds: ['late'] },
+      'waiter_urgent_vibrate',
+      true,
+    ],
+    [
+      'another kind turned up leaves it quiet',
+      'item:late',
+      late,
+      'waiter',
+      { sound: true, vibration: true, loudKinds: ['order', 'booking', 'guest', 'closed'] },
+      'waiter_urgent_quiet',
+      false,
+    ],
+    [
+      'new orders turned up ring with the orders',
+      'order:created',
+      { ...table, orderId: 7, itemCount: 2 },
+      'admin',
+      { sound: true, vibration: true, loudKinds: ['order'] },
+      'waiter_orders',
+      false,
+    ],
+    [
+      'a cancelled dish has no switch: quiet whatever is turned up',
+      'orderItem:status',
+      { ...table, itemId: 42, orderId: 7, status: 'cancelled', itemName: 'Supă', qty: 1 },
+      'waiter',
+      { sound: true, vibration: true, loudKinds: ['order', 'late', 'booking', 'guest', 'closed'] },
+      'waiter_info_quiet',
+      false,
+    ],
+    [
+      'a station rings for the orders it makes, as before',
+      'order:created',
+      { ...table, orderId: 7, itemCount: 2 },
+      'kitchen',
+      undefined,
+      'waiter_orders',
+      false,
+    ],
+  ];
+  for (const [what, event, payload, role, device, channelId, urgent] of turnedUp) {
+    it(what, () => {
+      const push = pushAlertFor(event, payload as EventPayload, shop, 'en', role, NOW, device)!;
+      const rings = !channelId.endsWith('_quiet');
+      assert.deepEqual(
+        [push.channelId, push.urgent, push.quiet, push.postTag === push.tag],
+        [channelId, urgent, !rings, rings],
+      );
+    });
+  }
+
+  it('a quiet post of a payload without a table keeps its own tag', () => {
+    const push = pushAlertFor(
+      'guest:joined',
+      { guestId: 2 } as unknown as EventPayload,
+      shop,
+      'en',
+      'waiter',
+      NOW,
+    )!;
+    assert.deepEqual([push.postTag, push.channelId], ['guest:2', 'waiter_info_quiet']);
+  });
 });

@@ -292,6 +292,87 @@ describe('the realtime channel', () => {
       assert.match((await refusal).message, /Unauthorized/);
       assert.equal(socket.recovered, false);
     });
+
+    /** A waiter's session dropped after an event, and a call it missed: the ids a thief would name. */
+    async function droppedSession() {
+      const { socket } = await reconnecting(s.tokenFor('waiter@demo.test'));
+      socket.io.reconnection(false);
+      const { _pid: pid, _lastOffset: offset } = socket as unknown as { _pid: string; _lastOffset: string };
+      const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+      socket.io.engine.close();
+      await gone;
+      s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[2].id, 'waiter');
+      return { pid, offset };
+    }
+
+    /** Connects naming the session; every packet the server sends is kept, before the connect or not. */
+    async function claim(auth: Record<string, unknown>) {
+      const socket = io(s.url, {
+        path: '/socket.io',
+        transports: ['websocket'],
+        auth,
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(socket);
+      const packets: { type: number; data?: unknown[] }[] = [];
+      socket.io.on('packet', (p) => packets.push(p as (typeof packets)[number]));
+      const outcome = await new Promise<string>((resolve) => {
+        socket.once('connect', () => resolve('connected'));
+        socket.once('connect_error', (err) => resolve(err.message));
+      });
+      await new Promise((res) => setTimeout(res, 50));
+      const events = packets.filter((p) => p.type === 2).map((p) => p.data![0]);
+      // The session the server gave: the client's own `recovered` needs the pid in its memory.
+      const given = (packets.find((p) => p.type === 0)?.data as { pid?: string } | undefined)?.pid;
+      return { socket, outcome, events, recovered: given === auth.pid };
+    }
+
+    const signedOut = async () => {
+      const token = s.tokenFor('waiter@demo.test');
+      assert.equal((await api(s, 'POST', '/api/mobile/auth/logout', { token })).status, 200);
+      return token;
+    };
+    const refusals: [string, () => Promise<unknown>][] = [
+      ['no token', async () => undefined],
+      ['a made-up token', async () => 'made-up'],
+      ['a signed-out token', signedOut],
+    ];
+    for (const [name, tokenOf] of refusals) {
+      it(`replays nothing of a dropped session to a handshake with ${name}`, async () => {
+        const session = await droppedSession();
+        const { outcome, events } = await claim({ token: await tokenOf(), ...session });
+        assert.match(outcome, /Unauthorized/);
+        assert.deepEqual(events, []);
+      });
+    }
+
+    it('gives a fresh session, with nothing replayed, to a valid token of anyone else', async () => {
+      s.seedRestaurant({ name: 'Over the road', emailDomain: 'road.test' });
+      for (const email of ['waiter@road.test', 'admin@demo.test']) {
+        const session = await droppedSession();
+        const { socket, outcome, events, recovered } = await claim({ token: s.tokenFor(email), ...session });
+        assert.equal(outcome, 'connected');
+        assert.deepEqual([recovered, events], [false, []], email);
+        // Nor does it stay in the old session's room.
+        const heard: string[] = [];
+        socket.onAny((event: string) => heard.push(event));
+        s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[3].id, 'waiter');
+        await new Promise((res) => setTimeout(res, 50));
+        assert.equal(heard.includes('call:created'), !email.endsWith('road.test'), email);
+        if (email.endsWith('road.test')) assert.deepEqual(heard, []);
+      }
+    });
+
+    it('hands the session back to another token of the same waiter', async () => {
+      const session = await droppedSession();
+      const { outcome, events, recovered } = await claim({
+        token: s.tokenFor('waiter@demo.test'),
+        ...session,
+      });
+      assert.deepEqual([outcome, recovered], ['connected', true]);
+      assert.deepEqual(events, ['call:created', 'notification:created']);
+    });
   });
 
   it('sends a change its room hears several events of as one packet to a client that asked for it', async () => {

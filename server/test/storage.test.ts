@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -9,6 +9,35 @@ import { MIGRATIONS } from '../src/db/migrations.ts';
 import { login, start } from './helpers.ts';
 
 describe('storage', () => {
+  const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+  for (const existing of [false, true]) {
+    it(`keeps the database, with the server's own keys, to its owner (${existing ? 'a file made readable to all' : 'a new file'})`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tablerun-db-'));
+      const path = join(dir, 'data', 'tablerun.db');
+      if (existing) {
+        const first = await build({ settings: { dbPath: path, scryptCost: 1024 } });
+        await first.close();
+        for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o644);
+      }
+      const server = await build({ settings: { dbPath: path, scryptCost: 1024 } });
+      try {
+        // The VAPID pair is in it, and a write makes the WAL files.
+        assert.ok(server.repos.serverKeys.get('vapid'));
+        server.floor.guestCall(
+          server.demo?.restaurantId ?? 1,
+          server.repos.db.prepare<[], { id: number }>('SELECT min(id) AS id FROM dining_tables').get()!.id,
+          'waiter',
+        );
+        for (const file of [path, `${path}-wal`, `${path}-shm`])
+          assert.equal(modeOf(file).toString(8), '600', file);
+        if (!existing) assert.equal(modeOf(join(dir, 'data')).toString(8), '700');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
   it('creates a WAL file database with foreign keys, migrates it, seeds it once and never again', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'tablerun-db-')), 'nested', 'tablerun.db');
     const settings = { dbPath: path, scryptCost: 1024, demoPassword: 'first-password' };

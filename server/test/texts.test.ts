@@ -120,15 +120,15 @@ describe('texts reach each person in their language', () => {
     s.floor.guestCall(r, s.demo!.tables[2].id, 'bottle');
     assert.deepEqual(
       (await Promise.all(heard)).map((p) => p.title),
-      ['Sticlă comandată · 3', 'Bottle ordered · 3'],
+      ['Sticlă comandată · Masa 3', 'Bottle ordered · Table 3'],
     );
 
     const titles = async (headers: Record<string, string>) =>
       (await api(s, 'GET', '/api/mobile/board', { headers, token: waiter })).json.notifications.map(
         (n: { title: string }) => n.title,
       );
-    assert.deepEqual(await titles(RO), ['Sticlă comandată · 3']);
-    assert.deepEqual(await titles({ 'accept-language': 'en' }), ['Bottle ordered · 3']);
+    assert.deepEqual(await titles(RO), ['Sticlă comandată · Masa 3']);
+    assert.deepEqual(await titles({ 'accept-language': 'en' }), ['Bottle ordered · Table 3']);
 
     // A request that names neither language changes nothing; one in English moves the waiter's socket
     // to English texts without reconnecting.
@@ -139,7 +139,7 @@ describe('texts reach each person in their language', () => {
     const updated = nextEvent(ro, 'notification:updated');
     const en2 = { 'accept-language': 'en' };
     await api(s, 'POST', `/api/notifications/${id}/acknowledge`, { headers: en2, token: waiter });
-    assert.equal((await updated).title, 'Bottle ordered · 3');
+    assert.equal((await updated).title, 'Bottle ordered · Table 3');
   });
 });
 
@@ -185,9 +185,9 @@ describe('the migration to keyed notification titles', () => {
         board.json.notifications.map((n: { title: string }) => n.title),
         [
           'Something else · 1',
-          'Notă cerută · 9',
-          'Oaspetele are nevoie de ajutor · 4',
-          'Comandă gata · 12 · terrace',
+          'Notă cerută · Masa 9',
+          'Oaspetele are nevoie de ajutor · Masa 4',
+          'Comandă gata · Masa 12 · terrace',
         ],
       );
     } finally {

@@ -3,6 +3,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../testing/recording_server';
+import { buildBoardJson } from '../testing/board_fixture';
 import { unusedPort } from '../testing/socket_server';
 import {
   ApiClient,
@@ -134,6 +135,13 @@ describe('requests', () => {
       '/api/mobile/push/register',
       '{"token":"fcm-1","platform":"android","locale":"ro","sound":false,"vibration":false}',
       (api) => api.registerPushToken('fcm-1', 'ro', 'android', { sound: false, vibration: false }),
+    ],
+    [
+      'registerPushToken, with kinds turned up',
+      'POST',
+      '/api/mobile/push/register',
+      '{"token":"fcm-1","platform":"android","locale":"ro","loudKinds":["late","guest"]}',
+      (api) => api.registerPushToken('fcm-1', 'ro', 'android', undefined, ['late', 'guest']),
     ],
     [
       'unregisterPushToken',
@@ -309,6 +317,16 @@ describe('answers', () => {
     expect((await new ApiClient(server.url).login('ana@example.com', 'secret')).deviceToken).toBe('dev-7');
   });
 
+  test.each<[string, Record<string, string>, number | undefined, number]>([
+    ['the header', { 'x-server-now': '1750000000000' }, undefined, 1750000000000],
+    ['the header over the body', { 'x-server-now': '1750000000000' }, 1740000000000, 1750000000000],
+    ['the body, from an older server', {}, 1740000000000, 1740000000000],
+    ['the body, past a header that is no number', { 'x-server-now': 'soon' }, 1740000000000, 1740000000000],
+  ])("fetchBoard takes the server's clock from %s", async (_case, headers, inBody, serverNow) => {
+    server.reply({ headers, body: JSON.stringify({ ...buildBoardJson(), serverNow: inBody }) });
+    expect((await new ApiClient(server.url).fetchBoard()).serverNow).toBe(serverNow);
+  });
+
   test.each([
     ['{}', [], null, null],
     ['{"queue":null}', [], null, null],
@@ -396,18 +414,11 @@ describe('failures', () => {
       'Server returned an unexpected response (HTTP 200).',
     ],
     ['HTML on 404', 404, 'text/html', '<html>Not Found</html>', notFound],
-    [
-      'HTML on 502',
-      502,
-      'text/html',
-      '<h1>Bad gateway</h1>',
-      'Server returned an unexpected response (HTTP 502).',
-    ],
+    ['HTML on 500', 500, 'text/html', '<h1>Oops</h1>', 'Server returned an unexpected response (HTTP 500).'],
     ['an error text on 401', 401, 'application/json', '{"error":"Invalid token","code":9}', 'Invalid token'],
     ['an error text on 403', 403, 'application/json', '{"error":"Admins only"}', 'Admins only'],
     ['an error text on 404', 404, 'application/json', '{"error":"No such order"}', 'No such order'],
     ['[] on 500', 500, 'application/json', '[]', 'Request failed (500)'],
-    ['an empty 503', 503, 'application/json', '', 'Request failed (503)'],
     ['a null error on 400', 400, 'application/json', '{"error":null}', 'Request failed (400)'],
     [
       'Latin-1 without charset',
@@ -435,6 +446,34 @@ describe('failures', () => {
   ])('%s: ApiException', async (_name, status, contentType, body, message) => {
     server.reply({ status, contentType, body });
     const failure = new ApiClient(server.url).serveOrder(1);
+
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ message, statusCode: status });
+  });
+
+  const away = {
+    en: 'The server is restarting or busy. Try again in a moment.',
+    ro: 'Serverul repornește sau este ocupat. Încearcă din nou imediat.',
+  };
+  test.each<[number, string, string, 'en' | 'ro', string]>([
+    [502, 'text/html', '<h1>Bad gateway</h1>', 'en', away.en],
+    [503, 'text/html', '<html>503 Service Temporarily Unavailable</html>', 'ro', away.ro],
+    [504, 'text/plain', 'upstream timed out', 'en', away.en],
+    [503, 'application/json', '', 'ro', away.ro],
+    [502, 'application/json', '{}', 'en', away.en],
+    // The server's own reason stays: it says more than the gateway's words.
+    [
+      503,
+      'application/json',
+      '{"error":"Too many sign-ins, wait a moment"}',
+      'en',
+      'Too many sign-ins, wait a moment',
+    ],
+    [500, 'text/html', '<h1>Oops</h1>', 'ro', 'Serverul a trimis un răspuns neașteptat (HTTP 500).'],
+    [501, 'application/json', '', 'en', 'Request failed (501)'],
+  ])('a %i of %s %j in %s reads as %j', async (status, contentType, body, locale, message) => {
+    server.reply({ status, contentType, body });
+    const failure = new ApiClient(server.url, { locale: () => locale }).fetchBoard();
 
     await expect(failure).rejects.toBeInstanceOf(ApiException);
     await expect(failure).rejects.toMatchObject({ message, statusCode: status });

@@ -1,10 +1,12 @@
 import {
   SECTION_SLOTS,
+  SERVER_NOW_HEADER,
   STATIONS,
   type ClaimTarget,
   type MeJson,
   type MenuItemAvailabilityRequest,
   type OrderLine,
+  type QuietKind,
   type Ringing,
   type SectionSlot,
   type SignInJson,
@@ -27,9 +29,14 @@ import {
   type JsonOf,
   type JsonValue,
 } from './models';
+import { Strings } from '../l10n/strings';
+import { Feed } from '../support/feed';
 
 /** The dev server as the Android emulator reaches the host machine. */
 const LOCAL_DEV_ORIGIN = 'http://10.0.2.2:5173';
+
+// What a proxy in front of the server answers while the server restarts or is overloaded.
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 // How long each kind of call may take, the body included; past it the call fails as unanswered.
 export const SIGN_IN_DEADLINE_MS = 15_000;
@@ -196,6 +203,8 @@ export class ApiClient {
   private readonly _locale: () => string;
   private readonly _deadlines: Deadlines;
   private _closed = false;
+  /** Each answer the server accepted a request with: the server is there again. */
+  readonly answered = new Feed<void>();
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -224,7 +233,13 @@ export class ApiClient {
   }
 
   async fetchBoard(): Promise<BoardSnapshot> {
-    return BoardSnapshot.fromJson(await this._send('GET', '/api/mobile/board', 'read'));
+    let clock: number | null = null;
+    const data = await this._send('GET', '/api/mobile/board', 'read', undefined, {}, (headers) => {
+      const value = Number(headers.get(SERVER_NOW_HEADER) ?? NaN);
+      if (Number.isSafeInteger(value)) clock = value;
+    });
+    // Older servers write their clock in the body.
+    return BoardSnapshot.fromJson(clock === null ? data : { ...data, serverNow: clock });
   }
 
   /** The queue, and the server's clock when it answered (null from a server that does not say). */
@@ -372,13 +387,15 @@ export class ApiClient {
   /**
    * `platform` is the service the server pushes this token through: FCM ("android") or Web Push
    * ("web"); `ringing` is how the device rings, for the channel its pushes name. The server takes
-   * each as on unless it is said to be off.
+   * each as on unless it is said to be off. `loudKinds` are the quiet kinds turned up to ring; none
+   * is sent as nothing, which any server takes.
    */
   async registerPushToken(
     token: string,
     locale: string,
     platform: 'android' | 'web' = 'android',
     ringing: Ringing = { sound: true, vibration: true },
+    loudKinds: readonly QuietKind[] = [],
   ): Promise<void> {
     await this._send('POST', '/api/mobile/push/register', 'action', {
       token,
@@ -386,6 +403,7 @@ export class ApiClient {
       locale,
       ...(ringing.sound ? {} : { sound: false }),
       ...(ringing.vibration ? {} : { vibration: false }),
+      ...(loudKinds.length > 0 ? { loudKinds } : {}),
     });
   }
 
@@ -400,6 +418,7 @@ export class ApiClient {
 
   dispose(): void {
     this._closed = true;
+    this.answered.close();
   }
 
   private async _send(
@@ -408,6 +427,7 @@ export class ApiClient {
     kind: keyof Deadlines,
     body?: JsonObject,
     extraHeaders: Record<string, string> = {},
+    seen?: (headers: Headers) => void,
   ): Promise<JsonObject> {
     if (this._closed) throw new Error('The API client is closed.');
     const fetchFn = this._fetch; // called unbound: a browser's fetch refuses any other `this`
@@ -440,7 +460,9 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    return this._decode(answer.response, answer.bytes);
+    const data = this._decode(answer.response, answer.bytes);
+    seen?.(answer.response.headers);
+    return data;
   }
 
   private _uri(path: string): string {
@@ -460,23 +482,40 @@ export class ApiClient {
   private _decode(response: Response, bytes: Uint8Array): JsonObject {
     const status = response.status;
     const text = decodeBody(bytes, response.headers.get('content-type'));
+    const strings = new Strings(this._locale());
+    // A gateway's own page says nothing a person can use; the server's own error text still wins.
+    const away = () =>
+      GATEWAY_STATUSES.has(status)
+        ? new ApiException(strings.t('The server is restarting or busy. Try again in a moment.'), status)
+        : null;
     let data: JsonObject = {};
     if (text !== '') {
       let value: unknown;
       try {
         value = JSON.parse(text);
       } catch {
-        throw new ApiException(
-          status === 404
-            ? `Mobile API not found on this server (404). Update the server or use ${LOCAL_DEV_ORIGIN} for local dev.`
-            : `Server returned an unexpected response (HTTP ${status}).`,
-          status,
+        throw (
+          away() ??
+          new ApiException(
+            status === 404
+              ? strings.t(
+                  'Mobile API not found on this server (404). Update the server or use {origin} for local dev.',
+                  { origin: LOCAL_DEV_ORIGIN },
+                )
+              : strings.t('Server returned an unexpected response (HTTP {status}).', { status }),
+            status,
+          )
         );
       }
       if (isJsonObject(value)) data = value;
     }
-    if (status >= 200 && status <= 299) return data;
+    if (status >= 200 && status <= 299) {
+      this.answered.emit();
+      return data;
+    }
     // An "error" that is there but not a text fails as malformed data.
-    throw new ApiException(readOptionalText(data, 'error') ?? `Request failed (${status})`, status);
+    const error = readOptionalText(data, 'error');
+    if (error !== null) throw new ApiException(error, status);
+    throw away() ?? new ApiException(`Request failed (${status})`, status);
   }
 }

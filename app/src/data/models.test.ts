@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { buildBoardJson } from '../testing/board_fixture';
 import {
   BillSummary,
+  clockTimeOf,
   BoardSnapshot,
   type JsonObject,
   type JsonValue,
@@ -192,13 +193,37 @@ describe('every field is read from its key, else takes its default', () => {
       'ShopInfo, required keys only',
       ShopInfo.fromJson,
       { id: 2 },
-      { id: 2, name: '', locale: 'ro', currency: 'RON', etaEnabled: false, venueType: 'restaurant' },
+      {
+        id: 2,
+        name: '',
+        locale: 'ro',
+        currency: 'RON',
+        etaEnabled: false,
+        venueType: 'restaurant',
+        timeZone: null,
+      },
     ],
     [
       'ShopInfo, every key',
       ShopInfo.fromJson,
-      { id: 2, name: 'Nord', locale: 'en', currency: 'EUR', etaEnabled: true, venueType: 'club' },
-      { id: 2, name: 'Nord', locale: 'en', currency: 'EUR', etaEnabled: true, venueType: 'club' },
+      {
+        id: 2,
+        name: 'Nord',
+        locale: 'en',
+        currency: 'EUR',
+        etaEnabled: true,
+        venueType: 'club',
+        timeZone: 'Europe/Oslo',
+      },
+      {
+        id: 2,
+        name: 'Nord',
+        locale: 'en',
+        currency: 'EUR',
+        etaEnabled: true,
+        venueType: 'club',
+        timeZone: 'Europe/Oslo',
+      },
     ],
     [
       'TableSessionSummary, required keys only',
@@ -216,6 +241,7 @@ describe('every field is read from its key, else takes its default', () => {
         orders: [],
         bill: null,
         minSpend: null,
+        openedAt: null,
       },
     ],
     [
@@ -233,6 +259,7 @@ describe('every field is read from its key, else takes its default', () => {
         orders: [{ id: 6 }],
         bill: { id: 7 },
         minSpend: { targetCents: 900 },
+        openedAt: 800,
       },
       {
         id: 3,
@@ -243,7 +270,7 @@ describe('every field is read from its key, else takes its default', () => {
         totalCents: 1200,
         unfinishedCount: 2,
         lateCount: 1,
-        orders: [{ id: 6, timeLabel: '', items: [] }],
+        orders: [{ id: 6, timeLabel: '', createdAt: null, items: [] }],
         bill: {
           id: 7,
           status: 'requested',
@@ -255,15 +282,17 @@ describe('every field is read from its key, else takes its default', () => {
           claim: null,
         },
         minSpend: { targetCents: 900, spentCents: 0 },
+        openedAt: 800,
       },
     ],
     [
       'OrderSummary, every key',
       OrderSummary.fromJson,
-      { id: 6, timeLabel: '19:10', items: [{ id: 8 }] },
+      { id: 6, timeLabel: '19:10', createdAt: 700, items: [{ id: 8 }] },
       {
         id: 6,
         timeLabel: '19:10',
+        createdAt: 700,
         items: [
           {
             id: 8,
@@ -394,6 +423,7 @@ describe('every field is read from its key, else takes its default', () => {
         sessionId: null,
         orderId: null,
         callId: null,
+        createdAt: null,
       },
     ],
     [
@@ -411,6 +441,7 @@ describe('every field is read from its key, else takes its default', () => {
         sessionId: 3,
         orderId: 6,
         callId: 9,
+        createdAt: 1200,
       },
       {
         id: 10,
@@ -424,6 +455,7 @@ describe('every field is read from its key, else takes its default', () => {
         sessionId: 3,
         orderId: 6,
         callId: 9,
+        createdAt: 1200,
       },
     ],
     [
@@ -527,7 +559,15 @@ describe('every field is read from its key, else takes its default', () => {
       BoardSnapshot.fromJson,
       { shop: { id: 2 }, user: { id: 1 } },
       {
-        shop: { id: 2, name: '', locale: 'ro', currency: 'RON', etaEnabled: false, venueType: 'restaurant' },
+        shop: {
+          id: 2,
+          name: '',
+          locale: 'ro',
+          currency: 'RON',
+          etaEnabled: false,
+          venueType: 'restaurant',
+          timeZone: null,
+        },
         user: { id: 1, name: '', email: '', role: 'waiter', restaurantId: null },
         tables: [],
         calls: [],
@@ -562,7 +602,15 @@ describe('every field is read from its key, else takes its default', () => {
         floorStaff: [{ id: 1, name: 'Ana' }],
       },
       {
-        shop: { id: 2, name: '', locale: 'ro', currency: 'RON', etaEnabled: false, venueType: 'restaurant' },
+        shop: {
+          id: 2,
+          name: '',
+          locale: 'ro',
+          currency: 'RON',
+          etaEnabled: false,
+          venueType: 'restaurant',
+          timeZone: null,
+        },
         user: { id: 1, name: '', email: '', role: 'waiter', restaurantId: null },
         tables: [
           {
@@ -577,6 +625,7 @@ describe('every field is read from its key, else takes its default', () => {
             orders: [],
             bill: null,
             minSpend: null,
+            openedAt: null,
           },
         ],
         calls: [
@@ -607,6 +656,7 @@ describe('every field is read from its key, else takes its default', () => {
             sessionId: null,
             orderId: null,
             callId: null,
+            createdAt: null,
           },
         ],
         serverNow: 2000,
@@ -846,13 +896,24 @@ describe('derived properties', () => {
       [new Date(1969, 11, 31, 23, 59).getTime(), '23:59'],
       [9e15, '--:--'],
     ])('startsAt %d reads %s', (startsAt, label) => {
-      expect(ReservationSummary.fromJson({ id: 1, tableId: 1, startsAt }).timeLabel).toBe(label);
+      expect(ReservationSummary.fromJson({ id: 1, tableId: 1, startsAt }).timeLabel()).toBe(label);
+    });
+
+    const startsAt = Date.UTC(2025, 5, 14, 7, 5);
+    test.each([
+      ['Europe/Bucharest', '10:05'],
+      ['America/New_York', '03:05'],
+      ['UTC', '07:05'],
+      // A zone this device does not know reads as no zone.
+      ['Mars/Olympus', clockTimeOf(startsAt)],
+    ])("in the restaurant's zone %s it reads %s", (zone, label) => {
+      expect(ReservationSummary.fromJson({ id: 1, tableId: 1, startsAt }).timeLabel(zone)).toBe(label);
     });
 
     test('a booking without start shows the local time of the epoch', () => {
-      const epoch = ReservationSummary.fromJson({ id: 1, tableId: 1, startsAt: 0 }).timeLabel;
+      const epoch = ReservationSummary.fromJson({ id: 1, tableId: 1, startsAt: 0 }).timeLabel();
       expect(epoch).toMatch(/^\d\d:\d\d$/);
-      expect(ReservationSummary.fromJson({ id: 1, tableId: 1 }).timeLabel).toBe(epoch);
+      expect(ReservationSummary.fromJson({ id: 1, tableId: 1 }).timeLabel()).toBe(epoch);
     });
   });
 });

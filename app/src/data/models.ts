@@ -294,6 +294,8 @@ export class ShopInfo {
   readonly currency: string;
   readonly etaEnabled: boolean;
   readonly venueType: string;
+  /** The restaurant's IANA time zone; null from a server that does not say, when the device's own applies. */
+  readonly timeZone: string | null;
 
   private constructor(json: JsonOf<ShopJson>) {
     this.id = readInt(json, 'id');
@@ -302,6 +304,7 @@ export class ShopInfo {
     this.currency = readText(json, 'currency', 'RON');
     this.etaEnabled = readBool(json, 'etaEnabled');
     this.venueType = readText(json, 'venueType', 'restaurant');
+    this.timeZone = readOptionalText(json, 'timeZone');
   }
 
   static fromJson(json: JsonObject): ShopInfo {
@@ -346,11 +349,14 @@ export class OrderItemSummary {
 export class OrderSummary {
   readonly id: number;
   readonly timeLabel: string;
+  /** When it was placed, on the server's clock; null from a server without it. */
+  readonly createdAt: number | null;
   readonly items: readonly OrderItemSummary[];
 
   private constructor(json: JsonOf<OrderJson>) {
     this.id = readInt(json, 'id');
     this.timeLabel = readText(json, 'timeLabel', '');
+    this.createdAt = readOptionalInt(json, 'createdAt');
     this.items = readList(json, 'items', OrderItemSummary.fromJson);
   }
 
@@ -433,6 +439,8 @@ export class TableSessionSummary {
   readonly orders: readonly OrderSummary[];
   readonly bill: BillSummary | null;
   readonly minSpend: MinSpend | null;
+  /** When the table was seated, on the server's clock; null from a server without it. */
+  readonly openedAt: number | null;
 
   private constructor(json: JsonOf<TableSessionJson>) {
     const eta = readOptionalObject(json, 'eta');
@@ -447,6 +455,7 @@ export class TableSessionSummary {
     this.orders = readList(json, 'orders', OrderSummary.fromJson);
     this.bill = readObjectOrNone(json, 'bill', BillSummary.fromJson);
     this.minSpend = readObjectOrNone(json, 'minSpend', MinSpend.fromJson);
+    this.openedAt = readOptionalInt(json, 'openedAt');
   }
 
   static fromJson(json: JsonObject): TableSessionSummary {
@@ -499,6 +508,8 @@ export class StaffNotification {
   readonly sessionId: number | null;
   readonly orderId: number | null;
   readonly callId: number | null;
+  /** When it was raised, on the server's clock; null from a server without it. */
+  readonly createdAt: number | null;
 
   private constructor(json: JsonOf<NotificationJson>) {
     this.id = readInt(json, 'id');
@@ -512,6 +523,7 @@ export class StaffNotification {
     this.sessionId = readOptionalInt(json, 'sessionId');
     this.orderId = readOptionalInt(json, 'orderId');
     this.callId = readOptionalInt(json, 'callId');
+    this.createdAt = readOptionalInt(json, 'createdAt');
   }
 
   static fromJson(json: JsonObject): StaffNotification {
@@ -527,11 +539,37 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Local hour and minute of an instant, "HH:MM"; an instant past the date range reads "--:--". */
-export function clockTimeOf(epochMs: number): string {
+const zoneClocks = new Map<string, Intl.DateTimeFormat | null>();
+
+/** A 24-hour clock of the zone, or null where this device cannot show it (an unknown zone, no Intl). */
+function zoneClock(timeZone: string): Intl.DateTimeFormat | null {
+  if (!zoneClocks.has(timeZone)) {
+    let clock: Intl.DateTimeFormat | null = null;
+    try {
+      clock = new Intl.DateTimeFormat('en-GB', {
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        timeZone,
+      });
+    } catch {
+      // The device's own zone serves instead.
+    }
+    zoneClocks.set(timeZone, clock);
+  }
+  return zoneClocks.get(timeZone) ?? null;
+}
+
+/**
+ * Hour and minute of an instant, "HH:MM", in `timeZone` when given and known here, else in the
+ * device's zone; an instant past the date range reads "--:--".
+ */
+export function clockTimeOf(epochMs: number, timeZone: string | null = null): string {
   const at = new Date(epochMs);
   // An instant past the date range has no clock time; show a placeholder rather than "NaN:NaN".
   if (Number.isNaN(at.getTime())) return '--:--';
+  const clock = timeZone === null ? null : zoneClock(timeZone);
+  if (clock) return clock.format(at);
   return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
@@ -561,9 +599,9 @@ export class ReservationSummary {
     return new ReservationSummary(checkObject(json));
   }
 
-  /** Local hour and minute of the start, "HH:MM"; seconds are dropped. */
-  get timeLabel(): string {
-    return clockTimeOf(this.startsAt);
+  /** Hour and minute of the start, "HH:MM", in `timeZone` (the device's without it); seconds are dropped. */
+  timeLabel(timeZone: string | null = null): string {
+    return clockTimeOf(this.startsAt, timeZone);
   }
 }
 

@@ -141,6 +141,28 @@ const EXPECTED_KEYS = [
   'Recalled · Table {label}',
   'Sold out',
   'All day',
+  'Skip to the tabs',
+  'bill requested',
+  'Bill',
+  'Ready',
+  'Force mark paid? · Table {label} · {amount}',
+  'Discard this order?',
+  'The items you chose for table {label} will be lost.',
+  'Discard',
+  'Keep editing',
+  'Seated {time}',
+  'Tabs',
+  'The server is restarting or busy. Try again in a moment.',
+  'Server returned an unexpected response (HTTP {status}).',
+  'Mobile API not found on this server (404). Update the server or use {origin} for local dev.',
+  'Could not refresh since {time} · what you see may be out of date',
+  'Out of date',
+  'call waiting',
+  'calls waiting',
+  'bills requested',
+  'order ready',
+  'orders ready',
+  'Tables {labels}',
   // Sections, hand-overs and claims.
   'On it',
   '{name} · on it',
@@ -306,6 +328,20 @@ describe('itemCount', () => {
     ['ro', -120, '-120 de produse'],
   ])('%s %d', (locale, count, expected) => {
     expect(new Strings(locale).itemCount(count)).toBe(expected);
+  });
+});
+
+describe('counted', () => {
+  test.each<[string, number, StringKey, StringKey, string]>([
+    ['en', 1, 'call waiting', 'calls waiting', '1 call waiting'],
+    ['en', 3, 'call waiting', 'calls waiting', '3 calls waiting'],
+    ['ro', 1, 'call waiting', 'calls waiting', '1 chemare în așteptare'],
+    ['ro', 3, 'call waiting', 'calls waiting', '3 chemări în așteptare'],
+    ['ro', 20, 'call waiting', 'calls waiting', '20 de chemări în așteptare'],
+    ['ro', 2, 'bill requested', 'bills requested', '2 note cerute'],
+    ['ro', 101, 'order ready', 'orders ready', '101 comenzi gata'],
+  ])('%s %d', (locale, count, one, many, expected) => {
+    expect(new Strings(locale).counted(count, one, many)).toBe(expected);
   });
 });
 

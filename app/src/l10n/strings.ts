@@ -1,9 +1,12 @@
 import {
   ALERT_TEXTS,
+  countedNoun,
+  countedText,
   fillText,
   formatPrice,
   guestCount,
   itemCount,
+  peopleCount,
   type AlertLocale,
 } from '@tablerun/protocol';
 
@@ -134,6 +137,33 @@ export const ROMANIAN = {
   'Recalled · Table {label}': 'Reafișat · Masa {label}',
   'Sold out': 'Epuizat',
   'All day': 'De făcut',
+  'Skip to the tabs': 'Sari la file',
+  'bill requested': 'notă cerută',
+  Bill: 'Nota',
+  Ready: 'Gata',
+  'Force mark paid? · Table {label} · {amount}': 'Marchezi plătită oricum? · Masa {label} · {amount}',
+  'Discard this order?': 'Renunți la această comandă?',
+  'The items you chose for table {label} will be lost.': 'Produsele alese pentru masa {label} se pierd.',
+  Discard: 'Renunță',
+  'Keep editing': 'Continuă',
+  'Seated {time}': 'Așezați de {time}',
+  Tabs: 'File',
+  // What the board and the server's answers say when they cannot be trusted.
+  'The server is restarting or busy. Try again in a moment.':
+    'Serverul repornește sau este ocupat. Încearcă din nou imediat.',
+  'Server returned an unexpected response (HTTP {status}).':
+    'Serverul a trimis un răspuns neașteptat (HTTP {status}).',
+  'Mobile API not found on this server (404). Update the server or use {origin} for local dev.':
+    'API-ul mobil nu există pe acest server (404). Actualizează serverul sau folosește {origin} pentru dezvoltare locală.',
+  'Could not refresh since {time} · what you see may be out of date':
+    'Nu s-a putut actualiza din {time} · ce vezi poate fi depășit',
+  'Out of date': 'Depășit',
+  'call waiting': 'chemare în așteptare',
+  'calls waiting': 'chemări în așteptare',
+  'bills requested': 'note cerute',
+  'order ready': 'comandă gata',
+  'orders ready': 'comenzi gata',
+  'Tables {labels}': 'Mesele {labels}',
   // Sections, hand-overs and claims.
   'On it': 'Mă ocup',
   '{name} · on it': '{name} · se ocupă',
@@ -195,6 +225,31 @@ export class Strings {
 
   guestCount(count: number): string {
     return guestCount(this.alertLocale, count);
+  }
+
+  /** "1 person", "4 people": a booking's party. */
+  peopleCount(count: number): string {
+    return peopleCount(this.alertLocale, count);
+  }
+
+  /** "2 calls": a table's open calls. */
+  callCount(count: number): string {
+    return countedNoun(this.alertLocale, count, { en: ['call', 'calls'], ro: ['chemare', 'chemări'] });
+  }
+
+  /** "2 ready": dishes ready to carry to a table. */
+  readyCount(count: number): string {
+    return `${count} ${this.isRo ? 'gata' : 'ready'}`;
+  }
+
+  /** "1 late": dishes past their time. */
+  lateCount(count: number): string {
+    return countedNoun(this.alertLocale, count, { en: ['late', 'late'], ro: ['întârziat', 'întârziate'] });
+  }
+
+  /** "1 call waiting", "3 calls waiting" / "3 chemări în așteptare", "20 de chemări în așteptare". */
+  counted(count: number, one: StringKey, many: StringKey): string {
+    return countedText(this.alertLocale, count, this.t(one), this.t(many));
   }
 
   /** How long something has waited, from epoch milliseconds on one clock: "now" under a minute, else whole minutes. */

@@ -250,9 +250,9 @@ describe('login', () => {
       'Invalid email or password',
     ],
     [
-      'a non-JSON answer gives the client text',
-      { status: 502, body: '<html>', contentType: 'text/html' },
-      'Server returned an unexpected response (HTTP 502).',
+      'a non-JSON answer gives the client text, in the language of the screen',
+      { status: 500, body: '<html>', contentType: 'text/html' },
+      'Serverul a trimis un răspuns neașteptat (HTTP 500).',
     ],
     [
       'an answer without token gives the data error',
@@ -737,6 +737,43 @@ describe('settings', () => {
     });
   });
 
+  test('the kinds turned up register the push token again with them, once per change', async () => {
+    const { controller } = await signedIn();
+    const registrations = () =>
+      kit.server.requests
+        .filter((r) => r.url === '/api/mobile/push/register')
+        .map((r) => JSON.parse(r.body.toString()).loudKinds);
+    const before = registrations().length;
+
+    await controller.setPushLoudKinds(['guest', 'late']);
+    await controller.setPushLoudKinds(['late', 'guest']);
+    expect(controller.pushLoudKinds).toEqual(['late', 'guest']);
+    await controller.setPushLoudKinds([]);
+
+    // Each known kind once, in one order; none turned up sends nothing, as before.
+    expect(registrations().slice(before)).toEqual([['late', 'guest'], undefined]);
+  });
+
+  test('a server that refuses turned-up kinds is asked again without them, and the device is registered', async () => {
+    const { controller } = await signedIn();
+    kit.server.answer('POST /api/mobile/push/register', (request) =>
+      'loudKinds' in JSON.parse(request.body.toString())
+        ? json({ error: '"loudKinds" is not expected here.' }, 400)
+        : json({ ok: true }),
+    );
+
+    await controller.setPushLoudKinds(['order']);
+
+    const bodies = kit.server.requests
+      .filter((r) => r.url === '/api/mobile/push/register')
+      .map((r) => JSON.parse(r.body.toString()));
+    expect(bodies.slice(-2)).toEqual([
+      { token: 'device-token-1', platform: 'android', locale: 'en', loudKinds: ['order'] },
+      { token: 'device-token-1', platform: 'android', locale: 'en' },
+    ]);
+    expect(controller.pushRegistered).toBe(true);
+  });
+
   test('strings follow the shop until a language is chosen; the page and every request name it', async () => {
     kit.server.staff = { role: 'waiter', venueType: 'restaurant', locale: 'en' };
     const { controller, services } = await signedIn();
@@ -775,6 +812,25 @@ describe('settings', () => {
     restarted.services.preferences.values.set('waiter_reminders_enabled', false);
     await restarted.controller.bootstrap();
     expect(restarted.controller.reminders.enabled).toBe(false);
+  });
+
+  test('the locked-screen offer, once dismissed, stays dismissed on this device', async () => {
+    const { controller, services } = make();
+    await controller.bootstrap();
+    expect(controller.pushOfferDismissed).toBe(false);
+    const listener = jest.fn();
+    controller.addListener(listener);
+    await controller.dismissPushOffer();
+    expect(controller.pushOfferDismissed).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const restarted = make();
+    restarted.services.preferences.values.set(
+      'waiter_push_offer_dismissed',
+      services.preferences.values.get('waiter_push_offer_dismissed')!,
+    );
+    await restarted.controller.bootstrap();
+    expect(restarted.controller.pushOfferDismissed).toBe(true);
   });
 
   test('a preferences store that cannot write still applies the setting and never rejects', async () => {

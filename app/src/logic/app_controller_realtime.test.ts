@@ -191,7 +191,7 @@ describe('what a lost connection missed', () => {
     expect(tags()).toEqual(['call:501', 'order-ready:10000']);
   });
 
-  test('a loss before the first board of a session rings for nothing', async () => {
+  test('a loss before the first board of a session rings what that board shows once, as one summary', async () => {
     const made = make();
     await made.controller.bootstrap();
     const board = heldReply();
@@ -208,7 +208,12 @@ describe('what a lost connection missed', () => {
     await settle();
 
     expect(made.controller.board?.calls.map((c) => c.id)).toEqual([500, 501]);
-    expect(made.services.notifications.posted).toEqual([]);
+    expect(made.services.notifications.posted.map((n) => [n.title, n.body, n.tag])).toEqual([
+      ['2 calls waiting · 4 orders ready', 'Tables T1, T2', 'catch-up'],
+    ]);
+    expect(made.services.sound.calls.filter((call) => call.startsWith('play'))).toEqual([
+      'play alert_urgent',
+    ]);
   });
 });
 

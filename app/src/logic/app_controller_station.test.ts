@@ -68,19 +68,22 @@ describe('station queue', () => {
   test.each([
     ['a 500', json({ error: 'down' }, 500)],
     ['a malformed queue', json({ queue: 'none' })],
-  ])('%s keeps the previous queue, sets no error and signs nobody out', async (_, reply) => {
-    const controller = await signedInAs('kitchen');
-    kit.server.answer('GET /api/mobile/station/kitchen', reply);
-    const listener = jest.fn();
-    controller.addListener(listener);
+  ])(
+    '%s keeps the previous queue, sets no error, signs nobody out and says the queue is out of date',
+    async (_, reply) => {
+      const controller = await signedInAs('kitchen');
+      kit.server.answer('GET /api/mobile/station/kitchen', reply);
+      const before = controller.serverNow();
 
-    await controller.refreshStation();
+      await controller.refreshStation();
 
-    expect(queueNames(controller)).toEqual(['Margherita']);
-    expect(controller.error).toBeNull();
-    expect(controller.isSignedIn).toBe(true);
-    expect(listener).not.toHaveBeenCalled();
-  });
+      expect(queueNames(controller)).toEqual(['Margherita']);
+      expect(controller.error).toBeNull();
+      expect(controller.isSignedIn).toBe(true);
+      // Since the sign-in's read, the last one that brought the queue.
+      expect(controller.staleSince).toBeLessThanOrEqual(before);
+    },
+  );
 
   test('the shop in the board replaces the signed-in shop and may move an admin to the bar; the user stays', async () => {
     const controller = await signedInAs('admin');
@@ -151,16 +154,20 @@ describe('runAction', () => {
     expect(action).not.toHaveBeenCalled();
   });
 
-  test('a successful action re-reads the board and returns nothing', async () => {
+  test('a successful action returns nothing as soon as it is answered, then re-reads the board', async () => {
     const controller = await signedInAs('waiter');
     const before = kit.server.paths.length;
+    const board = heldReply();
+    kit.server.answer('GET /api/mobile/board', board.handler);
 
     expect(await controller.runAction((api) => api.serveOrder(12))).toBeNull();
 
+    await board.arrived;
     expect(kit.server.paths.slice(before)).toEqual([
       'POST /api/mobile/orders/12/serve',
       'GET /api/mobile/board',
     ]);
+    board.release(json({ ...buildBoardJson(), user: staffJson('waiter'), shop: shopJson() }));
   });
 
   test.each([

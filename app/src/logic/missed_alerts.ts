@@ -7,6 +7,8 @@ import type {
   TableSessionSummary,
 } from '../data/models';
 import { RealtimeEvent, type RealtimeEventName } from '../data/socket_service';
+import type { Strings } from '../l10n/strings';
+import type { PreferencesPort } from '../platform/preferences';
 import { textForm } from '../support/text_form';
 
 // What a lost connection missed, found by comparing the board from before the loss with the one
@@ -216,4 +218,133 @@ export class MissedAlerts {
     const number = numberOf(board);
     for (const [subject, shown] of this._heard) if (shown !== number) this._heard.delete(subject);
   }
+}
+
+// What rang on this device, kept across sign-ins and restarts: the newest subjects of one restaurant.
+const ALERTED_KEY = 'waiter_alerted_subjects';
+const MAX_ALERTED = 500;
+
+/** What `AlertedOnDevice` keeps apart: the subjects of one server's restaurant. */
+export const alertScope = (serverUrl: string, restaurantId: number | null) =>
+  `${serverUrl} ${restaurantId ?? ''}`;
+
+/**
+ * The subjects that rang on this device, named as `subjectsOf` names them, in the preferences store
+ * under the restaurant they belong to; the newest 500. A store that fails keeps them for this run.
+ */
+export class AlertedOnDevice {
+  // Oldest first, as a Set keeps them.
+  private _subjects = new Set<string>();
+  private _scope: string | null = null;
+  private _loaded: Promise<void> = Promise.resolve();
+
+  constructor(private readonly preferences: PreferencesPort) {}
+
+  /** Done once what is stored for the current restaurant has been read. */
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  /** Reads what rang for `scope` (a server and restaurant); what rings meanwhile is kept as well. */
+  load(scope: string): Promise<void> {
+    if (scope === this._scope) return this._loaded;
+    this._scope = scope;
+    this._subjects = new Set();
+    this._loaded = this._read(scope);
+    return this._loaded;
+  }
+
+  has(subject: string): boolean {
+    return this._subjects.has(subject);
+  }
+
+  /** An event that rang here. */
+  rang(event: RealtimeEvent): void {
+    void this.add(subjectsOf(event));
+  }
+
+  /** Done once they are stored. */
+  add(subjects: readonly string[]): Promise<void> {
+    if (subjects.length === 0) return Promise.resolve();
+    for (const subject of subjects) {
+      // Moved to the newest end, so that what rings again is the last to be forgotten.
+      this._subjects.delete(subject);
+      this._subjects.add(subject);
+    }
+    this._trim();
+    return this._write();
+  }
+
+  private async _read(scope: string): Promise<void> {
+    let stored: unknown = null;
+    try {
+      stored = JSON.parse((await this.preferences.getString(ALERTED_KEY)) ?? 'null');
+    } catch {
+      return;
+    }
+    if (scope !== this._scope || typeof stored !== 'object' || stored === null) return;
+    const { scope: storedScope, subjects } = stored as { scope?: unknown; subjects?: unknown };
+    if (storedScope !== scope || !Array.isArray(subjects)) return;
+    const added = this._subjects;
+    this._subjects = new Set(subjects.filter((subject): subject is string => typeof subject === 'string'));
+    for (const subject of added) this._subjects.add(subject);
+    this._trim();
+  }
+
+  private _trim(): void {
+    for (const subject of this._subjects) {
+      if (this._subjects.size <= MAX_ALERTED) break;
+      this._subjects.delete(subject);
+    }
+  }
+
+  private async _write(): Promise<void> {
+    const scope = this._scope;
+    if (scope === null) return;
+    await this._loaded;
+    try {
+      await this.preferences.setString(ALERTED_KEY, JSON.stringify({ scope, subjects: [...this._subjects] }));
+    } catch {
+      // Kept for this run; a restart may ring them once more.
+    }
+  }
+}
+
+// What a catch-up rings for: work someone must do that may have waited while nobody was signed in here.
+const WAITING_WORK: ReadonlySet<RealtimeEventName> = new Set(['call:created', 'bill:updated', 'order:ready']);
+
+/** The open calls, requested bills and orders with ready dishes `board` shows that never rang here. */
+export function waitingUnalerted(board: BoardSnapshot, alerted: AlertedOnDevice): MissedEvent[] {
+  return missedEvents(new Set(), board).filter(
+    (found) => WAITING_WORK.has(found.event.name) && found.about.some((subject) => !alerted.has(subject)),
+  );
+}
+
+/**
+ * One alert for all of `events` (calls, bill requests, ready orders): "3 calls waiting", or each
+ * kind's count side by side, with the tables they are at. Rings on the channel of the loudest kind.
+ */
+export function catchUpSummary(
+  events: readonly RealtimeEvent[],
+  strings: Strings,
+): { event: RealtimeEventName; payload: RealtimeEvent['payload']; title: string; body: string; tag: string } {
+  const of = (name: RealtimeEventName) => events.filter((event) => event.name === name);
+  const kinds = [
+    { events: of('call:created'), one: 'call waiting', many: 'calls waiting' },
+    { events: of('bill:updated'), one: 'bill requested', many: 'bills requested' },
+    { events: of('order:ready'), one: 'order ready', many: 'orders ready' },
+  ] as const;
+  const present = kinds.filter((kind) => kind.events.length > 0);
+  const loudest = present[0]?.events[0] ?? events[0]!;
+  const labels = [...new Set(events.map((event) => textForm(event.payload['tableLabel'])))];
+  return {
+    event: loudest.name,
+    payload: loudest.payload,
+    title: present.map((kind) => strings.counted(kind.events.length, kind.one, kind.many)).join(' · '),
+    body:
+      labels.length === 1
+        ? strings.t('Table {label}', { label: labels[0] })
+        : strings.t('Tables {labels}', { labels: labels.join(', ') }),
+    tag: 'catch-up',
+  };
 }

@@ -319,7 +319,7 @@ describe('buildRealtimeAlert', () => {
       'reservation:soon',
       { tableLabel: '4', minSpendCents: 0 },
       { shop: null },
-      ['Booking arriving now', 'Table 4 · 1 people', 'reservation:4'],
+      ['Booking arriving now', 'Table 4 · 1 person', 'reservation:4'],
     ],
     ['not for kitchen staff', 'reservation:soon', { startsAt: NOW }, { user: kitchen }, null],
 
@@ -385,7 +385,7 @@ describe('buildRealtimeAlert', () => {
     [
       'reservation:soon',
       { reservationId: 1 },
-      ['Rezervarea sosește acum', 'Neon · 1 persoane', 'reservation:1'],
+      ['Rezervarea sosește acum', 'Neon · 1 persoană', 'reservation:1'],
     ],
   ])('in Romanian: %s %j', (event, payload, expected, context = {}) => {
     expect(texts(event, payload, { ...romanian, ...context })).toEqual(expected);

@@ -1,10 +1,6 @@
-import { ringsFor } from '@tablerun/protocol';
+import { QUIET_KINDS, ringsFor, type QuietKind } from '@tablerun/protocol';
 import type { StaffUser } from '../data/models';
 import type { RealtimePayload } from '../data/socket_service';
-
-/** The kinds of alert that post quietly unless the person turns them up. */
-export const QUIET_KINDS = ['order', 'late', 'booking', 'guest', 'closed'] as const;
-export type QuietKind = (typeof QUIET_KINDS)[number];
 
 const QUIET_KIND_OF: Readonly<Record<string, QuietKind>> = {
   'order:created': 'order',
@@ -22,6 +18,11 @@ const QUIET_KIND_OF: Readonly<Record<string, QuietKind>> = {
  */
 export class RingRules {
   private readonly _turnedUp = new Set<QuietKind>();
+
+  /** The quiet kinds turned up, in the contract's order. */
+  get turnedUp(): QuietKind[] {
+    return QUIET_KINDS.filter((kind) => this._turnedUp.has(kind));
+  }
 
   isTurnedUp(kind: QuietKind): boolean {
     return this._turnedUp.has(kind);

@@ -94,8 +94,11 @@ test('each event the server produces reaches the waiter as the notification it s
     },
     {
       events: 'session:closed',
-      act: async () =>
-        expect(await controller.runAction((api) => api.markBillPaid(sessionId, false))).toBeNull(),
+      act: async () => {
+        expect(await controller.runAction((api) => api.markBillPaid(sessionId, false))).toBeNull();
+        // The board read that follows the action, before the clock moves on.
+        await controller.refreshAll();
+      },
       posted: [['Session closed · Table 1', 'Table paid & closed', quietly(INFO)]],
     },
     {

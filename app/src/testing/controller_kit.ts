@@ -2,8 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import { io } from 'socket.io-client';
 
+import { BoardSnapshot } from '../data/models';
 import type { SocketFactory } from '../data/socket_service';
 import { AppController } from '../logic/app_controller';
+import { AlertedOnDevice, alertScope, subjectsShownBy } from '../logic/missed_alerts';
 import type { AppServices } from '../platform/app_services';
 import { FakeAppPlatformPort } from './fake_app_platform';
 import { FakeLifecyclePort } from './fake_lifecycle';
@@ -15,7 +17,8 @@ import { FakePushPort } from './fake_push';
 import { FakeSecureStorePort } from './fake_secure_store';
 import { FakeSoundPort } from './fake_sound';
 import { FakeVibrationPort } from './fake_vibration';
-import { startScriptedRestaurant, type ScriptedRestaurant } from './scripted_restaurant';
+import { buildBoardJson } from './board_fixture';
+import { shopJson, staffJson, startScriptedRestaurant, type ScriptedRestaurant } from './scripted_restaurant';
 import { waitFor } from './wait_for';
 
 /** The controller's services with every port faked, so tests can read what each was asked. */
@@ -69,9 +72,24 @@ export function createTestController(serverUrl: string, overrides: Replaceable =
   return { controller: new AppController(services), services };
 }
 
-/** Started, signed in as the server's staff and connected, with the first refresh and push registration done. */
+/**
+ * A device that has rung what the scripted floor shows at sign-in, so that the sign-in rings nothing
+ * and a test of one event hears that event alone.
+ */
+async function rangScriptedFloor(services: TestServices, serverUrl: string): Promise<void> {
+  const board = BoardSnapshot.fromJson({ ...buildBoardJson(), user: staffJson('waiter'), shop: shopJson() });
+  const alerted = new AlertedOnDevice(services.preferences);
+  await alerted.load(alertScope(serverUrl, staffJson('waiter').restaurantId));
+  await alerted.add([...subjectsShownBy(board)]);
+}
+
+/**
+ * Started, signed in as the server's staff and connected, with the first refresh and push
+ * registration done, on a device that has rung the scripted floor already.
+ */
 export async function signedInController(serverUrl: string, overrides: Replaceable = {}) {
   const made = createTestController(serverUrl, overrides);
+  await rangScriptedFloor(made.services, serverUrl);
   await made.controller.bootstrap();
   await made.controller.login('ana@example.com', 'secret', serverUrl);
   await waitFor(() => made.controller.connected, 'the realtime connection');

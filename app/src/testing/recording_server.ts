@@ -15,6 +15,7 @@ export interface Reply {
   /** null sends no content type at all. */
   readonly contentType?: string | null;
   readonly body?: string | Uint8Array;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** What a test server answers to one recorded request. */
@@ -44,8 +45,16 @@ export function recordingListener(requests: RecordedRequest[], answer: Answer): 
       for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
       const recorded = { method: request.method ?? '', url: request.url ?? '', headers, body };
       requests.push(recorded);
-      const { status = 200, contentType = 'application/json', body: replyBody = '' } = await answer(recorded);
-      response.writeHead(status, contentType === null ? {} : { 'content-type': contentType });
+      const {
+        status = 200,
+        contentType = 'application/json',
+        body: replyBody = '',
+        headers: replyHeaders = {},
+      } = await answer(recorded);
+      response.writeHead(status, {
+        ...replyHeaders,
+        ...(contentType === null ? {} : { 'content-type': contentType }),
+      });
       response.end(replyBody);
     });
   };

@@ -30,12 +30,14 @@ export async function startTcpProxy(target: number): Promise<TcpProxy> {
     else if (chunk === null) to.destroy();
     else if (!to.destroyed) to.write(chunk);
   };
-  const server = createServer((client) => {
+  // Bytes cross at once, as between the browser and the server themselves (both turn Nagle off): a
+  // link that held small writes back for the peer's delayed ACK would add ~40 ms to a socket event.
+  const server = createServer({ noDelay: true }, (client) => {
     if (proxy.down) {
       client.destroy();
       return;
     }
-    const upstream = connect(proxy.target, '127.0.0.1');
+    const upstream = connect({ port: proxy.target, host: '127.0.0.1', noDelay: true });
     for (const [from, to, isAnswer] of [
       [client, upstream, false],
       [upstream, client, true],

@@ -1,5 +1,4 @@
 /* Component tests: the UI libraries' own Jest stand-ins for what needs a device. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { cleanupAsync } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
 import { setUpTests } from 'react-native-reanimated';
@@ -27,10 +26,6 @@ globalThis.fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFe
 // The sheets' libraries, read from disk before the tests as an app reads them once: a test's first
 // sheet then waits for the load itself (one turn), not for a busy disk.
 beforeAll(() => import('../ui/neon_sheet/sheet_layer'));
-
-// Loaded before any icon renders, as the font would be on a device: otherwise the first icon of a
-// file re-renders itself when the font arrives, at whatever point of the test that is.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 // Jest's window is a tablet's; screens are tested on a phone unless a test says otherwise.
 beforeEach(() => setWindow(PHONE_WINDOW.width, PHONE_WINDOW.height));

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
@@ -127,9 +126,8 @@ describe('signing in', () => {
   });
 });
 
-test('the sign-in screen draws its icons from their outlines: the icon font is not needed before sign-in', async () => {
+test('the sign-in screen draws its icons from their outlines: no icon font is needed', async () => {
   await showLogin();
-  expect(screen.UNSAFE_queryAllByType(MaterialCommunityIcons)).toHaveLength(0);
   // The link, e-mail, lock and eye icons.
   expect(screen.UNSAFE_queryAllByType(Path).length).toBeGreaterThanOrEqual(4);
 });

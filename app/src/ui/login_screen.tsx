@@ -91,7 +91,7 @@ export function LoginScreenView({
               </NeonOutlinedButton>
             </View>
             <Image
-              source={require('../../assets/images/logo-full.png')}
+              source={require('../../assets/images/logo-full.webp')}
               style={styles.logo}
               resizeMode="contain"
               accessibilityIgnoresInvertColors

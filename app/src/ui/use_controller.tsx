@@ -53,7 +53,7 @@ const selectBoard = (c: AppController) => c.board;
 const selectUser = (c: AppController) => c.user;
 const selectShop = (c: AppController) => c.shop;
 const selectCurrency = (c: AppController) => c.shop?.currency ?? 'RON';
-const selectConnected = (c: AppController) => c.connected;
+const selectTimeZone = (c: AppController) => c.shop?.timeZone ?? null;
 const selectReady = (c: AppController) => c.ready;
 const selectSignedIn = (c: AppController) => c.isSignedIn;
 const selectLogin = (c: AppController) => ({
@@ -72,6 +72,8 @@ const selectPushBanner = (c: AppController) => ({
   unavailable: c.backgroundPushUnavailable,
   canTurnOn: c.canTurnOnBackgroundAlerts,
   failed: c.backgroundAlertsFailed,
+  dismissed: c.pushOfferDismissed,
+  blocked: c.notificationsBlocked,
 });
 const selectOfflineSince = (c: AppController) => c.offlineSince;
 const selectNotificationsBlocked = (c: AppController) => c.notificationsBlocked;
@@ -101,11 +103,11 @@ export const useUser = (): StaffUser | null => useControllerState(selectUser);
 
 export const useShop = (): ShopInfo | null => useControllerState(selectShop);
 
+/** The restaurant's time zone for every clock time on screen; null (the device's) when the server does not say. */
+export const useTimeZone = (): string | null => useControllerState(selectTimeZone);
+
 /** The shop's currency, RON before the shop is known. */
 export const useCurrency = (): string => useControllerState(selectCurrency);
-
-/** Whether the realtime channel is up. */
-export const useConnected = (): boolean => useControllerState(selectConnected);
 
 /** False until the controller's start-up is done. */
 export const useReady = (): boolean => useControllerState(selectReady);
@@ -131,10 +133,16 @@ export const useUpdateState = (): {
 
 /**
  * Whether background alerts are off (signed in, push status known, no push messages for this device),
- * whether the browser can be subscribed to them, and whether subscribing failed.
+ * whether the browser can be subscribed to them, whether subscribing failed, whether the person
+ * closed the banner on this device, and whether notifications are blocked.
  */
-export const usePushBannerState = (): { unavailable: boolean; canTurnOn: boolean; failed: boolean } =>
-  useControllerState(selectPushBanner, shallowEqual);
+export const usePushBannerState = (): {
+  unavailable: boolean;
+  canTurnOn: boolean;
+  failed: boolean;
+  dismissed: boolean;
+  blocked: boolean;
+} => useControllerState(selectPushBanner, shallowEqual);
 
 /** When the channel went down, once it has been down for a while; null otherwise. */
 export const useOfflineSince = (): number | null => useControllerState(selectOfflineSince);

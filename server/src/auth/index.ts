@@ -6,6 +6,7 @@ import type { Repos } from '../db/repos.ts';
 import type { RestaurantRow } from '../db/restaurants.ts';
 import type { StaffRow } from '../db/staff.ts';
 import type { Locale } from '../texts.ts';
+import { ActorCache } from './actor_cache.ts';
 import { SignInLimits, type LimitOptions } from './limits.ts';
 import { usesParameters } from './passwords.ts';
 import { Tokens, type Actor, type Revocation, type TokenOptions } from './tokens.ts';
@@ -32,7 +33,8 @@ export interface SignIn {
 export class Auth {
   private readonly limits: SignInLimits;
   private readonly tokens: Tokens;
-  private readonly localeListeners = new Set<(staffId: number, locale: Locale) => void>();
+  private readonly actors: ActorCache;
+  private readonly localeListeners = new Set<(tokenHash: string, locale: Locale) => void>();
 
   constructor(
     private readonly repos: Repos,
@@ -40,6 +42,9 @@ export class Auth {
   ) {
     this.limits = new SignInLimits(repos, opts);
     this.tokens = new Tokens(repos, opts);
+    this.actors = new ActorCache(opts.now);
+    // First of the listeners: those after it (the sockets' re-check) must not find the ended token kept.
+    this.tokens.onRevoke((revocation) => this.actors.revoke(revocation));
   }
 
   /**
@@ -54,7 +59,7 @@ export class Auth {
     locale?: Locale,
   ): Promise<SignIn> {
     const normalized = normalizeEmail(email);
-    const device = deviceToken === undefined ? undefined : this.knownDevice(deviceToken, normalized);
+    const device = deviceToken === undefined ? undefined : this.knownDevice(deviceToken, normalized, ip);
     const staff = device
       ? await this.limits.onDevice(device.hash, device.staff, password, ip)
       : await this.limits.anonymously(normalized, password, ip);
@@ -69,10 +74,14 @@ export class Auth {
       { emailHash: emailHash(normalized), staffId: staff.id, knownDevice: !!device },
       'signed in',
     );
-    if (locale && staff.locale !== locale) this.repos.staff.setLocale(staff.id, locale);
+    // The language of a device without one of its own yet; each device keeps its own (useLocale).
+    if (locale && staff.locale !== locale) {
+      this.repos.staff.setLocale(staff.id, locale);
+      this.actors.forgetStaff(staff.id);
+    }
     const restaurant = this.repos.restaurants.findById(staff.restaurant_id)!;
     return {
-      token: this.tokens.issue(staff.id, ip),
+      token: this.tokens.issue(staff.id, ip, nextDeviceToken, locale),
       deviceToken: nextDeviceToken,
       staff: { ...staff, locale: locale ?? staff.locale },
       restaurant,
@@ -80,14 +89,14 @@ export class Auth {
   }
 
   /** The device token's hash and staff member, when it is live, belongs to the e-mail and is not locked. */
-  private knownDevice(token: string, email: string) {
+  private knownDevice(token: string, email: string, ip: string) {
     const device = this.tokens.device(token);
     const staff = device && this.repos.staff.findById(device.staffId);
     if (
       !device ||
       !staff ||
       staff.email !== email ||
-      this.limits.deviceLocked(device.hash, this.opts.now())
+      this.limits.deviceLocked(device.hash, ip, this.opts.now())
     ) {
       return undefined;
     }
@@ -96,7 +105,7 @@ export class Auth {
 
   /** The actor of a bearer token, or undefined when it is unknown, expired or its owner disabled. */
   authenticate(token: string | undefined): Actor | undefined {
-    return this.tokens.authenticate(token);
+    return this.actors.actorOf(token, (t) => this.tokens.authenticate(t));
   }
 
   /** How long the actor's token stays valid, in ms. */
@@ -109,22 +118,23 @@ export class Auth {
     return this.tokens.onRevoke(listener);
   }
 
-  /** Called when a staff member's language changes, e.g. to move their sockets to its texts. */
-  onLocale(listener: (staffId: number, locale: Locale) => void): () => void {
+  /** Called when a device's language changes (by its token's hash), e.g. to move its sockets to its texts. */
+  onLocale(listener: (tokenHash: string, locale: Locale) => void): () => void {
     this.localeListeners.add(listener);
     return () => this.localeListeners.delete(listener);
   }
 
-  /** Remembers the language the staff member uses now; their realtime texts follow it. */
+  /** Remembers the language the actor's device uses now; its realtime texts follow it. */
   useLocale(actor: Actor, locale: Locale): void {
-    this.repos.staff.setLocale(actor.staffId, locale);
-    actor.staff.locale = locale;
-    for (const listener of this.localeListeners) listener(actor.staffId, locale);
+    if (!this.tokens.useLocale(actor, locale)) return;
+    for (const listener of this.localeListeners) listener(actor.tokenHash, locale);
   }
 
+  /** Ends the token, the device token it was signed in with and the push tokens it registered. */
   logout(actor: Actor, address?: string): void {
+    this.repos.push.removeOfSession(actor.tokenHash);
     this.tokens.end(actor);
-    this.opts.log.info(address, { staffId: actor.staffId }, 'signed out');
+    this.opts.log.always('info', address, { staffId: actor.staffId }, 'signed out');
   }
 
   /**
@@ -139,6 +149,11 @@ export class Auth {
   /** A new token for a staff member (sign-in, and tests and tools in-process without a password). */
   issueToken(staffId: number, address?: string): string {
     return this.tokens.issue(staffId, address);
+  }
+
+  /** How many sign-in failure counts are kept (the bench and the tests watch it stay bounded). */
+  signInStateSize(): number {
+    return this.limits.size;
   }
 
   /** Drops expired tokens, stale devices and old sign-in counts; the security log sums up its minutes. */

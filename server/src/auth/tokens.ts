@@ -6,6 +6,7 @@ import type { Repos } from '../db/repos.ts';
 import type { RestaurantRow } from '../db/restaurants.ts';
 import type { Role, StaffRow } from '../db/staff.ts';
 import type { SecurityLog } from '../security_log.ts';
+import type { Locale } from '../texts.ts';
 
 /** The signed-in caller, as routes and the socket handshake see it. */
 export interface Actor {
@@ -40,6 +41,12 @@ export function bearerToken(header: string | undefined): string | undefined {
 
 export class Tokens {
   private readonly revocationListeners = new Set<(revocation: Revocation) => void>();
+  /**
+   * The language each token's device asks in, kept in memory only: a phone's requests move its own
+   * texts, never another device's of a shared account, and cost no write. Without one, the
+   * language of the staff member's last sign-in.
+   */
+  private readonly locales = new Map<string, { locale: Locale; expiresAt: number }>();
 
   constructor(
     private readonly repos: Repos,
@@ -55,6 +62,7 @@ export class Tokens {
     const { token_expires_at: expiresAt, ...staff } = row;
     const restaurant = this.repos.restaurants.findById(staff.restaurant_id);
     if (!restaurant) return undefined;
+    staff.locale = this.locales.get(tokenHash)?.locale ?? staff.locale;
     return {
       staffId: staff.id,
       restaurantId: staff.restaurant_id,
@@ -66,20 +74,34 @@ export class Tokens {
     };
   }
 
-  /** A new token for a staff member; the oldest beyond the cap end. */
-  issue(staffId: number, address?: string): string {
+  /**
+   * A new token for a staff member, signed in on the device of `deviceToken` (which ends with it at
+   * sign-out) and asking in `locale` when given; the oldest beyond the cap end.
+   */
+  issue(staffId: number, address?: string, deviceToken?: string, locale?: Locale): string {
     const now = this.opts.now();
     const token = newToken();
+    const expiresAt = now + this.opts.tokenTtlMs;
+    const hash = hashToken(token);
+    const device = deviceToken === undefined ? null : hashToken(deviceToken);
     const ended = this.repos.staff.addToken(
-      hashToken(token),
+      hash,
       staffId,
       now,
-      now + this.opts.tokenTtlMs,
+      expiresAt,
       this.opts.maxTokensPerStaff,
+      device,
     );
+    if (locale) this.locales.set(hash, { locale, expiresAt });
     if (ended.length > 0) {
+      for (const h of ended) this.locales.delete(h);
       this.revoke({ tokenHashes: ended });
-      this.opts.log.info(address, { staffId, ended: ended.length }, 'oldest tokens ended by a newer sign-in');
+      this.opts.log.always(
+        'info',
+        address,
+        { staffId, ended: ended.length },
+        'oldest tokens ended by a newer sign-in',
+      );
     }
     return token;
   }
@@ -90,13 +112,24 @@ export class Tokens {
     return () => this.revocationListeners.delete(listener);
   }
 
-  /** Ends the actor's token. */
+  /** Ends the actor's token, and the device token it was signed in with. */
   end(actor: Actor): void {
+    const device = this.repos.staff.deviceOfToken(actor.tokenHash);
+    if (device) this.repos.deviceTokens.remove(device);
     this.repos.staff.deleteToken(actor.tokenHash);
+    this.locales.delete(actor.tokenHash);
     this.revoke({ tokenHashes: [actor.tokenHash] });
   }
 
-  /** Ends every token of a staff member and forgets their devices. */
+  /** Whether the language is new for the actor's device: it is kept from now on. */
+  useLocale(actor: Actor, locale: Locale): boolean {
+    if (this.locales.get(actor.tokenHash)?.locale === locale) return false;
+    this.locales.set(actor.tokenHash, { locale, expiresAt: actor.expiresAt });
+    actor.staff.locale = locale;
+    return true;
+  }
+
+  /** Ends every token of a staff member and forgets their devices (their languages go as they expire). */
   endAllOf(staffId: number): void {
     this.repos.deviceTokens.removeOfStaff(staffId);
     this.revoke({ staffId });
@@ -123,6 +156,7 @@ export class Tokens {
   /** Drops expired tokens and stale devices. */
   prune(now: number): void {
     this.repos.staff.deleteExpiredTokens(now);
+    for (const [hash, l] of this.locales) if (l.expiresAt <= now) this.locales.delete(hash);
     this.repos.deviceTokens.removeStale(now - this.opts.deviceTokenTtlMs);
   }
 

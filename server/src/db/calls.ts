@@ -1,5 +1,5 @@
 import type { CallKind, CallStatus, NotificationStatus, NotificationTone } from '@tablerun/protocol';
-import { LocalText, isServerTextKey, type ServerTextParams } from '../texts.ts';
+import { LocalText, isServerTextKey, type TextParam } from '../texts.ts';
 import type { Db } from './index.ts';
 
 export type { CallKind, NotificationStatus } from '@tablerun/protocol';
@@ -55,14 +55,25 @@ export function notificationTitle(
   n: Pick<NotificationRow, 'title' | 'title_key' | 'title_params'>,
 ): LocalText | string {
   if (!isServerTextKey(n.title_key)) return n.title;
+  let params: unknown;
   try {
-    const params: unknown = JSON.parse(n.title_params ?? '{}');
-    if (params && typeof params === 'object' && !Array.isArray(params))
-      return new LocalText(n.title_key, params as ServerTextParams);
+    params = JSON.parse(n.title_params ?? '{}');
   } catch {
     // Unreadable parameters: the English title stored beside them.
+    return n.title;
   }
-  return n.title;
+  if (!params || typeof params !== 'object' || Array.isArray(params)) return n.title;
+  const read: Record<string, TextParam> = {};
+  for (const [name, value] of Object.entries(params)) read[name] = storedParam(value);
+  return new LocalText(n.title_key, read);
+}
+
+/** A stored parameter as the texts take it; one that is none of their kinds reads as plain text. */
+function storedParam(value: unknown): TextParam {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (value && typeof value === 'object' && 'key' in value && isServerTextKey(value.key))
+    return { key: value.key };
+  return value === null || value === undefined ? '' : JSON.stringify(value);
 }
 
 /** Guest calls and staff notifications. */

@@ -14,9 +14,12 @@ export function deviceTokensRepo(db: Db) {
   const touch = db.prepare<[number, string]>(`UPDATE device_tokens SET used_at = ? WHERE token_hash = ?`);
   const remove = db.prepare<[string]>(`DELETE FROM device_tokens WHERE token_hash = ?`);
   const removeOfStaff = db.prepare<[number]>(`DELETE FROM device_tokens WHERE staff_id = ?`);
+  // A device that has signed in again with its token is kept before one that never came back, so
+  // that sign-ins with a shared password end one another's tokens and not a phone's in use.
   const keepNewest = db.prepare<[number, number, number]>(
     `DELETE FROM device_tokens WHERE staff_id = ? AND token_hash NOT IN
-       (SELECT token_hash FROM device_tokens WHERE staff_id = ? ORDER BY used_at DESC, rowid DESC LIMIT ?)`,
+       (SELECT token_hash FROM device_tokens WHERE staff_id = ?
+        ORDER BY used_at > created_at DESC, used_at DESC, rowid DESC LIMIT ?)`,
   );
   const removeStale = db.prepare<[number]>(`DELETE FROM device_tokens WHERE used_at <= ?`);
   const add = db.transaction((tokenHash: string, staffId: number, now: number, keep: number) => {
@@ -24,7 +27,7 @@ export function deviceTokensRepo(db: Db) {
     keepNewest.run(staffId, staffId, keep);
   });
   return {
-    /** Adds a device; beyond `keep`, the staff member's devices unused for longest go. */
+    /** Adds a device; beyond `keep`, those never used again go first, then those unused for longest. */
     add: (tokenHash: string, staffId: number, now: number, keep: number) =>
       add(tokenHash, staffId, now, keep),
     /** The staff member of a device token used after `since`. */

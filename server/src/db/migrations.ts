@@ -280,4 +280,17 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bills ADD COLUMN claimed_at INTEGER;
   ALTER TABLE orders ADD COLUMN escalation_level INTEGER NOT NULL DEFAULT 0;
   `,
+  // The kinds of quiet alert the device turned up to ring, comma-separated; none until it says.
+  `
+  ALTER TABLE push_tokens ADD COLUMN loud_kinds TEXT NOT NULL DEFAULT '';
+  `,
+  // A device that signs out takes its device token with it; a browser's subscription is one by its
+  // endpoint, however its JSON is written.
+  `
+  ALTER TABLE access_tokens ADD COLUMN device_token_hash TEXT;
+  ALTER TABLE push_tokens ADD COLUMN endpoint TEXT;
+  UPDATE push_tokens SET endpoint = json_extract(token, '$.endpoint') WHERE platform = 'web' AND json_valid(token);
+  CREATE INDEX push_tokens_endpoint ON push_tokens(endpoint);
+  CREATE INDEX push_tokens_session ON push_tokens(session_hash);
+  `,
 ];

@@ -23,8 +23,12 @@ export function staffRepo(db: Db) {
   const byEmail = db.prepare<[string], StaffRow>(`SELECT * FROM staff WHERE email = ?`);
   const byId = db.prepare<[number], StaffRow>(`SELECT * FROM staff WHERE id = ?`);
   const setDisabled = db.prepare<[number, number]>(`UPDATE staff SET disabled = ? WHERE id = ?`);
-  const insertToken = db.prepare<[string, number, number, number]>(
-    `INSERT INTO access_tokens (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+  const insertToken = db.prepare<[string, number, number, number, string | null]>(
+    `INSERT INTO access_tokens (token_hash, staff_id, created_at, expires_at, device_token_hash)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const deviceOfToken = db.prepare<[string], { device_token_hash: string | null }>(
+    `SELECT device_token_hash FROM access_tokens WHERE token_hash = ?`,
   );
   const tokenOwner = db.prepare<[string, number], StaffRow & { token_expires_at: number }>(
     `SELECT s.*, t.expires_at AS token_expires_at FROM access_tokens t JOIN staff s ON s.id = t.staff_id
@@ -38,8 +42,15 @@ export function staffRepo(db: Db) {
   const setPasswordHash = db.prepare<[string, number]>(`UPDATE staff SET password_hash = ? WHERE id = ?`);
   // The newest `keep` tokens stay; the hashes of those removed are returned.
   const addTokenKeeping = db.transaction(
-    (tokenHash: string, staffId: number, now: number, expiresAt: number, keep: number) => {
-      insertToken.run(tokenHash, staffId, now, expiresAt);
+    (
+      tokenHash: string,
+      staffId: number,
+      now: number,
+      expiresAt: number,
+      keep: number,
+      device: string | null,
+    ) => {
+      insertToken.run(tokenHash, staffId, now, expiresAt, device);
       const removed = tokensBeyond.all(staffId, keep).map((r) => r.token_hash);
       for (const hash of removed) deleteToken.run(hash);
       return removed;
@@ -65,9 +76,20 @@ export function staffRepo(db: Db) {
     setDisabled: (id: number, disabled: boolean) => void setDisabled.run(disabled ? 1 : 0, id),
     setPasswordHash: (id: number, passwordHash: string) => void setPasswordHash.run(passwordHash, id),
     setLocale: (id: number, locale: string) => void setLocale.run(locale, id),
-    /** Adds a token and removes the oldest beyond `keep`; returns the removed tokens' hashes. */
-    addToken: (tokenHash: string, staffId: number, now: number, expiresAt: number, keep: number): string[] =>
-      addTokenKeeping(tokenHash, staffId, now, expiresAt, keep),
+    /**
+     * Adds a token, signed in on the device of `deviceTokenHash` when given, and removes the oldest
+     * beyond `keep`; returns the removed tokens' hashes.
+     */
+    addToken: (
+      tokenHash: string,
+      staffId: number,
+      now: number,
+      expiresAt: number,
+      keep: number,
+      deviceTokenHash: string | null = null,
+    ): string[] => addTokenKeeping(tokenHash, staffId, now, expiresAt, keep, deviceTokenHash),
+    /** The device token hash a token was signed in with. */
+    deviceOfToken: (tokenHash: string) => deviceOfToken.get(tokenHash)?.device_token_hash ?? undefined,
     findByToken: (tokenHash: string, now: number) => tokenOwner.get(tokenHash, now),
     deleteToken: (tokenHash: string) => void deleteToken.run(tokenHash),
     deleteExpiredTokens: (now: number) => deleteExpired.run(now).changes,

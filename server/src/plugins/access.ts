@@ -35,10 +35,12 @@ export const access = fp<AccessOptions>(
       },
     });
 
-    app.addHook('onRequest', async (req) => {
+    app.addHook('onRequest', async (req, reply) => {
       if (req.is404) return;
       const access = req.routeOptions.config.access ?? [];
       if (access === 'public') return;
+      // What a signed-in caller gets is theirs: no cache on the way keeps it.
+      reply.header('cache-control', 'no-store');
       const actor = auth.authenticate(bearerToken(req.headers.authorization));
       if (!actor) throw notSignedIn();
       if (!isAllowed(access, actor.role))

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 import type { PushAlert } from './alerts.ts';
+import { header, post, RequestFailed, type HttpAnswer, type Limits } from './http.ts';
 import { retryAfterMs, type Outcome } from './queue.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -36,7 +37,7 @@ export class FcmClient {
   constructor(
     private readonly account: ServiceAccount,
     private readonly baseUrl: string,
-    private readonly timeoutMs: number,
+    private readonly limits: Limits,
     private readonly now: () => number,
     /** How long FCM keeps a message for a device it cannot reach. */
     private readonly ttlMs: number,
@@ -64,14 +65,18 @@ export class FcmClient {
       .setIssuedAt(iat)
       .setExpirationTime(iat + 3600)
       .sign(await this.key);
-    const res = await fetch(this.account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    const body = (await res.json().catch(() => ({}))) as { access_token?: string; expires_in?: number };
-    if (!res.ok || typeof body.access_token !== 'string') {
+    // Not followed when redirected: the signed assertion goes to the key file's token endpoint only.
+    const res = await post(
+      new URL(this.account.token_uri),
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
+      this.limits,
+    );
+    const body = jsonOf(res) as { access_token?: string; expires_in?: number };
+    if (res.status !== 200 || typeof body.access_token !== 'string') {
       throw new Error(`the token endpoint answered ${res.status}`);
     }
     this.token = { value: body.access_token, expiresAt: this.now() + (body.expires_in ?? 3600) * 1000 };
@@ -86,13 +91,15 @@ export class FcmClient {
     } catch (err) {
       return { kind: 'retry', reason: `access token: ${(err as Error).message}` };
     }
-    // As the app's push handler reads them; the status too, for the alert's sound.
+    // As the app's push handler reads them; the status too, for the alert's sound, and whether it
+    // posts quietly.
     const data = {
       title: alert.title,
       body: alert.body,
       event: alert.event,
       tag: alert.tag,
       ...(alert.status ? { status: alert.status } : {}),
+      ...(alert.quiet ? { quiet: 'true' } : {}),
     };
     const message = {
       token: deviceToken,
@@ -102,24 +109,24 @@ export class FcmClient {
         priority: 'high',
         // Without a ttl FCM keeps a message for weeks; a newer one of the tag replaces one still waiting.
         ttl: `${Math.floor(this.ttlMs / 1000)}s`,
-        collapse_key: alert.tag,
-        notification: { channel_id: alert.channelId, tag: alert.tag },
+        collapse_key: alert.postTag,
+        notification: { channel_id: alert.channelId, tag: alert.postTag },
       },
     };
-    const res = await fetch(
-      `${this.baseUrl}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`,
-      {
-        method: 'POST',
-        headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ message }),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      },
-    );
-    if (res.ok) {
-      await res.body?.cancel();
-      return { kind: 'sent' };
+    let res: HttpAnswer;
+    try {
+      res = await post(
+        new URL(`${this.baseUrl}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`),
+        { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+        JSON.stringify({ message }),
+        this.limits,
+      );
+    } catch (err) {
+      if (!(err instanceof RequestFailed)) throw err;
+      return { kind: 'retry', reason: err.message, timedOut: err.kind === 'timedOut' };
     }
-    const error = ((await res.json().catch(() => ({}))) as { error?: FcmError }).error ?? {};
+    if (res.status >= 200 && res.status < 300) return { kind: 'sent' };
+    const error = (jsonOf(res) as { error?: FcmError }).error ?? {};
     const reason = `FCM ${res.status} ${error.status ?? ''}`.trim();
     if (res.status === 401) {
       // A token revoked early: the next try takes a new one.
@@ -127,7 +134,7 @@ export class FcmClient {
       return { kind: 'retry', afterMs: 0, reason };
     }
     if (res.status === 429 || res.status >= 500) {
-      return { kind: 'retry', afterMs: retryAfterMs(res.headers.get('retry-after'), this.now()), reason };
+      return { kind: 'retry', afterMs: retryAfterMs(header(res.headers, 'retry-after'), this.now()), reason };
     }
     const codes = (error.details ?? []).map((d) => d.errorCode);
     if (res.status === 404 && (codes.includes('UNREGISTERED') || error.status === 'NOT_FOUND')) {
@@ -144,6 +151,14 @@ export class FcmClient {
       return { kind: 'gone', reason };
     }
     return { kind: 'failed', reason };
+  }
+}
+
+function jsonOf(res: HttpAnswer): unknown {
+  try {
+    return JSON.parse(res.body.toString('utf8')) ?? {};
+  } catch {
+    return {};
   }
 }
 

@@ -1,6 +1,9 @@
 // Push for the floor's events: each alerting event goes, beside its realtime emission, to every
 // android token (FCM) and web subscription (Web Push) of the restaurant's staff whose role hears it
-// (only of the staff it rings for, when it names them), in the token's own language. Sending runs in the queue and never holds up the request.
+// (only of the staff it rings for, when it names them), in the token's own language: ringing, or
+// posted quietly per table as the device's turned-up kinds say. Sending runs in the queue and never
+// holds up the request.
+import { knownQuietKinds } from '@tablerun/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
@@ -35,19 +38,37 @@ export class PushService {
     this.queue = new PushQueue(
       {
         concurrency: settings.pushConcurrency,
+        concurrencyPerRestaurant: settings.pushConcurrencyPerRestaurant,
         maxQueued: settings.pushQueueLimit,
+        maxQueuedPerRestaurant: settings.pushQueueLimitPerRestaurant,
         maxTries: 3,
         retryBaseMs: settings.pushRetryBaseMs,
         maxRetryDelayMs: 60 * 1000,
+        maxTimeouts: settings.pushMaxTimeouts,
       },
       (channel, reason) => log.warn({ channel, reason }, 'push not delivered'),
     );
     this.fcm = this.fcmClient();
     this.acks = new AckWindow(settings.pushAckWindowMs);
-    this.web = new WebPushClient(vapid, settings.pushTimeoutMs, now, settings.pushTtlMs);
+    this.web = new WebPushClient(
+      vapid,
+      this.limits(),
+      new Set(settings.pushAllowHosts),
+      now,
+      settings.pushTtlMs,
+    );
     this.unsubscribe = floor.on((restaurantId, name, payload, stationViews) =>
       this.dispatch(restaurantId, name, payload, stationViews),
     );
+  }
+
+  private limits() {
+    const s = this.settings;
+    return {
+      connectTimeoutMs: s.pushConnectTimeoutMs,
+      timeoutMs: s.pushTimeoutMs,
+      maxAnswerBytes: s.pushMaxAnswerBytes,
+    };
   }
 
   private fcmClient(): FcmClient | undefined {
@@ -60,7 +81,7 @@ export class PushService {
       return new FcmClient(
         readServiceAccount(path),
         this.settings.fcmBaseUrl.replace(/\/+$/, ''),
-        this.settings.pushTimeoutMs,
+        this.limits(),
         this.now,
         this.settings.pushTtlMs,
       );
@@ -107,24 +128,42 @@ export class PushService {
     for (const { target, heard } of targets) {
       if (!heard) continue;
       const locale = localeOf(target.locale ?? shop.locale);
-      const ringing = { sound: target.sound === 1, vibration: target.vibration === 1 };
-      const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, ringing);
+      const device = {
+        sound: target.sound === 1,
+        vibration: target.vibration === 1,
+        loudKinds: knownQuietKinds(target.loud_kinds.split(',')),
+      };
+      const alert = pushAlertFor(name, localized(heard, locale), shop, locale, target.role, at, device);
       if (alert)
         this.acks.send(target.session_hash, alert.tag, () =>
-          this.enqueue(target.token, target.platform, alert),
+          this.enqueue(restaurantId, target.token, target.platform, alert),
         );
     }
   }
 
-  private enqueue(token: string, platform: string, alert: PushAlert): void {
+  private enqueue(restaurantId: number, token: string, platform: string, alert: PushAlert): void {
     const onGone = () => void this.repos.push.remove(token);
     if (platform === 'android') {
       const fcm = this.fcm;
-      if (fcm) this.queue.add({ channel: 'fcm', attempt: () => fcm.send(token, alert), onGone });
+      if (fcm) {
+        this.queue.add({
+          channel: 'fcm',
+          restaurantId,
+          endpoint: token,
+          attempt: () => fcm.send(token, alert),
+          onGone,
+        });
+      }
       return;
     }
     const subscription = parseWebSubscription(token, this.settings.pushAllowHttpEndpoints);
     if (typeof subscription === 'string') return void this.repos.push.remove(token);
-    this.queue.add({ channel: 'web', attempt: () => this.web.send(subscription, alert), onGone });
+    this.queue.add({
+      channel: 'web',
+      restaurantId,
+      endpoint: subscription.endpoint,
+      attempt: () => this.web.send(subscription, alert),
+      onGone,
+    });
   }
 }

@@ -1,10 +1,13 @@
 // Web Push to the staff web app's subscriptions: the payload encrypted (aes128gcm) and the request
-// signed with the server's VAPID key by `web-push`; the request itself goes out by fetch.
+// signed with the server's VAPID key by `web-push`; the request itself goes out through `post`, to
+// public addresses only.
 import { createHash } from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Settings } from '../config.ts';
 import type { Repos } from '../db/repos.ts';
+import type { AllowedHosts } from './addresses.ts';
 import type { PushAlert } from './alerts.ts';
+import { header, post, RequestFailed, type Limits } from './http.ts';
 import { retryAfterMs, type Outcome } from './queue.ts';
 
 export interface VapidKeys {
@@ -71,19 +74,31 @@ export function vapidKeys(
   return { ...stored, subject };
 }
 
-/** What the service worker reads from a push. */
+/** What the service worker reads from a push: the tag is the notification's it replaces. */
 export function webPayload(alert: PushAlert) {
-  return { title: alert.title, body: alert.body, event: alert.event, tag: alert.tag, urgent: alert.urgent };
+  return {
+    title: alert.title,
+    body: alert.body,
+    event: alert.event,
+    tag: alert.postTag,
+    urgent: alert.urgent,
+    ...(alert.quiet ? { quiet: true } : {}),
+  };
 }
 
 export class WebPushClient {
+  private readonly limits: Limits;
+
   constructor(
     private readonly keys: VapidKeys,
-    private readonly timeoutMs: number,
+    limits: Omit<Limits, 'publicOnly'>,
+    allowedHosts: AllowedHosts,
     private readonly now: () => number,
     /** An undelivered push waits at the push service this long. */
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    this.limits = { ...limits, publicOnly: allowedHosts };
+  }
 
   get publicKey(): string {
     return this.keys.publicKey;
@@ -95,24 +110,25 @@ export class WebPushClient {
       TTL: Math.floor(this.ttlMs / 1000),
       urgency: alert.urgent ? 'high' : 'normal',
       // A newer push of the same tag replaces one still waiting at the push service.
-      topic: createHash('sha256').update(alert.tag).digest('base64url').slice(0, 32),
+      topic: createHash('sha256').update(alert.postTag).digest('base64url').slice(0, 32),
     });
     const headers: Record<string, string> = {};
-    // fetch sets the length of the body itself.
     for (const [k, v] of Object.entries(details.headers))
       if (k.toLowerCase() !== 'content-length') headers[k] = String(v);
-    const res = await fetch(details.endpoint, {
-      method: 'POST',
-      headers,
-      body: new Uint8Array(details.body),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    await res.body?.cancel();
+    let res;
+    try {
+      res = await post(new URL(details.endpoint), headers, new Uint8Array(details.body), this.limits);
+    } catch (err) {
+      if (!(err instanceof RequestFailed)) throw err;
+      // An endpoint that has come to point inside our network is forgotten like a gone one.
+      if (err.kind === 'refused') return { kind: 'gone', reason: err.message };
+      return { kind: 'retry', reason: err.message, timedOut: err.kind === 'timedOut' };
+    }
     const reason = `push service ${res.status}`;
-    if (res.ok) return { kind: 'sent' };
+    if (res.status >= 200 && res.status < 300) return { kind: 'sent' };
     if (res.status === 404 || res.status === 410) return { kind: 'gone', reason };
     if (res.status === 429 || res.status >= 500) {
-      return { kind: 'retry', afterMs: retryAfterMs(res.headers.get('retry-after'), this.now()), reason };
+      return { kind: 'retry', afterMs: retryAfterMs(header(res.headers, 'retry-after'), this.now()), reason };
     }
     return { kind: 'failed', reason };
   }

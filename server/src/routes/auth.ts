@@ -19,7 +19,9 @@ const Login = Type.Object(
 export const authRoutes: Routes = async (app, { ctx }) => {
   const { auth } = ctx;
 
-  app.post('/api/mobile/auth/login', { schema: { body: Login } }, async (req): Promise<SignInJson> => {
+  app.post('/api/mobile/auth/login', { schema: { body: Login } }, async (req, reply): Promise<SignInJson> => {
+    // The answer holds the tokens.
+    reply.header('cache-control', 'no-store');
     const { email, password, deviceToken } = req.body;
     // The language the app asks in is the one its realtime texts are written in from now on.
     const locale = requestedLocale(req.headers['accept-language']);

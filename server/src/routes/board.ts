@@ -1,3 +1,4 @@
+import { SERVER_NOW_HEADER } from '@tablerun/protocol';
 import type { Routes } from '../context.ts';
 
 /** Whether an Accept-Encoding header takes gzip (by name or as "*"), with a weight above zero. */
@@ -13,16 +14,19 @@ export function acceptsGzip(header: string | undefined): boolean {
 
 /**
  * The floor's board: sent as the JSON text the board service keeps, gzipped from what it keeps
- * whenever the client takes gzip, so that nothing is compressed per request.
+ * whenever the client takes gzip, so that nothing is compressed per request. The server's clock goes
+ * in a header, which leaves the kept body the same from one request to the next.
  */
 export const boardRoutes: Routes = async (app, { ctx }) => {
   app.get('/api/mobile/board', async (req, reply) => {
     const { restaurant, staff } = req.actor;
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const now = ctx.now();
+    reply
+      .type('application/json; charset=utf-8')
+      .header('vary', 'accept-encoding')
+      .header(SERVER_NOW_HEADER, String(now));
     if (!acceptsGzip(req.headers['accept-encoding']))
-      return reply.send(ctx.board.json(restaurant, staff, ctx.now(), req.locale));
-    return reply
-      .header('content-encoding', 'gzip')
-      .send(ctx.board.gzip(restaurant, staff, ctx.now(), req.locale));
+      return reply.send(ctx.board.json(restaurant, staff, now, req.locale));
+    return reply.header('content-encoding', 'gzip').send(ctx.board.gzip(restaurant, staff, now, req.locale));
   });
 };

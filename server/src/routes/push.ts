@@ -1,6 +1,8 @@
+import { knownQuietKinds } from '@tablerun/protocol';
 import { Type } from 'typebox';
 import type { Routes } from '../context.ts';
 import { ApiError } from '../errors.ts';
+import { refusedEndpoint } from '../push/addresses.ts';
 import { parseWebSubscription } from '../push/web_push.ts';
 import { Ok, OneOf } from './schemas.ts';
 
@@ -16,6 +18,8 @@ const Register = Type.Object(
     vibration: Type.Optional(Type.Boolean()),
     /** From apps that knew only both or neither: true rings on neither. */
     quiet: Type.Optional(Type.Boolean()),
+    /** The quiet kinds of alert turned up to ring; none when absent. A name this server does not know is left out. */
+    loudKinds: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 16 })),
   },
   { additionalProperties: false },
 );
@@ -42,21 +46,30 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
         sound: !quiet && req.body.sound !== false,
         vibration: !quiet && req.body.vibration !== false,
       };
+      let endpoint: string | null = null;
       if (platform === 'web') {
         const subscription = parseWebSubscription(token, ctx.settings.pushAllowHttpEndpoints);
         if (typeof subscription === 'string')
           throw new ApiError(400, 'push.badSubscription', { reason: subscription });
+        const refused = await refusedEndpoint(
+          new URL(subscription.endpoint),
+          new Set(ctx.settings.pushAllowHosts),
+        );
+        if (refused) throw new ApiError(400, 'push.badSubscription', { reason: refused });
+        endpoint = subscription.endpoint;
       }
       const keep = ctx.settings.maxPushTokensPerStaff;
       // A token another restaurant holds stays there; the answer is the same, so that it tells nobody
-      // where a device signs in.
+      // where a device signs in. It is unregistered when this sign-in signs out.
       const registration = {
         token,
         staffId: req.actor.staffId,
         platform,
         locale: locale ?? null,
         ringing,
+        loudKinds: knownQuietKinds(req.body.loudKinds),
         sessionHash: req.actor.tokenHash,
+        endpoint,
       };
       if (!repos.push.register(registration, ctx.now(), keep)) {
         ctx.securityLog.warn(
@@ -76,6 +89,10 @@ export const pushRoutes: Routes = async (app, { ctx }) => {
   app.post(
     '/api/mobile/push/unregister',
     { schema: { body: Unregister, response: { 200: Unregistered } } },
-    async (req) => ({ ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId) }),
+    async (req) => {
+      const subscription = parseWebSubscription(req.body.token, true);
+      const endpoint = typeof subscription === 'string' ? null : subscription.endpoint;
+      return { ok: true, removed: repos.push.unregister(req.body.token, req.actor.staffId, endpoint) };
+    },
   );
 };

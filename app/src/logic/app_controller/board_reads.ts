@@ -1,6 +1,7 @@
 import { isStation, type Station } from '@tablerun/protocol';
 
 import { ApiException, type ApiClient } from '../../data/api_client';
+import { keepUnchangedRows } from '../../data/kept_rows';
 import type {
   BoardSnapshot,
   ShopInfo,
@@ -10,7 +11,23 @@ import type {
 } from '../../data/models';
 import type { AlertEngine } from '../alert_engine';
 import { alertDoneOnBoard } from '../realtime_alert';
+import type { Subscription } from '../../support/feed';
 import type { Session } from './session';
+
+// A read that has not answered after this long is as good as failed to the person looking at the
+// board: it is said within 5 s of the read that hung.
+const READ_SLOW_MS = 4_000;
+// After a failed read the next one waits 1 s, then twice as long each time up to 30 s, spread by
+// a fifth either way so that the phones of a floor do not all ask at the same moment.
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MAX_MS = 30_000;
+const RETRY_JITTER = 0.2;
+
+/** How long to wait before the next read after `failures` failed ones in a row; `random` in [0, 1). */
+export function retryDelayMs(failures: number, random: number): number {
+  const base = Math.min(RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), RETRY_MAX_MS);
+  return Math.min(Math.round(base * (1 - RETRY_JITTER + 2 * RETRY_JITTER * random)), RETRY_MAX_MS);
+}
 
 export interface BoardReadsHost {
   readonly session: Session;
@@ -44,6 +61,15 @@ export class BoardReads {
   private _queued: Read | null = null;
   private _stationReadsStarted = 0;
   private readonly _stationReadApplied = new Map<Station, number>();
+  // Server time of the last read that brought everything the session reads.
+  private _lastReadAt: number | null = null;
+  // Since when what is shown has not been read again: set by a failed read, cleared by a good one.
+  private _failedSince: number | null = null;
+  private _failures = 0;
+  private _slowSince: number | null = null;
+  private _slowTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryOnAnswer: Subscription | null = null;
 
   constructor(private readonly host: BoardReadsHost) {}
 
@@ -79,6 +105,14 @@ export class BoardReads {
     return count;
   }
 
+  /**
+   * Since when (server time) the board may be out of date: the last good read, once a read failed
+   * or has run for 4 s without an answer; null while the last read brought everything.
+   */
+  get staleSince(): number | null {
+    return this._failedSince ?? (this._slowSince === null ? null : (this._lastReadAt ?? this._slowSince));
+  }
+
   /** Epoch ms on the server's clock. */
   serverNow(): number {
     return this.host.now() + this._clockOffsetMs;
@@ -93,6 +127,8 @@ export class BoardReads {
   refreshAll(): Promise<void> {
     const { api: client, user } = this.host.session;
     if (!client || !user) return Promise.resolve();
+    // A read asked for by anything else is the next try of a failed one.
+    this._cancelRetry();
     const queued = this._queued;
     if (queued?.client === client) return queued.done;
     const running = this._running;
@@ -112,23 +148,14 @@ export class BoardReads {
   async refreshStation(): Promise<void> {
     const { api: client, user } = this.host.session;
     if (!client || !user) return;
-    const station = this._activeStation;
-    if (!user.isAdmin && user.role !== station) return;
-    const read = ++this._stationReadsStarted;
     try {
-      const { queue, serverNow, soldOut } = await client.fetchStation(station);
-      // The queue of another station, or an older read of this one, must not replace what is shown.
-      if (client !== this.host.session.api || station !== this._activeStation) return;
-      if (read < (this._stationReadApplied.get(station) ?? 0)) return;
-      this._stationReadApplied.set(station, read);
-      this._stationQueue = queue;
-      this._stationSoldOut = soldOut;
-      if (serverNow !== null) this._clockOffsetMs = serverNow - this.host.now();
-      this.host.notify();
+      await this._readStation(client, user);
+      // For station staff the queue is all there is to read.
+      if (user.isStationOnly && client === this.host.session.api) this._readSucceeded();
     } catch (error) {
-      // The previous queue stays; the next refresh tries again. A refused token ends the session.
-      if (error instanceof ApiException && error.statusCode === 401) await this.host.sessionEnded(client);
+      await this._readFailed(client, error);
     }
+    this.host.notify();
   }
 
   async setActiveStation(station: Station): Promise<void> {
@@ -148,6 +175,16 @@ export class BoardReads {
     this._board = null;
     this._stationQueue = [];
     this._stationSoldOut = null;
+    this._lastReadAt = null;
+    this._failedSince = null;
+    this._failures = 0;
+    this._endSlowWatch();
+    this._cancelRetry();
+  }
+
+  dispose(): void {
+    this._endSlowWatch();
+    this._cancelRetry();
   }
 
   private _startRead(client: ApiClient): Promise<void> {
@@ -166,10 +203,12 @@ export class BoardReads {
     const connectedAtStart = this.host.connected();
     // An answer counts only while its session is still the current one.
     const isCurrent = () => client === session.api;
+    this._watchSlow();
     try {
       if (!user.isStationOnly) {
-        const board = await client.fetchBoard();
+        const read = await client.fetchBoard();
         if (isCurrent()) {
+          const board = keepUnchangedRows(this._board, read);
           this._board = board;
           session.shop = board.shop;
           this._clockOffsetMs = board.serverNow - this.host.now();
@@ -178,18 +217,86 @@ export class BoardReads {
           void alerts.dismissWhere((tag) => alertDoneOnBoard(tag, board), startedAt);
         }
       }
-      if (user.isAdmin || user.isStationOnly) await this.refreshStation();
-      if (isCurrent()) this.host.showReadError(null);
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (error.statusCode === 401) {
-          await this.host.sessionEnded(client);
-          return;
-        }
-        if (isCurrent()) this.host.showReadError(error);
+      if (user.isAdmin || user.isStationOnly) await this._readStation(client, user);
+      if (isCurrent()) {
+        this.host.showReadError(null);
+        this._readSucceeded();
       }
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode !== 401 && isCurrent())
+        this.host.showReadError(error);
+      if (await this._readFailed(client, error)) return;
+    } finally {
+      this._endSlowWatch();
     }
     this.host.notify();
+  }
+
+  /** Reads the active station's queue, when the user works there; a failure reaches the caller. */
+  private async _readStation(client: ApiClient, user: StaffUser): Promise<void> {
+    const station = this._activeStation;
+    if (!user.isAdmin && user.role !== station) return;
+    const read = ++this._stationReadsStarted;
+    const { queue, serverNow, soldOut } = await client.fetchStation(station);
+    // The queue of another station, or an older read of this one, must not replace what is shown.
+    if (client !== this.host.session.api || station !== this._activeStation) return;
+    if (read < (this._stationReadApplied.get(station) ?? 0)) return;
+    this._stationReadApplied.set(station, read);
+    this._stationQueue = queue;
+    this._stationSoldOut = soldOut;
+    if (serverNow !== null) this._clockOffsetMs = serverNow - this.host.now();
+  }
+
+  private _readSucceeded(): void {
+    this._lastReadAt = this.serverNow();
+    this._failedSince = null;
+    this._failures = 0;
+    this._cancelRetry();
+  }
+
+  /**
+   * The previous board stays, said to be out of date, and is read again after a pause that grows
+   * with each failure. True when the failure was a refused token, which ends the session.
+   */
+  private async _readFailed(client: ApiClient, error: unknown): Promise<boolean> {
+    if (error instanceof ApiException && error.statusCode === 401) {
+      await this.host.sessionEnded(client);
+      return true;
+    }
+    if (client !== this.host.session.api) return false;
+    this._failures += 1;
+    this._failedSince ??= this._lastReadAt ?? this.serverNow();
+    // A read already queued is the next try.
+    if (this._queued?.client === client) return false;
+    this._cancelRetry();
+    const retry = () => void this.refreshAll();
+    this._retryTimer = setTimeout(retry, retryDelayMs(this._failures, Math.random()));
+    // Any answer of the server says it is back: the next try goes at once.
+    this._retryOnAnswer = client.answered.listen(retry);
+    return false;
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._retryOnAnswer?.cancel();
+    this._retryOnAnswer = null;
+  }
+
+  private _watchSlow(): void {
+    this._endSlowWatch();
+    const startedAt = this.serverNow();
+    this._slowTimer = setTimeout(() => {
+      this._slowTimer = null;
+      this._slowSince = startedAt;
+      this.host.notify();
+    }, READ_SLOW_MS);
+  }
+
+  private _endSlowWatch(): void {
+    if (this._slowTimer !== null) clearTimeout(this._slowTimer);
+    this._slowTimer = null;
+    this._slowSince = null;
   }
 
   /** The queue belongs to its station: a change of station drops the other station's queue. */

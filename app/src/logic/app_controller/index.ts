@@ -1,4 +1,4 @@
-import type { ClaimTarget, SectionSlot, Station } from '@tablerun/protocol';
+import type { ClaimTarget, QuietKind, SectionSlot, Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
 import type {
@@ -17,7 +17,7 @@ import { errorText } from '../../support/error_text';
 import { Observable } from '../../support/observable';
 import { AlertEngine, type AlertRequest } from '../alert_engine';
 import type { CallReminders } from '../call_reminders';
-import { RingRules, type QuietKind } from '../ring_rules';
+import { RingRules } from '../ring_rules';
 import { UpdateService, type AvailableUpdate } from '../update_service';
 import { BoardReads } from './board_reads';
 import { PushLink } from './push_link';
@@ -82,6 +82,7 @@ export class AppController extends Observable {
       alerts: this.alerts,
       session,
       ringRules: this.ringRules,
+      preferences: services.preferences,
       board: () => this._reads.board,
       serverNow: () => this.serverNow(),
       strings: () => this.strings,
@@ -181,6 +182,10 @@ export class AppController extends Observable {
   get remindersEnabled(): boolean {
     return this.reminders.enabled;
   }
+  /** The banner about locked-screen alerts was closed on this device; it stays closed. */
+  get pushOfferDismissed(): boolean {
+    return this._settings.pushOfferDismissed;
+  }
 
   /** The server's clock as the last board read showed it (epoch ms): bookings and ages count on it, not the phone's. */
   serverNow(): number {
@@ -190,6 +195,11 @@ export class AppController extends Observable {
   /** When the channel went down, once it has been down a while; null while it is up again. */
   get offlineSince(): number | null {
     return this._realtime.offlineSince;
+  }
+
+  /** Since when the board may be out of date (server time), while its reads fail; null once one succeeds. */
+  get staleSince(): number | null {
+    return this._reads.staleSince;
   }
 
   /** The person refused notifications: alerts show only while the app is open. */
@@ -212,6 +222,7 @@ export class AppController extends Observable {
 
   async bootstrap(): Promise<void> {
     await this._settings.load();
+    await this._push.setLoudKinds(this.ringRules.turnedUp);
     try {
       await this.alerts.nameChannels(this.strings);
       // The permission is asked at sign-in, on the person's tap: the sign-in screen must not wait for it.
@@ -250,8 +261,10 @@ export class AppController extends Observable {
     this._error = null;
     this.notifyListeners();
     try {
-      this._attachRealtime(await this._session.signIn(email, password, serverUrl));
-      await this.refreshAll();
+      const { token, stored } = await this._session.signIn(email, password, serverUrl);
+      this._attachRealtime(token);
+      // The board is read while the tokens are written.
+      await Promise.all([this.refreshAll(), stored]);
       await this._nameChannels();
       await this._syncFcmToken();
     } catch (error) {
@@ -312,6 +325,20 @@ export class AppController extends Observable {
     await this.refreshPushStatus();
   }
 
+  async dismissPushOffer(): Promise<void> {
+    const kept = this._settings.dismissPushOffer();
+    this.notifyListeners();
+    await kept;
+  }
+
+  /** The quiet kinds of alert the person turned up: this device's pushes ring for them too. */
+  get pushLoudKinds(): readonly QuietKind[] {
+    return this._push.loudKinds;
+  }
+  setPushLoudKinds(kinds: readonly QuietKind[]): Promise<void> {
+    return this._push.setLoudKinds(kinds);
+  }
+
   async setRemindersEnabled(enabled: boolean): Promise<void> {
     await this._settings.setRemindersEnabled(enabled);
     this.notifyListeners();
@@ -328,9 +355,11 @@ export class AppController extends Observable {
     return this.ringRules.isTurnedUp(kind);
   }
 
+  /** Kept on this device, and told to the server with the push token, so that its pushes ring alike. */
   async setRingsKind(kind: QuietKind, on: boolean): Promise<void> {
     await this._settings.setTurnedUp(kind, on);
     this.notifyListeners();
+    await this._push.setLoudKinds(this.ringRules.turnedUp);
   }
 
   /** Rings once with the current switches, so the person hears and feels what an alert is like. */
@@ -357,7 +386,8 @@ export class AppController extends Observable {
       if (error instanceof ApiException && error.statusCode === 401) await this._sessionEnded(client);
       return this._failureText(error);
     }
-    await this.refreshAll();
+    // The server has taken it: that is said now, and the board follows without holding the tap.
+    void this.refreshAll();
     return null;
   }
 
@@ -517,6 +547,7 @@ export class AppController extends Observable {
   override dispose(): void {
     this._push.dispose();
     this._realtime.dispose();
+    this._reads.dispose();
     this.socket.dispose();
     this._session.dispose();
     this.alerts.dispose();

@@ -1,6 +1,8 @@
-import type { ApiClient } from '../../data/api_client';
+import { knownQuietKinds, type QuietKind, type Ringing } from '@tablerun/protocol';
+
+import { ApiException, type ApiClient } from '../../data/api_client';
 import type { AppServices } from '../../platform/app_services';
-import type { PushMessage } from '../../platform/push';
+import type { PushMessage, PushPlatform } from '../../platform/push';
 import type { Subscription } from '../../support/feed';
 import type { AlertEngine, AlertRequest } from '../alert_engine';
 import type { Session } from './session';
@@ -33,6 +35,7 @@ export class PushLink {
   private _webPushKey: string | null = null;
   private _notificationsBlocked = false;
   private _silencedChannel: string | null = null;
+  private _loudKinds: readonly QuietKind[] = [];
 
   constructor(private readonly host: PushLinkHost) {}
 
@@ -57,6 +60,19 @@ export class PushLink {
   /** The calls' channel the person turned down in the system settings, or null. */
   get silencedChannel(): string | null {
     return this._silencedChannel;
+  }
+
+  /** The quiet kinds of alert turned up to ring, which this device's pushes ring for too. */
+  get loudKinds(): readonly QuietKind[] {
+    return this._loudKinds;
+  }
+
+  /** Takes the kinds turned up; a change registers the token again, so that its pushes ring alike. */
+  async setLoudKinds(kinds: readonly QuietKind[]): Promise<void> {
+    const next = knownQuietKinds(kinds);
+    if (next.join() === this._loudKinds.join()) return;
+    this._loudKinds = next;
+    if (this.host.session.isSignedIn && this._token !== null) await this.sync();
   }
 
   /** Signed in, and no pushes reach this device. */
@@ -117,7 +133,7 @@ export class PushLink {
           this._registered = true;
           // A channel rings what it was made with, so a push names the one that rings as the switches say.
           const ringing = push.platform === 'android' ? this.host.alerts.ringing : undefined;
-          await client.registerPushToken(token, this.host.languageCode(), push.platform, ringing);
+          await this._register(client, token, push.platform, ringing);
         }
       } catch {
         this._registered = false;
@@ -191,6 +207,26 @@ export class PushLink {
   dispose(): void {
     this._pushMessageSub?.cancel();
     this._tokenSub?.cancel();
+  }
+
+  /**
+   * A server that knows no turned-up kinds refuses them (400); it rings every alert anyway, so the
+   * token is registered there without them.
+   */
+  private async _register(
+    client: ApiClient,
+    token: string,
+    platform: PushPlatform,
+    ringing: Ringing | undefined,
+  ): Promise<void> {
+    const language = this.host.languageCode();
+    try {
+      await client.registerPushToken(token, language, platform, ringing, this._loudKinds);
+    } catch (error) {
+      const refused = error instanceof ApiException && error.statusCode === 400;
+      if (!refused || this._loudKinds.length === 0) throw error;
+      await client.registerPushToken(token, language, platform, ringing);
+    }
   }
 
   private _handlePushMessage(message: PushMessage): void {

@@ -1,10 +1,17 @@
 import type { BoardSnapshot } from '../../data/models';
 import type { RealtimeEvent, SocketService } from '../../data/socket_service';
 import type { Strings } from '../../l10n/strings';
+import type { PreferencesPort } from '../../platform/preferences';
 import type { Subscription } from '../../support/feed';
 import type { AlertEngine, AlertRequest } from '../alert_engine';
 import { CallReminders } from '../call_reminders';
-import { MissedAlerts } from '../missed_alerts';
+import {
+  AlertedOnDevice,
+  MissedAlerts,
+  alertScope,
+  catchUpSummary,
+  waitingUnalerted,
+} from '../missed_alerts';
 import { buildRealtimeAlert, type RealtimeAlert } from '../realtime_alert';
 import type { RingRules } from '../ring_rules';
 import type { Session } from './session';
@@ -17,6 +24,8 @@ export interface RealtimeLinkHost {
   readonly alerts: AlertEngine;
   readonly session: Session;
   readonly ringRules: RingRules;
+  /** Where what rang on this device is kept across sign-ins and restarts. */
+  readonly preferences: PreferencesPort;
   board(): BoardSnapshot | null;
   serverNow(): number;
   strings(): Strings;
@@ -46,8 +55,11 @@ export class RealtimeLink {
   private _offlineNoticed = false;
   private _offlineTimer: ReturnType<typeof setTimeout> | null = null;
   private _missedAlerts = new MissedAlerts(null);
+  private readonly _alerted: AlertedOnDevice;
+  private _awaitingFirstBoard: (() => void) | null = null;
 
   constructor(private readonly host: RealtimeLinkHost) {
+    this._alerted = new AlertedOnDevice(host.preferences);
     this.reminders = new CallReminders({
       // Without a board yet nothing says the call was answered; a claimed call has someone on it.
       isOpen: (callId) =>
@@ -73,6 +85,7 @@ export class RealtimeLink {
     const { socket } = this.host;
     this.detach();
     this._missedAlerts = new MissedAlerts(this.host.board());
+    this._catchUpOnFirstBoard();
     this._connectedSub = socket.connectedStream.listen((connected) => {
       if (this._connected && !connected) {
         this._missedAlerts.lost(this.host.board());
@@ -94,6 +107,8 @@ export class RealtimeLink {
   }
 
   detach(): void {
+    if (this._awaitingFirstBoard) this.host.removeListener(this._awaitingFirstBoard);
+    this._awaitingFirstBoard = null;
     this.reminders.clear();
     this._connectedSub?.cancel();
     this._eventsSub?.cancel();
@@ -146,6 +161,7 @@ export class RealtimeLink {
       const alert = this._alertFor(event);
       if (!alert) continue;
       alerts.push(alert);
+      this._alerted.rang(event);
       this._followCall(event, alert);
     }
     if (alerts.length > 0) this.host.alerts.triggerAll(alerts).catch(() => {});
@@ -186,11 +202,53 @@ export class RealtimeLink {
     // The alert goes first: starting a request costs real time, and the alert must not wait for it.
     // Both read the state from before the refresh, as starting one changes nothing visible.
     const alert = this._alertFor(event);
-    if (alert) this.host.raise(alert);
-    // Heard here, whether it rang or was a repeat: the server pushes it to this device no more.
-    if (alert) this.host.socket.acknowledge([alert.tag]);
+    if (alert) {
+      this.host.raise(alert);
+      this._alerted.rang(event);
+      // Heard here, whether it rang or was a repeat: the server pushes it to this device no more.
+      this.host.socket.acknowledge([alert.tag]);
+    }
     this._followCall(event, alert);
     void this.host.refreshAll();
+  }
+
+  /**
+   * The first board of a sign-in or a start rings, as one alert, the calls, bill requests and ready
+   * orders waiting on it that never rang on this device; what only informs stays quiet.
+   */
+  private _catchUpOnFirstBoard(): void {
+    const { host } = this;
+    const { api: client, user, serverUrl } = host.session;
+    if (!client || !user) return;
+    const loaded = this._alerted.load(alertScope(serverUrl, user.restaurantId));
+    const earlier = host.board();
+    const onChange = () => {
+      const board = host.board();
+      if (board === null || board === earlier) return;
+      host.removeListener(onChange);
+      this._awaitingFirstBoard = null;
+      void loaded.then(() => {
+        if (client === host.session.api) this._ringWaiting(board);
+      });
+    };
+    this._awaitingFirstBoard = onChange;
+    host.addListener(onChange);
+  }
+
+  private _ringWaiting(board: BoardSnapshot): void {
+    const waiting = waitingUnalerted(board, this._alerted).flatMap((found) => {
+      const alert = this._alertFor(found.event);
+      return alert ? [{ ...found, alert }] : [];
+    });
+    if (waiting.length === 0) return;
+    void this._alerted.add(waiting.flatMap(({ about }) => about));
+    this.host.raise(
+      catchUpSummary(
+        waiting.map(({ event }) => event),
+        this.host.strings(),
+      ),
+    );
+    for (const { event, alert } of waiting) this._followCall(event, alert);
   }
 
   /**

@@ -72,9 +72,15 @@ export class Session {
     this.host.began(user, shop);
   }
 
-  /** Signs in, makes the session the current one and keeps its tokens; returns the session token. */
-  async signIn(email: string, password: string, serverUrl: string): Promise<string> {
-    const secureStore = this.host.services.secureStore;
+  /**
+   * Signs in and makes the session the current one; returns the session token as soon as the server
+   * has given it, and `stored`, which settles once the tokens are kept (the board can be read meanwhile).
+   */
+  async signIn(
+    email: string,
+    password: string,
+    serverUrl: string,
+  ): Promise<{ token: string; stored: Promise<void> }> {
     let url = serverUrl.trim();
     if (url.endsWith('/')) url = url.slice(0, -1);
     const client = this._newClient(url, null);
@@ -89,9 +95,20 @@ export class Session {
     this._user = result.user;
     this._shop = result.shop;
     this.host.began(result.user, result.shop);
+    const stored = this._keep(url, result.token, result.deviceToken, deviceTokens, deviceKey);
+    return { token: result.token, stored };
+  }
+
+  private async _keep(
+    url: string,
+    token: string,
+    deviceToken: string | null,
+    deviceTokens: Readonly<Record<string, string>>,
+    deviceKey: string,
+  ): Promise<void> {
+    const secureStore = this.host.services.secureStore;
     await this.host.services.preferences.setString(SERVER_URL_KEY, url);
-    await secureStore.setItem(TOKEN_KEY, result.token);
-    const deviceToken = result.deviceToken;
+    await secureStore.setItem(TOKEN_KEY, token);
     if (deviceToken !== null && deviceToken !== deviceTokens[deviceKey]) {
       const kept = JSON.stringify({ ...deviceTokens, [deviceKey]: deviceToken });
       try {
@@ -100,7 +117,6 @@ export class Session {
         // The sign-in holds; the next one only comes without its device token.
       }
     }
-    return result.token;
   }
 
   /** Asks the server to end the token, waiting for it a few seconds at most. */

@@ -1,13 +1,15 @@
 import type { AppServices } from '../../platform/app_services';
 import type { AlertEngine } from '../alert_engine';
 import type { CallReminders } from '../call_reminders';
-import { QUIET_KINDS, type QuietKind, type RingRules } from '../ring_rules';
+import { QUIET_KINDS, type QuietKind } from '@tablerun/protocol';
+import type { RingRules } from '../ring_rules';
 import { SERVER_URL_KEY, type Session } from './session';
 
 const SOUND_KEY = 'waiter_sound_enabled';
 const VIBRATE_KEY = 'waiter_vibrate_enabled';
 const LOCALE_KEY = 'waiter_locale';
 const REMINDERS_KEY = 'waiter_reminders_enabled';
+const PUSH_OFFER_DISMISSED_KEY = 'waiter_push_offer_dismissed';
 const LEGACY_SHOP_SLUG_KEY = 'waiter_shop_slug';
 const turnedUpKey = (kind: QuietKind) => `waiter_rings_${kind}`;
 
@@ -26,12 +28,18 @@ export interface SettingsHost {
  */
 export class Settings {
   private _localeCode: string | null = null;
+  private _pushOfferDismissed = false;
 
   constructor(private readonly host: SettingsHost) {}
 
   /** "en" or "ro" as chosen; null follows the shop. */
   get localeCode(): string | null {
     return this._localeCode;
+  }
+
+  /** The person closed the banner about locked-screen alerts on this device. */
+  get pushOfferDismissed(): boolean {
+    return this._pushOfferDismissed;
   }
 
   /** Reads what was kept, and drops the key of older builds. */
@@ -48,6 +56,7 @@ export class Settings {
       for (const kind of QUIET_KINDS)
         ringRules.setTurnedUp(kind, (await prefs.getBool(turnedUpKey(kind))) ?? false);
       this._localeCode = await prefs.getString(LOCALE_KEY);
+      this._pushOfferDismissed = (await prefs.getBool(PUSH_OFFER_DISMISSED_KEY)) ?? false;
       await prefs.remove(LEGACY_SHOP_SLUG_KEY);
     } catch {
       // Defaults stay.
@@ -79,6 +88,11 @@ export class Settings {
   setTurnedUp(kind: QuietKind, on: boolean): Promise<void> {
     this.host.ringRules.setTurnedUp(kind, on);
     return this._keep((prefs) => prefs.setBool(turnedUpKey(kind), on));
+  }
+
+  dismissPushOffer(): Promise<void> {
+    this._pushOfferDismissed = true;
+    return this._keep((prefs) => prefs.setBool(PUSH_OFFER_DISMISSED_KEY, true));
   }
 
   private async _keep(write: (prefs: AppServices['preferences']) => Promise<void>): Promise<void> {

@@ -70,6 +70,29 @@ describe('notification cards', () => {
     expect(shownButtons()).toEqual(['Acknowledge', 'Resolve']);
   });
 
+  test("an open notice says how long it has waited on the server's clock; a resolved one does not", async () => {
+    const serverNow = 1_750_000_000_000;
+    kit.server.answer(
+      'GET /api/mobile/board',
+      json({
+        user: staffJson('waiter'),
+        shop: shopJson(),
+        serverNow,
+        notifications: [
+          { ...notification(700, 'open', true), createdAt: serverNow - 3 * 60_000 },
+          { ...notification(701, 'resolved', true), createdAt: serverNow - 9 * 60_000 },
+        ],
+      }),
+    );
+    const { controller } = createTestController(kit.server.url);
+    await controller.bootstrap();
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    renderScreen(<AlertsTab />, { controller });
+    await settle();
+    expect(screen.getByText('3 min')).toBeTruthy();
+    expect(screen.queryByText('9 min')).toBeNull();
+  });
+
   test('resolved notifications are all listed, and the list is not empty', async () => {
     await showAlertsTab({
       notifications: [notification(700, 'resolved', true), notification(701, 'resolved', false)],

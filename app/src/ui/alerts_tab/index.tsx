@@ -8,7 +8,7 @@ import type { NotificationAction } from '../../data/api_client';
 import type { StaffNotification } from '../../data/models';
 import { colors } from '../../theme';
 import { RefreshableFlatList } from '../refreshable_list';
-import { useBoard, useController, useStrings } from '../use_controller';
+import { useBoard, useController, useServerClock, useStrings } from '../use_controller';
 import { useFeedbackAction } from '../use_feedback_action';
 import { _NotificationCard } from './notification_card';
 import { _SettingsCard } from './settings_card';
@@ -30,9 +30,10 @@ export function AlertsTab() {
     [run],
   );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
+  const now = useServerClock();
   const renderItem = useCallback<ListRenderItem<StaffNotification>>(
-    ({ item }) => <_NotificationCard notification={item} onAction={onAction} />,
-    [onAction],
+    ({ item }) => <_NotificationCard notification={item} onAction={onAction} now={now} />,
+    [onAction, now],
   );
 
   return (

@@ -6,18 +6,21 @@ import type { NotificationAction } from '../../data/api_client';
 import type { StaffNotification } from '../../data/models';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
-import { NeonFilledButton, NeonOutlinedButton } from '../neon_widgets';
+import { NeonFilledButton, NeonOutlinedButton, URGENT_AFTER_TWO_MINUTES, WaitedLabel } from '../neon_widgets';
 import { useStrings } from '../use_controller';
 
 interface _NotificationCardProps {
   readonly notification: StaffNotification;
   readonly onAction: (id: number, action: NotificationAction) => void;
+  /** Now on the server's clock, for how long an open notice has waited. */
+  readonly now: number;
 }
 
 /** One staff notification; while it is open and needs an answer, "Acknowledge" and "Resolve". */
 export const _NotificationCard = memo(function NotificationCard({
   notification,
   onAction,
+  now,
 }: _NotificationCardProps) {
   const strings = useStrings();
   const open = notification.isOpen;
@@ -28,7 +31,11 @@ export const _NotificationCard = memo(function NotificationCard({
         <Text style={[styles.cardTitle, { color: open ? colors.textMain : colors.textMuted }]}>
           {notification.title}
         </Text>
-        {open ? null : <Icon source="check-circle" size={18} color={colors.okGreen} />}
+        {open ? (
+          <WaitedLabel since={notification.createdAt} now={now} stages={URGENT_AFTER_TWO_MINUTES} />
+        ) : (
+          <Icon source="check-circle" size={18} color={colors.okGreen} />
+        )}
       </View>
       {notification.body === '' ? null : <Text style={styles.cardBody}>{notification.body}</Text>}
       {answerable ? (

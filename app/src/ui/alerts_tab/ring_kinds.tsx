@@ -1,8 +1,8 @@
+import { QUIET_KINDS, type QuietKind } from '@tablerun/protocol';
 import { useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { StringKey } from '../../l10n/strings';
-import { QUIET_KINDS, type QuietKind } from '../../logic/ring_rules';
 import { colors } from '../../theme';
 import { useController, useControllerState, useStrings } from '../use_controller';
 import { _SwitchRow } from './switch_row';

@@ -13,6 +13,7 @@ import {
   usePushBannerState,
   useSilencedChannel,
   useStrings,
+  useTimeZone,
   useUpdateState,
 } from '../use_controller';
 
@@ -51,12 +52,13 @@ export const _UpdateBanner = function UpdateBanner() {
 
 /**
  * Says that alerts need the app open when this device gets no push messages, with the web app's link;
- * in a browser that can subscribe, offers to turn locked-screen alerts on instead.
+ * in a browser that can subscribe, offers to turn locked-screen alerts on instead. Once closed, it
+ * stays closed on this device.
  */
-export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () => void }) {
+export const _PushBanner = function PushBanner() {
   const controller = useController();
   const strings = useStrings();
-  const { unavailable, canTurnOn, failed } = usePushBannerState();
+  const { unavailable, canTurnOn, failed, dismissed, blocked } = usePushBannerState();
   const { report } = useFeedbackAction();
   // Runs inside the tap: the browser asks for the notification permission only then.
   const onTurnOn = useCallback(() => void controller.turnOnBackgroundAlerts(), [controller]);
@@ -71,7 +73,10 @@ export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () =>
     if (!opened) report(strings.t('Could not open the web app.'));
   }, [controller, report, strings]);
 
-  if (!unavailable) return null;
+  const onDismiss = useCallback(() => void controller.dismissPushOffer(), [controller]);
+
+  // Blocked notifications have their own banner, which says the opposite of an offer.
+  if (!unavailable || dismissed || blocked) return null;
   const inBrowser = controller.isWebApp;
   return (
     <View style={[styles.banner, styles.pushBanner]}>
@@ -121,11 +126,14 @@ export const _PushBanner = function PushBanner({ onDismiss }: { onDismiss: () =>
 export const _OfflineLine = function OfflineLine() {
   const strings = useStrings();
   const since = useOfflineSince();
+  const timeZone = useTimeZone();
   if (since === null) return null;
   return (
     <View style={[styles.banner, styles.offlineLine]} accessibilityLiveRegion="polite">
       <Text style={styles.offlineText}>
-        {strings.t('Offline since {time} · what you see may be out of date', { time: clockTimeOf(since) })}
+        {strings.t('Offline since {time} · what you see may be out of date', {
+          time: clockTimeOf(since, timeZone),
+        })}
       </Text>
     </View>
   );

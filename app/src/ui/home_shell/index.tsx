@@ -6,14 +6,16 @@ import { StyleSheet, View } from 'react-native';
 import type { StaffUser } from '../../data/models';
 import { AlertsTab } from '../alerts_tab';
 import { SheetHost } from '../neon_sheet';
-import { NeonNavigationBar, NeonScreen, SnackBarHost, type NeonTab } from '../neon_widgets';
+import { badgeText, NeonNavigationBar, NeonScreen, SnackBarHost, type NeonTab } from '../neon_widgets';
 import { NowTab } from '../now_tab';
 import { StationTab } from '../station_tab';
 import { TablesTab } from '../tables_tab';
 import { useBadgeCounts, useStrings, useUser } from '../use_controller';
 import { _BlockedBanner, _OfflineLine, _PushBanner, _SilencedBanner, _UpdateBanner } from './banners';
 import { HandoverBanner } from '../team_parts';
+import { _StaleLine } from './board_state';
 import { _ShellHeader } from './shell_header';
+import { _SkipToTabs } from './skip_to_tabs';
 
 type _TabKey = 'now' | 'tables' | 'alerts' | 'station';
 
@@ -45,12 +47,10 @@ export function HomeShell() {
   const { urgentNowCount, openAlertsCount } = useBadgeCounts();
   // Kept as chosen: limiting it below leaves the choice to come back when the tab list grows again.
   const [index, setIndex] = useState(0);
-  const [pushBannerDismissed, setPushBannerDismissed] = useState(false);
 
   const keys = tabsFor(user);
   const selected = Math.min(index, keys.length - 1);
   const onOpenTables = useCallback(() => setIndex(TABLES_INDEX), []);
-  const onDismissPushBanner = useCallback(() => setPushBannerDismissed(true), []);
 
   const badges: Partial<Record<_TabKey, number>> = { now: urgentNowCount, alerts: openAlertsCount };
   const titles: Record<_TabKey, string> = {
@@ -66,8 +66,8 @@ export function HomeShell() {
       title: titles[key],
       icon: TAB_ICONS[key],
       badge,
-      // Read out with its count, as the badge itself is only drawn.
-      accessibilityLabel: badge > 0 ? `${titles[key]}, ${badge}` : titles[key],
+      // Read out with its count as drawn, as the badge itself is only drawn.
+      accessibilityLabel: badge > 0 ? `${titles[key]}, ${badgeText(badge)}` : titles[key],
     };
   });
 
@@ -92,17 +92,23 @@ export function HomeShell() {
   return (
     <SheetHost closeLabel={strings.t('Close')}>
       <NeonScreen edges={navigation ? ['left', 'right'] : ['left', 'right', 'bottom']}>
+        {navigation ? <_SkipToTabs label={strings.t('Skip to the tabs')} /> : null}
         <_ShellHeader />
         {selectedKey === 'now' || selectedKey === 'tables' ? <_OfflineLine /> : null}
+        {selectedKey === 'alerts' ? null : <_StaleLine />}
         <SnackBarHost>
           <_UpdateBanner />
           <_BlockedBanner />
           <_SilencedBanner />
           <HandoverBanner />
-          {pushBannerDismissed ? null : <_PushBanner onDismiss={onDismissPushBanner} />}
-          <View style={styles.body}>{body}</View>
+          <_PushBanner />
+          <View style={styles.body} role="main">
+            {body}
+          </View>
         </SnackBarHost>
-        {navigation ? <NeonNavigationBar tabs={tabs} index={selected} onSelect={setIndex} /> : null}
+        {navigation ? (
+          <NeonNavigationBar tabs={tabs} index={selected} onSelect={setIndex} label={strings.t('Tabs')} />
+        ) : null}
       </NeonScreen>
     </SheetHost>
   );

@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 import { alpha, colors } from '../../theme';
 import { appBarTitleStyle, NeonAppBar, NeonIconButton, useDialog } from '../neon_widgets';
 import { useHandOver } from '../team_parts';
-import { useConnected, useController, useShop, useStrings, useUser } from '../use_controller';
+import { useController, useControllerState, useShop, useStrings, useUser } from '../use_controller';
+import { _selectBoardState, type _BoardState } from './board_state';
 
 /** The shop and the signed-in name, the realtime channel's state, and "Sign out". */
 export const _ShellHeader = memo(function ShellHeader() {
@@ -61,9 +62,9 @@ function useSignOut(): () => Promise<void> {
 
 const _ConnectionBadge = function ConnectionBadge() {
   const strings = useStrings();
-  const connected = useConnected();
-  const tone = connected ? colors.okGreen : colors.warnAmber;
-  const text = strings.t(connected ? 'Live' : 'Reconnecting…');
+  const state = useControllerState(_selectBoardState);
+  const tone = state === 'live' ? colors.okGreen : colors.warnAmber;
+  const text = strings.t(BADGE_TEXT[state]);
   return (
     <View
       style={[styles.badge, { borderColor: alpha(tone, 45), backgroundColor: alpha(tone, 12) }]}
@@ -78,6 +79,12 @@ const _ConnectionBadge = function ConnectionBadge() {
     </View>
   );
 };
+
+const BADGE_TEXT = {
+  reconnecting: 'Reconnecting…',
+  stale: 'Out of date',
+  live: 'Live',
+} as const satisfies Record<_BoardState, string>;
 
 const styles = StyleSheet.create({
   mark: { width: 32, height: 32, marginLeft: 8, marginRight: 10, borderRadius: 8 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { JsonObject } from '../../data/models';
 import {
@@ -83,10 +84,10 @@ describe('menu', () => {
   ])('the search %j in %s shows %j', async (query, chip, expected) => {
     await openOrderSheet();
     expect(visibleItems()).toEqual(['Margherita', 'Diavola', 'Lemonade', 'Espresso']);
-    fireEvent.press(screen.getByRole('button', { name: chip }));
+    fireEvent.press(screen.getByRole('tab', { name: chip }));
     search(query);
     expect(visibleItems()).toEqual(expected);
-    expect(screen.getByRole('button', { name: chip })).toBeSelected();
+    expect(screen.getByRole('tab', { name: chip })).toBeSelected();
     await settle();
   });
 
@@ -96,7 +97,7 @@ describe('menu', () => {
       controller,
     });
     // Without a shop the language is Romanian.
-    screen.getByRole('button', { name: 'Toate', selected: true });
+    screen.getByRole('tab', { name: 'Toate', selected: true });
     expect(visibleItems()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Trimite comanda' })).toBeDisabled();
     await settle();
@@ -164,7 +165,7 @@ describe('sending', () => {
     fireEvent.press(sendButton());
     await act(() => held.arrived);
     expect(sendButton()).toBeDisabled();
-    expect(screen.queryByText(/^Send order/)).toBeNull(); // a spinner instead
+    expect(screen.getByRole('progressbar', { name: 'Send order (1 · 3.00 lei)' })).toBeTruthy();
     fireEvent.press(sendButton());
     held.release(json({}));
     await screen.findByText('Order sent');
@@ -174,7 +175,7 @@ describe('sending', () => {
   test('a refused order keeps the whole composition and can be sent again, under the same key', async () => {
     await openOrderSheet();
     kit.server.answer('POST /api/mobile/orders', json({ error: 'Kitchen is closed' }, 409));
-    fireEvent.press(screen.getByRole('button', { name: 'Pizza' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Pizza' }));
     search('mar');
     plus('Margherita', 2);
     fireEvent.changeText(noteField('Margherita'), 'well done');
@@ -182,7 +183,7 @@ describe('sending', () => {
     await screen.findByText('Kitchen is closed');
 
     expect(sheetOpen()).toBe(true);
-    expect(screen.getByRole('button', { name: 'Pizza' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Pizza' })).toBeSelected();
     expect(screen.getByLabelText('Search menu…')).toHaveDisplayValue('mar');
     expect(noteField('Margherita')).toHaveDisplayValue('well done');
     expect(sendButton()).toHaveAccessibleName('Send order (2 · 25.00 lei)');
@@ -202,13 +203,36 @@ describe('sending', () => {
     expect(orderKeys()[2]).not.toBe(orderKeys()[0]);
   });
 
-  test('closing without sending sends nothing and shows nothing', async () => {
+  test.each([
+    ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }))],
+    ['back', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+  ])(
+    'closing a composed order by %s asks first; kept, it stays whole; discarded, nothing is sent',
+    async (_, close) => {
+      await openOrderSheet();
+      plus('Margherita');
+      close();
+      await screen.findByText('Discard this order?');
+      fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+      await waitFor(() => expect(screen.queryByText('Discard this order?')).toBeNull());
+      expect(sheetOpen()).toBe(true);
+      expect(sendButton()).toHaveAccessibleName('Send order (1 · 12.50 lei)');
+
+      close();
+      fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(sheetOpen()).toBe(false));
+      expect(orderBodies()).toEqual([]);
+      expect(screen.queryByText('Order sent')).toBeNull();
+    },
+  );
+
+  test('an empty order closes at once', async () => {
     await openOrderSheet();
     plus('Margherita');
+    minus('Margherita');
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(sheetOpen()).toBe(false);
-    expect(orderBodies()).toEqual([]);
-    expect(screen.queryByText('Order sent')).toBeNull();
+    expect(screen.queryByText('Discard this order?')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Chip, Text, TextInput } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
 import type { OrderLine } from '../../data/api_client';
 import type { MenuCategory, MenuItemOption } from '../../data/models';
@@ -19,6 +19,7 @@ import {
   NeonIconButton,
   NeonTextField,
   SnackBarHost,
+  useDialog,
 } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useBoard, useController, useCurrency, useStrings } from '../use_controller';
@@ -120,6 +121,28 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
     for (const item of category.items) totalCents += (quantities.get(item.id) ?? 0) * item.priceCents;
   }
 
+  // Escape, back and the close button ask before a composed order is thrown away.
+  const { ask } = useDialog();
+  const composed = totalCount > 0;
+  useEffect(() => {
+    sheet.guardClose(() => {
+      if (!composed) return true;
+      void (async () => {
+        const discard = await ask({
+          title: strings.t('Discard this order?'),
+          message: strings.t('The items you chose for table {label} will be lost.', { label: tableLabel }),
+          actions: [
+            { label: strings.t('Keep editing'), value: false },
+            { label: strings.t('Discard'), value: true, tone: 'filled' },
+          ],
+        });
+        if (discard === true) sheet.close(null);
+      })();
+      return false;
+    });
+    return () => sheet.guardClose(null);
+  }, [sheet, ask, strings, tableLabel, composed]);
+
   const onStep = useCallback((itemId: number, delta: number) => {
     orderKey.current = null;
     setQuantities((old) => {
@@ -168,19 +191,17 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
     />
   );
 
-  const sendText =
-    totalCount === 0
-      ? strings.t('Send order')
-      : `${strings.t('Send order')} (${totalCount} · ${strings.formatPrice(totalCents, currency)})`;
+  const totalText = `${totalCount} · ${strings.formatPrice(totalCents, currency)}`;
+  const sendText = totalCount === 0 ? strings.t('Send order') : `${strings.t('Send order')} (${totalText})`;
   const searchHint = strings.t('Search menu…');
 
   return (
     <View style={styles.fill}>
       <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title}>
           {strings.t('Add order')} · {strings.t('Table {label}', { label: tableLabel })}
         </Text>
-        <NeonIconButton icon="close" label={strings.t('Dismiss')} onPress={() => sheet.close(null)} />
+        <NeonIconButton icon="close" label={strings.t('Dismiss')} onPress={() => sheet.requestClose()} />
       </View>
       <View style={styles.search}>
         <NeonTextField
@@ -198,6 +219,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
         contentContainerStyle={styles.chips}
         style={styles.chipRow}
         keyboardShouldPersistTaps="handled"
+        accessibilityRole="tablist"
       >
         <_CategoryChip
           label={strings.t('All')}
@@ -222,13 +244,20 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
         keyboardShouldPersistTaps="handled"
       />
       <View style={styles.bottomBar}>
+        {/* The total beside the button, in words that wrap: a button's label keeps to one line. */}
+        {totalCount === 0 ? null : (
+          <Text style={styles.total} aria-hidden importantForAccessibility="no">
+            {totalText}
+          </Text>
+        )}
         <NeonFilledButton
           onPress={() => void _sendOrder()}
           disabled={totalCount === 0 || sending}
-          loading={sending}
+          busy={sending}
           accessibilityLabel={sendText}
+          style={styles.send}
         >
-          {sending ? '' : sendText}
+          {strings.t('Send order')}
         </NeonFilledButton>
       </View>
     </View>
@@ -237,6 +266,7 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
 
 const _itemKey = (item: MenuItemOption) => String(item.id);
 
+/** A category to filter the menu by: a tab, so that the chosen one reads as selected everywhere. */
 function _CategoryChip({
   label,
   selected,
@@ -247,19 +277,17 @@ function _CategoryChip({
   onPress: () => void;
 }) {
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      // The chip's colours show the choice; paper's check mark is an unnamed image to a screen reader.
-      showSelectedCheck={false}
-      showSelectedOverlay
+    <Pressable
       onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      aria-selected={selected}
       hitSlop={CHIP_HIT_SLOP}
+      android_ripple={{ color: alpha(colors.neonCyan, 20), borderless: false }}
       style={[styles.chip, selected && styles.chipSelected]}
-      textStyle={selected ? styles.chipTextSelected : styles.chipText}
     >
-      {label}
-    </Chip>
+      <Text style={selected ? styles.chipTextSelected : styles.chipText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -274,18 +302,25 @@ const styles = StyleSheet.create({
   chipRow: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   chip: {
-    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderRadius: 8,
     borderColor: colors.lineStrong,
     minHeight: 40,
+    paddingHorizontal: 14,
     justifyContent: 'center',
   },
   chipSelected: { backgroundColor: alpha(colors.neonCyan, 16), borderColor: colors.neonCyan },
-  chipText: { color: colors.textMuted },
-  chipTextSelected: { color: colors.neonCyan, fontWeight: '700' },
+  chipText: { color: colors.textMuted, fontSize: 14 },
+  chipTextSelected: { color: colors.neonCyan, fontSize: 14, fontWeight: '700' },
   list: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
+  total: { color: colors.neonCyan, fontSize: 16, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  send: { flexGrow: 1 },
   bottomBar: {
-    height: SEND_BAR_HEIGHT,
-    justifyContent: 'center',
+    minHeight: SEND_BAR_HEIGHT,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
     backgroundColor: colors.fieldFill,
     borderTopColor: colors.line,
     borderTopWidth: 1,

@@ -6,7 +6,7 @@ import type { MenuItemOption } from '../../data/models';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
 import { renderSheetInput } from '../neon_sheet';
-import { NeonTextField } from '../neon_widgets';
+import { INSET_FOCUS_RING, NeonTextField } from '../neon_widgets';
 import { useCurrency, useStrings } from '../use_controller';
 
 /**
@@ -48,6 +48,7 @@ export const _MenuItemBox = memo(function MenuItemBox({
           onPress={() => onStep(item.id, -1)}
           accessibilityLabel={`${strings.t('Decrease quantity')}: ${item.name}`}
           style={styles.stepButton}
+          {...INSET_FOCUS_RING}
         />
         <Text style={styles.quantity}>{quantity}</Text>
         <IconButton
@@ -60,6 +61,7 @@ export const _MenuItemBox = memo(function MenuItemBox({
           onPress={() => onStep(item.id, 1)}
           accessibilityLabel={`${strings.t('Increase quantity')}: ${item.name}`}
           style={styles.stepButton}
+          {...INSET_FOCUS_RING}
         />
       </View>
       {chosen ? (
@@ -84,8 +86,9 @@ const styles = StyleSheet.create({
   itemSoldOut: { borderColor: colors.line, borderStyle: 'dashed' },
   soldOutName: { color: colors.textMuted, textDecorationLine: 'line-through' },
   soldOut: { color: colors.textMuted, fontSize: 13, fontWeight: '700' },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  itemText: { flex: 1, gap: 2 },
+  // Narrow or zoomed, the steppers go under the name rather than squeezing it.
+  itemRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  itemText: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   itemName: { color: colors.textMain, fontWeight: '700', fontSize: 15 },
   itemPrice: { color: colors.neonCyan, fontSize: 13 },
   stepButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },

@@ -16,13 +16,21 @@ export interface SheetHandle<T> {
   close(result: T | null): void;
   /** False from the moment the sheet starts to close: work that finishes after an await stops there. */
   isOpen(): boolean;
+  /** Closes it as Escape, back or its close button do: unless its guard keeps it open. */
+  requestClose(): void;
+  /**
+   * `guard` answers such a request: true lets the sheet close; false keeps it open (the guard may
+   * ask the person and close it itself). Null takes the guard away.
+   */
+  guardClose(guard: (() => boolean) | null): void;
 }
 
 /** One open sheet: the handle its content holds, its modal layer, what the host draws. */
 export class OpenSheet<T> extends Observable implements SheetHandle<T> {
   private _open = true;
+  private _guard: (() => boolean) | null = null;
   // Escape and back close the newest layer (a dialog before its sheet); the keyboard stays in it.
-  readonly layer: ModalLayer = pushModalLayer(() => this.close(null));
+  readonly layer: ModalLayer = pushModalLayer(() => this.requestClose());
 
   constructor(
     readonly key: number,
@@ -36,6 +44,15 @@ export class OpenSheet<T> extends Observable implements SheetHandle<T> {
 
   isOpen(): boolean {
     return this._open;
+  }
+
+  requestClose(): void {
+    if (this._guard?.() === false) return;
+    this.close(null);
+  }
+
+  guardClose(guard: (() => boolean) | null): void {
+    this._guard = guard;
   }
 
   close(result: T | null): void {

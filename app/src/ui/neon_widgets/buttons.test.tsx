@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../testing/render_screen';
 import { NeonButton, NeonFilledButton, NeonOutlinedButton } from './buttons';
+import { useDialog } from './feedback';
 
 describe('NeonButton', () => {
   test('with an action it is an enabled button that runs it; without one it ignores taps', () => {
@@ -25,7 +26,7 @@ describe.each([
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('shows a spinner in place of its label from 300 ms until the answer; the other button stays usable', async () => {
+  test('shows a spinner named as the button over its unseen label from 300 ms until the answer; the other button stays usable', async () => {
     let answer!: () => void;
     const other = jest.fn();
     renderScreen(
@@ -40,15 +41,43 @@ describe.each([
     expect(screen.getByText('Answer')).toBeTruthy();
 
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByText('Answer')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Answer' })).toBeTruthy();
+    // Still laid out, so the button keeps its size.
+    expect(screen.getByText('Answer')).toHaveStyle({ opacity: 0 });
     expect(screen.getByRole('button', { name: 'Answer' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Serve' }));
     expect(other).toHaveBeenCalledTimes(1);
 
     await act(async () => answer());
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByText('Answer')).toBeTruthy();
+    expect(screen.getByText('Answer')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  test('shows no spinner while the action waits on a question, and one once it has its answer', async () => {
+    let answer!: () => void;
+    const Asking = () => {
+      const { ask } = useDialog();
+      return (
+        <Button
+          onPress={async () => {
+            if ((await ask({ title: 'Sure?', actions: [{ label: 'Yes', value: true }] })) !== true) return;
+            await new Promise<void>((resolve) => (answer = resolve));
+          }}
+        >
+          Pay
+        </Button>
+      );
+    };
+    renderScreen(<Asking />);
+    fireEvent.press(screen.getByRole('button', { name: 'Pay' }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.getByRole('progressbar', { name: 'Pay' })).toBeTruthy();
+    await act(async () => answer());
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   test('an answer within 300 ms never shows the spinner', async () => {

@@ -7,10 +7,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, Text } from 'react-native-paper';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { alpha, colors, shapes } from '../../theme';
+import { isAsking } from './modal_layers';
 import { useSvgId } from './svg_id';
 
 /**
@@ -65,13 +66,16 @@ export function NeonButton({
   );
 }
 
-type PaperButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'onPress'> & {
+type PaperButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'onPress' | 'loading'> & {
   /** An action that answers later returns its promise: the button looks busy while it is on its way. */
   onPress?: (event: GestureResponderEvent) => unknown;
+  /** Busy whatever its action returned (a send that the screen itself locks). */
+  busy?: boolean;
 };
 
 // A tap answered within this looks instant; a slower one shows that it is on its way.
 const BUSY_AFTER_MS = 300;
+const ASK_RECHECK_MS = 100;
 
 /**
  * The press of a button whose handler may return a promise, and whether it has been on its way for
@@ -92,7 +96,13 @@ function useBusyPress(onPress: PaperButtonProps['onPress']) {
       const answer = onPress?.(event);
       if (!(answer instanceof Promise)) return;
       pending.current++;
-      const timer = setTimeout(() => mounted.current && pending.current > 0 && setBusy(true), BUSY_AFTER_MS);
+      // Waiting on a person's answer to a question is not being busy: the spinner waits for it too.
+      const show = () => {
+        if (!mounted.current || pending.current === 0) return;
+        if (isAsking()) timer = setTimeout(show, ASK_RECHECK_MS);
+        else setBusy(true);
+      };
+      let timer = setTimeout(show, BUSY_AFTER_MS);
       const done = () => {
         clearTimeout(timer);
         pending.current--;
@@ -105,47 +115,102 @@ function useBusyPress(onPress: PaperButtonProps['onPress']) {
   return { press: onPress ? press : undefined, busy };
 }
 
-/** A spinner in place of the label while busy; the label stays the button's name. */
-function busyProps(busy: boolean, rest: PaperButtonProps) {
-  if (!busy) return { children: rest.children };
-  const label = typeof rest.children === 'string' ? rest.children : undefined;
-  return { children: '', loading: true, accessibilityLabel: rest.accessibilityLabel ?? label };
+/**
+ * While busy the label stays in place, unseen, so the button keeps its size, and a spinner in the
+ * label's colour is drawn over its middle, named as the button is.
+ */
+function BusyFrame({
+  busy,
+  name,
+  color,
+  style,
+  children,
+}: {
+  busy: boolean;
+  name: string | undefined;
+  color: string;
+  style: PaperButtonProps['style'];
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.busyFrame, style as StyleProp<ViewStyle>]}>
+      {children}
+      {busy ? (
+        <View pointerEvents="none" style={styles.busySpinner}>
+          <ActivityIndicator size={18} color={color} accessibilityLabel={name} aria-label={name} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
+const nameOf = (rest: PaperButtonProps) =>
+  rest.accessibilityLabel ?? (typeof rest.children === 'string' ? rest.children : undefined);
+
 /** A filled button: `neonCyan` with `onCyan` text unless `buttonColor`/`textColor` are given. */
-export function NeonFilledButton({ style, contentStyle, labelStyle, onPress, ...rest }: PaperButtonProps) {
-  const { press, busy } = useBusyPress(onPress);
+export function NeonFilledButton({
+  style,
+  contentStyle,
+  labelStyle,
+  onPress,
+  busy: held = false,
+  ...rest
+}: PaperButtonProps) {
+  const { press, busy: waiting } = useBusyPress(onPress);
+  const busy = held || waiting;
+  const color = rest.disabled ? colors.textMuted : (rest.textColor ?? colors.onCyan);
   return (
-    <Button
-      mode="contained"
-      style={[styles.filledButton, style]}
-      contentStyle={[styles.filledButtonContent, contentStyle]}
-      labelStyle={[styles.filledButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
-      onPress={press}
-      {...rest}
-      {...busyProps(busy, rest)}
-    />
+    <BusyFrame busy={busy} name={nameOf(rest)} color={color} style={style}>
+      <Button
+        mode="contained"
+        style={styles.filledButton}
+        contentStyle={[styles.filledButtonContent, contentStyle]}
+        labelStyle={[
+          styles.filledButtonLabel,
+          rest.icon !== undefined && styles.labelAfterIcon,
+          labelStyle,
+          busy && styles.unseen,
+        ]}
+        onPress={press}
+        {...rest}
+      />
+    </BusyFrame>
   );
 }
 
 const OUTLINED_HIT_SLOP = { top: 1, bottom: 1, left: 0, right: 0 };
 
 /** An outlined button: `lineStrong` border, `textMain` label. */
-export function NeonOutlinedButton({ style, contentStyle, labelStyle, onPress, ...rest }: PaperButtonProps) {
-  const { press, busy } = useBusyPress(onPress);
+export function NeonOutlinedButton({
+  style,
+  contentStyle,
+  labelStyle,
+  onPress,
+  busy: held = false,
+  ...rest
+}: PaperButtonProps) {
+  const { press, busy: waiting } = useBusyPress(onPress);
+  const busy = held || waiting;
+  const color = rest.disabled ? colors.textMuted : (rest.textColor ?? colors.textMain);
   return (
-    <Button
-      mode="outlined"
-      textColor={colors.textMain}
-      // 46 high as drawn; the touch area reaches 48.
-      hitSlop={OUTLINED_HIT_SLOP}
-      style={[styles.outlinedButton, style]}
-      contentStyle={[styles.outlinedButtonContent, contentStyle]}
-      labelStyle={[styles.outlinedButtonLabel, rest.icon !== undefined && styles.labelAfterIcon, labelStyle]}
-      onPress={press}
-      {...rest}
-      {...busyProps(busy, rest)}
-    />
+    <BusyFrame busy={busy} name={nameOf(rest)} color={color} style={style}>
+      <Button
+        mode="outlined"
+        textColor={colors.textMain}
+        // 46 high as drawn; the touch area reaches 48.
+        hitSlop={OUTLINED_HIT_SLOP}
+        style={styles.outlinedButton}
+        contentStyle={[styles.outlinedButtonContent, contentStyle]}
+        labelStyle={[
+          styles.outlinedButtonLabel,
+          rest.icon !== undefined && styles.labelAfterIcon,
+          labelStyle,
+          busy && styles.unseen,
+        ]}
+        onPress={press}
+        {...rest}
+      />
+    </BusyFrame>
   );
 }
 
@@ -162,8 +227,15 @@ export function NeonTextButton({ style, contentStyle, ...rest }: PaperButtonProp
 }
 
 /**
- * An icon button whose tooltip (`label`) is also its accessibility label; 48 dp touch target.
- * `icon` is a MaterialCommunityIcons name.
+ * For a paper icon button: its round surface clips what is drawn outside it, so the web's focus ring
+ * is drawn inside. React Native's own types lack the web's `dataSet`.
+ */
+export const INSET_FOCUS_RING: object = { dataSet: { ring: 'inset' } };
+
+/**
+ * An icon button named by `label`; 48 dp touch target. No tooltip: paper's wraps the button in a
+ * second, unnamed stop of the keyboard.
+ * `icon` is the name of one of the drawn icons (icon_outlines.ts).
  */
 export function NeonIconButton({
   icon,
@@ -183,25 +255,24 @@ export function NeonIconButton({
   testID?: string;
 }) {
   return (
-    <Tooltip title={label}>
-      <IconButton
-        icon={icon}
-        iconColor={color}
-        size={size}
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityLabel={label}
-        testID={testID}
-        style={styles.iconButton}
-      />
-    </Tooltip>
+    <IconButton
+      icon={icon}
+      iconColor={color}
+      size={size}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.iconButton}
+      {...INSET_FOCUS_RING}
+    />
   );
 }
 
 interface NeonSegment<T extends string> {
   value: T;
   label: string;
-  /** MaterialCommunityIcons name. */
+  /** The name of one of the drawn icons (icon_outlines.ts). */
   icon?: string;
   /** A number shown after the label (a filter's matches), read out with it. */
   count?: number;
@@ -322,4 +393,15 @@ const styles = StyleSheet.create({
   textButton: { borderRadius: shapes.controlRadius, minWidth: 0 },
   touchTarget: { minHeight: shapes.minTouch },
   iconButton: { width: shapes.minTouch, height: shapes.minTouch, margin: 0 },
+  busyFrame: { minWidth: 0 },
+  busySpinner: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unseen: { opacity: 0 },
 });

@@ -133,7 +133,7 @@ function DialogHost({ children, closeLabel }: { children: ReactNode; closeLabel:
   const dismiss = useCallback(() => finish(null), [finish]);
   useEffect(() => {
     if (!open) return;
-    const opened = pushModalLayer(dismiss);
+    const opened = pushModalLayer(dismiss, { question: true });
     layer.current = opened;
     return () => {
       layer.current = null;

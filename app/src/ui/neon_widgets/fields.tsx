@@ -40,6 +40,8 @@ export function NeonTextField({
       // The floating label is drawn text only; readers and browsers need it as the field's name.
       accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       style={[styles.field, style]}
+      // Android's largest font scale, not paper's 1.5.
+      maxFontSizeMultiplier={2}
       outlineStyle={[focused ? styles.fieldOutlineFocused : styles.fieldOutline, outlineStyle]}
       // Paper makes room for adornments itself; only a bare side gets the field padding.
       contentStyle={[!left && styles.fieldPadLeft, !right && styles.fieldPadRight, contentStyle]}

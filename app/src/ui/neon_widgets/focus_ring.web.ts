@@ -6,6 +6,9 @@ export function showFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById('tablerun-focus-ring')) return;
   const style = document.createElement('style');
   style.id = 'tablerun-focus-ring';
-  style.textContent = `:focus-visible { outline: 3px solid ${colors.neonCyan} !important; outline-offset: 2px; }`;
+  // A control drawn inside a round, clipping surface (paper's icon buttons) keeps its ring inside.
+  style.textContent =
+    `:focus-visible { outline: 3px solid ${colors.neonCyan} !important; outline-offset: 2px; }` +
+    ` [data-ring="inset"]:focus-visible { outline-offset: -3px; }`;
   document.head.appendChild(style);
 }

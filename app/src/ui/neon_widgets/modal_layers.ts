@@ -3,6 +3,7 @@ import { listenForCloseKey } from './sheet_close_key';
 
 interface Layer {
   readonly close: () => void;
+  readonly question: boolean;
   readonly restoreFocus: () => void;
   node: unknown;
 }
@@ -21,9 +22,12 @@ export interface ModalLayer {
   remove(): void;
 }
 
-/** Opens a modal layer that `close` closes. */
-export function pushModalLayer(close: () => void): ModalLayer {
-  const layer: Layer = { close, restoreFocus: rememberFocus(), node: null };
+/** Whether the newest layer is a question waiting on a person's answer. */
+export const isAsking = (): boolean => top()?.question ?? false;
+
+/** Opens a modal layer that `close` closes; `question` for a dialog that waits on an answer. */
+export function pushModalLayer(close: () => void, o: { question?: boolean } = {}): ModalLayer {
+  const layer: Layer = { close, question: o.question ?? false, restoreFocus: rememberFocus(), node: null };
   layers.push(layer);
   if (!release) {
     const stopKey = listenForCloseKey(() => {

@@ -3,6 +3,7 @@ export function listenForCloseKey(onClose: () => boolean): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && onClose()) event.preventDefault();
   };
-  document.addEventListener('keydown', onKey);
-  return () => document.removeEventListener('keydown', onKey);
+  // Heard on the way down: a text field keeps its keys from bubbling, and Escape in one must close too.
+  document.addEventListener('keydown', onKey, { capture: true });
+  return () => document.removeEventListener('keydown', onKey, { capture: true });
 }

@@ -13,8 +13,13 @@ export interface WaitedStage {
 /** Calls, bills and ready dishes warm in steps at two, five and ten minutes, in colours apart from error red. */
 export const AGE_STEPS: readonly WaitedStage[] = [
   { afterMs: 120_000, color: colors.warnAmber },
-  { afterMs: 300_000, color: colors.ageOrange },
+  { afterMs: 300_000, color: colors.lateOrange },
   { afterMs: 600_000, color: colors.ageHot },
+];
+
+/** Calls, bills and ready dishes turn urgent past two minutes. */
+export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
+  { afterMs: 120_000, color: colors.lateOrange },
 ];
 
 /** The colour of the latest stage a wait since `since` has reached, or null before the first. */

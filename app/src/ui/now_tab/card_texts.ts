@@ -1,16 +1,5 @@
-import type { ReservationSummary, ServiceCallSummary, TableSessionSummary } from '../../data/models';
+import type { ReservationSummary, TableSessionSummary } from '../../data/models';
 import type { Strings } from '../../l10n/strings';
-
-export function _callText(call: ServiceCallSummary, strings: Strings): string {
-  if (call.kind === 'bottle') {
-    const message = call.message?.trim();
-    return message ? `${strings.t('Bottle ordered')}: ${message}` : strings.t('Bottle ordered');
-  }
-  if (call.message) return call.message;
-  if (call.kind === 'bill') return strings.t('Request bill');
-  if (call.kind === 'help') return strings.t('Help');
-  return strings.t('Call waiter');
-}
 
 export function _billText(session: TableSessionSummary, strings: Strings, currency: string): string {
   const bill = session.bill;
@@ -25,7 +14,7 @@ export function _billText(session: TableSessionSummary, strings: Strings, curren
 export function _bookingText(reservation: ReservationSummary, strings: Strings, currency: string): string {
   const parts: string[] = [];
   if (reservation.name !== '') parts.push(reservation.name);
-  parts.push(strings.t('{count} people', { count: reservation.partySize }));
+  parts.push(strings.peopleCount(reservation.partySize));
   const minimum = reservation.minSpendCents;
   if (minimum !== null && minimum > 0)
     parts.push(`${strings.t('Minimum spend')} ${strings.formatPrice(minimum, currency)}`);

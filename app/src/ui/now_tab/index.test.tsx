@@ -14,12 +14,13 @@ import {
   scriptedRestaurantPerTest,
   signedInController,
 } from '../../testing/controller_kit';
-import { pullToRefresh, renderScreen, settle } from '../../testing/render_screen';
+import { pullToRefresh, renderWithSheets, settle } from '../../testing/render_screen';
 import { setWindow } from '../../testing/window';
 import { heldReply, json, shopJson, staffJson } from '../../testing/scripted_restaurant';
 import { colors } from '../../theme';
 import { NowTab } from '.';
-import { _billText, _bookingText, _callText } from './card_texts';
+import { callText } from '../call_text';
+import { _billText, _bookingText } from './card_texts';
 
 const kit = scriptedRestaurantPerTest();
 
@@ -49,7 +50,7 @@ async function showNowTab(board: JsonObject) {
   kit.server.answer('GET /api/mobile/board', json({ user: staffJson('waiter'), shop: shopJson(), ...board }));
   const { controller } = await signedInController(kit.server.url);
   const onOpenTables = jest.fn();
-  const view = renderScreen(<NowTab onOpenTables={onOpenTables} />, { controller });
+  const view = renderWithSheets(<NowTab onOpenTables={onOpenTables} />, { controller });
   await settle();
   return { controller, view, onOpenTables };
 }
@@ -155,9 +156,20 @@ describe('sections', () => {
     expect(onOpenTables).toHaveBeenCalledTimes(1);
   });
 
+  test.each<[string, JsonObject]>([
+    ['late', session(7, { eta: { lateCount: 1 } })],
+    ['pending', session(7, { orders: [order(70, ['pending', 1, 'Soup'])] })],
+  ])('"Tables" on a %s card opens that table\'s sheet, not the grid', async (_, table) => {
+    const { onOpenTables } = await showNowTab({ tables: [table], orderTables: [{ id: 7, label: '7' }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Tables, Table 7' }));
+    expect(await screen.findByRole('button', { name: 'Add order' })).toBeTruthy();
+    expect(screen.getByLabelText('Table 7', { exact: true })).toBeTruthy();
+    expect(onOpenTables).not.toHaveBeenCalled();
+  });
+
   test('the board is awaited with a spinner and no list', async () => {
     const { controller } = createTestController(kit.server.url);
-    renderScreen(<NowTab onOpenTables={() => {}} />, { controller });
+    renderWithSheets(<NowTab onOpenTables={() => {}} />, { controller });
     await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByText('All caught up')).toBeNull();
@@ -177,7 +189,7 @@ describe('card texts', () => {
     ['bottle', 'Prosecco', 'Bottle ordered: Prosecco'],
     ['bottle', null, 'Bottle ordered'],
   ])('a %s call with message %j reads %j', (kind, message, text) => {
-    expect(_callText(call(kind, message), en)).toBe(text);
+    expect(callText(call(kind, message), en)).toBe(text);
   });
 
   const bill = (parts: JsonObject) =>
@@ -221,9 +233,10 @@ describe('actions', () => {
   };
 
   test.each([
-    ['Answer', '/api/mobile/calls/1/resolve', 'Call answered'],
-    ['Serve', '/api/mobile/orders/10/serve', 'Order served'],
-    ['Issue bill', '/api/mobile/bills/1/issue', 'Bill issued'],
+    // Each names its table.
+    ['Answer', '/api/mobile/calls/1/resolve', 'Call answered · Table 1'],
+    ['Serve', '/api/mobile/orders/10/serve', 'Order served · Table 1'],
+    ['Issue bill', '/api/mobile/bills/1/issue', 'Bill issued · Table 1'],
   ])('"%s" posts to %s and says "%s"', async (button, path, success) => {
     await showNowTab(busyBoard);
     fireEvent.press(screen.getByRole('button', { name: button }));
@@ -236,7 +249,7 @@ describe('actions', () => {
     kit.server.answer('POST /api/mobile/orders/10/serve', json({ error: 'Already served' }, 409));
     fireEvent.press(screen.getByRole('button', { name: 'Serve' }));
     expect(await screen.findByText('Already served')).toBeTruthy();
-    expect(screen.queryByText('Order served')).toBeNull();
+    expect(screen.queryByText(/^Order served/)).toBeNull();
   });
 
   test('a result that arrives after the tab is gone shows nothing', async () => {
@@ -255,7 +268,7 @@ describe('actions', () => {
       ),
     );
     await settle();
-    expect(screen.queryByText('Call answered')).toBeNull();
+    expect(screen.queryByText(/^Call answered/)).toBeNull();
   });
 });
 
@@ -268,15 +281,15 @@ describe('Mark paid', () => {
   test('with nothing unfinished it pays at once, without force', async () => {
     await showNowTab(billBoard(0));
     fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
-    expect(await screen.findByText('Table paid & closed')).toBeTruthy();
-    expect(screen.queryByText('Force mark paid?')).toBeNull();
+    expect(await screen.findByText('Table paid & closed · Table 1')).toBeTruthy();
+    expect(screen.queryByText(/^Force mark paid\?/)).toBeNull();
     expect(paid()).toEqual([{ force: false }]);
   });
 
   test('with unfinished items it asks, and a yes forces the payment', async () => {
     await showNowTab(billBoard(2));
     fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
-    expect(await screen.findByText('Force mark paid?')).toBeTruthy();
+    expect(await screen.findByText('Force mark paid? · Table 1 · 120.00 lei')).toBeTruthy();
     expect(
       screen.getByText(
         'Some items are still pending or processing. Mark the bill paid and close the table anyway?',
@@ -285,7 +298,7 @@ describe('Mark paid', () => {
     expect(paid()).toEqual([]);
     const [, confirm] = screen.getAllByRole('button', { name: 'Mark paid' });
     fireEvent.press(confirm!);
-    expect(await screen.findByText('Table paid & closed')).toBeTruthy();
+    expect(await screen.findByText('Table paid & closed · Table 1')).toBeTruthy();
     expect(paid()).toEqual([{ force: true }]);
   });
 
@@ -295,12 +308,12 @@ describe('Mark paid', () => {
   ])('%s sends nothing', async (_, button) => {
     await showNowTab(billBoard(2));
     fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
-    await screen.findByText('Force mark paid?');
+    await screen.findByText(/^Force mark paid\?/);
     fireEvent.press(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(screen.queryByText('Force mark paid?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/^Force mark paid\?/)).toBeNull());
     await settle();
     expect(paid()).toEqual([]);
-    expect(screen.queryByText('Table paid & closed')).toBeNull();
+    expect(screen.queryByText(/^Table paid & closed/)).toBeNull();
   });
 });
 
@@ -328,7 +341,7 @@ test('a notify that changes nothing the tab shows does not render it again', asy
   kit.server.answer('GET /api/mobile/board', json({ user: staffJson('waiter'), shop: shopJson() }));
   const { controller } = await signedInController(kit.server.url);
   let renders = 0;
-  renderScreen(
+  renderWithSheets(
     <Profiler id="now" onRender={() => renders++}>
       <NowTab onOpenTables={() => {}} />
     </Profiler>,
@@ -368,7 +381,7 @@ describe('waited times', () => {
     );
     const { controller } = await signedInController(kit.server.url, { now: () => Date.now() - 600_000 });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    renderScreen(<NowTab onOpenTables={jest.fn()} />, { controller });
+    renderWithSheets(<NowTab onOpenTables={jest.fn()} />, { controller });
     await act(async () => {});
     const list = screen.getByTestId('now-list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 5000 } } });

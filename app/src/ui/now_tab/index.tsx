@@ -17,7 +17,9 @@ import { NeonOutlinedButton, useDialog, useLayout, type Layout } from '../neon_w
 import { RefreshableFlatList, RefreshableSectionList } from '../refreshable_list';
 import { ownerText } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useController, useServerClock, useStrings } from '../use_controller';
+import { useSheets } from '../neon_sheet';
+import { openTableSheet } from '../tables_tab';
+import { useBoard, useController, useCurrency, useServerClock, useStrings } from '../use_controller';
 import { _NowCardView, type _CardActions } from './now_card';
 import { _nowSections, _tableIdOf, type _NowCard, type _NowSection } from './now_sections';
 
@@ -31,19 +33,27 @@ export function NowTab({
   const controller = useController();
   const board = useBoard();
   const strings = useStrings();
-  const { run, perform, isShown } = useFeedbackAction({ failuresInRed: true });
+  const { run, perform, isShown, report } = useFeedbackAction({ failuresInRed: true });
   const { ask } = useDialog();
+  const { openSheet } = useSheets();
+  const currency = useCurrency();
   const claims = board?.offers('claims') ?? false;
 
   const actions = useMemo<_CardActions>(() => {
     // Texts in the language of the moment they are shown.
     const t = (key: StringKey) => controller.strings.t(key);
+    // "Call answered · Table 5": the snack bar says which table it was about.
+    const about = (key: StringKey, tableLabel: string) =>
+      `${t(key)} · ${controller.strings.t('Table {label}', { label: tableLabel })}`;
     /** "Mark paid": while items are unfinished it asks first, and a yes forces the payment. */
     const _confirmAndPay = async (session: TableSessionSummary) => {
       let force = false;
       if (session.unfinishedCount > 0) {
         const answer = await ask({
-          title: t('Force mark paid?'),
+          title: controller.strings.t('Force mark paid? · Table {label} · {amount}', {
+            label: session.tableLabel,
+            amount: controller.strings.formatPrice(session.bill?.totalCents ?? session.totalCents, currency),
+          }),
           message: t(
             'Some items are still pending or processing. Mark the bill paid and close the table anyway?',
           ),
@@ -55,17 +65,24 @@ export function NowTab({
         if (answer !== true || !isShown()) return;
         force = true;
       }
-      await run((api) => api.markBillPaid(session.id, force), t('Table paid & closed'));
+      await run(
+        (api) => api.markBillPaid(session.id, force),
+        about('Table paid & closed', session.tableLabel),
+      );
     };
     return {
-      onAnswer: (callId) => run((api) => api.resolveCall(callId), t('Call answered')),
-      onServe: (orderId) => run((api) => api.serveOrder(orderId), t('Order served')),
-      onIssueBill: (sessionId) => run((api) => api.issueBill(sessionId), t('Bill issued')),
+      onAnswer: (call) => run((api) => api.resolveCall(call.id), about('Call answered', call.tableLabel)),
+      onServe: (order, tableLabel) =>
+        run((api) => api.serveOrder(order.id), about('Order served', tableLabel)),
+      onIssueBill: (session) =>
+        run((api) => api.issueBill(session.id), about('Bill issued', session.tableLabel)),
       onMarkPaid: (session) => _confirmAndPay(session),
+      onOpenTable: (session) =>
+        void openTableSheet(openSheet, session.tableId, session.tableLabel, controller.strings, report),
       onOpenTables,
       onClaim: claims ? (target, id) => perform(() => controller.claim(target, id)) : null,
     };
-  }, [controller, run, perform, isShown, ask, onOpenTables, claims]);
+  }, [controller, run, perform, isShown, ask, onOpenTables, openSheet, report, currency, claims]);
   const ownerOf = useCallback(
     (card: _NowCard) => (board ? ownerText(board, _tableIdOf(card), strings) : null),
     [board, strings],
@@ -158,6 +175,8 @@ export function NowTab({
 
 const _keyOf = (card: _NowCard) => card.key;
 
+const SNACK_BAR_ROOM = 88;
+
 interface _NowColumn {
   readonly key: string;
   readonly sections: readonly _NowSection[];
@@ -218,7 +237,8 @@ const _EmptyState = function EmptyState({ onOpenTables }: { onOpenTables: () => 
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  // Room under the last card for a snack bar, which would cover its action.
+  content: { flexGrow: 1, padding: 16, paddingBottom: SNACK_BAR_ROOM },
   wideContent: { width: '100%', maxWidth: 1600, alignSelf: 'center' },
   // A phone on its side keeps one column, as wide as a card reads well.
   listContent: { width: '100%', maxWidth: 720, alignSelf: 'center' },

@@ -3,22 +3,30 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { OrderItemSummary, TableSessionSummary } from '../../data/models';
+import type {
+  OrderItemSummary,
+  OrderSummary,
+  ServiceCallSummary,
+  TableSessionSummary,
+} from '../../data/models';
 import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors } from '../../theme';
-import { NeonFilledButton, NeonOutlinedButton, AGE_STEPS, WaitedLabel } from '../neon_widgets';
+import { AGE_STEPS, NeonFilledButton, NeonOutlinedButton, WaitedLabel } from '../neon_widgets';
 import { OnItButton, TeamLine } from '../team_parts';
-import { useCurrency, useStrings } from '../use_controller';
-import { _billText, _bookingText, _callText } from './card_texts';
+import { useCurrency, useStrings, useTimeZone } from '../use_controller';
+import { callText } from '../call_text';
+import { _billText, _bookingText } from './card_texts';
 import { _waitingSince, type _NowCard } from './now_sections';
 
 export interface _CardActions {
   // Each returns its action's promise, so its button looks busy while the answer is on its way.
-  readonly onAnswer: (callId: number) => Promise<void>;
-  readonly onServe: (orderId: number) => Promise<void>;
-  readonly onIssueBill: (sessionId: number) => Promise<void>;
+  readonly onAnswer: (call: ServiceCallSummary) => Promise<void>;
+  readonly onServe: (order: OrderSummary, tableLabel: string) => Promise<void>;
+  readonly onIssueBill: (session: TableSessionSummary) => Promise<void>;
   readonly onMarkPaid: (session: TableSessionSummary) => Promise<void>;
+  /** Opens the sheet of the session's table. */
+  readonly onOpenTable: (session: TableSessionSummary) => void;
   readonly onOpenTables: () => void;
   /** "On it" on a call (its id) or a bill asked for (its session's id); null where the server has no claims. */
   readonly onClaim: ((target: ClaimTarget, id: number) => Promise<void>) | null;
@@ -45,8 +53,18 @@ export const _NowCardView = memo(function NowCardView({
 }: _NowCardViewProps) {
   const strings = useStrings();
   const currency = useCurrency();
+  const timeZone = useTimeZone();
   const title = strings.t('Table {label}', { label: _tableLabelOf(card) });
-  const { meta, body, action, extra } = _cardParts(card, accent, strings, currency, actions, title, owner);
+  const { meta, body, action, extra } = _cardParts(
+    card,
+    accent,
+    strings,
+    currency,
+    actions,
+    title,
+    timeZone,
+    owner,
+  );
   const since = _waitingSince(card);
   return (
     <_ActionCard
@@ -92,6 +110,7 @@ function _cardParts(
   currency: string,
   actions: _CardActions,
   title: string,
+  timeZone: string | null,
   owner: string | null,
 ): _CardParts {
   // Each action names its table: a list of seven "Answer" tells a screen reader nothing.
@@ -101,15 +120,15 @@ function _cardParts(
       {strings.t(label)}
     </NeonFilledButton>
   );
-  const tables = (
-    <NeonOutlinedButton onPress={actions.onOpenTables} accessibilityLabel={named('Tables')}>
+  const tables = (onPress: () => void) => (
+    <NeonOutlinedButton onPress={onPress} accessibilityLabel={named('Tables')}>
       {strings.t('Tables')}
     </NeonOutlinedButton>
   );
   switch (card.kind) {
     case 'call': {
       const { call } = card;
-      const answer = filled('Answer', () => actions.onAnswer(call.id));
+      const answer = filled('Answer', () => actions.onAnswer(call));
       const action = (
         <View style={styles.actionRow}>
           {call.claim === null && actions.onClaim ? (
@@ -120,7 +139,7 @@ function _cardParts(
       );
       return {
         meta: call.guestName,
-        body: _callText(call, strings),
+        body: callText(call, strings),
         action,
         extra: <TeamLine claim={call.claim} owner={owner} />,
       };
@@ -128,7 +147,7 @@ function _cardParts(
     case 'ready': {
       const { order } = card;
       const body = _itemsText(order.items, (item) => item.status === 'prepared');
-      const serve = filled('Serve', () => actions.onServe(order.id));
+      const serve = filled('Serve', () => actions.onServe(order, card.session.tableLabel));
       const extra = <TeamLine claim={null} owner={owner} />;
       return { meta: order.timeLabel, body, action: serve, extra };
     }
@@ -142,7 +161,7 @@ function _cardParts(
           ) : null}
           {status === 'requested' ? (
             <NeonOutlinedButton
-              onPress={() => actions.onIssueBill(session.id)}
+              onPress={() => actions.onIssueBill(session)}
               accessibilityLabel={named('Issue bill')}
             >
               {strings.t('Issue bill')}
@@ -157,16 +176,16 @@ function _cardParts(
     }
     case 'late': {
       const body = `${card.session.lateCount} × ${strings.t('Late dishes')}`;
-      return { meta: null, body, action: tables };
+      return { meta: null, body, action: tables(() => actions.onOpenTable(card.session)) };
     }
     case 'pending': {
       const body = _itemsText(card.order.items, isOpenItem);
-      return { meta: card.order.timeLabel, body, action: tables };
+      return { meta: card.order.timeLabel, body, action: tables(() => actions.onOpenTable(card.session)) };
     }
     case 'booking': {
       const { reservation } = card;
       const body = _bookingText(reservation, strings, currency);
-      return { meta: reservation.timeLabel, body, action: tables };
+      return { meta: reservation.timeLabel(timeZone), body, action: tables(actions.onOpenTables) };
     }
   }
 }
@@ -225,8 +244,9 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     gap: 2,
   },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  cardHeading: { flex: 1, minWidth: 0 },
+  // The action beside the title while there is room (compact on a phone), under it when there is not.
+  cardTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  cardHeading: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   cardFacts: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   cardTitle: { color: colors.textMain, fontSize: 17, fontWeight: '800' },
   cardMeta: { flexShrink: 1, color: colors.textMuted, fontSize: 13 },

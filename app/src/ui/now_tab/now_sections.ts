@@ -58,12 +58,13 @@ export function _nowSections(board: BoardSnapshot): _NowSection[] {
     {
       key: 'late',
       title: 'Late dishes',
-      color: colors.alertRed,
+      color: colors.lateOrange,
       data: board.tables
         .filter((session) => session.lateCount >= 1)
         .map((session) => ({ kind: 'late', key: `late-${session.id}`, session })),
     },
-    { key: 'pending', title: 'Pending orders', color: colors.neonCyan, data: pending },
+    // Pending has one colour wherever it shows: the items' own.
+    { key: 'pending', title: 'Pending orders', color: colors.warnAmber, data: pending },
     {
       key: 'bookings',
       title: 'Upcoming bookings',

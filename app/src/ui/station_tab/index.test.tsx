@@ -61,9 +61,9 @@ const filter = (name: string) => screen.getByRole('radio', { name: new RegExp(`^
 
 describe('the status filter', () => {
   test.each([
-    ['Pending', ['T1 · 2× Soup', ' · 1× Pasta'], { Start: 2, Prepared: 0 }],
-    ['Processing', ['T1 · 1× Steak'], { Start: 0, Prepared: 1 }],
-    ['Prepared', ['T1 · 1× Salad'], { Start: 0, Prepared: 0 }],
+    ['Pending', ['T1 · 2× Soup', ' · 1× Pasta'], { Start: 2, Ready: 0 }],
+    ['Processing', ['T1 · 1× Steak'], { Start: 0, Ready: 1 }],
+    ['Prepared', ['T1 · 1× Salad'], { Start: 0, Ready: 0 }],
   ])('"%s" lists %j, with buttons %j', async (name, listed, buttons) => {
     await showStationTab();
     fireEvent.press(filter(name));
@@ -72,7 +72,7 @@ describe('the status filter', () => {
     expect(all.filter((text) => screen.queryByText(text) !== null)).toEqual(listed);
     expect({
       Start: screen.queryAllByRole('button', { name: /^Start, / }).length,
-      Prepared: screen.queryAllByRole('button', { name: /^Prepared, / }).length,
+      Ready: screen.queryAllByRole('button', { name: /^Ready, / }).length,
     }).toEqual(buttons);
   });
 
@@ -102,7 +102,7 @@ describe('the status filter', () => {
 
 test.each([
   ['Pending', 'Start', 41, 'processing'],
-  ['Processing', 'Prepared', 42, 'prepared'],
+  ['Processing', 'Ready', 42, 'prepared'],
 ])('under "%s", "%s" moves item %i to %s', async (segment, button, id, status) => {
   await showStationTab('kitchen', 'restaurant', [
     item(41, 'pending', 'Soup'),
@@ -118,7 +118,7 @@ test.each([
 
 test.each([
   ['Pending', 'Start', 41],
-  ['Processing', 'Prepared', 42],
+  ['Processing', 'Ready', 42],
 ])('under "%s", a refused "%s" shows the server’s text and keeps the item', async (segment, button, id) => {
   await showStationTab('kitchen', 'restaurant', [
     item(41, 'pending', 'Soup'),
@@ -187,7 +187,8 @@ describe('tickets', () => {
   test.each([
     [9, undefined],
     [10, colors.warnAmber],
-    [15, colors.alertRed],
+    // The red of lateness, apart from the red of errors.
+    [15, colors.lateOrange],
   ])('a ticket %i minutes old has a header in %s', async (minutes, color) => {
     setWindow(800, 1280);
     await showStationTab('kitchen', 'restaurant', [

@@ -89,6 +89,9 @@ export function StationTab() {
     [run],
   );
   const onRefresh = useCallback(() => controller.refreshStation(), [controller]);
+  // A keyboard scrolls a list it can stop on: the prepared items hold no button to stop at.
+  const listName = strings.t(FILTERS.find((filter) => filter.value === statusFilter)?.label ?? 'Pending');
+  const scrollStop = { tabIndex: 0, role: 'region', 'aria-label': listName } as const;
   const ticketProps = { station: activeStation, onAdvance, onAdvanceTicket, now };
   const renderTicket = useCallback<ListRenderItem<_Ticket>>(
     ({ item }) => (
@@ -178,6 +181,7 @@ export function StationTab() {
           columnWrapperStyle={styles.railRow}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
+          {...scrollStop}
           contentContainerStyle={[styles.content, styles.railContent]}
           onRefresh={onRefresh}
         />
@@ -188,6 +192,7 @@ export function StationTab() {
           renderItem={renderTicket}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
+          {...scrollStop}
           contentContainerStyle={[styles.content, styles.phoneContent]}
           onRefresh={onRefresh}
         />

@@ -18,11 +18,11 @@ export const _TICKET_MIN_WIDTH = 240;
 /** A ticket turns amber at ten minutes and red at fifteen. */
 const TICKET_STAGES: readonly WaitedStage[] = [
   { afterMs: 10 * 60_000, color: colors.warnAmber },
-  { afterMs: 15 * 60_000, color: colors.alertRed },
+  { afterMs: 15 * 60_000, color: colors.lateOrange },
 ];
 
-/** The button of the step that moves an item to each status; a station is done once it is prepared. */
-const STEP_LABELS: Partial<Record<ItemStatus, StringKey>> = { processing: 'Start', prepared: 'Prepared' };
+/** The button of the step that moves an item to each status, named by the step; a station is done once it is prepared. */
+const STEP_LABELS: Partial<Record<ItemStatus, StringKey>> = { processing: 'Start', prepared: 'Ready' };
 /** The same steps for a whole ticket. */
 const TICKET_STEP_LABELS: Partial<Record<ItemStatus, StringKey>> = {
   processing: 'Start ticket',

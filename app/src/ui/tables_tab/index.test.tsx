@@ -9,6 +9,7 @@ import {
   signedInController,
 } from '../../testing/controller_kit';
 import { renderWithSheets } from '../../testing/render_screen';
+import { setWindow } from '../../testing/window';
 import { json, shopJson, staffJson } from '../../testing/scripted_restaurant';
 import { alpha, colors } from '../../theme';
 import { TablesTab } from '.';
@@ -243,6 +244,94 @@ describe('cards', () => {
   });
 });
 
+describe('marks', () => {
+  const NOW = 1_750_000_000_000;
+  test.each<[string, JsonObject, string, string[]]>([
+    [
+      'two calls, two ready dishes, a bill asked for, a late dish, seated 45 minutes',
+      {
+        calls: [call(1), { ...call(1), id: 600 }],
+        tables: [
+          session(1, 1, {
+            orders: [order(10, ['prepared', 'A'], ['prepared', 'B'], ['pending', 'C'])],
+            bill: { id: 7, status: 'requested' },
+            eta: { lateCount: 1 },
+            openedAt: NOW - 45 * 60_000,
+          }),
+        ],
+      },
+      'en',
+      ['2 calls', '2 ready', 'bill requested', '1 late', 'Seated 45 min'],
+    ],
+    [
+      'in Romanian, one of each',
+      {
+        calls: [call(1)],
+        tables: [
+          session(1, 1, {
+            orders: [order(10, ['prepared', 'A'])],
+            bill: { id: 7, status: 'requested' },
+            eta: { lateCount: 2 },
+          }),
+        ],
+      },
+      'ro',
+      ['1 chemare', '1 gata', 'notă cerută', '2 întârziate'],
+    ],
+    [
+      'an issued bill and nothing waiting',
+      { tables: [session(1, 1, { bill: { id: 7, status: 'issued' } })] },
+      'en',
+      [],
+    ],
+  ])('%s: the card is named by its marks', async (_, parts, locale, names) => {
+    answerBoard({ ...parts, serverNow: NOW, shop: shopJson('restaurant', locale) });
+    const { controller } = await signedInController(kit.server.url);
+    renderWithSheets(<TablesTab />, { controller });
+    const label = String(card('T1').props.accessibilityLabel);
+    const marks = label.split(', ').slice(2, 2 + names.length);
+    expect(marks).toEqual(names);
+    expect(within(card('T1')).queryAllByTestId(/^mark-(calls|ready|bill|late)$/)).toHaveLength(
+      names.filter((name) => !name.startsWith('Seated')).length,
+    );
+  });
+});
+
+describe("at Android's largest font scale", () => {
+  // Words and fields; an icon's glyph keeps its size on purpose.
+  const hostTexts = () =>
+    screen.UNSAFE_root.findAll(
+      (node) =>
+        (node.type as unknown) === 'TextInput' ||
+        ((node.type as unknown) === 'Text' && /[\p{L}\p{N}]/u.test(String(node.props.children))),
+    );
+  /** Texts and fields that the platform may not grow to twice their size. */
+  const heldBack = (texts: readonly ReactTestInstance[]) =>
+    texts
+      .filter(
+        (text) =>
+          text.props.allowFontScaling === false ||
+          (text.props.maxFontSizeMultiplier !== undefined && text.props.maxFontSizeMultiplier < 2),
+      )
+      .map((text) => String(text.props.accessibilityLabel ?? text.props.children));
+
+  test('the detail and order sheets grow every text to 2.0, the title keeps its table, the total and "Send" stay', async () => {
+    await showTables({ tables: [session(1, 1, { orders: [order(10, ['pending', 'Soup'])] })] });
+    await openDetail('T1');
+    const title = screen.getByText('Table T1');
+    expect(title.props.numberOfLines).toBeUndefined();
+    screen.getByText('42.50 lei · 2 guests');
+    expect(heldBack(hostTexts())).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add order' }));
+    const orderTitle = await screen.findByText('Add order · Table T1');
+    expect(orderTitle.props.numberOfLines).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity: Soup' }));
+    screen.getByRole('button', { name: 'Send order (1 · 9.00 lei)' });
+    expect(heldBack(hostTexts())).toEqual([]);
+  });
+});
+
 describe('detail sheet', () => {
   test('each item status button sends the next status; served and cancelled items are text only', async () => {
     await showTables({
@@ -256,7 +345,7 @@ describe('detail sheet', () => {
       ],
     });
     await openDetail('T1');
-    for (const name of ['Pending, 1× Soup', 'Processing, 1× Steak', 'Serve, 1× Cake']) {
+    for (const name of ['Start, 1× Soup', 'Ready, 1× Steak', 'Serve, 1× Cake']) {
       fireEvent.press(screen.getByRole('button', { name }));
     }
     await waitFor(() =>
@@ -291,7 +380,7 @@ describe('detail sheet', () => {
   test.each([
     ['Issue bill', 'POST /api/mobile/bills/1/issue', 'Bill already issued'],
     ['Serve #10', 'POST /api/mobile/orders/10/serve', 'Order already served'],
-    ['Pending, 1× A', 'POST /api/mobile/order-items/100/status', 'Item was cancelled'],
+    ['Start, 1× A', 'POST /api/mobile/order-items/100/status', 'Item was cancelled'],
   ] as const)('a refused "%s" shows the server’s text in the open sheet', async (button, route, text) => {
     await showTables({
       tables: [session(1, 1, { orders: [order(10, ['pending', 'A'], ['prepared', 'B'])] })],
@@ -369,7 +458,7 @@ describe('detail sheet', () => {
       await showTables({ tables: [session(1, 1, { unfinishedCount })] });
       await openDetail('T1');
       fireEvent.press(screen.getByRole('button', { name: 'Mark paid' }));
-      await screen.findByText('Table paid & closed');
+      await screen.findByText('Table paid & closed · Table T1');
       expect(posted()).toEqual([`/api/mobile/bills/1/mark-paid ${body}`]);
       expect(detailOpen()).toBe(false);
     },
@@ -410,7 +499,7 @@ describe('detail sheet', () => {
   });
 
   test.each([
-    ['accepted', json({}), 'Tables merged', false],
+    ['accepted', json({}), 'Tables merged · Table T2', false],
     ['refused', json({ error: 'Table T2 was closed' }, 409), 'Table T2 was closed', true],
   ])('a merge the server %s', async (_case, reply, message, staysOpen) => {
     await showTables({
@@ -420,8 +509,8 @@ describe('detail sheet', () => {
     await openDetail('T1');
     fireEvent.press(screen.getByRole('button', { name: 'Pay together with' }));
     // Only other active sessions are candidates.
-    fireEvent.press(await screen.findByRole('button', { name: 'Table T2' }));
-    expect(screen.queryByRole('button', { name: 'Table T3' })).toBeNull();
+    fireEvent.press(await screen.findByRole('button', { name: /^Table T2 · / }));
+    expect(screen.queryByRole('button', { name: /^Table T3/ })).toBeNull();
     await screen.findByText('Move everything from table T1 to table T2 and close table T1?');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await screen.findByText(message);
@@ -433,9 +522,9 @@ describe('detail sheet', () => {
     await showTables({ tables: [session(1, 1), session(2, 2)] });
     await openDetail('T1');
     fireEvent.press(screen.getByRole('button', { name: 'Pay together with' }));
-    await screen.findByRole('button', { name: 'Table T2' });
+    await screen.findByRole('button', { name: /^Table T2 · / });
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Table T2' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Table T2 · / })).toBeNull());
     expect(posted()).toEqual([]);
     expect(detailOpen()).toBe(true);
   });
@@ -483,9 +572,17 @@ describe('stacked sheets', () => {
 });
 
 describe('the grid by layout', () => {
-  // Phones keep two cards that share the row (four on their side); tablets three or four; wide
-  // screens cards 200 wide, as many as fit.
+  // Phones keep two cards that share the row (four on their side, one at 200 %); tablets three or
+  // four; wide screens cards 200 wide, as many as fit.
+  test('at 200 % a phone draws one card to the row, every table there', async () => {
+    setWindow(206, 458);
+    await showTables({ tables: [session(1, 1)] });
+    for (const label of ['T1', 'T2', 'T3']) expect(card(label)).toBeTruthy();
+  });
+
   test.each([
+    ['compact', 206, 1, undefined],
+    ['compact', 320, 2, undefined],
     ['compact', 412, 2, undefined],
     ['compact', 390, 2, undefined],
     ['compact', 915, 4, undefined],

@@ -6,13 +6,14 @@ import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'reac
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { OrderableTable, TableSessionSummary } from '../../data/models';
+import type { Strings } from '../../l10n/strings';
 import { colors } from '../../theme';
 import { openManualOrderSheet } from '../manual_order_sheet';
-import { useSheets } from '../neon_sheet';
+import { useSheets, type SheetOpener } from '../neon_sheet';
 import { useLayout } from '../neon_widgets';
 import { RefreshableFlatList } from '../refreshable_list';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useController, useStrings } from '../use_controller';
+import { useBoard, useController, useServerClock, useStrings } from '../use_controller';
 import {
   _GRID_GAP,
   _GRID_PADDING,
@@ -24,6 +25,20 @@ import {
 } from './table_card';
 import { _openTableDetailSheet } from './table_detail_sheet';
 import { _TeamBar } from './team_bar';
+
+/**
+ * Opens a table's sheet from elsewhere (a card of the Now tab): its session's sheet, and once it has
+ * closed, the text it closed with, if any, in `report`.
+ */
+export async function openTableSheet(
+  openSheet: SheetOpener,
+  tableId: number,
+  tableLabel: string,
+  strings: Strings,
+  report: (text: string | null) => void,
+): Promise<void> {
+  report(await _openTableDetailSheet(openSheet, tableId, tableLabel, strings));
+}
 
 /** The grid of the tables this staff member may serve, each opening its session or a first order. */
 export function TablesTab() {
@@ -41,7 +56,7 @@ export function TablesTab() {
         return;
       }
       // The sheet closes with the text to show once it is gone, if any.
-      report(await _openTableDetailSheet(openSheet, table.id, table.label, controller.strings));
+      await openTableSheet(openSheet, table.id, table.label, controller.strings, report);
     },
     [controller, openSheet, report],
   );
@@ -63,9 +78,10 @@ export function TablesTab() {
   const columns = grid.columns;
   const cardWidth = grid.cardWidth;
   const gridWidth = cardWidth === undefined ? undefined : _gridWidth(columns, cardWidth);
+  const now = useServerClock();
   const renderItem = useCallback<ListRenderItem<_TableCardModel>>(
-    ({ item }) => <_TableCard {...item} onOpen={onOpen} width={cardWidth} />,
-    [onOpen, cardWidth],
+    ({ item }) => <_TableCard {...item} onOpen={onOpen} width={cardWidth} now={now} />,
+    [onOpen, cardWidth, now],
   );
 
   let body;
@@ -89,7 +105,8 @@ export function TablesTab() {
         renderItem={renderItem}
         numColumns={columns}
         key={columns}
-        columnWrapperStyle={styles.gridRow}
+        // A list of one column takes no row style.
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
         // A wide grid is as wide as its columns, centred.
         contentContainerStyle={[
           styles.grid,

@@ -13,8 +13,9 @@ import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
 import type { Layout } from '../neon_widgets';
 import { ownerText } from '../team_parts';
-import { useCurrency, useStrings } from '../use_controller';
+import { useCurrency, useStrings, useTimeZone } from '../use_controller';
 import { _SpendBar, _spendText } from './spend_bar';
+import { _TableMarks, _tableMarks } from './table_marks';
 
 export interface _TableCardModel {
   readonly table: OrderableTable;
@@ -26,6 +27,7 @@ export interface _TableCardModel {
 }
 
 const WIDE_CARD = 200;
+const ONE_COLUMN_BELOW = 300;
 /** Below the wide layout cards share the row, as many of at least this width as fit. */
 const SHARED_CARD_MIN = 170;
 export const _GRID_PADDING = 12;
@@ -40,12 +42,14 @@ const _fit = (windowWidth: number, card: number) =>
 
 /**
  * Wide screens: cards of one fixed size, as many columns as fit; tablets three or four cards that
- * share the row, phones two (up to four on their side).
+ * share the row, phones two (up to four on their side), one at 200 %.
  */
 export function _gridOf(
   layout: Layout,
   windowWidth: number,
 ): { columns: number; cardWidth: number | undefined } {
+  // At 200 % a phone is under 300 wide: one card to the row, each with room for its words.
+  if (windowWidth < ONE_COLUMN_BELOW) return { columns: 1, cardWidth: undefined };
   if (layout === 'wide') return { columns: Math.max(2, _fit(windowWidth, WIDE_CARD)), cardWidth: WIDE_CARD };
   const fewest = layout === 'medium' ? 3 : 2;
   return { columns: Math.min(4, Math.max(fewest, _fit(windowWidth, SHARED_CARD_MIN))), cardWidth: undefined };
@@ -82,8 +86,8 @@ function _cardStatus(
   return { text: 'Active', color: colors.neonCyan };
 }
 
-export function _bookingLine(booking: ReservationSummary, strings: Strings): string {
-  return strings.t('Booked {time} · {name}', { time: booking.timeLabel, name: booking.name });
+export function _bookingLine(booking: ReservationSummary, strings: Strings, timeZone: string | null): string {
+  return strings.t('Booked {time} · {name}', { time: booking.timeLabel(timeZone), name: booking.name });
 }
 
 /**
@@ -101,23 +105,28 @@ export const _TableCard = memo(function TableCard({
   owner,
   onOpen,
   width,
+  now,
 }: _TableCardModel & {
   onOpen: (table: OrderableTable, session: TableSessionSummary | null) => void;
   /** A fixed width (the wide grid); without it the card shares its row. */
   width?: number;
+  /** Now on the server's clock, for the time seated. */
+  now: number;
 }) {
   const strings = useStrings();
   const currency = useCurrency();
+  const timeZone = useTimeZone();
   const status = _cardStatus(callCount, session);
   const statusText = strings.t(status.text);
   const lit = session !== null || callCount > 0;
+  const marks = _tableMarks(callCount, session, strings, now);
   const lines: string[] = [];
   if (session) {
     lines.push(strings.formatPrice(session.totalCents, currency));
     lines.push(strings.guestCount(session.guestCount));
     if (session.minSpend) lines.push(_spendText(session.minSpend, strings, currency));
   } else {
-    if (booking) lines.push(_bookingLine(booking, strings));
+    if (booking) lines.push(_bookingLine(booking, strings, timeZone));
     lines.push(`+ ${strings.t('Add order')}`);
   }
   const frame = lit
@@ -135,9 +144,13 @@ export const _TableCard = memo(function TableCard({
         onPress={() => onOpen(table, session)}
         android_ripple={{ color: alpha(status.color, 25) }}
         accessibilityRole="button"
-        accessibilityLabel={[table.label, statusText, ...(owner === null ? [] : [owner]), ...lines].join(
-          ', ',
-        )}
+        accessibilityLabel={[
+          table.label,
+          statusText,
+          ...(owner === null ? [] : [owner]),
+          ...marks.map((mark) => mark.name),
+          ...lines,
+        ].join(', ')}
         style={styles.cardPress}
       >
         <View style={styles.cardHeader}>
@@ -147,16 +160,15 @@ export const _TableCard = memo(function TableCard({
           <View style={[styles.dot, { backgroundColor: status.color }]} importantForAccessibility="no" />
         </View>
         {/* "Free" in the muted text colour: its dot's colour is too faint to read on the card. */}
-        <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]} numberOfLines={1}>
+        <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]}>
           {_word(statusText)}
         </Text>
         <_OwnerLine owner={owner} />
+        <_TableMarks marks={marks} />
         <View style={styles.fill} />
         {session ? (
           <>
-            <Text style={styles.cardTotal} numberOfLines={1}>
-              {_word(lines[0])}
-            </Text>
+            <Text style={styles.cardTotal}>{_word(lines[0])}</Text>
             <Text style={styles.muted}>{_word(lines[1])}</Text>
             {session.minSpend ? (
               <>
@@ -171,11 +183,7 @@ export const _TableCard = memo(function TableCard({
           </>
         ) : (
           <>
-            {booking ? (
-              <Text style={styles.booking} numberOfLines={1}>
-                {_word(lines[0])}
-              </Text>
-            ) : null}
+            {booking ? <Text style={styles.booking}>{_word(lines[0])}</Text> : null}
             <Text style={styles.muted}>{_word(lines[lines.length - 1])}</Text>
           </>
         )}
@@ -197,7 +205,8 @@ const styles = StyleSheet.create({
   owner: { color: colors.textMuted, fontSize: 12, fontWeight: '700', marginTop: 2 },
   fill: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: 13 },
-  card: { aspectRatio: 1.15, borderRadius: shapes.cardRadius },
+  // At least as high as before, and higher where large text or marks need it.
+  card: { minHeight: 150, borderRadius: shapes.cardRadius },
   shared: { flex: 1 },
   quietCard: { backgroundColor: alpha(colors.surface, 92), borderColor: colors.line, borderWidth: 1 },
   cardPress: { flex: 1, padding: 14, borderRadius: shapes.cardRadius, overflow: 'hidden' },

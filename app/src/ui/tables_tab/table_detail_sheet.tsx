@@ -10,10 +10,18 @@ import { SheetFlatList, useSheets, type SheetExtent, type SheetOpener } from '..
 import { NeonDivider, NeonFilledButton, NeonOutlinedButton, useDialog } from '../neon_widgets';
 import { SectionRow } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useController, useCurrency, useStrings } from '../use_controller';
+import {
+  useBoard,
+  useController,
+  useCurrency,
+  useServerClock,
+  useStrings,
+  useTimeZone,
+} from '../use_controller';
 import { _OrderBlock, _orderKey } from './order_block';
 import { _SpendBar, _spendColor, _spendText } from './spend_bar';
 import { _bookingLine } from './table_card';
+import { _aboutTable, _BillState, _callsFor, _TableCalls } from './table_calls';
 
 const DETAIL_SHEET_EXTENT: SheetExtent = { initial: 0.82, min: 0.45, max: 0.94 };
 
@@ -40,8 +48,6 @@ function _bookingFor(board: BoardSnapshot | null, tableId: number): ReservationS
   return board?.reservations.find((r) => r.tableId === tableId && r.status === 'booked') ?? null;
 }
 
-const _renderOrder: ListRenderItem<OrderSummary> = ({ item }) => <_OrderBlock order={item} />;
-
 /**
  * Works one table's session: its orders and items, bill, merge and close. Finds the session again
  * on every board, so it follows the live floor; closes with the text to show after it is gone.
@@ -54,12 +60,16 @@ const _TableDetailSheet = memo(function TableDetailSheet({
   const controller = useController();
   const board = useBoard();
   const currency = useCurrency();
+  const timeZone = useTimeZone();
   const strings = useStrings();
   const { run, report, isShown } = useFeedbackAction({ sheet });
   const { ask } = useDialog();
   const { openSheet } = useSheets();
   const session = _sessionFor(board, tableId);
   const booking = _bookingFor(board, tableId);
+  const calls = _callsFor(board, tableId);
+  const now = useServerClock();
+  const renderOrder: ListRenderItem<OrderSummary> = ({ item }) => <_OrderBlock order={item} now={now} />;
   const minSpend = session?.minSpend ?? null;
 
   const onAddOrder = async () => {
@@ -73,7 +83,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
     const force = shown.unfinishedCount > 0;
     return run(
       (api) => api.markBillPaid(shown.id, force),
-      () => sheet.close(strings.t('Table paid & closed')),
+      () => sheet.close(_aboutTable(strings.t('Table paid & closed'), tableLabel, strings)),
     );
   };
 
@@ -101,13 +111,21 @@ const _TableDetailSheet = memo(function TableDetailSheet({
     const candidates = (controller.board?.tables ?? []).filter(
       (s) => s.id !== shown.id && s.status === 'active',
     );
-    const into = await ask({
+    const into = await ask<TableSessionSummary | false>({
       title: strings.t('Pay together with'),
       layout: 'column',
-      actions: candidates.map((candidate) => ({
-        label: strings.t('Table {label}', { label: candidate.tableLabel }),
-        value: candidate,
-      })),
+      actions: [
+        // Each table with what it would bring: its total and guests.
+        ...candidates.map((candidate) => ({
+          label: [
+            strings.t('Table {label}', { label: candidate.tableLabel }),
+            strings.formatPrice(candidate.totalCents, currency),
+            strings.guestCount(candidate.guestCount),
+          ].join(' · '),
+          value: candidate,
+        })),
+        { label: strings.t('Cancel'), value: false },
+      ],
     });
     if (!into || !isShown()) return;
     const question = strings.t(
@@ -120,16 +138,13 @@ const _TableDetailSheet = memo(function TableDetailSheet({
     if ((await confirm('Merge tables', question)) !== true || !isShown()) return;
     await run(
       (api) => api.mergeSessions(shown.id, into.id),
-      () => sheet.close(strings.t('Tables merged')),
+      () => sheet.close(_aboutTable(strings.t('Tables merged'), into.tableLabel, strings)),
     );
   };
 
   const headerLines: string[] = [];
   if (booking) {
-    headerLines.push(
-      _bookingLine(booking, strings),
-      strings.t('{count} people', { count: booking.partySize }),
-    );
+    headerLines.push(_bookingLine(booking, strings, timeZone), strings.peopleCount(booking.partySize));
     if (booking.minSpendCents !== null && booking.minSpendCents > 0) {
       headerLines.push(
         `${strings.t('Minimum spend')} ${strings.formatPrice(booking.minSpendCents, currency)}`,
@@ -170,11 +185,20 @@ const _TableDetailSheet = memo(function TableDetailSheet({
         </NeonOutlinedButton>
       </View>
     );
+    const head =
+      calls.length > 0 || session.bill ? (
+        <View style={styles.listHead}>
+          <_TableCalls calls={calls} tableLabel={tableLabel} now={now} sheet={sheet} />
+          <_BillState session={session} now={now} />
+        </View>
+      ) : undefined;
     body = (
       <SheetFlatList
         data={session.orders}
+        ListHeaderComponent={head}
+        extraData={now}
         keyExtractor={_orderKey}
-        renderItem={_renderOrder}
+        renderItem={renderOrder}
         ListFooterComponent={actions}
         style={styles.fill}
         contentContainerStyle={styles.sheetList}
@@ -186,9 +210,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
     <View style={styles.fill}>
       <View style={styles.sheetHeader}>
         <View style={styles.sheetHeaderText}>
-          <Text style={styles.sheetTitle} numberOfLines={1}>
-            {strings.t('Table {label}', { label: tableLabel })}
-          </Text>
+          <Text style={styles.sheetTitle}>{strings.t('Table {label}', { label: tableLabel })}</Text>
           {session ? (
             <Text style={styles.sheetSummary}>
               {strings.formatPrice(session.totalCents, currency)} · {strings.guestCount(session.guestCount)}
@@ -200,7 +222,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
             </Text>
           ) : null}
         </View>
-        <NeonFilledButton icon="plus" onPress={() => void onAddOrder()}>
+        <NeonFilledButton icon="plus" onPress={() => void onAddOrder()} style={styles.addOrder}>
           {strings.t('Add order')}
         </NeonFilledButton>
       </View>
@@ -227,19 +249,24 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: colors.textMuted, fontSize: 13 },
   booking: { color: colors.warnAmber, fontSize: 13, fontWeight: '700' },
+  // At 200 % or 320 px the button goes under the title rather than squeezing it a letter wide.
   sheetHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: 12,
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
-  sheetHeaderText: { flex: 1, gap: 2 },
+  addOrder: { maxWidth: '100%' },
+  sheetHeaderText: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   sheetTitle: { color: colors.textMain, fontSize: 22, fontWeight: '900' },
   sheetSummary: { color: colors.neonCyan, fontSize: 15, fontWeight: '600' },
   spendRow: { paddingHorizontal: 16, paddingBottom: 12, gap: 6 },
-  spendLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  spendLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12 },
   spendAmounts: { fontSize: 13, fontWeight: '700' },
-  sheetList: { padding: 16, gap: 16 },
+  // Room under the last action for a snack bar.
+  sheetList: { padding: 16, paddingBottom: 88, gap: 16 },
+  listHead: { gap: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingTop: 8 },
 });
