@@ -28,7 +28,7 @@ export const _TeamBar = function TeamBar({
         ]}
       />
       {hasTables ? (
-        <NeonOutlinedButton icon="account-switch" onPress={() => handOver()}>
+        <NeonOutlinedButton onPress={() => handOver()}>
           {strings.t('Hand over')}
         </NeonOutlinedButton>
       ) : null}
