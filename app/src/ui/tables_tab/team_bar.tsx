@@ -28,9 +28,7 @@ export const _TeamBar = function TeamBar({
         ]}
       />
       {hasTables ? (
-        <NeonOutlinedButton onPress={() => handOver()}>
-          {strings.t('Hand over')}
-        </NeonOutlinedButton>
+        <NeonOutlinedButton onPress={() => handOver()}>{strings.t('Hand over')}</NeonOutlinedButton>
       ) : null}
     </View>
   );
