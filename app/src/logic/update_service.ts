@@ -1,4 +1,4 @@
-import { RELEASE_CHECK_DEADLINE_MS } from '../data/api_client';
+import { RELEASE_CHECK_DEADLINE_MS } from '../data/api_request';
 import type { PackageFile, PackageInstallerPort } from '../platform/package_installer';
 import { errorText } from '../support/error_text';
 
