@@ -1,24 +1,13 @@
-import {
-  PROFILE_CHANNELS,
-  profileOf,
-  ringingChannel,
-  SILENT,
-  type AlertChannel,
-  type AlertProfileName,
-  type ChannelId,
-  type Ringing,
-} from '@tablerun/protocol';
+import type { ChannelId, Ringing } from '@tablerun/protocol';
 import type { RealtimePayload } from '../data/socket_service';
-import { Strings, type StringKey } from '../l10n/strings';
-import type {
-  LocalNotification,
-  NotificationChannelSpec,
-  NotificationImportance,
-  NotificationsPort,
-} from '../platform/notifications';
+import { Strings } from '../l10n/strings';
+import type { LocalNotification, NotificationsPort } from '../platform/notifications';
 import type { RingLockPort } from '../platform/ring_lock';
-import type { AlertSoundName, SoundPort } from '../platform/sound';
-import type { VibrationPattern, VibrationPort } from '../platform/vibration';
+import type { SoundPort } from '../platform/sound';
+import type { VibrationPort } from '../platform/vibration';
+import { AlertProfile, ensureAlertChannels, profileChannel, silencedAlertChannel } from './alert_channels';
+
+export { AlertProfile };
 
 const DUPLICATE_WINDOW_MS = 1500;
 const MAX_ENTRY_AGE_S = 30;
@@ -31,116 +20,6 @@ const QUIET_LINES = 4;
 // here within it, over the socket, rings nothing more.
 const PUSH_LIFETIME_MS = 15 * 60 * 1000;
 const MAX_RUNG_KEYS = 500;
-
-/** How one kind of alert is felt: its channel, sound and vibration. */
-export class AlertProfile {
-  readonly channelId: AlertChannel;
-  readonly vibrationPattern: VibrationPattern;
-
-  private constructor(
-    name: AlertProfileName,
-    readonly soundName: AlertSoundName,
-    vibrationPattern: readonly number[],
-    readonly urgent: boolean,
-  ) {
-    this.channelId = PROFILE_CHANNELS[name];
-    // Constant values shared by every alert: a port can neither change a pattern nor a profile.
-    this.vibrationPattern = Object.freeze([...vibrationPattern]);
-    Object.freeze(this);
-  }
-
-  static readonly urgent = new AlertProfile('urgent', 'alert_urgent', [0, 350, 120, 350, 120, 550], true);
-  static readonly bill = new AlertProfile('bill', 'alert_bill', [0, 300, 120, 300, 120, 500], true);
-  static readonly ready = new AlertProfile('ready', 'alert_ready', [0, 250, 100, 350], false);
-  static readonly order = new AlertProfile('order', 'alert_order', [0, 200, 100, 250], false);
-  static readonly info = new AlertProfile('info', 'alert_soft', [0, 160], false);
-
-  static forEvent(event: string, payload: RealtimePayload): AlertProfile {
-    return BY_NAME[profileOf(event, payload)];
-  }
-}
-
-const BY_NAME: { readonly [P in AlertProfileName]: AlertProfile } = {
-  urgent: AlertProfile.urgent,
-  bill: AlertProfile.bill,
-  ready: AlertProfile.ready,
-  order: AlertProfile.order,
-  info: AlertProfile.info,
-};
-
-/**
- * A kind of alert as staff find it in the system settings: one heading, under which sit its
- * channels, one for each way of ringing the app has needed. Channels fix their sound at creation,
- * so each carries the sound of its kind's most common profile.
- */
-interface AlertKind {
-  readonly channel: AlertChannel;
-  readonly groupId: string;
-  readonly profile: AlertProfile;
-  readonly name: StringKey;
-  readonly description: StringKey;
-  readonly importance: NotificationImportance;
-}
-
-const KINDS: readonly AlertKind[] = [
-  {
-    channel: 'waiter_urgent',
-    groupId: 'waiter_calls',
-    profile: AlertProfile.urgent,
-    name: 'Calls',
-    description: 'Guest calls, bill requests, and late dishes',
-    importance: 'max',
-  },
-  {
-    channel: 'waiter_orders',
-    groupId: 'waiter_orders',
-    profile: AlertProfile.ready,
-    name: 'Orders & dishes',
-    description: 'New orders and dishes ready to serve',
-    importance: 'high',
-  },
-  {
-    channel: 'waiter_info',
-    groupId: 'waiter_updates',
-    profile: AlertProfile.info,
-    name: 'Table updates',
-    description: 'Guest joins, cancellations, and closed tables',
-    importance: 'high',
-  },
-];
-
-const BOTH: Ringing = { sound: true, vibration: true };
-
-const RINGINGS: readonly (readonly [Ringing, StringKey])[] = [
-  [BOTH, 'Sound and vibration'],
-  [{ sound: false, vibration: true }, 'Vibration only'],
-  [{ sound: true, vibration: false }, 'Sound only'],
-  [SILENT, 'Silent'],
-];
-
-const kindOf = (profile: AlertProfile): AlertKind =>
-  KINDS.find((kind) => kind.channel === profile.channelId)!;
-
-const sameRinging = (a: Ringing, b: Ringing) => a.sound === b.sound && a.vibration === b.vibration;
-
-/** The channel of a kind that rings as `ringing` says, named in the UI language. */
-function channelSpec(kind: AlertKind, ringing: Ringing, strings: Strings): NotificationChannelSpec {
-  const [, ringingName] = RINGINGS.find(([each]) => sameRinging(each, ringing))!;
-  return {
-    id: ringingChannel(kind.channel, ringing),
-    groupId: kind.groupId,
-    name: `${strings.t(kind.name)} · ${strings.t(ringingName)}`,
-    description: strings.t(kind.description),
-    importance: kind.importance,
-    playSound: ringing.sound,
-    sound: kind.profile.soundName,
-    enableVibration: ringing.vibration,
-    vibrationPattern: kind.profile.vibrationPattern,
-    showBadge: true,
-    enableLights: false,
-    audioUsage: 'notification',
-  };
-}
 
 // How loud each profile rings; several alerts at once ring as the loudest of them.
 const BY_LOUDNESS: readonly AlertProfile[] = [
@@ -256,39 +135,16 @@ export class AlertEngine {
   }
 
   /**
-   * Makes the headings and the channels the switches need now, besides the one that sounds and
-   * vibrates (where a push that names no channel lands) and the silent one (for the alerts of a
-   * moment that do not ring), and renames every other one the app made before.
+   * Makes the headings and the channels the switches need now, and renames every other one the
+   * app made before.
    */
-  async ensureChannels(): Promise<void> {
-    const notifications = this._notifications;
-    for (const kind of KINDS) {
-      const name = this._strings.t(kind.name);
-      await notifications.createChannelGroup({
-        id: kind.groupId,
-        name,
-        description: this._strings.t(kind.description),
-      });
-      for (const [ringing] of RINGINGS) {
-        const spec = channelSpec(kind, ringing, this._strings);
-        const needed = [BOTH, SILENT, this.ringing].some((each) => sameRinging(each, ringing));
-        if (needed || (await notifications.readChannel(spec.id)) !== null)
-          await notifications.createChannel(spec);
-      }
-    }
+  ensureChannels(): Promise<void> {
+    return ensureAlertChannels(this._notifications, this._strings, this.ringing);
   }
 
-  /**
-   * The calls' channel this device rings on, when the person lowered it below high importance or
-   * took its sound in the system settings (so a locked phone would not ring as the switches say);
-   * null when it rings as made, or where there are no channels.
-   */
-  async silencedChannel(): Promise<ChannelId | null> {
-    const id = ringingChannel(AlertProfile.urgent.channelId, this.ringing);
-    const state = await this._notifications.readChannel(id);
-    if (state === null) return null;
-    const lowered = state.importance !== 'high' && state.importance !== 'max';
-    return lowered || (this.soundEnabled && !state.sounds) ? id : null;
+  /** The calls' channel this device rings on, when the system settings quieted it; null otherwise. */
+  silencedChannel(): Promise<ChannelId | null> {
+    return silencedAlertChannel(this._notifications, this.ringing);
   }
 
   /** Asks for the permission to post; a browser wants this from a person's gesture. */
@@ -412,7 +268,7 @@ export class AlertEngine {
       title,
       body,
       // A channel rings whatever the notification says, so it is the one that rings as this one should.
-      channel: channelSpec(kindOf(profile), { sound, vibration }, this._strings),
+      channel: profileChannel(profile, { sound, vibration }, this._strings),
       importance: profile.urgent ? 'max' : 'high',
       priority: profile.urgent ? 'max' : 'high',
       category: profile.urgent ? 'alarm' : 'msg',
