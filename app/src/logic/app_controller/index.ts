@@ -1,6 +1,6 @@
 import type { ClaimTarget, QuietKind, SectionSlot, Station } from '@tablerun/protocol';
 
-import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
+import type { ApiClient } from '../../data/api_client';
 import type {
   BoardSnapshot,
   ShopInfo,
@@ -9,11 +9,10 @@ import type {
   StationQueueItem,
 } from '../../data/models';
 import { SocketService } from '../../data/socket_service';
-import { Strings, type StringKey } from '../../l10n/strings';
+import { Strings } from '../../l10n/strings';
 import type { AppServices } from '../../platform/app_services';
 import { createDefaultServices } from '../../platform/default_services';
 import type { Subscription } from '../../support/feed';
-import { errorText } from '../../support/error_text';
 import { Observable } from '../../support/observable';
 import { AlertEngine, type AlertRequest } from '../alert_engine';
 import type { CallReminders } from '../call_reminders';
@@ -24,12 +23,14 @@ import { PushLink } from './push_link';
 import { RealtimeLink } from './realtime_link';
 import { Session } from './session';
 import { Settings } from './settings';
+import { SignIn } from './sign_in';
+import { Team } from './team';
 import { UpdateOffer } from './update_offer';
 
 /**
  * The one object that holds the app's state and performs every action; screens rebuild on its
- * notifies. Each concern lives in a collaborator it owns: the session, the board reads, the
- * realtime link, the push link, the settings and the update on offer.
+ * notifies. Each concern lives in a collaborator it owns: the session, signing in and out, the
+ * board reads, the realtime link, the push link, the settings, the team and the update on offer.
  */
 export class AppController extends Observable {
   readonly services: AppServices;
@@ -46,11 +47,10 @@ export class AppController extends Observable {
   private readonly _push: PushLink;
   private readonly _settings: Settings;
   private readonly _update: UpdateOffer;
+  private readonly _signIn: SignIn;
+  private readonly _team: Team;
 
-  // State is written here or in the collaborators only; screens read it through the getters below.
-  private _ready = false;
-  private _signingIn = false;
-  private _error: string | null = null;
+  // State is written in the collaborators only; screens read it through the getters below.
   private _shownLanguage: 'en' | 'ro' | null = null;
 
   constructor(services: AppServices = createDefaultServices()) {
@@ -64,7 +64,7 @@ export class AppController extends Observable {
     // Alerts are started, never awaited: a failed post has already been felt as sound and vibration.
     const raise = (alert: AlertRequest) => void this.alerts.triggerAll([alert]).catch(() => {});
     const languageCode = () => this._languageCode();
-    const began = (user: StaffUser, shop: ShopInfo) => this._applyStationFor(user, shop);
+    const began = (user: StaffUser, shop: ShopInfo) => this._reads.applyStationFor(user, shop);
     const session = new Session({ services, languageCode, began });
     this._session = session;
     this._reads = new BoardReads({
@@ -73,8 +73,8 @@ export class AppController extends Observable {
       now: () => services.now(),
       connected: () => this._realtime.connected,
       caughtUp: () => this._realtime.clearOffline(),
-      showReadError: (error) => (this._error = error === null ? null : errorText(error, this.strings)),
-      sessionEnded: (client) => this._sessionEnded(client),
+      showReadError: (error) => this._signIn.showReadError(error),
+      sessionEnded: (client) => this._signIn.sessionEnded(client),
       notify,
     });
     this._realtime = new RealtimeLink({
@@ -92,21 +92,20 @@ export class AppController extends Observable {
       removeListener: (listener) => this.removeListener(listener),
       notify,
     });
-    this._push = new PushLink({ services, alerts: this.alerts, session, languageCode, raise, notify });
+    const push = new PushLink({ services, alerts: this.alerts, session, languageCode, raise, notify });
+    this._push = push;
     this.reminders = this._realtime.reminders;
-    this._settings = new Settings({
-      services,
-      alerts: this.alerts,
-      reminders: this.reminders,
-      ringRules: this.ringRules,
-      session,
-    });
-    this._update = new UpdateOffer({
-      services,
-      updates: this.updates,
-      serverUrl: () => this.serverUrl,
-      notify,
-    });
+    const { alerts, reminders, ringRules } = this;
+    const strings = () => this.strings;
+    const settings = new Settings({ services, alerts, reminders, ringRules, session, push, strings, notify });
+    this._settings = settings;
+    const serverUrl = () => this.serverUrl;
+    this._update = new UpdateOffer({ services, updates: this.updates, serverUrl, notify });
+    const parts = { alerts, reminders, ringRules, session, push, settings, strings, notify };
+    const [reads, realtime, update] = [this._reads, this._realtime, this._update];
+    this._signIn = new SignIn({ ...parts, reads, realtime, update });
+    const runAction = (action: (api: ApiClient) => Promise<unknown>) => this.runAction(action);
+    this._team = new Team({ ...parts, board: () => this._reads.board, runAction });
   }
 
   get availableUpdate(): AvailableUpdate | null {
@@ -127,10 +126,10 @@ export class AppController extends Observable {
     return this._push.token;
   }
   get ready(): boolean {
-    return this._ready;
+    return this._signIn.ready;
   }
   get signingIn(): boolean {
-    return this._signingIn;
+    return this._signIn.signingIn;
   }
   get connected(): boolean {
     return this._realtime.connected;
@@ -142,7 +141,7 @@ export class AppController extends Observable {
     return this._push.statusKnown;
   }
   get error(): string | null {
-    return this._error;
+    return this._signIn.error;
   }
   get serverUrl(): string {
     return this._session.serverUrl;
@@ -220,74 +219,16 @@ export class AppController extends Observable {
     return new Strings(this._languageCode());
   }
 
-  async bootstrap(): Promise<void> {
-    await this._settings.load();
-    await this._push.setLoudKinds(this.ringRules.turnedUp);
-    try {
-      await this.alerts.nameChannels(this.strings);
-      // The permission is asked at sign-in, on the person's tap: the sign-in screen must not wait for it.
-      await this.alerts.init();
-    } catch {
-      // Without channels alerts still vibrate and sound; the app must start regardless.
-    }
-    await this.refreshNotificationPermission();
-    await this._initFirebaseIfConfigured();
-    await this._restoreSession();
-    this._ready = true;
-    this.notifyListeners();
-    void this.checkForUpdate();
+  bootstrap(): Promise<void> {
+    return this._signIn.bootstrap();
   }
 
-  private async _restoreSession(): Promise<void> {
-    const token = await this._session.storedToken();
-    if (!token) return;
-    try {
-      await this._session.resume(token);
-      this._attachRealtime(token);
-      await this.refreshAll();
-      await this._nameChannels();
-      await this._syncFcmToken();
-    } catch (error) {
-      // A start in a dead spot keeps the session for the next start, and says why it is not shown.
-      if (error instanceof ConnectionError) this._error = this._failureText(error);
-      else await this._session.deleteToken();
-    }
+  login(email: string, password: string, serverUrl: string): Promise<void> {
+    return this._signIn.login(email, password, serverUrl);
   }
 
-  async login(email: string, password: string, serverUrl: string): Promise<void> {
-    // Asked before the first wait, while the tap that signs in still counts as the person's gesture.
-    this._push.askPermission();
-    this._signingIn = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
-      const { token, stored } = await this._session.signIn(email, password, serverUrl);
-      this._attachRealtime(token);
-      // The board is read while the tokens are written.
-      await Promise.all([this.refreshAll(), stored]);
-      await this._nameChannels();
-      await this._syncFcmToken();
-    } catch (error) {
-      this._error = this._failureText(error);
-    } finally {
-      this._signingIn = false;
-      this.notifyListeners();
-    }
-  }
-
-  async logout(): Promise<void> {
-    const client = this._session.api;
-    if (client) {
-      await this._push.unregister(client);
-      await this._session.endOnServer();
-    }
-    this._detachRealtime();
-    this._session.clear();
-    this._reads.clear();
-    this._realtime.signedOut();
-    this._push.signedOut();
-    await this._session.deleteToken();
-    this.notifyListeners();
+  logout(): Promise<void> {
+    return this._signIn.logout();
   }
 
   /** Re-reads the board and the station queue; a burst of calls shares one read that starts after it. */
@@ -295,40 +236,16 @@ export class AppController extends Observable {
     return this._reads.refreshAll();
   }
 
-  private _applyStationFor(user: StaffUser, shop: ShopInfo): void {
-    this._reads.applyStationFor(user, shop);
+  setLocale(code: string): Promise<void> {
+    return this._settings.setLocale(code);
   }
 
-  async setLocale(code: string): Promise<void> {
-    await this._settings.setLocale(code);
-    this.notifyListeners();
-    await this._nameChannels();
-    await this._syncFcmToken();
+  setSoundEnabled(enabled: boolean): Promise<void> {
+    return this._settings.setSoundEnabled(enabled);
   }
 
-  /** The channels in the UI language: the one chosen, or the shop's once it is known. */
-  private async _nameChannels(): Promise<void> {
-    await this.alerts.nameChannels(this.strings).catch(() => {});
-  }
-
-  // The server learns each switch with the push token: a push, too, must not ring what is off.
-  async setSoundEnabled(enabled: boolean): Promise<void> {
-    await this._settings.setSoundEnabled(enabled);
-    this.notifyListeners();
-    await this._switchesChanged();
-  }
-
-  /** The channels the new switches ring on exist before a push names them; the calls' one is read back. */
-  private async _switchesChanged(): Promise<void> {
-    await this.alerts.ensureChannels().catch(() => {});
-    await this.refreshNotificationPermission();
-    await this.refreshPushStatus();
-  }
-
-  async dismissPushOffer(): Promise<void> {
-    const kept = this._settings.dismissPushOffer();
-    this.notifyListeners();
-    await kept;
+  dismissPushOffer(): Promise<void> {
+    return this._settings.dismissPushOffer();
   }
 
   /** The quiet kinds of alert the person turned up: this device's pushes ring for them too. */
@@ -339,27 +256,22 @@ export class AppController extends Observable {
     return this._push.setLoudKinds(kinds);
   }
 
-  async setRemindersEnabled(enabled: boolean): Promise<void> {
-    await this._settings.setRemindersEnabled(enabled);
-    this.notifyListeners();
+  setRemindersEnabled(enabled: boolean): Promise<void> {
+    return this._settings.setRemindersEnabled(enabled);
   }
 
-  async setVibrateEnabled(enabled: boolean): Promise<void> {
-    await this._settings.setVibrateEnabled(enabled);
-    this.notifyListeners();
-    await this._switchesChanged();
+  setVibrateEnabled(enabled: boolean): Promise<void> {
+    return this._settings.setVibrateEnabled(enabled);
   }
 
   /** Whether a kind that posts quietly has been turned up to ring. */
   ringsKind(kind: QuietKind): boolean {
-    return this.ringRules.isTurnedUp(kind);
+    return this._team.ringsKind(kind);
   }
 
   /** Kept on this device, and told to the server with the push token, so that its pushes ring alike. */
-  async setRingsKind(kind: QuietKind, on: boolean): Promise<void> {
-    await this._settings.setTurnedUp(kind, on);
-    this.notifyListeners();
-    await this._push.setLoudKinds(this.ringRules.turnedUp);
+  setRingsKind(kind: QuietKind, on: boolean): Promise<void> {
+    return this._team.setRingsKind(kind, on);
   }
 
   /** Rings once with the current switches, so the person hears and feels what an alert is like. */
@@ -377,59 +289,43 @@ export class AppController extends Observable {
     return this._reads.setActiveStation(station);
   }
 
-  async runAction(action: (api: ApiClient) => Promise<unknown>): Promise<string | null> {
-    const client = this._session.api;
-    if (!client) return this.strings.t('Not signed in');
-    try {
-      await action(client);
-    } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401) await this._sessionEnded(client);
-      return this._failureText(error);
-    }
-    // The server has taken it: that is said now, and the board follows without holding the tap.
-    void this.refreshAll();
-    return null;
+  runAction(action: (api: ApiClient) => Promise<unknown>): Promise<string | null> {
+    return this._signIn.runAction(action);
   }
 
   // Sections, hand-overs and claims, on a server that offers them. Each answers as runAction does.
 
   /** "Take table": I become the table's waiter. */
   takeTable(tableId: number): Promise<string | null> {
-    const me = this.user?.id;
-    if (me === undefined) return Promise.resolve(this.strings.t('Not signed in'));
-    return this.runAction((api) => api.setSection(tableId, 'main', me));
+    return this._team.takeTable(tableId);
   }
 
   /** An admin names a table's waiter (or backup); null leaves the slot empty. */
   assignTable(tableId: number, staffId: number | null, slot: SectionSlot = 'main'): Promise<string | null> {
-    return this.runAction((api) => api.setSection(tableId, slot, staffId));
+    return this._team.assignTable(tableId, staffId, slot);
   }
 
   /** Offers my tables (all of them without `tableIds`); they stay mine until the receiver accepts. */
   handOverTables(toStaffId: number, tableIds?: readonly number[]): Promise<string | null> {
-    return this.runAction((api) => api.offerHandover(toStaffId, tableIds));
+    return this._team.handOverTables(toStaffId, tableIds);
   }
 
   acceptHandover(handoverId: number): Promise<string | null> {
-    return this.runAction((api) => api.answerHandover(handoverId, true));
+    return this._team.answerHandover(handoverId, true);
   }
 
   declineHandover(handoverId: number): Promise<string | null> {
-    return this.runAction((api) => api.answerHandover(handoverId, false));
+    return this._team.answerHandover(handoverId, false);
   }
 
   /** "On it": a call's id or a bill's session id. A claimed call is reminded of no more. */
   claim(target: ClaimTarget, id: number): Promise<string | null> {
-    if (target === 'call') this.reminders.answered(String(id));
-    return this.runAction((api) => api.claim(target, id));
+    return this._team.claim(target, id);
   }
 
   /** The tables I work as their waiter; empty on a server without sections. */
   get myTableIds(): readonly number[] {
-    const me = this.user?.id;
-    const board = this.board;
-    if (me === undefined || !board) return [];
-    return board.sections.filter((section) => section.waiter?.id === me).map((section) => section.tableId);
+    return this._team.myTableIds;
   }
 
   get openAlertsCount(): number {
@@ -444,28 +340,10 @@ export class AppController extends Observable {
     return `${this.serverUrl}/staff`;
   }
 
-  // Realtime wiring.
-
-  private _attachRealtime(token: string): void {
-    this._realtime.attach(token);
-  }
-
-  private _detachRealtime(): void {
-    this._realtime.detach();
-  }
-
   // Push messaging link.
 
-  private _initFirebaseIfConfigured(): Promise<void> {
-    return this._push.init();
-  }
-
-  private _syncFcmToken(): Promise<void> {
-    return this._push.sync();
-  }
-
   async refreshPushStatus(): Promise<void> {
-    if (this.isSignedIn) await this._syncFcmToken();
+    if (this.isSignedIn) await this._push.sync();
   }
 
   /** Asked at start and on each return to the foreground, as the person may have changed it in the settings. */
@@ -556,20 +434,5 @@ export class AppController extends Observable {
 
   private _languageCode(): string {
     return this._settings.localeCode ?? this.shop?.locale ?? 'ro';
-  }
-
-  /** Signs out a session the server no longer knows, and says why on the sign-in screen. */
-  private async _sessionEnded(client: ApiClient): Promise<void> {
-    if (client !== this._session.api) return;
-    await this.logout();
-    this._error = this.strings.t('Your session ended. Sign in again.');
-    this.notifyListeners();
-  }
-
-  /** The text a failed call shows: a missing answer in the app's language, otherwise the error's own. */
-  private _failureText(error: unknown): string {
-    if (error instanceof ConnectionError) return this.strings.t(error.message as StringKey);
-    // Never an empty text: callers read null and "" alike as success.
-    return errorText(error, this.strings);
   }
 }

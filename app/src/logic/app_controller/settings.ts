@@ -1,8 +1,10 @@
+import type { Strings } from '../../l10n/strings';
 import type { AppServices } from '../../platform/app_services';
 import type { AlertEngine } from '../alert_engine';
 import type { CallReminders } from '../call_reminders';
 import { QUIET_KINDS, type QuietKind } from '@tablerun/protocol';
 import type { RingRules } from '../ring_rules';
+import type { PushLink } from './push_link';
 import { SERVER_URL_KEY, type Session } from './session';
 
 const SOUND_KEY = 'waiter_sound_enabled';
@@ -19,12 +21,15 @@ export interface SettingsHost {
   readonly reminders: CallReminders;
   readonly ringRules: RingRules;
   readonly session: Session;
+  readonly push: PushLink;
+  strings(): Strings;
+  notify(): void;
 }
 
 /**
  * The person's settings, kept in the preferences store: the server, the language and the sound,
- * vibration and reminder switches. Each applies at once; a store that fails to keep one only loses
- * it at the next start.
+ * vibration and reminder switches. Each applies at once, and is shown before the channels and the
+ * server follow; a store that fails to keep one only loses it at the next start.
  */
 export class Settings {
   private _localeCode: string | null = null;
@@ -63,25 +68,47 @@ export class Settings {
     }
   }
 
-  setLocale(code: string): Promise<void> {
+  async setLocale(code: string): Promise<void> {
     const normalised = code === 'en' ? 'en' : 'ro';
     this._localeCode = normalised;
-    return this._keep((prefs) => prefs.setString(LOCALE_KEY, normalised));
+    await this._keep((prefs) => prefs.setString(LOCALE_KEY, normalised));
+    this.host.notify();
+    await this.nameChannels();
+    await this.host.push.sync();
   }
 
-  setSoundEnabled(enabled: boolean): Promise<void> {
+  /** The channels in the UI language: the one chosen, or the shop's once it is known. */
+  nameChannels(): Promise<void> {
+    return this.host.alerts.nameChannels(this.host.strings()).catch(() => {});
+  }
+
+  // The server learns each switch with the push token: a push, too, must not ring what is off.
+  async setSoundEnabled(enabled: boolean): Promise<void> {
     this.host.alerts.soundEnabled = enabled;
-    return this._keep((prefs) => prefs.setBool(SOUND_KEY, enabled));
+    await this._keep((prefs) => prefs.setBool(SOUND_KEY, enabled));
+    this.host.notify();
+    await this._switchesChanged();
   }
 
-  setVibrateEnabled(enabled: boolean): Promise<void> {
+  async setVibrateEnabled(enabled: boolean): Promise<void> {
     this.host.alerts.vibrateEnabled = enabled;
-    return this._keep((prefs) => prefs.setBool(VIBRATE_KEY, enabled));
+    await this._keep((prefs) => prefs.setBool(VIBRATE_KEY, enabled));
+    this.host.notify();
+    await this._switchesChanged();
   }
 
-  setRemindersEnabled(enabled: boolean): Promise<void> {
+  /** The channels the new switches ring on exist before a push names them; the calls' one is read back. */
+  private async _switchesChanged(): Promise<void> {
+    const { alerts, push, session } = this.host;
+    await alerts.ensureChannels().catch(() => {});
+    await push.refreshNotificationPermission();
+    if (session.isSignedIn) await push.sync();
+  }
+
+  async setRemindersEnabled(enabled: boolean): Promise<void> {
     this.host.reminders.enabled = enabled;
-    return this._keep((prefs) => prefs.setBool(REMINDERS_KEY, enabled));
+    await this._keep((prefs) => prefs.setBool(REMINDERS_KEY, enabled));
+    this.host.notify();
   }
 
   /** A kind that posts quietly rings again when turned up. */
@@ -90,9 +117,11 @@ export class Settings {
     return this._keep((prefs) => prefs.setBool(turnedUpKey(kind), on));
   }
 
-  dismissPushOffer(): Promise<void> {
+  async dismissPushOffer(): Promise<void> {
     this._pushOfferDismissed = true;
-    return this._keep((prefs) => prefs.setBool(PUSH_OFFER_DISMISSED_KEY, true));
+    const kept = this._keep((prefs) => prefs.setBool(PUSH_OFFER_DISMISSED_KEY, true));
+    this.host.notify();
+    await kept;
   }
 
   private async _keep(write: (prefs: AppServices['preferences']) => Promise<void>): Promise<void> {
