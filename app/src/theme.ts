@@ -1,6 +1,6 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-/** The nineteen colour roles, opaque; translucent uses go through `alpha`. */
+/** The twenty colour roles, opaque; translucent uses go through `alpha`. */
 export const colors = {
   bgDeep: '#050814',
   surface: '#0B1224',
@@ -19,6 +19,8 @@ export const colors = {
   alertRed: '#F87171',
   /** What has waited too long: apart from the red of errors and refusals. */
   lateOrange: '#FB923C',
+  // Past ten minutes' wait, beyond the orange.
+  ageHot: '#F472B6',
   onCyan: '#04101B',
   onMagenta: '#1A0520',
   onRed: '#220505',

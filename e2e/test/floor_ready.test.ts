@@ -283,6 +283,13 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
     const tr = await startTablerun();
     try {
       const app = await openStaffApp(browser, tr, { locale: 'en' });
+      // The phone's own reminders are for a server that does not escalate calls itself: this one says it does.
+      await app.page.route('**/api/mobile/board', async (route) => {
+        const response = await route.fetch();
+        const board = (await response.json()) as { features?: string[] };
+        board.features = (board.features ?? []).filter((feature) => feature !== 'escalation');
+        await route.fulfill({ response, json: board });
+      });
       await app.page.clock.install();
       await app.page.reload();
       await app.signIn(tr.demo.staff.waiter.email);

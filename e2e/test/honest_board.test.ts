@@ -152,7 +152,7 @@ describe('an honest board', { skip: browserSkip() }, () => {
       await app.button('Answer, Table 8').click();
       const answer = await resolved;
       const roundTrip = Date.now() - tappedAt;
-      await visible(app.text('Call answered'), 20_000);
+      await visible(app.text('Call answered · Table 8'), 20_000);
       const answeredAfter = Date.now() - tappedAt;
       await app.page.waitForFunction(() => !document.querySelector('[role="progressbar"]'), undefined, {
         timeout: 1_000,

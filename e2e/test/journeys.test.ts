@@ -426,11 +426,13 @@ describe('journeys', { skip: browserSkip() }, () => {
           `${vibrations.join(' + ')}; a completing dish: ${ready.length} notification per tab, ${ringsForReady} sound`,
       );
       assert.equal(ready.length, 1, `the dish and its order: ${ready.join(', ')}`);
-      assert.equal(plays[0] + plays[1], tagsOf(0).length, 'one sound per event across the tabs');
+      // A table's quiet news (an order started) is one notification that rings nothing.
+      const ringing = tagsOf(0).filter((tag) => !tag.startsWith('quiet-table-'));
+      assert.equal(plays[0] + plays[1], ringing.length, 'one sound per ringing event across the tabs');
       assert.equal(
         vibrations[0] + vibrations[1],
-        tagsOf(0).length,
-        'one vibration per event across the tabs',
+        ringing.length,
+        'one vibration per ringing event across the tabs',
       );
       assert.equal(ringsForReady, 1);
     }));

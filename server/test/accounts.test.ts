@@ -75,7 +75,7 @@ describe('what a signed-in device holds', () => {
       ),
     );
     s.floor.guestCall(s.demo!.restaurantId, s.demo!.tables[2].id, 'bottle');
-    assert.deepEqual(await titles, ['Sticlă comandată · 3', 'Bottle ordered · 3']);
+    assert.deepEqual(await titles, ['Sticlă comandată · Masa 3', 'Bottle ordered · Table 3']);
   });
 
   it("unregisters the device's push subscriptions when it signs out, and matches them by endpoint", async () => {

@@ -1,11 +1,14 @@
 import {
+  SECTION_SLOTS,
   SERVER_NOW_HEADER,
   STATIONS,
+  type ClaimTarget,
   type MeJson,
   type MenuItemAvailabilityRequest,
   type OrderLine,
   type QuietKind,
   type Ringing,
+  type SectionSlot,
   type SignInJson,
   type Station,
   type StationQueueJson,
@@ -275,6 +278,39 @@ export class ApiClient {
 
   async resolveCall(callId: number): Promise<void> {
     await this._send('POST', `/api/mobile/calls/${checkInt('call id', callId)}/resolve`, 'action');
+  }
+
+  /** "On it": the signed-in waiter takes a guest call, or a bill asked for (addressed by its session). */
+  async claim(target: ClaimTarget, id: number): Promise<void> {
+    const path =
+      target === 'call' ? `calls/${checkInt('call id', id)}` : `bills/${checkInt('session id', id)}`;
+    await this._send('POST', `/api/mobile/${path}/claim`, 'action');
+  }
+
+  /** Names who works a table; a waiter may name only themself, an admin anyone, null clears the slot. */
+  async setSection(tableId: number, slot: SectionSlot, staffId: number | null): Promise<void> {
+    await this._send('POST', `/api/mobile/tables/${checkInt('table id', tableId)}/section`, 'action', {
+      slot: checkOneOf('slot', slot, SECTION_SLOTS),
+      staffId: staffId === null ? null : checkInt('staff id', staffId),
+    });
+  }
+
+  /** Offers my tables (all of them without `tableIds`) to another waiter. */
+  async offerHandover(toStaffId: number, tableIds?: readonly number[]): Promise<void> {
+    const to = checkInt('staff id', toStaffId);
+    const body = tableIds
+      ? { toStaffId: to, tableIds: tableIds.map((id) => checkInt('table id', id)) }
+      : { toStaffId: to };
+    await this._send('POST', '/api/mobile/handovers', 'action', body);
+  }
+
+  async answerHandover(handoverId: number, accept: boolean): Promise<void> {
+    const action = accept ? 'accept' : 'decline';
+    await this._send(
+      'POST',
+      `/api/mobile/handovers/${checkInt('hand-over id', handoverId)}/${action}`,
+      'action',
+    );
   }
 
   /** Bills are addressed through their table session. */

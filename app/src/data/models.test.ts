@@ -123,6 +123,7 @@ describe('reading rules', () => {
       totalCents: 0,
       tipComment: null,
       createdAt: null,
+      claim: null,
     });
   });
 
@@ -278,6 +279,7 @@ describe('every field is read from its key, else takes its default', () => {
           totalCents: 0,
           tipComment: null,
           createdAt: null,
+          claim: null,
         },
         minSpend: { targetCents: 900, spentCents: 0 },
         openedAt: 800,
@@ -343,6 +345,7 @@ describe('every field is read from its key, else takes its default', () => {
         totalCents: 1100,
         tipComment: 'Merci',
         createdAt: 1_750_000_000_000,
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
       {
         id: 7,
@@ -352,6 +355,7 @@ describe('every field is read from its key, else takes its default', () => {
         totalCents: 1100,
         tipComment: 'Merci',
         createdAt: 1_750_000_000_000,
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
     ],
     ['MinSpend, no keys', MinSpend.fromJson, {}, { targetCents: 0, spentCents: 0 }],
@@ -374,6 +378,7 @@ describe('every field is read from its key, else takes its default', () => {
         createdAt: expect.any(Number),
         message: null,
         guestName: null,
+        claim: null,
       },
     ],
     [
@@ -388,6 +393,7 @@ describe('every field is read from its key, else takes its default', () => {
         createdAt: 1000,
         message: 'Hi',
         guestName: 'Ion',
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
       {
         id: 9,
@@ -398,6 +404,7 @@ describe('every field is read from its key, else takes its default', () => {
         createdAt: 1000,
         message: 'Hi',
         guestName: 'Ion',
+        claim: { staff: { id: 2, name: 'Ana' }, at: 1500 },
       },
     ],
     [
@@ -570,6 +577,9 @@ describe('every field is read from its key, else takes its default', () => {
         serverNow: expect.any(Number),
         reservations: [],
         features: [],
+        sections: [],
+        handovers: [],
+        floorStaff: [],
       },
     ],
     [
@@ -586,7 +596,10 @@ describe('every field is read from its key, else takes its default', () => {
         serverNow: 2000,
         reservations: [{ id: 11, tableId: 4 }],
         // What this build does not know is left out.
-        features: ['soldOut', 'teleport'],
+        features: ['sections', 'teleport', 'claims', 'soldOut'],
+        sections: [{ tableId: 4, waiter: { id: 1, name: 'Ana' }, backup: null }],
+        handovers: [{ id: 5, from: { id: 1, name: 'Ana' }, to: { id: 3 }, tableIds: [4], createdAt: 7 }],
+        floorStaff: [{ id: 1, name: 'Ana' }],
       },
       {
         shop: {
@@ -625,6 +638,7 @@ describe('every field is read from its key, else takes its default', () => {
             createdAt: 1000,
             message: null,
             guestName: null,
+            claim: null,
           },
         ],
         menu: [{ id: 13, name: '', items: [] }],
@@ -646,7 +660,6 @@ describe('every field is read from its key, else takes its default', () => {
           },
         ],
         serverNow: 2000,
-        features: ['soldOut'],
         reservations: [
           {
             id: 11,
@@ -659,6 +672,12 @@ describe('every field is read from its key, else takes its default', () => {
             minSpendCents: null,
           },
         ],
+        features: ['sections', 'claims', 'soldOut'],
+        sections: [{ tableId: 4, waiter: { id: 1, name: 'Ana' }, backup: null }],
+        handovers: [
+          { id: 5, from: { id: 1, name: 'Ana' }, to: { id: 3, name: '' }, tableIds: [4], createdAt: 7 },
+        ],
+        floorStaff: [{ id: 1, name: 'Ana' }],
       },
     ],
   ])('%s', (_, read, json, expected) => {
@@ -740,6 +759,29 @@ describe('malformed data', () => {
       'reservations[0].startsAt: expected a number, got text',
     ],
     [board, boardWith(['serverNow'], 'now'), 'serverNow: expected a number, got text'],
+    [board, boardWith(['features'], 'sections'), 'features: expected a list, got text'],
+    [board, boardWith(['features'], ['claims', 3]), 'features[1]: expected a text, got number'],
+    [
+      board,
+      boardWith(['sections'], [{ tableId: 4, waiter: 'Ana' }]),
+      'sections[0].waiter: expected an object, got text',
+    ],
+    [
+      board,
+      boardWith(['handovers'], [{ id: 1, from: { id: 2 }, to: { id: 3 }, tableIds: ['4'], createdAt: 1 }]),
+      'handovers[0].tableIds[0]: expected a number, got text',
+    ],
+    [board, boardWith(['floorStaff'], [{ name: 'Ana' }]), 'floorStaff[0].id: expected a number, got nothing'],
+    [
+      ServiceCallSummary.fromJson,
+      { id: 1, sessionId: 2, tableId: 3, claim: true },
+      'claim: expected an object, got bool',
+    ],
+    [
+      ServiceCallSummary.fromJson,
+      { id: 1, sessionId: 2, tableId: 3, claim: { staff: { id: 2 } } },
+      'claim.at: expected a number, got nothing',
+    ],
     [board, {}, 'shop: expected an object, got nothing'],
     [board, [], 'expected an object, got list'],
     [board, 'board', 'expected an object, got text'],

@@ -25,8 +25,12 @@ import type {
   Station,
   StationItemJson,
   TableSessionJson,
+  ClaimJson,
   Feature,
+  HandoverJson,
+  SectionJson,
   SoldOutItemJson,
+  StaffRefJson,
 } from '@tablerun/protocol';
 import { knownFeatures } from '@tablerun/protocol';
 
@@ -182,6 +186,17 @@ function readTexts<K extends string>(json: Keyed<K>, key: NoInfer<K>): readonly 
   return value as readonly string[];
 }
 
+/** A list of integers; empty when missing or null. */
+function readIntList<K extends string>(json: Keyed<K>, key: NoInfer<K>): readonly number[] {
+  const value = json[key];
+  if (value == null) return [];
+  if (!isList(value)) throw mismatch(key, 'a list', value);
+  return value.map((item, i) => {
+    if (typeof item !== 'number') throw mismatch(`${key}[${i}]`, 'a number', item);
+    return toInt(`${key}[${i}]`, item);
+  });
+}
+
 function readWithin<T>(key: string, json: JsonObject, read: (item: JsonObject) => T): T {
   try {
     return read(json);
@@ -209,6 +224,18 @@ function readObjectOrNone<T, K extends string>(
 ): T | null {
   const value = json[key];
   return isObject(value) ? readWithin(key, value, read) : null;
+}
+
+/** An object read by `read`, or null when missing or null; anything else is refused. */
+function readOptionalRecord<T, K extends string>(
+  json: Keyed<K>,
+  key: NoInfer<K>,
+  read: (item: JsonObject) => T,
+): T | null {
+  const value = json[key];
+  if (value == null) return null;
+  if (!isObject(value)) throw mismatch(key, 'an object', value);
+  return readWithin(key, value, read);
 }
 
 /** An object taken unchanged, or null when missing or null. */
@@ -361,6 +388,8 @@ export class BillSummary {
   readonly tipComment: string | null;
   /** When the bill was first asked for or issued, on the server's clock; null from a server without it. */
   readonly createdAt: number | null;
+  /** Who said "on it"; null when nobody has or the server has no claims. */
+  readonly claim: Claim | null;
 
   private constructor(json: JsonOf<BillJson>) {
     this.id = readInt(json, 'id');
@@ -370,6 +399,7 @@ export class BillSummary {
     this.totalCents = readInt(json, 'totalCents', 0);
     this.tipComment = readOptionalText(json, 'tipComment');
     this.createdAt = readOptionalInt(json, 'createdAt');
+    this.claim = readOptionalRecord(json, 'claim', Claim.fromJson);
   }
 
   static fromJson(json: JsonObject): BillSummary {
@@ -446,6 +476,8 @@ export class ServiceCallSummary {
   readonly createdAt: number;
   readonly message: string | null;
   readonly guestName: string | null;
+  /** Who said "on it"; null when nobody has or the server has no claims. */
+  readonly claim: Claim | null;
 
   private constructor(json: JsonOf<CallJson>) {
     this.id = readInt(json, 'id');
@@ -456,6 +488,7 @@ export class ServiceCallSummary {
     this.createdAt = readOptionalInt(json, 'createdAt') ?? Date.now();
     this.message = readOptionalText(json, 'message');
     this.guestName = readOptionalText(json, 'guestName');
+    this.claim = readOptionalRecord(json, 'claim', Claim.fromJson);
   }
 
   static fromJson(json: JsonObject): ServiceCallSummary {
@@ -631,8 +664,13 @@ export class BoardSnapshot {
   readonly notifications: readonly StaffNotification[];
   readonly serverNow: number;
   readonly reservations: readonly ReservationSummary[];
-  /** What the server offers beyond the floor; nothing from a server that does not say. */
+  /** What the server offers beyond the floor; empty from a server that names nothing. */
   readonly features: readonly Feature[];
+  readonly sections: readonly TableSection[];
+  /** The pending hand-overs I give or receive. */
+  readonly handovers: readonly Handover[];
+  /** Who a table can be assigned or handed over to. */
+  readonly floorStaff: readonly StaffRef[];
 
   private constructor(json: JsonOf<BoardJson>) {
     this.shop = readObject(json, 'shop', ShopInfo.fromJson);
@@ -645,10 +683,93 @@ export class BoardSnapshot {
     this.serverNow = readOptionalInt(json, 'serverNow') ?? Date.now();
     this.reservations = readList(json, 'reservations', ReservationSummary.fromJson);
     this.features = knownFeatures(readTexts(json, 'features'));
+    this.sections = readList(json, 'sections', TableSection.fromJson);
+    this.handovers = readList(json, 'handovers', Handover.fromJson);
+    this.floorStaff = readList(json, 'floorStaff', StaffRef.fromJson);
   }
 
   static fromJson(json: JsonObject): BoardSnapshot {
     return new BoardSnapshot(checkObject(json));
+  }
+
+  offers(feature: Feature): boolean {
+    return this.features.includes(feature);
+  }
+
+  /** Who works a table; null when nobody does. */
+  sectionOf(tableId: number): TableSection | null {
+    return this.sections.find((section) => section.tableId === tableId) ?? null;
+  }
+
+  /** Whether the table's waiter is this staff member. */
+  isWaiterOf(tableId: number, staffId: number): boolean {
+    return this.sectionOf(tableId)?.waiter?.id === staffId;
+  }
+}
+
+// Records of sections, hand-overs and claims: absent from a server that does not offer them.
+
+export class StaffRef {
+  readonly id: number;
+  readonly name: string;
+
+  private constructor(json: JsonOf<StaffRefJson>) {
+    this.id = readInt(json, 'id');
+    this.name = readText(json, 'name', '');
+  }
+
+  static fromJson(json: JsonObject): StaffRef {
+    return new StaffRef(checkObject(json));
+  }
+}
+
+export class TableSection {
+  readonly tableId: number;
+  readonly waiter: StaffRef | null;
+  readonly backup: StaffRef | null;
+
+  private constructor(json: JsonOf<SectionJson>) {
+    this.tableId = readInt(json, 'tableId');
+    this.waiter = readOptionalRecord(json, 'waiter', StaffRef.fromJson);
+    this.backup = readOptionalRecord(json, 'backup', StaffRef.fromJson);
+  }
+
+  static fromJson(json: JsonObject): TableSection {
+    return new TableSection(checkObject(json));
+  }
+}
+
+export class Handover {
+  readonly id: number;
+  readonly from: StaffRef;
+  readonly to: StaffRef;
+  readonly tableIds: readonly number[];
+  readonly createdAt: number;
+
+  private constructor(json: JsonOf<HandoverJson>) {
+    this.id = readInt(json, 'id');
+    this.from = readObject(json, 'from', StaffRef.fromJson);
+    this.to = readObject(json, 'to', StaffRef.fromJson);
+    this.tableIds = readIntList(json, 'tableIds');
+    this.createdAt = readInt(json, 'createdAt');
+  }
+
+  static fromJson(json: JsonObject): Handover {
+    return new Handover(checkObject(json));
+  }
+}
+
+export class Claim {
+  readonly staff: StaffRef;
+  readonly at: number;
+
+  private constructor(json: JsonOf<ClaimJson>) {
+    this.staff = readObject(json, 'staff', StaffRef.fromJson);
+    this.at = readInt(json, 'at');
+  }
+
+  static fromJson(json: JsonObject): Claim {
+    return new Claim(checkObject(json));
   }
 }
 

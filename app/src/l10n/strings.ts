@@ -164,6 +164,31 @@ export const ROMANIAN = {
   'order ready': 'comandă gata',
   'orders ready': 'comenzi gata',
   'Tables {labels}': 'Mesele {labels}',
+  // Sections, hand-overs and claims.
+  'On it': 'Mă ocup',
+  '{name} · on it': '{name} · se ocupă',
+  'Take table': 'Preia masa',
+  'Hand over': 'Predă',
+  "{name}'s table": 'Masa lui {name}',
+  Mine: 'Ale mele',
+  Waiter: 'Ospătar',
+  Nobody: 'Nimeni',
+  'Hand your tables over to': 'Predă mesele tale lui',
+  '{name} hands you {count} tables': '{name} îți predă {count} mese',
+  Accept: 'Acceptă',
+  Decline: 'Refuză',
+  'Waiting for {name} to accept': 'Se așteaptă acceptul lui {name}',
+  'Table taken': 'Masă preluată',
+  'Tables handed over': 'Mese predate',
+  'Sign out anyway': 'Deconectează-te oricum',
+  'You still have tables. Hand them over before signing out?':
+    'Încă ai mese. Le predai înainte de deconectare?',
+  // Which quiet kinds ring when turned up.
+  'Also ring for': 'Sună și pentru',
+  'New orders': 'Comenzi noi',
+  Bookings: 'Rezervări',
+  'Guests joining': 'Oaspeți care se alătură',
+  'Closed tables': 'Mese închise',
 } as const;
 
 /** Every text the app may pass to `t`; a mistyped key fails to compile. */

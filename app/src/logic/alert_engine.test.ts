@@ -812,6 +812,67 @@ describe('tabs of one browser', () => {
   });
 });
 
+describe('quiet alerts', () => {
+  test("an escalation rings again under the call's key, once per level, though the tab already rang for the call", async () => {
+    const { notifications, sound, vibration } = setup();
+    let clock = START;
+    const engine = new AlertEngine({
+      notifications,
+      sound,
+      vibration,
+      now: () => clock,
+      ringLock: new FakeRingLock(),
+    });
+    await engine.init();
+    const escalated = (level: number) => ({
+      event: 'call:escalated',
+      title: 'Still waiting',
+      body: 'Call waiter',
+      tag: 'call:12',
+      payload: { level },
+    });
+    for (const alert of [
+      { event: 'call:created', title: 'Guest called', body: 'Call waiter', tag: 'call:12' },
+      escalated(1),
+      escalated(1),
+      escalated(2),
+    ]) {
+      await engine.triggerAll([alert]);
+      clock += 5_000;
+    }
+    expect(sound.calls.filter((call) => call.startsWith('play'))).toHaveLength(3);
+  });
+
+  test("a quiet alert posts silently into its table's one notification, beside a ringing one", async () => {
+    const { engine, notifications, sound } = await initialized();
+    await engine.triggerAll([
+      {
+        event: 'guest:joined',
+        title: 'Guest joined · Table 4',
+        body: 'Ion',
+        payload: { tableId: 4 },
+        quiet: true,
+      },
+      { event: 'call:created', title: 'Guest called · Table 2', body: 'Call waiter', tag: 'call:1' },
+    ]);
+    await engine.triggerAll([
+      {
+        event: 'order:created',
+        title: 'New order · Table 4',
+        body: '1× Soup',
+        payload: { tableId: 4 },
+        quiet: true,
+      },
+    ]);
+    expect(notifications.posted.map((n) => [n.tag, n.playSound, n.body])).toEqual([
+      ['quiet-table-4', false, 'Ion'],
+      ['call:1', true, 'Call waiter'],
+      ['quiet-table-4', false, '1× Soup\nGuest joined · Table 4 — Ion'],
+    ]);
+    expect(sound.calls.filter((call) => call.startsWith('play'))).toEqual(['play alert_urgent']);
+  });
+});
+
 describe('dismissWhere', () => {
   test('closes the done notifications posted before the board read, once; later and open ones stay', async () => {
     const { engine, notifications, setClock } = await initialized();

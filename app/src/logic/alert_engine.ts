@@ -25,6 +25,8 @@ const MAX_ENTRY_AGE_S = 30;
 const FIRST_NOTIFICATION_ID = 100;
 // The keys of posted notifications kept for closing them once their work is done; older ones are forgotten.
 const MAX_TRACKED_NOTIFICATIONS = 200;
+// The lines a table's quiet notification keeps, newest first.
+const QUIET_LINES = 4;
 // A push lives this long at the push service (the server's default); one for an alert that rang
 // here within it, over the socket, rings nothing more.
 const PUSH_LIFETIME_MS = 15 * 60 * 1000;
@@ -149,6 +151,16 @@ const BY_LOUDNESS: readonly AlertProfile[] = [
   AlertProfile.info,
 ];
 
+/**
+ * What rings once (in one tab, once within the repeat window): the alert's key, and for an
+ * escalation its level too, since it takes the place of the call's or the dish's first alert and
+ * must ring again however soon it comes.
+ */
+function _ringKey({ alert, key }: { alert: AlertRequest; key: string }): string {
+  const level = alert.payload?.['level'];
+  return alert.event.endsWith(':escalated') && typeof level === 'number' ? `${key}#${level}` : key;
+}
+
 /** One alert of `triggerAll`, with the arguments of `trigger`. */
 export interface AlertRequest {
   readonly event: string;
@@ -161,6 +173,8 @@ export interface AlertRequest {
    * ready: either of them within the window rings for both.
    */
   readonly covers?: string | null;
+  /** Posted without a ring, into one notification per table with the quiet alerts before it. */
+  readonly quiet?: boolean;
   /** A push of the server's: it rings nothing when its tag already rang here, however long ago the push lives. */
   readonly pushed?: boolean;
 }
@@ -191,6 +205,8 @@ export class AlertEngine {
   private _strings = new Strings('en');
   // Key → when its notification was posted, oldest first.
   private readonly _posted = new Map<string, number>();
+  // A table's quiet notification key → its lines, newest first.
+  private readonly _quietLines = new Map<string, string[]>();
   private readonly _notifications: NotificationsPort;
   private readonly _sound: SoundPort;
   private readonly _vibration: VibrationPort;
@@ -314,30 +330,44 @@ export class AlertEngine {
     const fired: { alert: AlertRequest; key: string; profile: AlertProfile }[] = [];
     for (const alert of alerts) {
       const key = alert.tag ?? `${alert.event}:${alert.title}:${alert.body}`;
-      if (recent(this._recentAlerts, key) || recent(this._recentCovers, key)) continue;
+      const once = _ringKey({ alert, key });
+      if (recent(this._recentAlerts, once) || recent(this._recentCovers, key)) continue;
       if (recent(this._recentAlerts, alert.covers)) continue;
-      if (alert.pushed && now - (this._rung.get(key) ?? -Infinity) < PUSH_LIFETIME_MS) continue;
-      this._rung.delete(key);
-      this._rung.set(key, now);
+      if (alert.pushed && now - (this._rung.get(once) ?? -Infinity) < PUSH_LIFETIME_MS) continue;
+      this._rung.delete(once);
+      this._rung.set(once, now);
       if (this._rung.size > MAX_RUNG_KEYS) this._rung.delete(this._rung.keys().next().value!);
-      this._recentAlerts.set(key, now);
+      this._recentAlerts.set(once, now);
       if (alert.covers != null) this._recentCovers.set(alert.covers, now);
       fired.push({ alert, key, profile: AlertProfile.forEvent(alert.event, alert.payload ?? {}) });
     }
-    const loudest = BY_LOUDNESS.find((profile) => fired.some((each) => each.profile === profile));
-    if (!loudest) return;
+    if (fired.length === 0) return;
+    const loud = (each: (typeof fired)[number]) => each.alert.quiet !== true;
+    const loudest = BY_LOUDNESS.find((profile) =>
+      fired.some((each) => loud(each) && each.profile === profile),
+    );
     for (const map of [this._recentAlerts, this._recentCovers]) {
       for (const [storedKey, storedAt] of map) {
         if (Math.trunc((now - storedAt) / 1000) > MAX_ENTRY_AGE_S) map.delete(storedKey);
       }
     }
-    const ringing = fired.findIndex((each) => each.profile === loudest);
+    const ringing = fired.findIndex((each) => loud(each) && each.profile === loudest);
     // Another tab that heard the same event first rings for it; this one only posts, quietly.
-    const rings = this._ringLock === null || (await this._ringLock.claim(fired[ringing]!.key));
+    const rings =
+      loudest !== undefined &&
+      (this._ringLock === null || (await this._ringLock.claim(_ringKey(fired[ringing]!))));
     const channelRings = this._notifications.ringsChannels;
 
-    const steps = fired.map(({ alert, key, profile }, i) =>
-      this._showTopBarNotification(alert.title, alert.body, key, profile, rings && i === ringing),
+    const steps = fired.map((each, i) =>
+      loud(each)
+        ? this._showTopBarNotification(
+            each.alert.title,
+            each.alert.body,
+            each.key,
+            each.profile,
+            rings && i === ringing,
+          )
+        : this._postQuiet(each.alert, each.profile),
     );
     if (rings && !channelRings && this.vibrateEnabled) steps.push(this._vibrate(loudest));
     if (rings && !channelRings && this.soundEnabled) steps.push(this._playSound(loudest));
@@ -402,6 +432,24 @@ export class AlertEngine {
     this._posted.set(key, this._now());
     if (this._posted.size > MAX_TRACKED_NOTIFICATIONS) this._posted.delete(this._posted.keys().next().value!);
     await this._notifications.post(notification);
+  }
+
+  /**
+   * A quiet alert takes the place of its table's one quiet notification: its own title and body,
+   * then the quiet news before it, one line each.
+   */
+  private _postQuiet(alert: AlertRequest, profile: AlertProfile): Promise<void> {
+    const payload = alert.payload ?? {};
+    const table = payload['tableId'] ?? payload['tableLabel'] ?? alert.event;
+    const key = `quiet-table-${String(table)}`;
+    const earlier = this._quietLines.get(key) ?? [];
+    const line = alert.body === '' ? alert.title : `${alert.title} — ${alert.body}`;
+    this._quietLines.delete(key);
+    this._quietLines.set(key, [line, ...earlier].slice(0, QUIET_LINES));
+    if (this._quietLines.size > MAX_TRACKED_NOTIFICATIONS)
+      this._quietLines.delete(this._quietLines.keys().next().value!);
+    const body = [alert.body, ...earlier.slice(0, QUIET_LINES - 1)].filter((text) => text !== '').join('\n');
+    return this._showTopBarNotification(alert.title, body, key, profile, false);
   }
 
   private async _vibrate(profile: AlertProfile): Promise<void> {

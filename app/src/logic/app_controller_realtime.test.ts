@@ -94,7 +94,7 @@ describe('realtime events', () => {
     const { services } = await signedIn();
     services.notifications.failPost = true;
 
-    kit.server.io.emit('item:late', { itemId: 8, itemName: 'Soup', tableLabel: 'T1' });
+    kit.server.io.emit('call:created', { callId: 8, kind: 'waiter', tableLabel: 'T1' });
     await waitFor(() => services.sound.calls.includes('play alert_urgent'), 'the sound');
     services.push.deliverMessage({ data: { event: 'call:created', title: 'Table 2' } });
     await settle();

@@ -162,7 +162,9 @@ test(
       cycles.push({ fault, backMs, lost, replayed: count(ready[1]!) > 0 });
     }
 
-    const duplicated = [...new Set(tags())].reduce((sum, tag) => sum + count(tag) - 1, 0);
+    // A table's quiet notification is posted again with each quiet event by design; it never rings.
+    const ringing = [...new Set(tags())].filter((tag) => !tag.startsWith('quiet-table-'));
+    const duplicated = ringing.reduce((sum, tag) => sum + count(tag) - 1, 0);
     const lost = cycles.reduce((sum, c) => sum + c.lost, 0);
     const times = cycles.map((c) => c.backMs).filter((ms) => ms !== null);
     const sorted = [...times].sort((a, b) => a - b);

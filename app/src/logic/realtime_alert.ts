@@ -13,6 +13,8 @@ export interface RealtimeAlert {
   readonly payload: RealtimePayload;
   /** The order-ready alert a dish's own one already says, when the dish completes its order. */
   readonly covers?: string;
+  /** Posted without a ring: not for me, or a kind that does not ring. */
+  readonly quiet?: boolean;
 }
 
 /** The texts of the alert an event deserves, or null when it deserves none. */

@@ -14,6 +14,8 @@ const MINUTE = 60_000;
 const URGENT = 'waiter_urgent';
 const ORDERS = 'waiter_orders';
 const INFO = 'waiter_info';
+// What does not ring (everything but calls, bills asked for and ready dishes) posts on the quiet twin.
+const quietly = (channel: string) => `${channel}_quiet`;
 
 let server: DrivenServer;
 let demo: Demo;
@@ -50,7 +52,7 @@ test('each event the server produces reaches the waiter as the notification it s
       events: 'guest:joined',
       act: async () =>
         ({ sessionId } = await server.run<{ sessionId: number }>('guestJoin', r, table('1'), 'Maria')),
-      posted: [['Guest joined · Table 1', 'Maria', INFO]],
+      posted: [['Guest joined · Table 1', 'Maria', quietly(INFO)]],
     },
     {
       events: 'call:created',
@@ -67,17 +69,17 @@ test('each event the server produces reaches the waiter as the notification it s
         const { orderId } = await server.run<{ orderId: number }>('guestOrder', r, table('1'), lines);
         items = await server.run('itemsOfOrder', orderId);
       },
-      posted: [['New order · Table 1', '2× Limonadă, 1× Sarmale cu mămăligă', ORDERS]],
+      posted: [['New order · Table 1', '2× Limonadă, 1× Sarmale cu mămăligă', quietly(ORDERS)]],
     },
     {
       events: 'order:started',
       act: () => advance(items[0]!.id, 'processing'),
-      posted: [['Order started · Table 1', 'Bar', ORDERS]],
+      posted: [['Order started · Table 1', 'Bar', quietly(ORDERS)]],
     },
     {
       events: 'orderItem:status cancelled',
       act: () => advance(items[1]!.id, 'cancelled'),
-      posted: [['Cancelled · Table 1', '1× Sarmale cu mămăligă', INFO]],
+      posted: [['Cancelled · Table 1', '1× Sarmale cu mămăligă', quietly(INFO)]],
     },
     {
       // The dish completes its order: one alert for both events, the dish's own.
@@ -97,7 +99,7 @@ test('each event the server produces reaches the waiter as the notification it s
         // The board read that follows the action, before the clock moves on.
         await controller.refreshAll();
       },
-      posted: [['Session closed · Table 1', 'Table paid & closed', INFO]],
+      posted: [['Session closed · Table 1', 'Table paid & closed', quietly(INFO)]],
     },
     {
       // The demo booking starts 20 minutes after the server did.
@@ -106,7 +108,9 @@ test('each event the server produces reaches the waiter as the notification it s
         await server.advanceClock(6 * MINUTE);
         await server.run('tick');
       },
-      posted: [['Booking in 14 min', 'Table 5 · Popescu · 4 people · Minimum spend 500.00 lei', INFO]],
+      posted: [
+        ['Booking in 14 min', 'Table 5 · Popescu · 4 people · Minimum spend 500.00 lei', quietly(INFO)],
+      ],
     },
     {
       events: 'order:created, item:late',
@@ -116,8 +120,8 @@ test('each event the server produces reaches the waiter as the notification it s
         await server.run('tick');
       },
       posted: [
-        ['New order · Table 2', '1× Ciorbă de burtă', ORDERS],
-        ['Dish running late · Table 2', 'Ciorbă de burtă', URGENT],
+        ['New order · Table 2', '1× Ciorbă de burtă', quietly(ORDERS)],
+        ['Dish running late · Table 2', 'Ciorbă de burtă', quietly(URGENT)],
       ],
     },
   ];
@@ -127,7 +131,8 @@ test('each event the server produces reaches the waiter as the notification it s
     const before = posted.length;
     await row.act();
     await waitFor(() => posted.length >= before + row.posted.length, row.events);
-    const got = posted.slice(before).map((n) => [n.title, n.body, n.channel.id]);
+    // A quiet post carries its table's earlier quiet news on the lines below its own.
+    const got = posted.slice(before).map((n) => [n.title, n.body.split('\n')[0], n.channel.id]);
     expect({ events: row.events, posted: got }).toEqual({ events: row.events, posted: row.posted });
   }
   // Nothing more is on its way: the events that alert nobody stayed silent.

@@ -13,6 +13,8 @@ interface FeedbackAction {
    * does `onSuccess` (nothing when left out) and a failure shows its text in a snack bar.
    */
   readonly run: (action: (api: ApiClient) => Promise<unknown>, onSuccess?: OnSuccess) => Promise<void>;
+  /** As `run`, for a controller member that answers with its failure text or null. */
+  readonly perform: (step: () => Promise<string | null>, onSuccess?: OnSuccess) => Promise<void>;
   /** Shows `text`, when there is one, in a snack bar while the screen is still shown. */
   readonly report: (text: string | null) => void;
   /** False once the screen (or its sheet) is gone: work after an await stops there. */
@@ -37,15 +39,20 @@ export function useFeedbackAction({
     },
     [isShown, show],
   );
-  const run = useCallback(
-    async (action: (api: ApiClient) => Promise<unknown>, onSuccess?: OnSuccess) => {
-      const failure = await controller.runAction(action);
+  const perform = useCallback(
+    async (step: () => Promise<string | null>, onSuccess?: OnSuccess) => {
+      const failure = await step();
       if (!isShown()) return;
       if (failure !== null) show(failure, failuresInRed ? { error: true } : undefined);
       else if (typeof onSuccess === 'string') show(onSuccess);
       else onSuccess?.();
     },
-    [controller, isShown, show, failuresInRed],
+    [isShown, show, failuresInRed],
   );
-  return useMemo(() => ({ run, report, isShown }), [run, report, isShown]);
+  const run = useCallback(
+    (action: (api: ApiClient) => Promise<unknown>, onSuccess?: OnSuccess) =>
+      perform(() => controller.runAction(action), onSuccess),
+    [controller, perform],
+  );
+  return useMemo(() => ({ run, perform, report, isShown }), [run, perform, report, isShown]);
 }

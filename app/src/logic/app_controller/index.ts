@@ -1,4 +1,4 @@
-import type { QuietKind, Station } from '@tablerun/protocol';
+import type { ClaimTarget, QuietKind, SectionSlot, Station } from '@tablerun/protocol';
 
 import { ApiException, ConnectionError, type ApiClient } from '../../data/api_client';
 import type {
@@ -17,6 +17,7 @@ import { errorText } from '../../support/error_text';
 import { Observable } from '../../support/observable';
 import { AlertEngine, type AlertRequest } from '../alert_engine';
 import type { CallReminders } from '../call_reminders';
+import { RingRules } from '../ring_rules';
 import { UpdateService, type AvailableUpdate } from '../update_service';
 import { BoardReads } from './board_reads';
 import { PushLink } from './push_link';
@@ -37,6 +38,7 @@ export class AppController extends Observable {
   readonly alerts: AlertEngine;
   readonly updates: UpdateService;
   readonly reminders: CallReminders;
+  readonly ringRules = new RingRules();
 
   private readonly _session: Session;
   private readonly _reads: BoardReads;
@@ -79,6 +81,7 @@ export class AppController extends Observable {
       socket: this.socket,
       alerts: this.alerts,
       session,
+      ringRules: this.ringRules,
       preferences: services.preferences,
       board: () => this._reads.board,
       serverNow: () => this.serverNow(),
@@ -91,7 +94,13 @@ export class AppController extends Observable {
     });
     this._push = new PushLink({ services, alerts: this.alerts, session, languageCode, raise, notify });
     this.reminders = this._realtime.reminders;
-    this._settings = new Settings({ services, alerts: this.alerts, reminders: this.reminders, session });
+    this._settings = new Settings({
+      services,
+      alerts: this.alerts,
+      reminders: this.reminders,
+      ringRules: this.ringRules,
+      session,
+    });
     this._update = new UpdateOffer({
       services,
       updates: this.updates,
@@ -213,6 +222,7 @@ export class AppController extends Observable {
 
   async bootstrap(): Promise<void> {
     await this._settings.load();
+    await this._push.setLoudKinds(this.ringRules.turnedUp);
     try {
       await this.alerts.nameChannels(this.strings);
       // The permission is asked at sign-in, on the person's tap: the sign-in screen must not wait for it.
@@ -340,6 +350,18 @@ export class AppController extends Observable {
     await this._switchesChanged();
   }
 
+  /** Whether a kind that posts quietly has been turned up to ring. */
+  ringsKind(kind: QuietKind): boolean {
+    return this.ringRules.isTurnedUp(kind);
+  }
+
+  /** Kept on this device, and told to the server with the push token, so that its pushes ring alike. */
+  async setRingsKind(kind: QuietKind, on: boolean): Promise<void> {
+    await this._settings.setTurnedUp(kind, on);
+    this.notifyListeners();
+    await this._push.setLoudKinds(this.ringRules.turnedUp);
+  }
+
   /** Rings once with the current switches, so the person hears and feels what an alert is like. */
   testAlert(title: string, body: string): Promise<void> {
     return this.alerts.testAlert(title, body);
@@ -367,6 +389,47 @@ export class AppController extends Observable {
     // The server has taken it: that is said now, and the board follows without holding the tap.
     void this.refreshAll();
     return null;
+  }
+
+  // Sections, hand-overs and claims, on a server that offers them. Each answers as runAction does.
+
+  /** "Take table": I become the table's waiter. */
+  takeTable(tableId: number): Promise<string | null> {
+    const me = this.user?.id;
+    if (me === undefined) return Promise.resolve(this.strings.t('Not signed in'));
+    return this.runAction((api) => api.setSection(tableId, 'main', me));
+  }
+
+  /** An admin names a table's waiter (or backup); null leaves the slot empty. */
+  assignTable(tableId: number, staffId: number | null, slot: SectionSlot = 'main'): Promise<string | null> {
+    return this.runAction((api) => api.setSection(tableId, slot, staffId));
+  }
+
+  /** Offers my tables (all of them without `tableIds`); they stay mine until the receiver accepts. */
+  handOverTables(toStaffId: number, tableIds?: readonly number[]): Promise<string | null> {
+    return this.runAction((api) => api.offerHandover(toStaffId, tableIds));
+  }
+
+  acceptHandover(handoverId: number): Promise<string | null> {
+    return this.runAction((api) => api.answerHandover(handoverId, true));
+  }
+
+  declineHandover(handoverId: number): Promise<string | null> {
+    return this.runAction((api) => api.answerHandover(handoverId, false));
+  }
+
+  /** "On it": a call's id or a bill's session id. A claimed call is reminded of no more. */
+  claim(target: ClaimTarget, id: number): Promise<string | null> {
+    if (target === 'call') this.reminders.answered(String(id));
+    return this.runAction((api) => api.claim(target, id));
+  }
+
+  /** The tables I work as their waiter; empty on a server without sections. */
+  get myTableIds(): readonly number[] {
+    const me = this.user?.id;
+    const board = this.board;
+    if (me === undefined || !board) return [];
+    return board.sections.filter((section) => section.waiter?.id === me).map((section) => section.tableId);
   }
 
   get openAlertsCount(): number {

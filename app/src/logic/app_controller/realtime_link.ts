@@ -13,6 +13,7 @@ import {
   waitingUnalerted,
 } from '../missed_alerts';
 import { buildRealtimeAlert, type RealtimeAlert } from '../realtime_alert';
+import type { RingRules } from '../ring_rules';
 import type { Session } from './session';
 
 // A link down for longer than this is said on the board; shorter drops come and go unremarked.
@@ -22,6 +23,7 @@ export interface RealtimeLinkHost {
   readonly socket: SocketService;
   readonly alerts: AlertEngine;
   readonly session: Session;
+  readonly ringRules: RingRules;
   /** Where what rang on this device is kept across sign-ins and restarts. */
   readonly preferences: PreferencesPort;
   board(): BoardSnapshot | null;
@@ -59,8 +61,9 @@ export class RealtimeLink {
   constructor(private readonly host: RealtimeLinkHost) {
     this._alerted = new AlertedOnDevice(host.preferences);
     this.reminders = new CallReminders({
-      // Without a board yet nothing says the call was answered.
-      isOpen: (callId) => host.board()?.calls.some((call) => String(call.id) === callId) ?? true,
+      // Without a board yet nothing says the call was answered; a claimed call has someone on it.
+      isOpen: (callId) =>
+        host.board()?.calls.some((call) => String(call.id) === callId && call.claim === null) ?? true,
       reminderTitle: (label) => host.strings().t('Still waiting · Table {label}', { label }),
       ring: (alert) => host.raise(alert),
     });
@@ -164,11 +167,20 @@ export class RealtimeLink {
     if (alerts.length > 0) this.host.alerts.triggerAll(alerts).catch(() => {});
   }
 
-  /** A guest call that has rung is reminded of until it is answered. */
+  /**
+   * A guest call that has rung is reminded of until it is answered or claimed, unless the server
+   * escalates calls itself.
+   */
   private _followCall(event: RealtimeEvent, alert: RealtimeAlert | null): void {
-    const callId = event.payload['callId'];
+    const { payload } = event;
+    if (event.name === 'claim:updated' && payload['target'] === 'call' && payload['claim'] != null) {
+      this.reminders.answered(String(payload['id']));
+      return;
+    }
+    const callId = payload['callId'];
     if (callId === undefined || callId === null) return;
-    if (event.name === 'call:created' && alert) {
+    const escalates = this.host.board()?.offers('escalation') ?? false;
+    if (event.name === 'call:created' && alert && !alert.quiet && !escalates) {
       const label = event.payload['tableLabel'];
       this.reminders.rang(String(callId), label == null ? '' : String(label), alert);
     } else if (event.name === 'call:resolved') {
@@ -239,10 +251,13 @@ export class RealtimeLink {
     for (const { event, alert } of waiting) this._followCall(event, alert);
   }
 
-  /** The alert an event rings with for the signed-in user, or null for one that rings nothing. */
+  /**
+   * The alert an event posts for the signed-in user, quiet unless it rings here; null for one that
+   * posts nothing.
+   */
   private _alertFor(event: RealtimeEvent): RealtimeAlert | null {
-    const { session } = this.host;
-    return buildRealtimeAlert(
+    const { session, ringRules } = this.host;
+    const alert = buildRealtimeAlert(
       event.name,
       event.payload,
       session.shop,
@@ -250,5 +265,7 @@ export class RealtimeLink {
       session.user,
       () => this.host.serverNow(),
     );
+    if (!alert || ringRules.rings(event.name, event.payload, session.user)) return alert;
+    return { ...alert, quiet: true };
   }
 }

@@ -1,6 +1,8 @@
 import type { AppServices } from '../../platform/app_services';
 import type { AlertEngine } from '../alert_engine';
 import type { CallReminders } from '../call_reminders';
+import { QUIET_KINDS, type QuietKind } from '@tablerun/protocol';
+import type { RingRules } from '../ring_rules';
 import { SERVER_URL_KEY, type Session } from './session';
 
 const SOUND_KEY = 'waiter_sound_enabled';
@@ -9,11 +11,13 @@ const LOCALE_KEY = 'waiter_locale';
 const REMINDERS_KEY = 'waiter_reminders_enabled';
 const PUSH_OFFER_DISMISSED_KEY = 'waiter_push_offer_dismissed';
 const LEGACY_SHOP_SLUG_KEY = 'waiter_shop_slug';
+const turnedUpKey = (kind: QuietKind) => `waiter_rings_${kind}`;
 
 export interface SettingsHost {
   readonly services: AppServices;
   readonly alerts: AlertEngine;
   readonly reminders: CallReminders;
+  readonly ringRules: RingRules;
   readonly session: Session;
 }
 
@@ -40,7 +44,7 @@ export class Settings {
 
   /** Reads what was kept, and drops the key of older builds. */
   async load(): Promise<void> {
-    const { services, alerts, reminders, session } = this.host;
+    const { services, alerts, reminders, ringRules, session } = this.host;
     const prefs = services.preferences;
     // A broken store must not keep the app on its splash: every setting falls back to its default.
     try {
@@ -49,6 +53,8 @@ export class Settings {
       alerts.soundEnabled = (await prefs.getBool(SOUND_KEY)) ?? true;
       alerts.vibrateEnabled = (await prefs.getBool(VIBRATE_KEY)) ?? true;
       reminders.enabled = (await prefs.getBool(REMINDERS_KEY)) ?? true;
+      for (const kind of QUIET_KINDS)
+        ringRules.setTurnedUp(kind, (await prefs.getBool(turnedUpKey(kind))) ?? false);
       this._localeCode = await prefs.getString(LOCALE_KEY);
       this._pushOfferDismissed = (await prefs.getBool(PUSH_OFFER_DISMISSED_KEY)) ?? false;
       await prefs.remove(LEGACY_SHOP_SLUG_KEY);
@@ -76,6 +82,12 @@ export class Settings {
   setRemindersEnabled(enabled: boolean): Promise<void> {
     this.host.reminders.enabled = enabled;
     return this._keep((prefs) => prefs.setBool(REMINDERS_KEY, enabled));
+  }
+
+  /** A kind that posts quietly rings again when turned up. */
+  setTurnedUp(kind: QuietKind, on: boolean): Promise<void> {
+    this.host.ringRules.setTurnedUp(kind, on);
+    return this._keep((prefs) => prefs.setBool(turnedUpKey(kind), on));
   }
 
   dismissPushOffer(): Promise<void> {

@@ -1,16 +1,19 @@
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, shapes } from '../../theme';
 import { NeonCard, NeonOutlinedButton, NeonSegmentedButtons } from '../neon_widgets';
-import { useAlertSettings, useController, useStrings } from '../use_controller';
+import { useAlertSettings, useController, useStrings, useUser } from '../use_controller';
+import { _RingKinds } from './ring_kinds';
+import { _rowStyles, _SwitchRow } from './switch_row';
 
 /** How alerts reach this phone: sound, vibration, reminders, the language, and a test alert. */
 export const _SettingsCard = function SettingsCard() {
   const controller = useController();
   const strings = useStrings();
   const { soundEnabled, vibrateEnabled, remindersEnabled } = useAlertSettings();
+  // A bar or kitchen rings for its own station's work as it always has.
+  const isStationOnly = useUser()?.isStationOnly ?? false;
   // The language the texts are in: a shop locale such as "en-GB" reads as English, so EN is selected.
   const selected = strings.isRo ? 'ro' : 'en';
 
@@ -33,8 +36,9 @@ export const _SettingsCard = function SettingsCard() {
         value={remindersEnabled}
         onChange={onReminders}
       />
-      <View style={styles.row}>
-        <Text style={styles.rowTitle}>{strings.t('Language')}</Text>
+      {isStationOnly ? null : <_RingKinds />}
+      <View style={_rowStyles.row}>
+        <Text style={_rowStyles.rowTitle}>{strings.t('Language')}</Text>
         <NeonSegmentedButtons
           value={selected}
           onValueChange={onLanguage}
@@ -53,60 +57,8 @@ export const _SettingsCard = function SettingsCard() {
   );
 };
 
-/** The whole row toggles, so the touch target is the row's, not the switch's. */
-function _SwitchRow({
-  title,
-  value,
-  onChange,
-}: {
-  title: string;
-  value: boolean;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onChange(!value)}
-      accessibilityRole="switch"
-      accessibilityLabel={title}
-      aria-checked={value}
-    >
-      <Text style={styles.rowTitle}>{title}</Text>
-      {/* Drawn only, with no control of its own: the row is the switch, so it never toggles twice. */}
-      <View
-        style={[styles.track, value && styles.trackOn]}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <View style={[styles.thumb, value && styles.thumbOn]} />
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   settings: { paddingHorizontal: 16, paddingVertical: 8, marginBottom: 4 },
-  row: {
-    minHeight: shapes.minTouch,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-  },
-  rowTitle: { color: colors.textMain, fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  track: {
-    width: 52,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 2,
-    borderColor: colors.textMuted,
-    backgroundColor: colors.fieldFill,
-    justifyContent: 'center',
-    paddingHorizontal: 4,
-  },
-  trackOn: { borderColor: colors.neonCyan, backgroundColor: colors.neonCyan, alignItems: 'flex-end' },
-  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.textMuted },
-  thumbOn: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.onCyan },
   // Room for the check mark beside "RO" or "EN": the segments otherwise shrink to their labels.
   languageSegments: { minWidth: 176 },
   testButton: { alignSelf: 'stretch', marginTop: 8, marginBottom: 8 },

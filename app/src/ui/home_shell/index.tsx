@@ -12,6 +12,7 @@ import { StationTab } from '../station_tab';
 import { TablesTab } from '../tables_tab';
 import { useBadgeCounts, useStrings, useUser } from '../use_controller';
 import { _BlockedBanner, _OfflineLine, _PushBanner, _SilencedBanner, _UpdateBanner } from './banners';
+import { HandoverBanner } from '../team_parts';
 import { _StaleLine } from './board_state';
 import { _ShellHeader } from './shell_header';
 import { _SkipToTabs } from './skip_to_tabs';
@@ -79,6 +80,7 @@ export function HomeShell() {
           <_UpdateBanner />
           <_BlockedBanner />
           <_SilencedBanner />
+          <HandoverBanner />
           <_PushBanner />
           <View style={styles.body} role="main">
             {body}

@@ -1,18 +1,19 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { alpha, colors } from '../../theme';
-import { appBarTitleStyle, NeonAppBar, NeonIconButton } from '../neon_widgets';
+import { appBarTitleStyle, NeonAppBar, NeonIconButton, useDialog } from '../neon_widgets';
+import { useHandOver } from '../team_parts';
 import { useController, useControllerState, useShop, useStrings, useUser } from '../use_controller';
 import { _selectBoardState, type _BoardState } from './board_state';
 
 /** The shop and the signed-in name, the realtime channel's state, and "Sign out". */
 export const _ShellHeader = memo(function ShellHeader() {
-  const controller = useController();
   const strings = useStrings();
   const shop = useShop();
   const user = useUser();
+  const signOut = useSignOut();
   return (
     <NeonAppBar>
       <Image
@@ -30,10 +31,34 @@ export const _ShellHeader = memo(function ShellHeader() {
         </Text>
       </View>
       <_ConnectionBadge />
-      <NeonIconButton icon="logout" label={strings.t('Sign out')} onPress={() => void controller.logout()} />
+      <NeonIconButton icon="logout" label={strings.t('Sign out')} onPress={() => void signOut()} />
     </NeonAppBar>
   );
 });
+
+/** Signs out; with tables of my own, first offers to hand them over. */
+function useSignOut(): () => Promise<void> {
+  const controller = useController();
+  const { ask } = useDialog();
+  const handOver = useHandOver();
+  return useCallback(async () => {
+    if (controller.myTableIds.length > 0) {
+      const t = controller.strings;
+      const answer = await ask<'hand' | 'out'>({
+        title: t.t('Sign out'),
+        message: t.t('You still have tables. Hand them over before signing out?'),
+        actions: [
+          { label: t.t('Sign out anyway'), value: 'out' },
+          { label: t.t('Hand over'), value: 'hand', tone: 'filled' },
+        ],
+      });
+      if (answer === null) return;
+      // The tables stay mine until the other waiter accepts; signing out does not wait for that.
+      if (answer === 'hand' && !(await handOver())) return;
+    }
+    await controller.logout();
+  }, [controller, ask, handOver]);
+}
 
 const _ConnectionBadge = function ConnectionBadge() {
   const strings = useStrings();

@@ -15,7 +15,7 @@ export { appBarTitleStyle, badgeText, NeonAppBar, NeonNavigationBar, type NeonTa
 export { SnackBarHost, useDialog, useIsMounted, useSnackBar } from './feedback';
 export { pushModalLayer, type ModalLayer } from './modal_layers';
 export { showFocusRing } from './focus_ring';
-export { URGENT_AFTER_TWO_MINUTES, WaitedLabel, waitedColor, type WaitedStage } from './waited';
+export { AGE_STEPS, URGENT_AFTER_TWO_MINUTES, WaitedLabel, waitedColor, type WaitedStage } from './waited';
 export {
   COLUMNS_FROM_HEIGHT_DP,
   layoutOf,

@@ -10,6 +10,13 @@ export interface WaitedStage {
   readonly color: string;
 }
 
+/** Calls, bills and ready dishes warm in steps at two, five and ten minutes, in colours apart from error red. */
+export const AGE_STEPS: readonly WaitedStage[] = [
+  { afterMs: 120_000, color: colors.warnAmber },
+  { afterMs: 300_000, color: colors.lateOrange },
+  { afterMs: 600_000, color: colors.ageHot },
+];
+
 /** Calls, bills and ready dishes turn urgent past two minutes. */
 export const URGENT_AFTER_TWO_MINUTES: readonly WaitedStage[] = [
   { afterMs: 120_000, color: colors.lateOrange },

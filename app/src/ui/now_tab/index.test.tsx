@@ -374,7 +374,7 @@ describe('waited times', () => {
   };
   afterEach(() => jest.useRealTimers());
 
-  test('each call, ready dish and bill says how long it has waited, urgent past two minutes, and moves on without a board read', async () => {
+  test('each call, ready dish and bill says how long it has waited, warmer past two minutes, and moves on without a board read', async () => {
     kit.server.answer(
       'GET /api/mobile/board',
       json({ user: staffJson('waiter'), shop: shopJson(), ...board }),
@@ -396,19 +396,64 @@ describe('waited times', () => {
         .map((text) => [text.props.children, StyleSheet.flatten(text.props.style).color]);
     expect(seen()).toEqual([
       ['now', colors.textMuted],
-      ['2 min', colors.lateOrange],
+      ['2 min', colors.warnAmber],
       ['now', colors.textMuted],
     ]);
 
     act(() => jest.advanceTimersByTime(20_000));
     expect(seen()).toEqual([
       ['1 min', colors.textMuted],
-      ['2 min', colors.lateOrange],
+      ['2 min', colors.warnAmber],
       ['now', colors.textMuted],
     ]);
     act(() => jest.advanceTimersByTime(60_000));
-    expect(seen()[0]).toEqual(['2 min', colors.lateOrange]);
+    expect(seen()[0]).toEqual(['2 min', colors.warnAmber]);
     expect(kit.server.paths.filter((p) => p === 'GET /api/mobile/board').length).toBe(reads);
+  });
+});
+
+describe('the floor as a team', () => {
+  const call = (id: number, tableId: number, createdAt: number, claim: JsonObject | null = null) => ({
+    id,
+    sessionId: tableId,
+    tableId,
+    tableLabel: String(tableId),
+    kind: 'waiter',
+    createdAt,
+    claim,
+  });
+  const team = {
+    features: ['sections', 'claims'],
+    sections: [
+      { tableId: 2, waiter: { id: 7, name: 'Ana' }, backup: null },
+      { tableId: 1, waiter: { id: 9, name: 'Bogdan' }, backup: null },
+    ],
+    calls: [
+      call(1, 1, 3000),
+      call(2, 3, 1000),
+      call(3, 2, 5000, { staff: { id: 9, name: 'Bogdan' }, at: 6000 }),
+    ],
+  };
+  const cardTitles = () => screen.getAllByText(/^Table \d$/).map((text) => text.props.children);
+
+  test('my tables first, then the longest wait; each card says whose table and who is on it', async () => {
+    await showNowTab(team);
+    expect(cardTitles()).toEqual(['Table 2', 'Table 3', 'Table 1']);
+    expect(screen.getByText("Ana's table")).toBeTruthy();
+    expect(screen.getByText("Bogdan's table")).toBeTruthy();
+    expect(screen.getByText('Bogdan · on it')).toBeTruthy();
+    // The claimed call offers no second claim; the others do.
+    expect(screen.queryByRole('button', { name: 'On it, Table 2' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'On it, Table 3' }));
+    await settle();
+    expect(posted('/api/mobile/calls/2/claim')).toHaveLength(1);
+  });
+
+  test('a server without sections or claims keeps the board order by age and offers no "On it"', async () => {
+    await showNowTab({ calls: team.calls.map((each) => ({ ...each, claim: undefined })) });
+    expect(cardTitles()).toEqual(['Table 3', 'Table 1', 'Table 2']);
+    expect(screen.queryByRole('button', { name: /^On it/ })).toBeNull();
+    expect(screen.queryByText(/'s table$/)).toBeNull();
   });
 });
 

@@ -15,12 +15,13 @@ import type { StringKey } from '../../l10n/strings';
 import { alpha, colors } from '../../theme';
 import { NeonOutlinedButton, useDialog, useLayout, type Layout } from '../neon_widgets';
 import { RefreshableFlatList, RefreshableSectionList } from '../refreshable_list';
+import { ownerText } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useSheets } from '../neon_sheet';
 import { openTableSheet } from '../tables_tab';
 import { useBoard, useController, useCurrency, useServerClock, useStrings } from '../use_controller';
 import { _NowCardView, type _CardActions } from './now_card';
-import { _nowSections, type _NowCard, type _NowSection } from './now_sections';
+import { _nowSections, _tableIdOf, type _NowCard, type _NowSection } from './now_sections';
 
 /** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
 export function NowTab({
@@ -32,10 +33,11 @@ export function NowTab({
   const controller = useController();
   const board = useBoard();
   const strings = useStrings();
-  const { run, isShown, report } = useFeedbackAction({ failuresInRed: true });
+  const { run, perform, isShown, report } = useFeedbackAction({ failuresInRed: true });
   const { ask } = useDialog();
   const { openSheet } = useSheets();
   const currency = useCurrency();
+  const claims = board?.offers('claims') ?? false;
 
   const actions = useMemo<_CardActions>(() => {
     // Texts in the language of the moment they are shown.
@@ -78,8 +80,13 @@ export function NowTab({
       onOpenTable: (session) =>
         void openTableSheet(openSheet, session.tableId, session.tableLabel, controller.strings, report),
       onOpenTables,
+      onClaim: claims ? (target, id) => perform(() => controller.claim(target, id)) : null,
     };
-  }, [controller, run, isShown, ask, onOpenTables, openSheet, report, currency]);
+  }, [controller, run, perform, isShown, ask, onOpenTables, openSheet, report, currency, claims]);
+  const ownerOf = useCallback(
+    (card: _NowCard) => (board ? ownerText(board, _tableIdOf(card), strings) : null),
+    [board, strings],
+  );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
   const now = useServerClock();
@@ -90,8 +97,10 @@ export function NowTab({
   );
 
   const renderItem = useCallback<SectionListRenderItem<_NowCard, _NowSection>>(
-    ({ item, section }) => <_NowCardView card={item} accent={section.color} actions={actions} now={now} />,
-    [actions, now],
+    ({ item, section }) => (
+      <_NowCardView card={item} accent={section.color} actions={actions} now={now} owner={ownerOf(item)} />
+    ),
+    [actions, now, ownerOf],
   );
   const renderColumn = useCallback<ListRenderItem<_NowColumn>>(
     ({ item }) => (
@@ -104,13 +113,20 @@ export function NowTab({
               color={section.color}
             />
             {section.data.map((card) => (
-              <_NowCardView key={card.key} card={card} accent={section.color} actions={actions} now={now} />
+              <_NowCardView
+                key={card.key}
+                card={card}
+                accent={section.color}
+                actions={actions}
+                now={now}
+                owner={ownerOf(card)}
+              />
             ))}
           </View>
         ))}
       </View>
     ),
-    [actions, now, strings],
+    [actions, now, strings, ownerOf],
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<_NowCard, _NowSection> }) => (

@@ -1,4 +1,4 @@
-import { isOpenItem } from '@tablerun/protocol';
+import { isOpenItem, type ClaimTarget } from '@tablerun/protocol';
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -12,11 +12,12 @@ import type {
 import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors } from '../../theme';
-import { NeonFilledButton, NeonOutlinedButton, URGENT_AFTER_TWO_MINUTES, WaitedLabel } from '../neon_widgets';
+import { AGE_STEPS, NeonFilledButton, NeonOutlinedButton, WaitedLabel } from '../neon_widgets';
+import { OnItButton, TeamLine } from '../team_parts';
 import { useCurrency, useStrings, useTimeZone } from '../use_controller';
 import { callText } from '../call_text';
 import { _billText, _bookingText } from './card_texts';
-import type { _NowCard } from './now_sections';
+import { _waitingSince, type _NowCard } from './now_sections';
 
 export interface _CardActions {
   // Each returns its action's promise, so its button looks busy while the answer is on its way.
@@ -27,6 +28,8 @@ export interface _CardActions {
   /** Opens the sheet of the session's table. */
   readonly onOpenTable: (session: TableSessionSummary) => void;
   readonly onOpenTables: () => void;
+  /** "On it" on a call (its id) or a bill asked for (its session's id); null where the server has no claims. */
+  readonly onClaim: ((target: ClaimTarget, id: number) => Promise<void>) | null;
 }
 
 interface _NowCardViewProps {
@@ -36,25 +39,41 @@ interface _NowCardViewProps {
   readonly actions: _CardActions;
   /** Now on the server's clock, for how long the card has waited. */
   readonly now: number;
+  /** "Ana's table" of a table with a waiter; null without one. */
+  readonly owner: string | null;
 }
 
 /** One card; a refresh that brings its record back unchanged skips it. */
-export const _NowCardView = memo(function NowCardView({ card, accent, actions, now }: _NowCardViewProps) {
+export const _NowCardView = memo(function NowCardView({
+  card,
+  accent,
+  actions,
+  now,
+  owner,
+}: _NowCardViewProps) {
   const strings = useStrings();
   const currency = useCurrency();
   const timeZone = useTimeZone();
   const title = strings.t('Table {label}', { label: _tableLabelOf(card) });
-  const { meta, body, action } = _cardParts(card, accent, strings, currency, actions, title, timeZone);
+  const { meta, body, action, extra } = _cardParts(
+    card,
+    accent,
+    strings,
+    currency,
+    actions,
+    title,
+    timeZone,
+    owner,
+  );
   const since = _waitingSince(card);
   return (
     <_ActionCard
       accent={accent}
       title={title}
       meta={meta}
-      waited={
-        since === undefined ? null : <WaitedLabel since={since} now={now} stages={URGENT_AFTER_TWO_MINUTES} />
-      }
+      waited={since === undefined ? null : <WaitedLabel since={since} now={now} stages={AGE_STEPS} />}
       body={body}
+      extra={extra}
       action={action}
     />
   );
@@ -71,25 +90,18 @@ function _tableLabelOf(card: _NowCard): string {
   }
 }
 
-/** Since when the card's guest has waited; undefined for cards that wait on nobody. */
-function _waitingSince(card: _NowCard): number | null | undefined {
-  switch (card.kind) {
-    case 'call':
-      return card.call.createdAt;
-    case 'ready':
-      return card.order.readySince;
-    case 'bill':
-      return card.session.bill?.createdAt ?? null;
-    default:
-      return undefined;
-  }
-}
-
 const _itemsText = (items: readonly OrderItemSummary[], include: (item: OrderItemSummary) => boolean) =>
   items
     .filter(include)
     .map((item) => `${item.qty}× ${item.name}`)
     .join(', ');
+
+interface _CardParts {
+  readonly meta: string | null;
+  readonly body: string;
+  readonly action: ReactNode;
+  readonly extra?: ReactNode;
+}
 
 function _cardParts(
   card: _NowCard,
@@ -99,7 +111,8 @@ function _cardParts(
   actions: _CardActions,
   title: string,
   timeZone: string | null,
-) {
+  owner: string | null,
+): _CardParts {
   // Each action names its table: a list of seven "Answer" tells a screen reader nothing.
   const named = (label: StringKey) => `${strings.t(label)}, ${title}`;
   const filled = (label: StringKey, onPress: () => unknown) => (
@@ -116,19 +129,36 @@ function _cardParts(
     case 'call': {
       const { call } = card;
       const answer = filled('Answer', () => actions.onAnswer(call));
-      return { meta: call.guestName, body: callText(call, strings), action: answer };
+      const action = (
+        <View style={styles.actionRow}>
+          {call.claim === null && actions.onClaim ? (
+            <OnItButton label={named('On it')} onPress={() => actions.onClaim?.('call', call.id)} />
+          ) : null}
+          {answer}
+        </View>
+      );
+      return {
+        meta: call.guestName,
+        body: callText(call, strings),
+        action,
+        extra: <TeamLine claim={call.claim} owner={owner} />,
+      };
     }
     case 'ready': {
       const { order } = card;
       const body = _itemsText(order.items, (item) => item.status === 'prepared');
       const serve = filled('Serve', () => actions.onServe(order, card.session.tableLabel));
-      return { meta: order.timeLabel, body, action: serve };
+      const extra = <TeamLine claim={null} owner={owner} />;
+      return { meta: order.timeLabel, body, action: serve, extra };
     }
     case 'bill': {
       const { session } = card;
       const status = session.bill?.status ?? '';
       const action = (
         <View style={styles.actionRow}>
+          {status === 'requested' && session.bill?.claim === null && actions.onClaim ? (
+            <OnItButton label={named('On it')} onPress={() => actions.onClaim?.('bill', session.id)} />
+          ) : null}
           {status === 'requested' ? (
             <NeonOutlinedButton
               onPress={() => actions.onIssueBill(session)}
@@ -141,7 +171,8 @@ function _cardParts(
         </View>
       );
       const body = _billText(session, strings, currency);
-      return { meta: strings.billStatus(status), body, action };
+      const extra = <TeamLine claim={session.bill?.claim ?? null} owner={owner} />;
+      return { meta: strings.billStatus(status), body, action, extra };
     }
     case 'late': {
       const body = `${card.session.lateCount} × ${strings.t('Late dishes')}`;
@@ -165,10 +196,13 @@ interface _ActionCardProps {
   readonly body: string;
   readonly meta?: string | null;
   readonly waited: ReactNode;
+  /** Whose table it is and who is on it, after the body. */
+  readonly extra?: ReactNode;
   readonly action: ReactNode;
 }
 
-function _ActionCard({ accent, title, body, meta, waited, action }: _ActionCardProps) {
+/** Compact: the action on the title row, so a phone shows six cards and more. */
+function _ActionCard({ accent, title, body, meta, waited, extra, action }: _ActionCardProps) {
   return (
     <View
       style={[
@@ -177,12 +211,25 @@ function _ActionCard({ accent, title, body, meta, waited, action }: _ActionCardP
       ]}
     >
       <View style={styles.cardTitleRow}>
-        <Text style={styles.cardTitle}>{title}</Text>
-        {meta ? <Text style={styles.cardMeta}>{meta}</Text> : null}
-        {waited}
+        <View style={styles.cardHeading}>
+          <Text style={styles.cardTitle}>{title}</Text>
+          <View style={styles.cardFacts}>
+            {waited}
+            {meta ? (
+              <Text style={styles.cardMeta} numberOfLines={1}>
+                {meta}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.cardAction}>{action}</View>
       </View>
-      <Text style={styles.cardBody}>{body}</Text>
-      <View style={styles.cardAction}>{action}</View>
+      <View style={styles.cardBodyRow}>
+        <Text style={styles.cardBody} numberOfLines={2}>
+          {body}
+        </Text>
+        {extra}
+      </View>
     </View>
   );
 }
@@ -192,14 +239,20 @@ const styles = StyleSheet.create({
     backgroundColor: alpha(colors.surface, 92),
     borderWidth: 1,
     borderRadius: 16,
-    padding: 14,
-    marginBottom: 12,
-    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginBottom: 6,
+    gap: 2,
   },
-  cardTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
-  cardTitle: { flexGrow: 1, flexShrink: 1, color: colors.textMain, fontSize: 18, fontWeight: '800' },
-  cardMeta: { color: colors.textMuted, fontSize: 13 },
-  cardBody: { color: colors.textMain, fontSize: 14 },
-  cardAction: { alignItems: 'flex-end', marginTop: 6 },
+  // The action beside the title while there is room (compact on a phone), under it when there is not.
+  cardTitleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  cardHeading: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  cardFacts: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  cardTitle: { color: colors.textMain, fontSize: 17, fontWeight: '800' },
+  cardMeta: { flexShrink: 1, color: colors.textMuted, fontSize: 13 },
+  // Whose table it is, at the end of the body's line: a phone fits more cards.
+  cardBodyRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
+  cardBody: { flexShrink: 1, color: colors.textMain, fontSize: 14 },
+  cardAction: { alignItems: 'flex-end' },
   actionRow: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', justifyContent: 'flex-end' },
 });

@@ -74,5 +74,39 @@ export function _nowSections(board: BoardSnapshot): _NowSection[] {
         .map((reservation) => ({ kind: 'booking', key: `booking-${reservation.id}`, reservation })),
     },
   ];
-  return sections.filter((section) => section.data.length > 0);
+  const mine = (card: _NowCard) => board.isWaiterOf(_tableIdOf(card), board.user.id);
+  return sections
+    .filter((section) => section.data.length > 0)
+    .map((section) => ({ ...section, data: _byAge(section.data, mine) }));
+}
+
+export function _tableIdOf(card: _NowCard): number {
+  switch (card.kind) {
+    case 'call':
+      return card.call.tableId;
+    case 'booking':
+      return card.reservation.tableId;
+    default:
+      return card.session.tableId;
+  }
+}
+
+/** Since when a card's guest has waited: a call made, a dish ready, a bill asked for; null when unknown. */
+export function _waitingSince(card: _NowCard): number | null | undefined {
+  switch (card.kind) {
+    case 'call':
+      return card.call.createdAt;
+    case 'ready':
+      return card.order.readySince;
+    case 'bill':
+      return card.session.bill?.createdAt ?? null;
+    default:
+      return undefined;
+  }
+}
+
+/** My tables first, then the longest wait first; a card of unknown age keeps its place behind those known. */
+function _byAge(cards: readonly _NowCard[], mine: (card: _NowCard) => boolean): _NowCard[] {
+  const age = (card: _NowCard) => _waitingSince(card) ?? Number.POSITIVE_INFINITY;
+  return [...cards].sort((a, b) => Number(mine(b)) - Number(mine(a)) || age(a) - age(b));
 }

@@ -1,7 +1,7 @@
 // The Tables tab. Names starting with "_" are private to this folder: its files share them and
 // this index never re-exports them; a component with hooks is `_Name = memo(function Name …)`, as
 // the hooks lint takes underscored functions for plain ones.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -24,6 +24,7 @@ import {
   type _TableCardModel,
 } from './table_card';
 import { _openTableDetailSheet } from './table_detail_sheet';
+import { _TeamBar } from './team_bar';
 
 /**
  * Opens a table's sheet from elsewhere (a card of the Now tab): its session's sheet, and once it has
@@ -64,7 +65,12 @@ export function TablesTab() {
     [_openTableSheet],
   );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
-  const cards = useMemo(() => (board ? _tableCards(board) : []), [board]);
+  const [onlyMine, setOnlyMine] = useState(false);
+  const mine = controller.myTableIds;
+  const cards = useMemo(() => {
+    const all = board ? _tableCards(board, strings) : [];
+    return onlyMine ? all.filter((card) => mine.includes(card.table.id)) : all;
+  }, [board, strings, onlyMine, mine]);
 
   const { width } = useWindowDimensions();
   const layout = useLayout();
@@ -110,7 +116,12 @@ export function TablesTab() {
       />
     );
   }
-  return <View style={styles.fill}>{body}</View>;
+  return (
+    <View style={styles.fill}>
+      {board?.offers('sections') ? <_TeamBar onlyMine={onlyMine} onOnlyMine={setOnlyMine} /> : null}
+      {body}
+    </View>
+  );
 }
 
 const _cardKey = (card: _TableCardModel) => String(card.table.id);

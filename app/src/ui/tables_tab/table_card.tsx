@@ -12,6 +12,7 @@ import type { StringKey, Strings } from '../../l10n/strings';
 import { sameRecord } from '../../support/same_record';
 import { alpha, colors, shapes } from '../../theme';
 import type { Layout } from '../neon_widgets';
+import { ownerText } from '../team_parts';
 import { useCurrency, useStrings, useTimeZone } from '../use_controller';
 import { _SpendBar, _spendText } from './spend_bar';
 import { _TableMarks, _tableMarks } from './table_marks';
@@ -21,6 +22,8 @@ export interface _TableCardModel {
   readonly session: TableSessionSummary | null;
   readonly booking: ReservationSummary | null;
   readonly callCount: number;
+  /** "Ana's table"; null for a table nobody works. */
+  readonly owner: string | null;
 }
 
 const WIDE_CARD = 200;
@@ -53,7 +56,7 @@ export function _gridOf(
 }
 
 /** One card per orderable table, in board order; whatever belongs to other tables is left out. */
-export function _tableCards(board: BoardSnapshot): _TableCardModel[] {
+export function _tableCards(board: BoardSnapshot, strings: Strings): _TableCardModel[] {
   const sessions = new Map<number, TableSessionSummary>();
   // Later sessions of the same table replace earlier ones on the card.
   for (const session of board.tables) sessions.set(session.tableId, session);
@@ -68,6 +71,7 @@ export function _tableCards(board: BoardSnapshot): _TableCardModel[] {
     session: sessions.get(table.id) ?? null,
     booking: bookings.get(table.id) ?? null,
     callCount: calls.get(table.id) ?? 0,
+    owner: ownerText(board, table.id, strings),
   }));
 }
 
@@ -98,6 +102,7 @@ export const _TableCard = memo(function TableCard({
   session,
   booking,
   callCount,
+  owner,
   onOpen,
   width,
   now,
@@ -139,7 +144,13 @@ export const _TableCard = memo(function TableCard({
         onPress={() => onOpen(table, session)}
         android_ripple={{ color: alpha(status.color, 25) }}
         accessibilityRole="button"
-        accessibilityLabel={[table.label, statusText, ...marks.map((mark) => mark.name), ...lines].join(', ')}
+        accessibilityLabel={[
+          table.label,
+          statusText,
+          ...(owner === null ? [] : [owner]),
+          ...marks.map((mark) => mark.name),
+          ...lines,
+        ].join(', ')}
         style={styles.cardPress}
       >
         <View style={styles.cardHeader}>
@@ -152,6 +163,7 @@ export const _TableCard = memo(function TableCard({
         <Text style={[styles.cardStatus, { color: lit ? status.color : colors.textMuted }]}>
           {_word(statusText)}
         </Text>
+        <_OwnerLine owner={owner} />
         <_TableMarks marks={marks} />
         <View style={styles.fill} />
         {session ? (
@@ -180,7 +192,17 @@ export const _TableCard = memo(function TableCard({
   );
 }, sameRecord);
 
+function _OwnerLine({ owner }: { owner: string | null }) {
+  if (owner === null) return null;
+  return (
+    <Text style={styles.owner} numberOfLines={1}>
+      {_word(owner)}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  owner: { color: colors.textMuted, fontSize: 12, fontWeight: '700', marginTop: 2 },
   fill: { flex: 1 },
   muted: { color: colors.textMuted, fontSize: 13 },
   // At least as high as before, and higher where large text or marks need it.

@@ -8,6 +8,7 @@ import { colors } from '../../theme';
 import { openManualOrderSheet, type TableSheetProps } from '../manual_order_sheet';
 import { SheetFlatList, useSheets, type SheetExtent, type SheetOpener } from '../neon_sheet';
 import { NeonDivider, NeonFilledButton, NeonOutlinedButton, useDialog } from '../neon_widgets';
+import { SectionRow } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
 import {
   useBoard,
@@ -225,6 +226,7 @@ const _TableDetailSheet = memo(function TableDetailSheet({
           {strings.t('Add order')}
         </NeonFilledButton>
       </View>
+      <SectionRow tableId={tableId} />
       {minSpend ? (
         <View style={styles.spendRow}>
           <View style={styles.spendLine}>
