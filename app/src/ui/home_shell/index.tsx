@@ -96,7 +96,7 @@ export function HomeShell() {
  * The navigation bar with each tab's count; the counts change with most events, and only the bar
  * follows them, not the shell and the tab above it.
  */
-function _TabBar({
+const _TabBar = function TabBar({
   keys,
   selected,
   onSelect,
@@ -126,7 +126,7 @@ function _TabBar({
     };
   });
   return <NeonNavigationBar tabs={tabs} index={selected} onSelect={onSelect} label={strings.t('Tabs')} />;
-}
+};
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
