@@ -44,32 +44,12 @@ const TABLES_INDEX = 1;
 export function HomeShell() {
   const strings = useStrings();
   const user = useUser();
-  const { urgentNowCount, openAlertsCount } = useBadgeCounts();
   // Kept as chosen: limiting it below leaves the choice to come back when the tab list grows again.
   const [index, setIndex] = useState(0);
 
   const keys = tabsFor(user);
   const selected = Math.min(index, keys.length - 1);
   const onOpenTables = useCallback(() => setIndex(TABLES_INDEX), []);
-
-  const badges: Partial<Record<_TabKey, number>> = { now: urgentNowCount, alerts: openAlertsCount };
-  const titles: Record<_TabKey, string> = {
-    now: strings.t('Now'),
-    tables: strings.t('Tables'),
-    alerts: strings.t('Alerts'),
-    station: strings.t('Station'),
-  };
-  const tabs = keys.map((key): NeonTab => {
-    const badge = badges[key] ?? 0;
-    return {
-      key,
-      title: titles[key],
-      icon: TAB_ICONS[key],
-      badge,
-      // Read out with its count as drawn, as the badge itself is only drawn.
-      accessibilityLabel: badge > 0 ? `${titles[key]}, ${badgeText(badge)}` : titles[key],
-    };
-  });
 
   const selectedKey = keys[selected] ?? 'now';
   let body: ReactNode;
@@ -106,13 +86,47 @@ export function HomeShell() {
             {body}
           </View>
         </SnackBarHost>
-        {navigation ? (
-          <NeonNavigationBar tabs={tabs} index={selected} onSelect={setIndex} label={strings.t('Tabs')} />
-        ) : null}
+        {navigation ? <_TabBar keys={keys} selected={selected} onSelect={setIndex} /> : null}
       </NeonScreen>
     </SheetHost>
   );
 }
+
+/**
+ * The navigation bar with each tab's count; the counts change with most events, and only the bar
+ * follows them, not the shell and the tab above it.
+ */
+const _TabBar = function TabBar({
+  keys,
+  selected,
+  onSelect,
+}: {
+  keys: readonly _TabKey[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const strings = useStrings();
+  const { urgentNowCount, openAlertsCount } = useBadgeCounts();
+  const badges: Partial<Record<_TabKey, number>> = { now: urgentNowCount, alerts: openAlertsCount };
+  const titles: Record<_TabKey, string> = {
+    now: strings.t('Now'),
+    tables: strings.t('Tables'),
+    alerts: strings.t('Alerts'),
+    station: strings.t('Station'),
+  };
+  const tabs = keys.map((key): NeonTab => {
+    const badge = badges[key] ?? 0;
+    return {
+      key,
+      title: titles[key],
+      icon: TAB_ICONS[key],
+      badge,
+      // Read out with its count as drawn, as the badge itself is only drawn.
+      accessibilityLabel: badge > 0 ? `${titles[key]}, ${badgeText(badge)}` : titles[key],
+    };
+  });
+  return <NeonNavigationBar tabs={tabs} index={selected} onSelect={onSelect} label={strings.t('Tabs')} />;
+};
 
 const styles = StyleSheet.create({
   body: { flex: 1 },

@@ -1,7 +1,7 @@
 // The sheet library is loaded with the first sheet (see SheetHost); content that needs its parts
 // takes them from here.
-import type { BottomSheetFlatList as LibraryFlatList } from '@gorhom/bottom-sheet';
-import { lazy, type ComponentProps } from 'react';
+import { lazy } from 'react';
+import type { FlatListProps } from 'react-native';
 
 type Layer = typeof import('./sheet_layer');
 // Set once the layer has loaded; sheet content renders only inside a sheet, so only after that.
@@ -19,8 +19,11 @@ export const SheetLayer = lazy(() =>
   }),
 );
 
-/** The library's list, which scrolls inside the sheet and drags it at its top; for sheet content only. */
-export const SheetFlatList = ((props: ComponentProps<typeof LibraryFlatList>) => {
-  const { BottomSheetFlatList } = loadedLayer();
-  return <BottomSheetFlatList {...props} />;
-}) as typeof LibraryFlatList;
+/**
+ * The list for sheet content: on a phone the library's, which scrolls inside the sheet and drags it
+ * at its top; in a browser the plain one.
+ */
+export function SheetFlatList<T>(props: FlatListProps<T>) {
+  const { ListInSheet } = loadedLayer();
+  return <ListInSheet {...props} />;
+}

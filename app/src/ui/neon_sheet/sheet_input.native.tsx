@@ -8,6 +8,6 @@ import { loadedLayer } from './lazy_layer';
  * the keyboard.
  */
 export const renderSheetInput: ComponentProps<typeof TextInput>['render'] = (props) => {
-  const { BottomSheetTextInput } = loadedLayer();
-  return <BottomSheetTextInput {...props} />;
+  const { TextInputInSheet } = loadedLayer();
+  return <TextInputInSheet {...props} />;
 };

@@ -14,17 +14,19 @@ import {
   type BottomSheetModal as BottomSheetModalHandle,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '../../support/use_observable';
-import { colors } from '../../theme';
-import { SnackBarHost, useLayout } from '../neon_widgets';
+import { SnackBarHost } from '../neon_widgets';
 import type { AnySheet } from './open_sheet';
+import { sheetLook, useSheetMargins } from './sheet_frame';
 
-export { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+export {
+  BottomSheetFlatList as ListInSheet,
+  BottomSheetTextInput as TextInputInSheet,
+} from '@gorhom/bottom-sheet';
 
 /** The open sheets, over the whole of the host; touches pass through where no sheet is. */
 export function SheetLayer({ sheets, closeLabel }: { sheets: readonly AnySheet[]; closeLabel: string }) {
@@ -67,11 +69,8 @@ function SheetDragHandle(props: BottomSheetHandleProps) {
 
 /** The sheet's surface, drawn only (the library's own is announced as an unnamed slider). */
 function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={[style, styles.background]} />;
+  return <View pointerEvents={pointerEvents} style={[style, sheetLook.surface]} />;
 }
-
-/** Beyond a phone's layout the sheet is a centred panel of at most this width, with the same snap points. */
-const WIDE_SHEET_MAX = 640;
 
 /**
  * One open sheet. Unmounting it makes the library slide it away with its last content; that
@@ -83,10 +82,7 @@ function NeonSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string 
     (props: BottomSheetBackdropProps) => <SheetBackdrop {...props} label={closeLabel} />,
     [closeLabel],
   );
-  const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
-  // Tablets and wide screens: a centred panel, the floor still in view on either side.
-  const centred = useLayout() === 'compact' ? 0 : Math.max(0, (width - WIDE_SHEET_MAX) / 2);
+  const { marginLeft, marginRight, bottomInset } = useSheetMargins();
   const { min, initial, max } = sheet.extent;
   const snapPoints = useMemo(
     () => [min, initial, max].map((f) => `${Math.round(f * 100)}%`),
@@ -112,13 +108,13 @@ function NeonSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string 
       // The sheet is a dialog (its body says so); the library would make it a slider, holding buttons.
       {...NOT_A_SLIDER}
       backgroundComponent={SheetBackground}
-      handleIndicatorStyle={styles.handle}
-      style={{ marginLeft: Math.max(insets.left, centred), marginRight: Math.max(insets.right, centred) }}
+      handleIndicatorStyle={sheetLook.handle}
+      style={{ marginLeft, marginRight }}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
     >
-      <SheetBody sheet={sheet} bottomInset={insets.bottom} />
+      <SheetBody sheet={sheet} bottomInset={bottomInset} />
     </BottomSheetModal>
   );
 }
@@ -160,15 +156,5 @@ function SheetBody({ sheet, bottomInset }: { sheet: AnySheet; bottomInset: numbe
 }
 
 const styles = StyleSheet.create({
-  background: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    borderTopWidth: 1,
-    borderLeftWidth: 1,
-    borderRightWidth: 1,
-    borderColor: colors.lineStrong,
-  },
-  handle: { backgroundColor: colors.lineStrong, width: 44 },
   fill: { flex: 1 },
 });
