@@ -110,7 +110,7 @@ const kindOf = (profile: AlertProfile): AlertKind =>
 const sameRinging = (a: Ringing, b: Ringing) => a.sound === b.sound && a.vibration === b.vibration;
 
 /** The channel of a kind that rings as `ringing` says, named in the UI language. */
-function channelSpec(kind: AlertKind, ringing: Ringing, strings: Strings): NotificationChannelSpec {
+function channelSettings(kind: AlertKind, ringing: Ringing, strings: Strings): NotificationChannelSpec {
   const [, ringingName] = RINGINGS.find(([each]) => sameRinging(each, ringing))!;
   return {
     id: ringingChannel(kind.channel, ringing),
@@ -130,7 +130,7 @@ function channelSpec(kind: AlertKind, ringing: Ringing, strings: Strings): Notif
 
 /** The channel an alert of `profile` is posted to, to ring as `ringing` says. */
 export const profileChannel = (profile: AlertProfile, ringing: Ringing, strings: Strings) =>
-  channelSpec(kindOf(profile), ringing, strings);
+  channelSettings(kindOf(profile), ringing, strings);
 
 /**
  * Makes the headings and the channels the switches need now, besides the one that sounds and
@@ -150,10 +150,10 @@ export async function ensureAlertChannels(
       description: strings.t(kind.description),
     });
     for (const [ringing] of RINGINGS) {
-      const spec = channelSpec(kind, ringing, strings);
+      const channel = channelSettings(kind, ringing, strings);
       const needed = [BOTH, SILENT, current].some((each) => sameRinging(each, ringing));
-      if (needed || (await notifications.readChannel(spec.id)) !== null)
-        await notifications.createChannel(spec);
+      if (needed || (await notifications.readChannel(channel.id)) !== null)
+        await notifications.createChannel(channel);
     }
   }
 }

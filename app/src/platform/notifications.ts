@@ -44,7 +44,7 @@ export interface LocalNotification {
   readonly id: number;
   readonly title: string;
   readonly body: string;
-  /** Posted on this channel, created from this spec first when it is missing (in its group, if that exists). */
+  /** Posted on this channel, created with these settings first when it is missing (in its group, if that exists). */
   readonly channel: NotificationChannelSpec;
   readonly importance: NotificationImportance;
   readonly priority: NotificationPriority;

@@ -107,7 +107,7 @@ export function createNotificationsPort(): NotificationsPort {
     createChannel: setChannel,
 
     async post(notification: LocalNotification) {
-      // Made from the spec, as a channel cannot change its sound and vibration later.
+      // Made from its settings, as a channel cannot change its sound and vibration later.
       if ((await Notifications.getNotificationChannelAsync(notification.channel.id)) === null)
         await setChannel(notification.channel);
       await Notifications.scheduleNotificationAsync({
