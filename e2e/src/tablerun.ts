@@ -78,3 +78,14 @@ export async function startTablerun(o: { settings?: Partial<Settings> } = {}): P
   };
   return t;
 }
+
+/** Runs `body` against a fresh server that `prepare` has set up, and closes the server after. */
+export async function withTablerun(prepare: (t: Tablerun) => void, body: (t: Tablerun) => Promise<void>) {
+  const tablerun = await startTablerun();
+  try {
+    prepare(tablerun);
+    await body(tablerun);
+  } finally {
+    await tablerun.close();
+  }
+}

@@ -11,7 +11,7 @@ import { SERVER_TEXTS } from '../../server/src/texts.ts';
 import { axeViolations, impactCounts, isBlocking, type AxeViolation } from '../src/axe.ts';
 import { browserSkip, launchChromium } from '../src/browser.ts';
 import { ARTIFACTS, openStaffApp, type StaffApp } from '../src/staff_app.ts';
-import { startTablerun, type Tablerun } from '../src/tablerun.ts';
+import { startTablerun, withTablerun, type Tablerun } from '../src/tablerun.ts';
 
 const visible = (l: Locator) => l.first().waitFor({ state: 'visible' });
 const gone = (l: Locator) => l.first().waitFor({ state: 'hidden' });
@@ -86,15 +86,7 @@ describe('floor-ready screens', { skip: browserSkip() }, () => {
   });
   after(() => browser?.close());
 
-  async function withFloor(body: (t: Tablerun) => Promise<void>) {
-    const tablerun = await startTablerun();
-    try {
-      busyFloor(tablerun);
-      await body(tablerun);
-    } finally {
-      await tablerun.close();
-    }
-  }
+  const withFloor = (body: (t: Tablerun) => Promise<void>) => withTablerun(busyFloor, body);
 
   test('axe-core finds no serious or critical violation on any screen, phone, tablet and wide, in both languages', () =>
     withFloor(async (tr) => {

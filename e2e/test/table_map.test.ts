@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { axeViolations, isBlocking } from '../src/axe.ts';
 import { browserSkip, launchChromium } from '../src/browser.ts';
 import { openStaffApp, type StaffApp } from '../src/staff_app.ts';
-import { startTablerun, type Tablerun } from '../src/tablerun.ts';
+import { withTablerun, type Tablerun } from '../src/tablerun.ts';
 
 const visible = (l: Locator) => l.first().waitFor({ state: 'visible' });
 const gone = (l: Locator) => l.first().waitFor({ state: 'hidden' });
@@ -78,15 +78,7 @@ describe('the table map, the keyboard and narrow screens', { skip: browserSkip()
   });
   after(() => browser?.close());
 
-  async function withFloor(body: (t: Tablerun) => Promise<void>) {
-    const tablerun = await startTablerun();
-    try {
-      eveningFloor(tablerun);
-      await body(tablerun);
-    } finally {
-      await tablerun.close();
-    }
-  }
+  const withFloor = (body: (t: Tablerun) => Promise<void>) => withTablerun(eveningFloor, body);
 
   for (const language of ['en', 'ro'] as const) {
     test(`${language}: a card counts what waits at its table; its sheet answers the call, and the card follows`, () =>
