@@ -84,6 +84,8 @@ export class AppController extends Observable {
       ringRules: this.ringRules,
       preferences: services.preferences,
       board: () => this._reads.board,
+      boardRead: () => this._reads.boardRead,
+      showHeard: (event) => this._reads.showHeard(event),
       serverNow: () => this.serverNow(),
       strings: () => this.strings,
       refreshAll: () => this.refreshAll(),
