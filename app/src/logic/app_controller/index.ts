@@ -161,8 +161,13 @@ export class AppController extends Observable {
   get shop(): ShopInfo | null {
     return this._session.shop;
   }
+  /** The board shown: as last read, with the calls heard made or answered since. */
   get board(): BoardSnapshot | null {
     return this._reads.board;
+  }
+  /** The board as the server last answered it. */
+  get boardRead(): BoardSnapshot | null {
+    return this._reads.boardRead;
   }
   get activeStation(): Station {
     return this._reads.activeStation;
