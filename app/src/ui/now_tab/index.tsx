@@ -1,27 +1,22 @@
 // The Now tab. Names starting with "_" are private to this folder: its files share them and this
 // index never re-exports them.
-import { useCallback, useMemo } from 'react';
-import {
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type SectionListData,
-  type SectionListRenderItem,
-} from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import type { TableSessionSummary } from '../../data/models';
 import type { StringKey } from '../../l10n/strings';
 import { alpha, colors } from '../../theme';
 import { NeonOutlinedButton, useDialog, useLayout, type Layout } from '../neon_widgets';
-import { RefreshableFlatList, RefreshableSectionList } from '../refreshable_list';
+import { RefreshableFlatList, RefreshableScrollView } from '../refreshable_list';
 import { ownerText } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useSheets } from '../neon_sheet';
 import { openTableSheet } from '../tables_tab';
 import { useBoard, useController, useCurrency, useServerClock, useStrings } from '../use_controller';
+import { sameRecord } from '../../support/same_record';
 import { _NowCardView, type _CardActions } from './now_card';
-import { _nowSections, _tableIdOf, type _NowCard, type _NowSection } from './now_sections';
+import { _nowSections, _tableIdOf, _waitingSince, type _NowCard, type _NowSection } from './now_sections';
 
 /** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
 export function NowTab({
@@ -83,9 +78,13 @@ export function NowTab({
       onClaim: claims ? (target, id) => perform(() => controller.claim(target, id)) : null,
     };
   }, [controller, run, perform, isShown, ask, onOpenTables, openSheet, report, currency, claims]);
+  // Who works a table changes seldom: the owners follow the board's sections (kept from one read
+  // to the next while unchanged), so that a board that changed elsewhere redraws no section.
+  const team = board?.sections;
   const ownerOf = useCallback(
     (card: _NowCard) => (board ? ownerText(board, _tableIdOf(card), strings) : null),
-    [board, strings],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the owners read only the board's sections
+    [team, strings],
   );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
   const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
@@ -96,43 +95,21 @@ export function NowTab({
     [sections, layout],
   );
 
-  const renderItem = useCallback<SectionListRenderItem<_NowCard, _NowSection>>(
-    ({ item, section }) => (
-      <_NowCardView card={item} accent={section.color} actions={actions} now={now} owner={ownerOf(item)} />
-    ),
-    [actions, now, ownerOf],
-  );
   const renderColumn = useCallback<ListRenderItem<_NowColumn>>(
     ({ item }) => (
       <View style={styles.column} testID="now-column">
         {item.sections.map((section) => (
-          <View key={section.key}>
-            <_SectionHeader
-              title={strings.t(section.title)}
-              count={section.data.length}
-              color={section.color}
-            />
-            {section.data.map((card) => (
-              <_NowCardView
-                key={card.key}
-                card={card}
-                accent={section.color}
-                actions={actions}
-                now={now}
-                owner={ownerOf(card)}
-              />
-            ))}
-          </View>
+          <_NowSectionView
+            key={section.key}
+            section={section}
+            actions={actions}
+            now={now}
+            ownerOf={ownerOf}
+          />
         ))}
       </View>
     ),
-    [actions, now, strings, ownerOf],
-  );
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: SectionListData<_NowCard, _NowSection> }) => (
-      <_SectionHeader title={strings.t(section.title)} count={section.data.length} color={section.color} />
-    ),
-    [strings],
+    [actions, now, ownerOf],
   );
 
   if (!board) {
@@ -158,22 +135,30 @@ export function NowTab({
       />
     );
   }
+  // Every card drawn, as the wide layout's columns are: a list that measures and windows its rows
+  // would redraw its row wrappers on every board, and a floor's work fits one page or a few.
   return (
-    <RefreshableSectionList
-      sections={sections}
-      keyExtractor={_keyOf}
-      renderItem={renderItem}
-      renderSectionHeader={renderSectionHeader}
-      stickySectionHeadersEnabled={false}
-      ListEmptyComponent={<_EmptyState onOpenTables={onOpenTables} />}
+    <RefreshableScrollView
       contentContainerStyle={[styles.content, styles.listContent]}
       onRefresh={onRefresh}
       testID="now-list"
-    />
+    >
+      {sections.length === 0 ? (
+        <_EmptyState onOpenTables={onOpenTables} />
+      ) : (
+        sections.map((section) => (
+          <_NowSectionView
+            key={section.key}
+            section={section}
+            actions={actions}
+            now={now}
+            ownerOf={ownerOf}
+          />
+        ))
+      )}
+    </RefreshableScrollView>
   );
 }
-
-const _keyOf = (card: _NowCard) => card.key;
 
 const SNACK_BAR_ROOM = 88;
 
@@ -207,6 +192,39 @@ function _columnsOf(sections: readonly _NowSection[], layout: Exclude<Layout, 'c
 }
 
 const _columnKey = (column: _NowColumn) => column.key;
+
+interface _NowSectionViewProps {
+  readonly section: _NowSection;
+  readonly actions: _CardActions;
+  readonly now: number;
+  readonly ownerOf: (card: _NowCard) => string | null;
+}
+
+/** A section's header and cards; a board that brings the section back unchanged skips it. */
+const _NowSectionView = memo(function NowSectionView({
+  section,
+  actions,
+  now,
+  ownerOf,
+}: _NowSectionViewProps) {
+  const strings = useStrings();
+  return (
+    <View>
+      <_SectionHeader title={strings.t(section.title)} count={section.data.length} color={section.color} />
+      {section.data.map((card) => (
+        <_NowCardView
+          key={card.key}
+          card={card}
+          accent={section.color}
+          actions={actions}
+          // Only a card that says how long it has waited follows the clock.
+          now={_waitingSince(card) === undefined ? 0 : now}
+          owner={ownerOf(card)}
+        />
+      ))}
+    </View>
+  );
+}, sameRecord);
 
 /** A dot, the title, and a pill with the section's number of cards, all in the section's colour. */
 function _SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {
