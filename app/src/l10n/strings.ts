@@ -167,6 +167,7 @@ export const ROMANIAN = {
   // Sections, hand-overs and claims.
   'On it': 'Mă ocup',
   '{name} · on it': '{name} · se ocupă',
+  'Not claimed': 'Nepreluat',
   'Take table': 'Preia masa',
   'Hand over': 'Predă',
   "{name}'s table": 'Masa lui {name}',
