@@ -94,7 +94,16 @@ export class AppController extends Observable {
     });
     const claim = (ref: ClaimRef) => this._team.claim(ref.target, ref.id);
     const strings = () => this.strings;
-    const push = new PushLink({ services, alerts: this.alerts, session, languageCode, strings, raise, claim, notify });
+    const push = new PushLink({
+      services,
+      alerts: this.alerts,
+      session,
+      languageCode,
+      strings,
+      raise,
+      claim,
+      notify,
+    });
     this._push = push;
     this.reminders = this._realtime.reminders;
     const { alerts, reminders, ringRules } = this;

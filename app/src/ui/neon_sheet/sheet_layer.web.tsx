@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'black' },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   // No text selection from a drag that starts here: the browser would take the drag over.
-  handleArea: { padding: 10, cursor: 'grab', userSelect: 'none' },
+  handleArea: { padding: 10, cursor: 'pointer', userSelect: 'none' },
   handle: { alignSelf: 'center', height: 4, borderRadius: 4 },
   fill: { flex: 1 },
 });
