@@ -269,6 +269,23 @@ describe('push messaging', () => {
     expect(claims()).toEqual(['/api/mobile/bills/7/claim', '/api/mobile/calls/12/claim']);
   });
 
+  test('an "On it" tapped while signed out is claimed by a sign-in within a minute, not by a later one', async () => {
+    let now = 1_000_000;
+    const { controller, services } = await signedIn({ now: () => now });
+    await controller.logout();
+    services.push.requestClaim({ target: 'call', id: 12 });
+    now += 61_000;
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    services.push.requestClaim({ target: 'call', id: 13 });
+    await controller.logout();
+    services.push.requestClaim({ target: 'call', id: 14 });
+    now += 59_000;
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    await waitFor(() => claims().length === 2, 'the claims');
+    await settle();
+    expect(claims()).toEqual(['/api/mobile/calls/13/claim', '/api/mobile/calls/14/claim']);
+  });
+
   test('a refused "On it" comes back as a quiet notification with the server\'s words', async () => {
     const { services } = await signedIn();
     kit.server.answer(

@@ -22,6 +22,9 @@ export interface PushLinkHost {
   notify(): void;
 }
 
+// As long as a start takes to restore its session, with room to spare.
+const PENDING_CLAIM_MS = 60_000;
+
 /**
  * Pushes for when the app is not open: the device's push token (or the browser's Web Push
  * subscription) registered with the server, the foreground messages that ring here, and the
@@ -41,8 +44,8 @@ export class PushLink {
   private _silencedChannel: string | null = null;
   private _loudKinds: readonly QuietKind[] = [];
   private _claimSub: Subscription | null = null;
-  /** An "On it" from a notification, kept until there is a session to claim it with. */
-  private _pendingClaim: ClaimRef | null = null;
+  /** An "On it" from a notification, kept a while for a session to claim it with. */
+  private _pendingClaim: { claim: ClaimRef; at: number } | null = null;
 
   constructor(private readonly host: PushLinkHost) {}
 
@@ -108,7 +111,7 @@ export class PushLink {
         if (this.host.session.isSignedIn) void this.sync();
       });
       this._claimSub = push.onClaimRequest((claim) => {
-        this._pendingClaim = claim;
+        this._pendingClaim = { claim, at: this.host.services.now() };
         if (this.host.session.isSignedIn) void this._claimPending();
       });
     } catch {
@@ -228,9 +231,12 @@ export class PushLink {
    * ("Bogdan is already on it") comes back as a quiet one.
    */
   private async _claimPending(): Promise<void> {
-    const claim = this._pendingClaim;
-    if (!claim || !this.host.session.isSignedIn) return;
+    const pending = this._pendingClaim;
+    if (!pending || !this.host.session.isSignedIn) return;
     this._pendingClaim = null;
+    // One tapped long before anyone signed in is nobody's any more.
+    if (this.host.services.now() - pending.at > PENDING_CLAIM_MS) return;
+    const { claim } = pending;
     const failure = await this.host.claim(claim);
     if (failure === null) return;
     this.host.raise({
