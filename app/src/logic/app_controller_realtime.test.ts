@@ -286,6 +286,31 @@ describe('push messaging', () => {
     expect(claims()).toEqual(['/api/mobile/calls/13/claim', '/api/mobile/calls/14/claim']);
   });
 
+  test.each([
+    ['a server that takes claims', ['claims'], { ref: { target: 'call', id: 12 }, label: 'On it' }],
+    ['a server without claims', [], undefined],
+  ])(
+    'a call heard on the socket from %s posts "On it" on its notification as such',
+    async (_, features, claim) => {
+      kit.server.answer('GET /api/mobile/board', json({ ...buildBoardJson(), features }));
+      const { services } = await signedIn();
+      kit.server.io.emit('call:created', {
+        callId: 12,
+        sessionId: 3,
+        tableId: 4,
+        tableLabel: 'T4',
+        kind: 'waiter',
+      });
+      await waitFor(() => services.notifications.posted.length === 1, 'the notification');
+      expect(services.notifications.posted[0]!.claim).toEqual(claim);
+
+      // Its tap claims with the session.
+      services.notifications.requestClaim({ target: 'call', id: 12 });
+      await waitFor(() => claims().length === 1, 'the claim');
+      expect(claims()).toEqual(['/api/mobile/calls/12/claim']);
+    },
+  );
+
   test('a refused "On it" comes back as a quiet notification with the server\'s words', async () => {
     const { services } = await signedIn();
     kit.server.answer(

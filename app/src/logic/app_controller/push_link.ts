@@ -44,6 +44,7 @@ export class PushLink {
   private _silencedChannel: string | null = null;
   private _loudKinds: readonly QuietKind[] = [];
   private _claimSub: Subscription | null = null;
+  private _notificationClaimSub: Subscription | null = null;
   /** An "On it" from a notification, kept a while for a session to claim it with. */
   private _pendingClaim: { claim: ClaimRef; at: number } | null = null;
 
@@ -101,6 +102,8 @@ export class PushLink {
 
   /** Prepares the push client; a build without a push configuration goes on without it. */
   async init(): Promise<void> {
+    const { notifications } = this.host.services;
+    this._notificationClaimSub ??= notifications.onClaimRequest((claim) => this._requestClaim(claim));
     try {
       const push = this.host.services.push;
       await push.initialize();
@@ -110,10 +113,7 @@ export class PushLink {
       this._tokenSub = push.onTokenRefresh(() => {
         if (this.host.session.isSignedIn) void this.sync();
       });
-      this._claimSub = push.onClaimRequest((claim) => {
-        this._pendingClaim = { claim, at: this.host.services.now() };
-        if (this.host.session.isSignedIn) void this._claimPending();
-      });
+      this._claimSub = push.onClaimRequest((claim) => this._requestClaim(claim));
     } catch {
       this._registered = false;
     }
@@ -224,6 +224,12 @@ export class PushLink {
     this._pushMessageSub?.cancel();
     this._tokenSub?.cancel();
     this._claimSub?.cancel();
+    this._notificationClaimSub?.cancel();
+  }
+
+  private _requestClaim(claim: ClaimRef): void {
+    this._pendingClaim = { claim, at: this.host.services.now() };
+    if (this.host.session.isSignedIn) void this._claimPending();
   }
 
   /**
