@@ -15,6 +15,25 @@ async function serviceWorker(context: BrowserContext): Promise<Worker> {
   );
 }
 
+/** Hands a push to the app's worker as a push service would, through a page that is not the app. */
+async function pushDelivery(context: BrowserContext, t: Tablerun) {
+  const other = await context.newPage();
+  await other.goto(`${t.url}/api/health`);
+  const cdp = await context.newCDPSession(other);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => resolve(e.registrations)),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registration = (await registrations).find((r) => r.scopeURL === `${t.url}/staff`);
+  assert.ok(registration, 'the worker is registered for /staff');
+  return (push: object) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: t.url,
+      registrationId: registration.registrationId,
+      data: JSON.stringify(push),
+    });
+}
+
 /** The notifications the worker's registration shows, as `registration.getNotifications()` reads them. */
 function shown(worker: Worker) {
   return worker.evaluate(async () => {
@@ -85,22 +104,7 @@ describe('web push', { skip: browserSkip() }, () => {
       await app.signIn(t.demo.staff.waiter.email);
       await app.text('Live').waitFor();
       const worker = await serviceWorker(app.context);
-      // A page of the same origin that is not the app, to talk to the browser through.
-      const other = await app.context.newPage();
-      await other.goto(`${t.url}/api/health`);
-      const cdp = await app.context.newCDPSession(other);
-      const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
-        cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => resolve(e.registrations)),
-      );
-      await cdp.send('ServiceWorker.enable');
-      const registration = (await registrations).find((r) => r.scopeURL === `${t.url}/staff`);
-      assert.ok(registration, 'the worker is registered for /staff');
-      const deliver = (push: object) =>
-        cdp.send('ServiceWorker.deliverPushMessage', {
-          origin: t.url,
-          registrationId: registration.registrationId,
-          data: JSON.stringify(push),
-        });
+      const deliver = await pushDelivery(app.context, t);
 
       // The tab on screen rang over its socket already.
       await deliver({
@@ -159,6 +163,52 @@ describe('web push', { skip: browserSkip() }, () => {
       for (let i = 0; i < 50 && JSON.stringify(seen) !== JSON.stringify(expected); i++) {
         await new Promise((r) => setTimeout(r, 100));
         seen = await shown(worker);
+      }
+      assert.deepEqual(seen, expected);
+    } finally {
+      await app.close();
+    }
+  });
+  test('"On it" on a push\'s notification claims its call through the open tab, with its session', async () => {
+    const app = await openStaffApp(browser, t, { locale: 'en' });
+    try {
+      await app.signIn(t.demo.staff.waiter.email);
+      await app.text('Live').waitFor();
+      const worker = await serviceWorker(app.context);
+      const deliver = await pushDelivery(app.context, t);
+      const table = t.demo.tables.find((x) => x.label === '6')!;
+      const { callId } = t.server.floor.guestCall(t.demo.restaurantId, table.id, 'waiter');
+      await app.text('Table 6').waitFor();
+
+      // The button's tap, as the worker's handler takes it: the tab claims, every page shows whose it is.
+      await worker.evaluate(`claimFromNotification({ target: 'call', id: ${callId} })`);
+      await app.page.getByText(/Ana Ospătar · on it/).waitFor();
+
+      // With no tab on screen the worker shows the push, and its button only with a claim it can read.
+      await app.page.close();
+      const call = { title: 'Guest called · Table 6', event: 'call:created', urgent: true };
+      await deliver({ ...call, tag: 'call:90', claim: { target: 'call', id: 90, label: 'On it' } });
+      await deliver({ ...call, tag: 'call:91', claim: { target: 'table', id: 91, label: 'On it' } });
+      const buttons = () =>
+        worker.evaluate(async () => {
+          const list = await (
+            self as unknown as { registration: ServiceWorkerRegistration }
+          ).registration.getNotifications();
+          return list.map((n) => [
+            n.tag,
+            (n as unknown as { actions: { action: string; title: string }[] }).actions.map(
+              ({ action, title }) => ({ action, title }),
+            ),
+          ]);
+        });
+      const expected = [
+        ['call:90', [{ action: 'claim', title: 'On it' }]],
+        ['call:91', []],
+      ];
+      let seen = await buttons();
+      for (let i = 0; i < 50 && JSON.stringify(seen) !== JSON.stringify(expected); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        seen = await buttons();
       }
       assert.deepEqual(seen, expected);
     } finally {

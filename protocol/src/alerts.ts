@@ -31,6 +31,8 @@ export const ALERT_TEXTS = {
   'Minimum spend': 'Consum minim',
   'Still waiting': 'Încă așteaptă',
   'Still on the pass': 'Încă la pass',
+  // The notification's button that claims its call or bill.
+  'On it': 'Mă ocup',
 } as const;
 export type AlertTextKey = keyof typeof ALERT_TEXTS;
 

@@ -61,6 +61,27 @@ export interface HandoverRequest {
 export const CLAIM_TARGETS = ['call', 'bill'] as const;
 export type ClaimTarget = (typeof CLAIM_TARGETS)[number];
 
+/** What an "On it" claims: a call by its id, a bill by its session's. */
+export interface ClaimRef {
+  readonly target: ClaimTarget;
+  readonly id: number;
+}
+
+/**
+ * The call or bill an alerting event asks someone to take, which "On it" on its notification claims:
+ * a new or escalated call, a bill just asked for; null for every other event.
+ */
+export function claimOf(event: string, payload: Readonly<Record<string, unknown>>): ClaimRef | null {
+  const idOf = (key: string) => {
+    const value = payload[key];
+    return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+  };
+  const call = event === 'call:created' || event === 'call:escalated' ? idOf('callId') : null;
+  if (call !== null) return { target: 'call', id: call };
+  const bill = event === 'bill:updated' && payload['status'] === 'requested' ? idOf('sessionId') : null;
+  return bill === null ? null : { target: 'bill', id: bill };
+}
+
 /** Who said "on it", on a call's or a bill's `claim` (null when nobody has). */
 export type ClaimJson = {
   readonly staff: StaffRefJson;

@@ -427,6 +427,8 @@ describe('Web Push to the staff web app', () => {
       event: 'call:created',
       tag: `call:${callId}`,
       urgent: true,
+      // The notification's "On it" button, in the device's language.
+      claim: { target: 'call', id: callId, label: 'Mă ocup' },
     });
     assert.equal(delivery.headers.urgency, 'high');
     assert.equal(delivery.headers.ttl, '900');

@@ -6,6 +6,7 @@ import { buildAlert, isRingingEvent, SILENT } from '@tablerun/protocol';
 import type { Role } from '../src/db/staff.ts';
 import type { EventName, EventPayload } from '../src/events.ts';
 import { pushAlertFor, type PushAlert } from '../src/push/alerts.ts';
+import { webPayload } from '../src/push/web_push.ts';
 import { start, testClock, type Server } from './helpers.ts';
 
 let server: Server;
@@ -364,6 +365,51 @@ describe('what rings and what posts quietly', () => {
         [push.channelId, push.urgent, push.quiet, push.postTag === push.tag],
         [channelId, urgent, !rings, rings],
       );
+    });
+  }
+
+  // What "On it" on the notification claims, and in which words; nothing where a waiter has nothing to take.
+  const claims: [string, EventName, object, Role, 'en' | 'ro', object | undefined][] = [
+    [
+      'a call',
+      'call:created',
+      { ...table, callId: 17, kind: 'help' },
+      'waiter',
+      'en',
+      { target: 'call', id: 17, label: 'On it' },
+    ],
+    [
+      'an escalated call',
+      'call:escalated',
+      { ...table, callId: 17, kind: 'help', minutes: 2 },
+      'admin',
+      'ro',
+      { target: 'call', id: 17, label: 'Mă ocup' },
+    ],
+    [
+      'a bill asked for, by its session',
+      'bill:updated',
+      { ...table, billId: 8, status: 'requested' },
+      'waiter',
+      'en',
+      { target: 'bill', id: 3, label: 'On it' },
+    ],
+    ['a bill issued', 'bill:updated', { ...table, billId: 8, status: 'issued' }, 'waiter', 'en', undefined],
+    ['a ready dish', 'order:ready', { ...table, orderId: 7 }, 'waiter', 'en', undefined],
+    [
+      'a call heard by a station',
+      'call:created',
+      { ...table, callId: 17, kind: 'bottle' },
+      'bar',
+      'en',
+      undefined,
+    ],
+  ];
+  for (const [what, event, payload, role, locale, claim] of claims) {
+    it(`the push of ${what} claims ${claim ? JSON.stringify(claim) : 'nothing'}`, () => {
+      const push = pushAlertFor(event, payload as EventPayload, shop, locale, role, NOW);
+      assert.deepEqual(push?.claim, claim);
+      if (push) assert.deepEqual(webPayload(push).claim, claim);
     });
   }
 

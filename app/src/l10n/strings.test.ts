@@ -27,6 +27,7 @@ const EXPECTED_KEYS = [
   'Minimum spend',
   'Still waiting',
   'Still on the pass',
+  'On it',
   // The app's own.
   'Tablerun',
   'Sign in',
@@ -164,8 +165,8 @@ const EXPECTED_KEYS = [
   'orders ready',
   'Tables {labels}',
   // Sections, hand-overs and claims.
-  'On it',
   '{name} · on it',
+  'Not claimed',
   'Take table',
   'Hand over',
   "{name}'s table",

@@ -165,8 +165,8 @@ export const ROMANIAN = {
   'orders ready': 'comenzi gata',
   'Tables {labels}': 'Mesele {labels}',
   // Sections, hand-overs and claims.
-  'On it': 'Mă ocup',
   '{name} · on it': '{name} · se ocupă',
+  'Not claimed': 'Nepreluat',
   'Take table': 'Preia masa',
   'Hand over': 'Predă',
   "{name}'s table": 'Masa lui {name}',

@@ -1,7 +1,7 @@
 import type { ChannelId, Ringing } from '@tablerun/protocol';
 import type { RealtimePayload } from '../data/socket_service';
 import { Strings } from '../l10n/strings';
-import type { LocalNotification, NotificationsPort } from '../platform/notifications';
+import type { LocalNotification, NotificationClaim, NotificationsPort } from '../platform/notifications';
 import type { RingLockPort } from '../platform/ring_lock';
 import type { SoundPort } from '../platform/sound';
 import type { VibrationPort } from '../platform/vibration';
@@ -56,6 +56,8 @@ export interface AlertRequest {
   readonly quiet?: boolean;
   /** A push of the server's: it rings nothing when its tag already rang here, however long ago the push lives. */
   readonly pushed?: boolean;
+  /** The "On it" its notification offers, where the platform's notifications take a button. */
+  readonly claim?: NotificationClaim | null;
 }
 
 interface AlertEngineServices {
@@ -222,6 +224,7 @@ export class AlertEngine {
             each.key,
             each.profile,
             rings && i === ringing,
+            each.alert.claim ?? null,
           )
         : this._postQuiet(each.alert, each.profile),
     );
@@ -258,6 +261,7 @@ export class AlertEngine {
     key: string,
     profile: AlertProfile,
     rings: boolean,
+    claim: NotificationClaim | null,
   ): Promise<void> {
     if (!this._initialized) return;
     const id = this._nextNotificationId++;
@@ -283,6 +287,7 @@ export class AlertEngine {
       autoCancel: true,
       showWhen: true,
       showBadge: true,
+      ...(claim ? { claim } : {}),
     };
     this._posted.delete(key);
     this._posted.set(key, this._now());
@@ -305,7 +310,7 @@ export class AlertEngine {
     if (this._quietLines.size > MAX_TRACKED_NOTIFICATIONS)
       this._quietLines.delete(this._quietLines.keys().next().value!);
     const body = [alert.body, ...earlier.slice(0, QUIET_LINES - 1)].filter((text) => text !== '').join('\n');
-    return this._showTopBarNotification(alert.title, body, key, profile, false);
+    return this._showTopBarNotification(alert.title, body, key, profile, false, null);
   }
 
   private async _vibrate(profile: AlertProfile): Promise<void> {

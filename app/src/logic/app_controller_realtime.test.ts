@@ -245,6 +245,87 @@ describe('push messaging', () => {
     expect(registered()).toEqual(['device-token-1', 'device-token-2']);
   });
 
+  const claims = () => kit.server.requests.filter((r) => r.url.endsWith('/claim')).map((r) => r.url);
+
+  test('"On it" on a notification claims once with the session; one tapped before the session is restored waits for it', async () => {
+    const { services } = await signedIn();
+    services.push.requestClaim({ target: 'bill', id: 7 });
+    await waitFor(() => claims().length === 1, 'the claim');
+    expect(claims()).toEqual(['/api/mobile/bills/7/claim']);
+
+    const made = make();
+    made.services.secureStore.values.set('waiter_auth_token', 'stored-token');
+    const me = heldReply();
+    kit.server.answer('GET /api/mobile/auth/me', me.handler);
+    const started = made.controller.bootstrap();
+    await me.arrived;
+    made.services.push.requestClaim({ target: 'call', id: 12 });
+    await settle();
+    expect(claims()).toHaveLength(1);
+    me.release(json({ user: staffJson('waiter'), shop: shopJson() }));
+    await started;
+    await waitFor(() => claims().length === 2, 'the waiting claim');
+    await settle();
+    expect(claims()).toEqual(['/api/mobile/bills/7/claim', '/api/mobile/calls/12/claim']);
+  });
+
+  test('an "On it" tapped while signed out is claimed by a sign-in within a minute, not by a later one', async () => {
+    let now = 1_000_000;
+    const { controller, services } = await signedIn({ now: () => now });
+    await controller.logout();
+    services.push.requestClaim({ target: 'call', id: 12 });
+    now += 61_000;
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    services.push.requestClaim({ target: 'call', id: 13 });
+    await controller.logout();
+    services.push.requestClaim({ target: 'call', id: 14 });
+    now += 59_000;
+    await controller.login('ana@example.com', 'secret', kit.server.url);
+    await waitFor(() => claims().length === 2, 'the claims');
+    await settle();
+    expect(claims()).toEqual(['/api/mobile/calls/13/claim', '/api/mobile/calls/14/claim']);
+  });
+
+  test.each([
+    ['a server that takes claims', ['claims'], { ref: { target: 'call', id: 12 }, label: 'On it' }],
+    ['a server without claims', [], undefined],
+  ])(
+    'a call heard on the socket from %s posts "On it" on its notification as such',
+    async (_, features, claim) => {
+      kit.server.answer('GET /api/mobile/board', json({ ...buildBoardJson(), features }));
+      const { services } = await signedIn();
+      kit.server.io.emit('call:created', {
+        callId: 12,
+        sessionId: 3,
+        tableId: 4,
+        tableLabel: 'T4',
+        kind: 'waiter',
+      });
+      await waitFor(() => services.notifications.posted.length === 1, 'the notification');
+      expect(services.notifications.posted[0]!.claim).toEqual(claim);
+
+      // Its tap claims with the session.
+      services.notifications.requestClaim({ target: 'call', id: 12 });
+      await waitFor(() => claims().length === 1, 'the claim');
+      expect(claims()).toEqual(['/api/mobile/calls/12/claim']);
+    },
+  );
+
+  test('a refused "On it" comes back as a quiet notification with the server\'s words', async () => {
+    const { services } = await signedIn();
+    kit.server.answer(
+      'POST /api/mobile/calls/12/claim',
+      json({ error: 'Bogdan Ospătar is already on it' }, 409),
+    );
+    services.push.requestClaim({ target: 'call', id: 12 });
+    await waitFor(() => services.notifications.posted.length === 1, 'the notification');
+    expect(services.notifications.posted[0]).toMatchObject({
+      title: 'Not claimed',
+      body: 'Bogdan Ospătar is already on it',
+    });
+    expect(services.sound.calls.filter((c) => c.startsWith('play'))).toEqual([]);
+  });
+
   test('no banner while signed in before the first registration attempt has finished', async () => {
     const made = make();
     made.services.push.configured = false;

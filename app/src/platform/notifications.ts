@@ -1,4 +1,7 @@
 /** Local notifications with Android channels. */
+import type { ClaimRef } from '@tablerun/protocol';
+
+import type { Subscription } from '../support/feed';
 import type { AlertSoundName } from './sound';
 import type { VibrationPattern } from './vibration';
 
@@ -62,6 +65,14 @@ export interface LocalNotification {
   readonly autoCancel: boolean;
   readonly showWhen: boolean;
   readonly showBadge: boolean;
+  /** Its "On it" button, on a call or a bill request of a server that takes claims. */
+  readonly claim?: NotificationClaim;
+}
+
+/** What a notification's "On it" claims, and the button's label in the UI language. */
+export interface NotificationClaim {
+  readonly ref: ClaimRef;
+  readonly label: string;
 }
 
 export interface NotificationsPort {
@@ -89,6 +100,11 @@ export interface NotificationsPort {
   dismiss(tag: string): Promise<void>;
   /** The person refused notifications (the system's "Block"), so none can show. */
   isBlocked(): Promise<boolean>;
+  /**
+   * "On it" tapped on a notification, this run's or the one whose tap started the app; never where
+   * the platform's notifications carry no buttons (a page's, in the browser).
+   */
+  onClaimRequest(listener: (claim: ClaimRef) => void): Subscription;
 }
 
 export interface ChannelState {

@@ -1,3 +1,4 @@
+import { CLAIM_TARGETS, type ClaimRef } from '@tablerun/protocol';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -29,6 +30,19 @@ const readImportances: ReadonlyMap<Notifications.AndroidImportance, ChannelImpor
   [Notifications.AndroidImportance.HIGH, 'high'],
   [Notifications.AndroidImportance.MAX, 'max'],
 ]);
+
+const CLAIM_ACTION = 'claim';
+
+/** The claim a notification's data holds, as the alert engine wrote it. */
+function claimOf(response: Notifications.NotificationResponse): ClaimRef | null {
+  if (response.actionIdentifier !== CLAIM_ACTION) return null;
+  const claim = response.notification.request.content.data?.['claim'];
+  if (!claim || typeof claim !== 'object') return null;
+  const { target, id } = claim as Record<string, unknown>;
+  if (!(CLAIM_TARGETS as readonly unknown[]).includes(target)) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+  return { target: target as ClaimRef['target'], id };
+}
 
 // The library resolves a file name to the raw resource of the same base name.
 function soundFile(notification: LocalNotification): string | null {
@@ -63,6 +77,22 @@ async function setChannel(channel: NotificationChannelSpec): Promise<void> {
  * tint are the library's defaults from the app config (@drawable/notification_icon, the logo's glyph).
  */
 export function createNotificationsPort(): NotificationsPort {
+  // One category per label: a category's button keeps the title it was made with.
+  const categories = new Map<string, Promise<string>>();
+  const categoryFor = (label: string) => {
+    let made = categories.get(label);
+    if (!made) {
+      // No ":" or "-" in the identifier: the library splits on them.
+      const id = `on_it_${categories.size}`;
+      made = Notifications.setNotificationCategoryAsync(id, [
+        // Brought to the front: a claim needs the session, which lives in the app.
+        { identifier: CLAIM_ACTION, buttonTitle: label, options: { opensAppToForeground: true } },
+      ]).then(() => id);
+      made.catch(() => categories.delete(label));
+      categories.set(label, made);
+    }
+    return made;
+  };
   return {
     ringsChannels: Platform.OS === 'android',
 
@@ -110,12 +140,19 @@ export function createNotificationsPort(): NotificationsPort {
       // Made from its settings, as a channel cannot change its sound and vibration later.
       if ((await Notifications.getNotificationChannelAsync(notification.channel.id)) === null)
         await setChannel(notification.channel);
+      // Without its button if the category cannot be made: the alert matters more.
+      const category = notification.claim
+        ? await categoryFor(notification.claim.label).catch(() => null)
+        : null;
       await Notifications.scheduleNotificationAsync({
         // The identifier becomes the Android tag: the alert's key, so a repeat replaces and dismiss finds it.
         identifier: notification.tag,
         content: {
           title: notification.title,
           body: notification.body,
+          ...(category && notification.claim
+            ? { categoryIdentifier: category, data: { claim: notification.claim.ref } }
+            : {}),
           priority: priorities[notification.priority],
           sound: soundFile(notification) ?? false,
           ...(notification.enableVibration && notification.vibrationPattern
@@ -136,6 +173,31 @@ export function createNotificationsPort(): NotificationsPort {
     // Android 13+ after "Don't allow", or notifications switched off in the app's settings.
     async isBlocked() {
       return (await Notifications.getPermissionsAsync()).status === Notifications.PermissionStatus.DENIED;
+    },
+
+    onClaimRequest(listener) {
+      const handled = new Set<string>();
+      const take = (response: Notifications.NotificationResponse | null) => {
+        const claim = response ? claimOf(response) : null;
+        const key = response
+          ? `${response.notification.request.identifier}@${response.notification.date}`
+          : '';
+        if (!claim || handled.has(key)) return;
+        handled.add(key);
+        void Notifications.dismissNotificationAsync(response!.notification.request.identifier).catch(
+          () => {},
+        );
+        listener(claim);
+      };
+      const subscription = Notifications.addNotificationResponseReceivedListener(take);
+      // The tap that started the app came before anything listened; taken, it is forgotten.
+      void Notifications.getLastNotificationResponseAsync()
+        .then((response) => {
+          take(response);
+          return Notifications.clearLastNotificationResponseAsync();
+        })
+        .catch(() => {});
+      return { cancel: () => subscription.remove() };
     },
   } satisfies NotificationsPort;
 }

@@ -63,5 +63,8 @@ export function createNotificationsPort(): NotificationsPort {
     async isBlocked() {
       return browserNotifications()?.permission === 'denied';
     },
+
+    // A page's notifications take no buttons; the service worker's pushes carry "On it".
+    onClaimRequest: () => ({ cancel() {} }),
   } satisfies NotificationsPort;
 }

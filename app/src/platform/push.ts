@@ -1,3 +1,5 @@
+import type { ClaimRef } from '@tablerun/protocol';
+
 import type { Subscription } from '../support/feed';
 
 /** A push message as it arrives while the app is in the foreground. */
@@ -30,4 +32,9 @@ export interface PushPort {
   subscribe(serverKey: string): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Subscription;
   onForegroundMessage(listener: (message: PushMessage) => void): Subscription;
+  /**
+   * "On it" tapped on a push's notification, for the app to claim with its session. The browser's
+   * notifications carry the button; the phone's pushes have none.
+   */
+  onClaimRequest(listener: (claim: ClaimRef) => void): Subscription;
 }

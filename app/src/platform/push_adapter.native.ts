@@ -75,5 +75,8 @@ export function createPushPort(): PushPort {
       });
       return { cancel: () => subscription.remove() };
     },
+
+    // The pushes are shown without an action button here: nothing ever asks.
+    onClaimRequest: () => ({ cancel() {} }),
   } satisfies PushPort;
 }

@@ -1,3 +1,5 @@
+import { CLAIM_TARGETS, type ClaimRef } from '@tablerun/protocol';
+
 import type { PushPort } from './push';
 
 // The export lives under this base URL; the service worker controls the whole app (the server
@@ -19,6 +21,15 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
   const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** A claim the service worker hands on: { type: 'claim', target, id }. */
+function claimIn(data: unknown): ClaimRef | null {
+  if (!data || typeof data !== 'object') return null;
+  const { type, target, id } = data as Record<string, unknown>;
+  if (type !== 'claim' || !(CLAIM_TARGETS as readonly unknown[]).includes(target)) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return null;
+  return { target: target as ClaimRef['target'], id };
 }
 
 /**
@@ -67,5 +78,19 @@ export function createPushPort(): PushPort {
 
     onTokenRefresh: () => ({ cancel() {} }),
     onForegroundMessage: () => ({ cancel() {} }),
+
+    onClaimRequest(listener) {
+      if (!pushSupported()) return { cancel() {} };
+      const container = navigator.serviceWorker;
+      const onMessage = (event: MessageEvent) => {
+        const claim = claimIn(event.data);
+        if (claim) listener(claim);
+      };
+      container.addEventListener('message', onMessage);
+      container.startMessages();
+      // A tab the worker opened for an "On it" asks for it once it can take it.
+      void active().then((ready) => ready.active?.postMessage({ type: 'claims?' }));
+      return { cancel: () => container.removeEventListener('message', onMessage) };
+    },
   } satisfies PushPort;
 }

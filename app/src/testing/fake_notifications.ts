@@ -1,3 +1,6 @@
+import type { ClaimRef } from '@tablerun/protocol';
+
+import type { Subscription } from '../support/feed';
 import type {
   ChannelState,
   LocalNotification,
@@ -69,5 +72,17 @@ export class FakeNotificationsPort implements NotificationsPort {
 
   async isBlocked(): Promise<boolean> {
     return this.blocked;
+  }
+
+  private readonly _claimListeners = new Set<(claim: ClaimRef) => void>();
+
+  onClaimRequest(listener: (claim: ClaimRef) => void): Subscription {
+    this._claimListeners.add(listener);
+    return { cancel: () => this._claimListeners.delete(listener) };
+  }
+
+  /** "On it" tapped on a posted notification. */
+  requestClaim(claim: ClaimRef): void {
+    for (const listener of [...this._claimListeners]) listener(claim);
   }
 }

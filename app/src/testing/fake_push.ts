@@ -1,3 +1,5 @@
+import type { ClaimRef } from '@tablerun/protocol';
+
 import type { PushMessage, PushPlatform, PushPort } from '../platform/push';
 import type { Subscription } from '../support/feed';
 
@@ -14,6 +16,7 @@ export class FakePushPort implements PushPort {
   failGetToken = false;
   private readonly _messageListeners = new Set<(message: PushMessage) => void>();
   private readonly _tokenListeners = new Set<(token: string) => void>();
+  private readonly _claimListeners = new Set<(claim: ClaimRef) => void>();
 
   isInitialized(): boolean {
     return this.initialized;
@@ -63,6 +66,15 @@ export class FakePushPort implements PushPort {
   /** Delivers synchronously, as the native event does on the UI loop. */
   deliverMessage(message: PushMessage): void {
     for (const listener of [...this._messageListeners]) listener(message);
+  }
+
+  onClaimRequest(listener: (claim: ClaimRef) => void): Subscription {
+    return subscribe(this._claimListeners, listener);
+  }
+
+  /** "On it" tapped on a notification. */
+  requestClaim(claim: ClaimRef): void {
+    for (const listener of [...this._claimListeners]) listener(claim);
   }
 
   refreshToken(token: string): void {

@@ -1,7 +1,9 @@
 // The alert a push carries for an event: the title, body, tag and channel the contract's alert
 // builder makes of it, the same the app rings with for the same payload.
 import {
+  alertText,
   buildAlert,
+  claimOf,
   isRingingEvent,
   isStation,
   PROFILE_CHANNELS,
@@ -11,6 +13,7 @@ import {
   SILENT,
   type AlertShop,
   type ChannelId,
+  type ClaimRef,
   type QuietKind,
   type Ringing,
 } from '@tablerun/protocol';
@@ -33,6 +36,8 @@ export interface PushAlert {
   quiet: boolean;
   /** The event's status, which picks the alert's sound in the app (a requested bill, a prepared item). */
   status?: string;
+  /** The call or bill a waiter's ringing notification can claim from its "On it" button, with its label. */
+  claim?: ClaimRef & { label: string };
 }
 
 /** How a device takes its pushes: the app's sound and vibration switches, and the quiet kinds turned up. */
@@ -66,6 +71,7 @@ export function pushAlertFor(
     (kind !== undefined && (device.loudKinds?.includes(kind) ?? false));
   const table = loose.tableId;
   const status = loose.status;
+  const claim = rings && !isStation(role) ? claimOf(event, loose) : null;
   return {
     event,
     title: alert.title,
@@ -76,5 +82,6 @@ export function pushAlertFor(
     urgent: rings && alert.channel === PROFILE_CHANNELS.urgent,
     quiet: !rings,
     ...(typeof status === 'string' ? { status } : {}),
+    ...(claim ? { claim: { ...claim, label: alertText(locale, 'On it') } } : {}),
   };
 }

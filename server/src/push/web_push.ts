@@ -83,6 +83,7 @@ export function webPayload(alert: PushAlert) {
     tag: alert.postTag,
     urgent: alert.urgent,
     ...(alert.quiet ? { quiet: true } : {}),
+    ...(alert.claim ? { claim: alert.claim } : {}),
   };
 }
 

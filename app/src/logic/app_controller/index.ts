@@ -1,4 +1,4 @@
-import type { ClaimTarget, QuietKind, SectionSlot, Station } from '@tablerun/protocol';
+import type { ClaimRef, ClaimTarget, QuietKind, SectionSlot, Station } from '@tablerun/protocol';
 
 import type { ApiClient } from '../../data/api_client';
 import type {
@@ -94,11 +94,21 @@ export class AppController extends Observable {
       removeListener: (listener) => this.removeListener(listener),
       notify,
     });
-    const push = new PushLink({ services, alerts: this.alerts, session, languageCode, raise, notify });
+    const claim = (ref: ClaimRef) => this._team.claim(ref.target, ref.id);
+    const strings = () => this.strings;
+    const push = new PushLink({
+      services,
+      alerts: this.alerts,
+      session,
+      languageCode,
+      strings,
+      raise,
+      claim,
+      notify,
+    });
     this._push = push;
     this.reminders = this._realtime.reminders;
     const { alerts, reminders, ringRules } = this;
-    const strings = () => this.strings;
     const settings = new Settings({ services, alerts, reminders, ringRules, session, push, strings, notify });
     this._settings = settings;
     const serverUrl = () => this.serverUrl;

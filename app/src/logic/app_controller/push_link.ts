@@ -1,7 +1,8 @@
-import { knownQuietKinds, type QuietKind, type Ringing } from '@tablerun/protocol';
+import { knownQuietKinds, type ClaimRef, type QuietKind, type Ringing } from '@tablerun/protocol';
 
 import { ApiException, type ApiClient } from '../../data/api_client';
 import type { AppServices } from '../../platform/app_services';
+import type { Strings } from '../../l10n/strings';
 import type { PushMessage, PushPlatform } from '../../platform/push';
 import type { Subscription } from '../../support/feed';
 import type { AlertEngine, AlertRequest } from '../alert_engine';
@@ -13,10 +14,16 @@ export interface PushLinkHost {
   readonly session: Session;
   /** The language the pushes are written in. */
   languageCode(): string;
+  strings(): Strings;
   /** Alerts are started, never awaited. */
   raise(alert: AlertRequest): void;
+  /** "On it" with the session; null once the server has taken it, else the failure text. */
+  claim(claim: ClaimRef): Promise<string | null>;
   notify(): void;
 }
+
+// As long as a start takes to restore its session, with room to spare.
+const PENDING_CLAIM_MS = 60_000;
 
 /**
  * Pushes for when the app is not open: the device's push token (or the browser's Web Push
@@ -36,6 +43,10 @@ export class PushLink {
   private _notificationsBlocked = false;
   private _silencedChannel: string | null = null;
   private _loudKinds: readonly QuietKind[] = [];
+  private _claimSub: Subscription | null = null;
+  private _notificationClaimSub: Subscription | null = null;
+  /** An "On it" from a notification, kept a while for a session to claim it with. */
+  private _pendingClaim: { claim: ClaimRef; at: number } | null = null;
 
   constructor(private readonly host: PushLinkHost) {}
 
@@ -91,6 +102,8 @@ export class PushLink {
 
   /** Prepares the push client; a build without a push configuration goes on without it. */
   async init(): Promise<void> {
+    const { notifications } = this.host.services;
+    this._notificationClaimSub ??= notifications.onClaimRequest((claim) => this._requestClaim(claim));
     try {
       const push = this.host.services.push;
       await push.initialize();
@@ -100,6 +113,7 @@ export class PushLink {
       this._tokenSub = push.onTokenRefresh(() => {
         if (this.host.session.isSignedIn) void this.sync();
       });
+      this._claimSub = push.onClaimRequest((claim) => this._requestClaim(claim));
     } catch {
       this._registered = false;
     }
@@ -118,6 +132,7 @@ export class PushLink {
 
   /** Obtains the push token and registers it with the language and the switches; never fails. */
   async sync(): Promise<void> {
+    void this._claimPending();
     const client = this.host.session.api;
     const { push } = this.host.services;
     if (!client || !push.isInitialized()) {
@@ -202,11 +217,41 @@ export class PushLink {
     this._statusKnown = false;
     this._subscribeFailed = false;
     this._webPushKey = null;
+    this._pendingClaim = null;
   }
 
   dispose(): void {
     this._pushMessageSub?.cancel();
     this._tokenSub?.cancel();
+    this._claimSub?.cancel();
+    this._notificationClaimSub?.cancel();
+  }
+
+  private _requestClaim(claim: ClaimRef): void {
+    this._pendingClaim = { claim, at: this.host.services.now() };
+    if (this.host.session.isSignedIn) void this._claimPending();
+  }
+
+  /**
+   * Claims what a notification's "On it" asked for, once. The notification has gone, so a refusal
+   * ("Bogdan is already on it") comes back as a quiet one.
+   */
+  private async _claimPending(): Promise<void> {
+    const pending = this._pendingClaim;
+    if (!pending || !this.host.session.isSignedIn) return;
+    this._pendingClaim = null;
+    // One tapped long before anyone signed in is nobody's any more.
+    if (this.host.services.now() - pending.at > PENDING_CLAIM_MS) return;
+    const { claim } = pending;
+    const failure = await this.host.claim(claim);
+    if (failure === null) return;
+    this.host.raise({
+      event: 'claim:refused',
+      title: this.host.strings().t('Not claimed'),
+      body: failure,
+      tag: `claim:${claim.target}:${claim.id}`,
+      quiet: true,
+    });
   }
 
   /**

@@ -1,6 +1,9 @@
+import { claimOf } from '@tablerun/protocol';
+
 import type { BoardSnapshot } from '../../data/models';
 import type { RealtimeEvent, SocketService } from '../../data/socket_service';
 import type { Strings } from '../../l10n/strings';
+import type { NotificationClaim } from '../../platform/notifications';
 import type { PreferencesPort } from '../../platform/preferences';
 import type { Subscription } from '../../support/feed';
 import type { AlertEngine, AlertRequest } from '../alert_engine';
@@ -208,7 +211,7 @@ export class RealtimeLink {
     // Both read the state from before the refresh, as starting one changes nothing visible.
     const alert = this._alertFor(event);
     if (alert) {
-      this.host.raise(alert);
+      this.host.raise({ ...alert, claim: this._claimFor(event, alert) });
       this._alerted.rang(event);
       // Heard here, whether it rang or was a repeat: the server pushes it to this device no more.
       this.host.socket.acknowledge([alert.tag]);
@@ -256,6 +259,13 @@ export class RealtimeLink {
       ),
     );
     for (const { event, alert } of waiting) this._followCall(event, alert);
+  }
+
+  /** "On it" on the notification of a call or a bill request that rings here, where the server takes claims. */
+  private _claimFor(event: RealtimeEvent, alert: RealtimeAlert): NotificationClaim | null {
+    if (alert.quiet || !(this.host.board()?.offers('claims') ?? false)) return null;
+    const ref = claimOf(event.name, event.payload);
+    return ref ? { ref, label: this.host.strings().t('On it') } : null;
   }
 
   /**
