@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -110,7 +110,7 @@ const _NavigationTab = memo(function NavigationTab({
   onSelect,
 }: _NavigationTabProps) {
   const color = selected ? colors.neonCyan : colors.textMuted;
-  const widen = shown.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] });
+  const widen = useMemo(() => shown.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] }), [shown]);
   return (
     <TouchableRipple
       borderless

@@ -4,7 +4,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import type { TableSessionSummary } from '../../data/models';
+import type { BoardSnapshot, TableSessionSummary } from '../../data/models';
 import type { StringKey } from '../../l10n/strings';
 import { alpha, colors } from '../../theme';
 import { NeonOutlinedButton, useDialog, useLayout, type Layout } from '../neon_widgets';
@@ -13,7 +13,14 @@ import { ownerText } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useSheets } from '../neon_sheet';
 import { openTableSheet } from '../tables_tab';
-import { useBoard, useController, useCurrency, useServerClock, useStrings } from '../use_controller';
+import type { AppController } from '../../logic/app_controller';
+import {
+  useController,
+  useControllerState,
+  useCurrency,
+  useServerClock,
+  useStrings,
+} from '../use_controller';
 import { sameRecord } from '../../support/same_record';
 import { _NowCardView, type _CardActions } from './now_card';
 import { _nowSections, _tableIdOf, _waitingSince, type _NowCard, type _NowSection } from './now_sections';
@@ -26,13 +33,15 @@ export function NowTab({
   readonly onOpenTables: () => void;
 }) {
   const controller = useController();
-  const board = useBoard();
+  // Narrow slices of the board: a read that changed only what this tab does not show draws nothing.
+  const sections = useControllerState(_selectSections, _sameSections);
+  const owners = useControllerState(_selectBoard, _sameOwners);
   const strings = useStrings();
   const { run, perform, isShown, report } = useFeedbackAction({ failuresInRed: true });
   const { ask } = useDialog();
   const { openSheet } = useSheets();
   const currency = useCurrency();
-  const claims = board?.offers('claims') ?? false;
+  const claims = useControllerState(_selectClaims);
 
   const actions = useMemo<_CardActions>(() => {
     // Texts in the language of the moment they are shown.
@@ -78,20 +87,15 @@ export function NowTab({
       onClaim: claims ? (target, id) => perform(() => controller.claim(target, id)) : null,
     };
   }, [controller, run, perform, isShown, ask, onOpenTables, openSheet, report, currency, claims]);
-  // Who works a table changes seldom: the owners follow the board's sections (kept from one read
-  // to the next while unchanged), so that a board that changed elsewhere redraws no section.
-  const team = board?.sections;
   const ownerOf = useCallback(
-    (card: _NowCard) => (board ? ownerText(board, _tableIdOf(card), strings) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the owners read only the board's sections
-    [team, strings],
+    (card: _NowCard) => (owners ? ownerText(owners, _tableIdOf(card), strings) : null),
+    [owners, strings],
   );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
-  const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
   const now = useServerClock();
   const layout = useLayout();
   const columns = useMemo(
-    () => (layout === 'compact' ? [] : _columnsOf(sections, layout)),
+    () => (layout === 'compact' || !sections ? [] : _columnsOf(sections, layout)),
     [sections, layout],
   );
 
@@ -112,7 +116,7 @@ export function NowTab({
     [actions, now, ownerOf],
   );
 
-  if (!board) {
+  if (!sections) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator color={colors.neonCyan} />
@@ -159,6 +163,19 @@ export function NowTab({
     </RefreshableScrollView>
   );
 }
+
+// The sections of the board last seen, so that a notify that brought no new board costs nothing.
+let _sectionsSeen: { board: BoardSnapshot; sections: _NowSection[] } | null = null;
+const _selectSections = ({ board }: AppController): _NowSection[] | null => {
+  if (!board) return null;
+  if (_sectionsSeen?.board !== board) _sectionsSeen = { board, sections: _nowSections(board) };
+  return _sectionsSeen.sections;
+};
+const _sameSections = (a: _NowSection[] | null, b: _NowSection[] | null) => sameRecord(a, b);
+const _selectBoard = ({ board }: AppController) => board;
+// A table's owner reads only the board's sections, kept from one read to the next while unchanged.
+const _sameOwners = (a: BoardSnapshot | null, b: BoardSnapshot | null) => a?.sections === b?.sections;
+const _selectClaims = ({ board }: AppController) => board?.offers('claims') ?? false;
 
 const SNACK_BAR_ROOM = 88;
 
