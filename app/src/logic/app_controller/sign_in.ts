@@ -94,9 +94,12 @@ export class SignIn {
     this.host.notify();
     try {
       const { token, stored } = await session.signIn(email, password, serverUrl);
+      // The board is what the person waits for: its request goes out (a read starts a microtask
+      // later) before the channel is set up, and it is read while the tokens are written.
+      const read = reads.refreshAll();
+      await null;
       realtime.attach(token);
-      // The board is read while the tokens are written.
-      await Promise.all([reads.refreshAll(), stored]);
+      await Promise.all([read, stored]);
       await settings.nameChannels();
       await push.sync();
     } catch (error) {
