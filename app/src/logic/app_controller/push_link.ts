@@ -36,6 +36,7 @@ export class PushLink {
   private _notificationsBlocked = false;
   private _silencedChannel: string | null = null;
   private _loudKinds: readonly QuietKind[] = [];
+  private _starting: Promise<void> | null = null;
 
   constructor(private readonly host: PushLinkHost) {}
 
@@ -90,7 +91,12 @@ export class PushLink {
   }
 
   /** Prepares the push client; a build without a push configuration goes on without it. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this._starting ??= this._init();
+    return this._starting;
+  }
+
+  private async _init(): Promise<void> {
     try {
       const push = this.host.services.push;
       await push.initialize();
@@ -118,6 +124,8 @@ export class PushLink {
 
   /** Obtains the push token and registers it with the language and the switches; never fails. */
   async sync(): Promise<void> {
+    // The start does not wait for the push client (a first visit registers the service worker): this does.
+    await this._starting;
     const client = this.host.session.api;
     const { push } = this.host.services;
     if (!client || !push.isInitialized()) {

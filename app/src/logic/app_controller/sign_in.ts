@@ -51,6 +51,9 @@ export class SignIn {
 
   async bootstrap(): Promise<void> {
     const { alerts, settings, push, update } = this.host;
+    // Started first and waited for last: the sign-in screen does not wait for the service worker's
+    // registration, and reading the push token waits for it itself.
+    const pushStarted = push.init();
     await settings.load();
     await push.setLoudKinds(this.host.ringRules.turnedUp);
     try {
@@ -61,10 +64,10 @@ export class SignIn {
       // Without channels alerts still vibrate and sound; the app must start regardless.
     }
     await push.refreshNotificationPermission();
-    await push.init();
     await this._restoreSession();
     this._ready = true;
     this.host.notify();
+    await pushStarted;
     void update.check();
   }
 
