@@ -89,7 +89,7 @@ function Frame({ children }: { children: ReactNode }) {
 /**
  * Starts the controller, follows the app coming back to the foreground, and shows the splash until
  * the controller is ready, then the sign-in screen or the home shell (the splash again while the
- * shell's code arrives, which it starts to as the sign-in does).
+ * shell's code arrives, which it starts to as the sign-in form is filled).
  */
 export function WaiterRoot() {
   const controller = useController();
