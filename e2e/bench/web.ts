@@ -1,7 +1,7 @@
 // The web build in Chromium against the in-process server: cold loads of the sign-in screen beside a
 // static page of the same server, sign-in to the Now tab and a guest call to its card beside a bare
 // client doing the same work, and the JavaScript the sign-in screen loads first (gzipped and as sent)
-// and the whole export holds.
+// and the whole export holds; Lighthouse's mobile score of the sign-in screen and the Now tab.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { root, webExportDir } from '../../scripts/web_export.mjs';
 import { findChromium, launchChromium } from '../src/browser.ts';
+import { lighthouseScores, type Score } from './lighthouse.ts';
 import { newStaffContext, StaffApp } from '../src/staff_app.ts';
 import { startTablerun, type Tablerun } from '../src/tablerun.ts';
 
@@ -432,7 +433,17 @@ try {
   const wire = kb(median(loads.map((l) => l.onTheWire)));
   targets.push(`target first load: ${wire} KB on the wire (≤ 250 KB) ${wire <= 250 ? 'met' : 'MISSED'}`);
   targets.push(`target whole JS: ${kb(whole)} KB gzipped (≤ 500 KB) ${kb(whole) <= 500 ? 'met' : 'MISSED'}`);
-  // No Lighthouse here: it is not installed and its score is left to a machine that has it.
+
+  const scores = await lighthouseScores(t, boards[12].staff.waiter.email, boards[12].password, 3);
+  const lighthouseLine = (screen: string, runs: Score[]) => {
+    const score = median(runs.map((r) => r.score));
+    console.log(
+      `Lighthouse mobile, ${screen}: ${score} median of ${runs.length} [${runs.map((r) => r.score).join(', ')}]; LCP ${median(runs.map((r) => r.lcpMs)).toFixed(0)} ms, TBT ${median(runs.map((r) => r.tbtMs)).toFixed(0)} ms`,
+    );
+    targets.push(`target Lighthouse mobile, ${screen}: ${score} (≥ 90) ${score >= 90 ? 'met' : 'MISSED'}`);
+  };
+  lighthouseLine('sign-in screen', scores.signInScreen);
+  lighthouseLine('Now tab after sign-in', scores.nowTab);
   for (const line of targets) console.log(line);
 } finally {
   await browser.close();

@@ -189,7 +189,7 @@ describe('the table map, the keyboard and narrow screens', { skip: browserSkip()
       }
     }));
 
-  test('Escape in the search field closes the order sheet at once when empty, and asks first once it holds items', () =>
+  test('Escape in the search field closes the order sheet at once when empty; once it holds items, Escape, a tap outside and a drag down ask first', () =>
     withFloor(async (tr) => {
       const app = await openStaffApp(browser, tr, { locale: 'en' });
       try {
@@ -218,6 +218,22 @@ describe('the table map, the keyboard and narrow screens', { skip: browserSkip()
         await app.button('Keep editing').click();
         await gone(question);
         await visible(order.getByRole('button', { name: /^Send order \(1 · / }));
+
+        // A tap outside and a drag down ask the same; kept, the sheet stays at its lowest height.
+        await app.page.mouse.click(200, 20);
+        await visible(question);
+        await app.button('Keep editing').click();
+        await gone(question);
+        const sheet = (await order.boundingBox())!;
+        await app.page.mouse.move(sheet.x + sheet.width / 2, sheet.y - 10);
+        await app.page.mouse.down();
+        await app.page.mouse.move(sheet.x + sheet.width / 2, sheet.y + 800, { steps: 8 });
+        await app.page.mouse.up();
+        await visible(question);
+        await app.button('Keep editing').click();
+        await gone(question);
+        await visible(order.getByRole('button', { name: /^Send order \(1 · / }));
+
         await order.getByLabel('Search menu…').focus();
         await app.page.keyboard.press('Escape');
         await app.button('Discard').click();

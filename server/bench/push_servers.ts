@@ -61,8 +61,11 @@ const commands: Record<string, (arg: number) => Promise<unknown>> = {
     const events: Partial<Record<EventName, number>> = {};
     const stop = on.floor.on((_r, name) => void (events[name] = (events[name] ?? 0) + 1));
     on.push.queue.takeCounters();
-    for (let i = 0; i < steps; i++) on.simulator.step();
-    await on.push.queue.idle();
+    // Steps come seconds apart on a floor: each one's pushes are out before the next, as there.
+    for (let i = 0; i < steps; i++) {
+      on.simulator.step();
+      await on.push.queue.idle();
+    }
     stop();
     return { events, counters: on.push.queue.takeCounters() };
   },

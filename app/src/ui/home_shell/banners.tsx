@@ -4,7 +4,7 @@ import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { clockTimeOf } from '../../data/models';
 import { alpha, colors } from '../../theme';
-import { NeonFilledButton, NeonIconButton, NeonTextButton } from '../neon_widgets';
+import { NeonFilledButton, NeonIconButton, NeonTextButton, useRoomBeside } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
 import {
   useController,
@@ -74,10 +74,16 @@ export const _PushBanner = function PushBanner() {
   }, [controller, report, strings]);
 
   const onDismiss = useCallback(() => void controller.dismissPushOffer(), [controller]);
+  const beside = useRoomBeside();
 
   // Blocked notifications have their own banner, which says the opposite of an offer.
   if (!unavailable || dismissed || blocked) return null;
   const inBrowser = controller.isWebApp;
+  const action = canTurnOn ? (
+    <NeonTextButton onPress={onTurnOn}>{strings.t('Turn on')}</NeonTextButton>
+  ) : inBrowser ? null : (
+    <NeonTextButton onPress={() => void _openWebApp()}>{strings.t('Open web app')}</NeonTextButton>
+  );
   return (
     <View style={[styles.banner, styles.pushBanner]}>
       <View style={styles.bannerRow}>
@@ -97,6 +103,7 @@ export const _PushBanner = function PushBanner() {
                   'Background alerts are off in this build. Keep the app open, or use the web app for locked-screen alerts.',
                 )}
         </Text>
+        {beside ? action : null}
         <NeonIconButton
           icon="close"
           label={strings.t('Dismiss')}
@@ -109,15 +116,7 @@ export const _PushBanner = function PushBanner() {
           {strings.t('This browser could not turn on locked-screen alerts.')}
         </Text>
       ) : null}
-      {canTurnOn ? (
-        <View style={styles.bannerLink}>
-          <NeonTextButton onPress={onTurnOn}>{strings.t('Turn on')}</NeonTextButton>
-        </View>
-      ) : inBrowser ? null : (
-        <View style={styles.bannerLink}>
-          <NeonTextButton onPress={() => void _openWebApp()}>{strings.t('Open web app')}</NeonTextButton>
-        </View>
-      )}
+      {beside || action === null ? null : <View style={styles.bannerLink}>{action}</View>}
     </View>
   );
 };
@@ -150,17 +149,17 @@ function SettingsWarning({
   onOpen: (() => void) | null;
 }) {
   const strings = useStrings();
+  const beside = useRoomBeside();
+  const action =
+    onOpen === null ? null : <NeonTextButton onPress={onOpen}>{strings.t('Open settings')}</NeonTextButton>;
   return (
     <View style={[styles.banner, styles.pushBanner]}>
       <View style={styles.bannerRow}>
         <Icon source={icon} size={22} color={colors.warnAmber} />
         <Text style={[styles.bannerText, styles.wrap]}>{text}</Text>
+        {beside ? action : null}
       </View>
-      {onOpen === null ? null : (
-        <View style={styles.bannerLink}>
-          <NeonTextButton onPress={onOpen}>{strings.t('Open settings')}</NeonTextButton>
-        </View>
-      )}
+      {beside || action === null ? null : <View style={styles.bannerLink}>{action}</View>}
     </View>
   );
 }

@@ -121,12 +121,13 @@ export function ManualOrderSheet({ tableId, tableLabel, sheet }: TableSheetProps
     for (const item of category.items) totalCents += (quantities.get(item.id) ?? 0) * item.priceCents;
   }
 
-  // Escape, back and the close button ask before a composed order is thrown away.
+  // Escape, back, the backdrop, a drag down and the close button ask before a composed order is
+  // thrown away.
   const { ask } = useDialog();
   const composed = totalCount > 0;
   useEffect(() => {
+    if (!composed) return;
     sheet.guardClose(() => {
-      if (!composed) return true;
       void (async () => {
         const discard = await ask({
           title: strings.t('Discard this order?'),

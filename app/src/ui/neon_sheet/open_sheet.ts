@@ -16,8 +16,11 @@ export interface SheetHandle<T> {
   close(result: T | null): void;
   /** False from the moment the sheet starts to close: work that finishes after an await stops there. */
   isOpen(): boolean;
-  /** Closes it as Escape, back or its close button do: unless its guard keeps it open. */
-  requestClose(): void;
+  /**
+   * Closes it as Escape, back, the backdrop, a drag down or its close button do: unless its guard
+   * keeps it open. True when it closed.
+   */
+  requestClose(): boolean;
   /**
    * `guard` answers such a request: true lets the sheet close; false keeps it open (the guard may
    * ask the person and close it itself). Null takes the guard away.
@@ -46,13 +49,21 @@ export class OpenSheet<T> extends Observable implements SheetHandle<T> {
     return this._open;
   }
 
-  requestClose(): void {
-    if (this._guard?.() === false) return;
+  /** A drag down stops at the lowest height while a guard may keep the sheet open. */
+  get guarded(): boolean {
+    return this._guard !== null;
+  }
+
+  requestClose(): boolean {
+    if (this._guard?.() === false) return false;
     this.close(null);
+    return true;
   }
 
   guardClose(guard: (() => boolean) | null): void {
+    if (guard === this._guard) return;
     this._guard = guard;
+    this.notifyListeners();
   }
 
   close(result: T | null): void {

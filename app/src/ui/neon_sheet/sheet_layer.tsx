@@ -14,7 +14,7 @@ import {
   type BottomSheetModal as BottomSheetModalHandle,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
@@ -41,16 +41,27 @@ export function SheetLayer({ sheets, closeLabel }: { sheets: readonly AnySheet[]
   );
 }
 
-function SheetBackdrop({ label, ...props }: BottomSheetBackdropProps & { label: string }) {
+/** A tap on it asks the sheet to close, as back does, so that a guard can keep it open. */
+function SheetBackdrop({
+  label,
+  sheet,
+  ...props
+}: BottomSheetBackdropProps & { label: string; sheet: AnySheet }) {
   return (
     <BottomSheetBackdrop
       {...props}
       appearsOnIndex={0}
       disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel={label}
-      accessibilityHint=""
-    />
+      pressBehavior="none"
+      accessible={false}
+    >
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => sheet.requestClose()}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      />
+    </BottomSheetBackdrop>
   );
 }
 
@@ -79,9 +90,10 @@ function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
 function NeonSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string }) {
   const ref = useRef<BottomSheetModalHandle>(null);
   const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <SheetBackdrop {...props} label={closeLabel} />,
-    [closeLabel],
+    (props: BottomSheetBackdropProps) => <SheetBackdrop {...props} label={closeLabel} sheet={sheet} />,
+    [closeLabel, sheet],
   );
+  const guarded = useObservable(sheet, selectGuarded);
   const { marginLeft, marginRight, bottomInset } = useSheetMargins();
   const { min, initial, max } = sheet.extent;
   const snapPoints = useMemo(
@@ -100,7 +112,8 @@ function NeonSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string 
       snapPoints={snapPoints}
       index={1}
       enableDynamicSizing={false}
-      enablePanDownToClose
+      // A guard cannot answer a drag in flight: guarded, the sheet stops at its lowest height.
+      enablePanDownToClose={!guarded}
       stackBehavior="push"
       onDismiss={onDismiss}
       backdropComponent={backdrop}
@@ -120,6 +133,7 @@ function NeonSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string 
 }
 
 const selectOpen = (sheet: AnySheet) => sheet.isOpen();
+const selectGuarded = (sheet: AnySheet) => sheet.guarded;
 
 function SheetBody({ sheet, bottomInset }: { sheet: AnySheet; bottomInset: number }) {
   const open = useObservable(sheet, selectOpen);

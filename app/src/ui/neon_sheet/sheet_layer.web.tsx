@@ -1,7 +1,8 @@
 // The sheets in a browser: a panel over a dimmed backdrop, drawn with react-native-web alone. The
 // phone's gesture sheet brings an animation and a gesture library that a browser does not need for
 // the same sheet: it opens at the same height, drags by its handle to the same heights, and closes
-// by the backdrop, by dragging it down, by Escape and by its content.
+// by the backdrop, by dragging it down, by Escape and by its content; all but the content ask its
+// guard first.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -74,6 +75,12 @@ function PanelSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string
       onPanResponderMove: (_, { dy }) => height.setValue(pulled(dy)),
       onPanResponderRelease: (_, { dy, vy }) => {
         const rest = restingHeight(heights, pulled(dy), vy);
+        // Guarded, it rests at its lowest height while its guard is asked.
+        if (rest === 0 && sheet.guarded) {
+          settle(heights[0]);
+          if (step !== 0) setStep(0);
+          return void sheet.requestClose();
+        }
         if (rest === 0) return settle(0, () => sheet.close(null));
         const next = heights.indexOf(rest) as 0 | 1 | 2;
         if (next === step) settle(rest);
@@ -89,7 +96,7 @@ function PanelSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string
     },
     [sheet],
   );
-  const close = useCallback(() => sheet.close(null), [sheet]);
+  const close = useCallback(() => void sheet.requestClose(), [sheet]);
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -125,7 +132,8 @@ function PanelSheet({ sheet, closeLabel }: { sheet: AnySheet; closeLabel: string
 const styles = StyleSheet.create({
   backdrop: { backgroundColor: 'black' },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  handleArea: { padding: 10, cursor: 'pointer' },
+  // No text selection from a drag that starts here: the browser would take the drag over.
+  handleArea: { padding: 10, cursor: 'grab', userSelect: 'none' },
   handle: { alignSelf: 'center', height: 4, borderRadius: 4 },
   fill: { flex: 1 },
 });

@@ -21,6 +21,7 @@ export {
   layoutOf,
   useKeyboardHeight,
   useLayout,
+  useRoomBeside,
   WIDE_FROM_DP,
   type Layout,
 } from './layout';

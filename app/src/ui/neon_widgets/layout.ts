@@ -25,6 +25,11 @@ export function useLayout(): Layout {
   return layoutOf(width, height);
 }
 
+/** True from a tablet's width (a phone on its side too): room for a banner's button beside its text. */
+export function useRoomBeside(): boolean {
+  return useWindowDimensions().width >= MEDIUM_FROM_DP;
+}
+
 /**
  * How much of the safe area the on-screen keyboard covers, in dp; 0 while it is hidden. Under
  * Android's edge-to-edge the window no longer shrinks for the keyboard, so a screen with fields
