@@ -8,3 +8,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
   ICON_FONTS.test(moduleName) ? { type: 'empty' } : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;
+
+// On the web, a module runs when it is first used rather than when the bundle starts, so the sign-in
+// screen does not wait for the modules it never touches. Modules with side effects still run in order.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await expoTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};

@@ -15,8 +15,8 @@ import {
   useStrings,
 } from './ui/use_controller';
 
-// Fetched from the moment someone signs in: the web build's first download is the sign-in screen
-// alone, without the tabs, the sheets and their animation and gesture libraries.
+// Fetched once someone starts to fill the sign-in form, or signs in: the web build's first download
+// is the sign-in screen alone, without the tabs, the sheets and their animation and gesture libraries.
 type Shell = typeof import('./ui/home_shell');
 let shell: Shell | undefined;
 let loadingShell: Promise<Shell> | undefined;
@@ -32,6 +32,11 @@ function loadShell(): Promise<Shell> {
     },
   );
   return loadingShell;
+}
+
+/** While the person types: the shell is ready by the tap; a failure here is retried when it is wanted. */
+function preloadShell(): void {
+  loadShell().catch(() => undefined);
 }
 
 /** The home shell's module once `wanted` has asked for it and it has arrived; shown as soon as it has. */
@@ -84,7 +89,7 @@ function Frame({ children }: { children: ReactNode }) {
 /**
  * Starts the controller, follows the app coming back to the foreground, and shows the splash until
  * the controller is ready, then the sign-in screen or the home shell (the splash again while the
- * shell's code arrives, which it starts to as the sign-in does).
+ * shell's code arrives, which it starts to as the sign-in form is filled).
  */
 export function WaiterRoot() {
   const controller = useController();
@@ -106,7 +111,7 @@ export function WaiterRoot() {
   const { signingIn } = useLoginState();
   const Home = useShell(signedIn || signingIn)?.HomeShell;
   if (!ready) return <Splash />;
-  if (!signedIn) return <LoginScreen />;
+  if (!signedIn) return <LoginScreen onStarted={preloadShell} />;
   return Home ? <Home /> : <Splash />;
 }
 

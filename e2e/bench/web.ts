@@ -63,6 +63,28 @@ async function staticLoad(browser: Browser, t: Tablerun) {
   return ms;
 }
 
+const PLAIN_FORM = `<!doctype html><html lang="en"><title>Sign in</title>
+<label>Email <input type="email"></label><button>Sign in</button></html>`;
+
+/**
+ * The same waits and click on a plain form the browser has at once, handed over by the harness: what
+ * measuring the sign-in screen costs by itself.
+ */
+async function plainFormLoad(browser: Browser, t: Tablerun) {
+  const context = await newStaffContext(browser, t, { locale: 'en' });
+  const page = await context.newPage();
+  const address = `${t.url}/staff/plain-form`;
+  await page.route(address, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_FORM }));
+  const app = new StaffApp(context, page, t);
+  const started = performance.now();
+  await page.goto(address, { waitUntil: 'commit' });
+  await app.button('Sign in').waitFor();
+  await app.field('Email').click();
+  const ms = performance.now() - started;
+  await context.close();
+  return ms;
+}
+
 /** A restaurant whose every table has a session with a dish pending: one Now card per table. */
 function seedBoard(t: Tablerun, tables: number) {
   const r = t.server.seedRestaurant({ name: `Bench ${tables}`, emailDomain: `bench${tables}.test`, tables });
@@ -363,15 +385,21 @@ const browser = await launchChromium();
 try {
   const loads: { ms: number; gzipped: number; onTheWire: number }[] = [];
   const statics: number[] = [];
+  const forms: number[] = [];
   for (let i = 0; i < 10; i++) {
     statics.push(await staticLoad(browser, t));
+    forms.push(await plainFormLoad(browser, t));
     loads.push(await coldLoad(browser, t));
   }
   const signIn = median(loads.map((l) => l.ms));
   const page = median(statics);
+  const form = median(forms);
   console.log(`sign-in screen interactive: ${signIn.toFixed(0)} ms median of 10 cold loads`);
   console.log(`static page of the same server: ${page.toFixed(1)} ms median of 10`);
   console.log(`sign-in interactive ratio: ${(signIn / page).toFixed(1)}`);
+  console.log(
+    `the same waits and click on a plain form: ${form.toFixed(1)} ms median of 10; sign-in interactive beside it: ${(signIn / form).toFixed(1)}`,
+  );
   const targets: string[] = [];
   const target = (what: string, value: number, limit: number, anchor: string, atLeast = false) =>
     targets.push(

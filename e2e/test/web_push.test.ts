@@ -62,6 +62,14 @@ describe('web push', { skip: browserSkip() }, () => {
     await t?.close();
   });
 
+  /** Ana signed in, the app's worker, and a way to push to it. */
+  async function waiterWithWorker() {
+    const app = await openStaffApp(browser, t, { locale: 'en' });
+    await app.signIn(t.demo.staff.waiter.email);
+    await app.text('Live').waitFor();
+    return { app, worker: await serviceWorker(app.context), deliver: await pushDelivery(app.context, t) };
+  }
+
   test('the worker and the manifest are served inside the page policy, the worker for the whole app', async () => {
     const worker = await fetch(`${t.url}/staff/sw.js`);
     assert.equal(worker.status, 200);
@@ -99,13 +107,8 @@ describe('web push', { skip: browserSkip() }, () => {
   });
 
   test('a push shows its notification, with its tag, only while no tab of the app is visible', async () => {
-    const app = await openStaffApp(browser, t, { locale: 'en' });
+    const { app, worker, deliver } = await waiterWithWorker();
     try {
-      await app.signIn(t.demo.staff.waiter.email);
-      await app.text('Live').waitFor();
-      const worker = await serviceWorker(app.context);
-      const deliver = await pushDelivery(app.context, t);
-
       // The tab on screen rang over its socket already.
       await deliver({
         title: 'Guest called · Table 2',
@@ -169,13 +172,10 @@ describe('web push', { skip: browserSkip() }, () => {
       await app.close();
     }
   });
+
   test('"On it" on a push\'s notification claims its call through the open tab, with its session', async () => {
-    const app = await openStaffApp(browser, t, { locale: 'en' });
+    const { app, worker, deliver } = await waiterWithWorker();
     try {
-      await app.signIn(t.demo.staff.waiter.email);
-      await app.text('Live').waitFor();
-      const worker = await serviceWorker(app.context);
-      const deliver = await pushDelivery(app.context, t);
       const table = t.demo.tables.find((x) => x.label === '6')!;
       const { callId } = t.server.floor.guestCall(t.demo.restaurantId, table.id, 'waiter');
       await app.text('Table 6').waitFor();

@@ -10,11 +10,11 @@ import { LoginScreen, LoginScreenView } from './login_screen';
 
 const kit = scriptedRestaurantPerTest();
 
-async function showLogin(storedLocale: string | null = 'en') {
+async function showLogin(storedLocale: string | null = 'en', onStarted?: () => void) {
   const made = createTestController(kit.server.url);
   if (storedLocale !== null) made.services.preferences.values.set('waiter_locale', storedLocale);
   await made.controller.bootstrap();
-  renderScreen(<LoginScreen />, { controller: made.controller });
+  renderScreen(<LoginScreen onStarted={onStarted} />, { controller: made.controller });
   return made;
 }
 
@@ -72,6 +72,19 @@ describe('signing in', () => {
     expect(signInButton()).toBeEnabled();
     expect(screen.getByLabelText('Email').props.value).toBe('Ana@Example.com ');
     expect(screen.getByLabelText('Password').props.value).toBe('secret');
+  });
+
+  test('the first change to any field is heard once, before anything is sent', async () => {
+    const onStarted = jest.fn();
+    await showLogin('en', onStarted);
+    expect(onStarted).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Server URL'), kit.server.url);
+    typeCredentials('ana@example.com', 'secret');
+
+    expect(onStarted).toHaveBeenCalledTimes(1);
+    expect(logins()).toHaveLength(0);
+    expect(screen.getByLabelText('Email').props.value).toBe('ana@example.com');
   });
 
   test('an empty error text still shows the error box', () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
@@ -16,8 +16,11 @@ import { useController, useLoginState, useStrings } from './use_controller';
 
 const EMAIL_HINT = 'name@restaurant.example';
 
-/** Server address, e-mail and password, handed to `login`; the language switch above them. */
-export function LoginScreen() {
+/**
+ * Server address, e-mail and password, handed to `login`; the language switch above them.
+ * `onStarted` hears the first thing typed.
+ */
+export const LoginScreen = memo(function LoginScreen({ onStarted }: { onStarted?: () => void }) {
   const controller = useController();
   const { signingIn, error, localeCode, shopLocale } = useLoginState();
   const languageCode = localeCode ?? shopLocale ?? 'ro';
@@ -38,9 +41,10 @@ export function LoginScreen() {
       urlHint={controller.defaultServerUrl}
       onLanguage={onLanguage}
       onSubmit={onSubmit}
+      onStarted={onStarted}
     />
   );
-}
+});
 
 /** The sign-in form; it keeps only what is typed and whether the password is shown. */
 export function LoginScreenView({
@@ -51,6 +55,7 @@ export function LoginScreenView({
   urlHint,
   onLanguage,
   onSubmit,
+  onStarted,
 }: {
   languageLabel: string;
   signingIn: boolean;
@@ -60,6 +65,8 @@ export function LoginScreenView({
   urlHint: string;
   onLanguage: () => void;
   onSubmit: (email: string, password: string, url: string) => void;
+  /** Called once, on the first change to any field. */
+  onStarted?: () => void;
 }) {
   const strings = useStrings();
   const [url, setUrl] = useState(initialUrl);
@@ -69,6 +76,14 @@ export function LoginScreenView({
   const emailField = useRef<NeonTextFieldHandle>(null);
   const passwordField = useRef<NeonTextFieldHandle>(null);
   const keyboardHeight = useKeyboardHeight();
+  const started = useRef(false);
+  const typed = (set: (text: string) => void) => (text: string) => {
+    if (!started.current) {
+      started.current = true;
+      onStarted?.();
+    }
+    set(text);
+  };
 
   const submit = useCallback(() => {
     Keyboard.dismiss();
@@ -103,7 +118,7 @@ export function LoginScreenView({
                 label={strings.t('Server URL')}
                 placeholder={urlHint}
                 value={url}
-                onChangeText={setUrl}
+                onChangeText={typed(setUrl)}
                 left={<TextInput.Icon icon="link-variant" {...DECORATIVE_ADORNMENT} />}
                 keyboardType="url"
                 autoCapitalize="none"
@@ -117,7 +132,7 @@ export function LoginScreenView({
                 label={strings.t('Email')}
                 placeholder={EMAIL_HINT}
                 value={email}
-                onChangeText={setEmail}
+                onChangeText={typed(setEmail)}
                 left={<TextInput.Icon icon="email-outline" {...DECORATIVE_ADORNMENT} />}
                 keyboardType="email-address"
                 autoCapitalize="none"
@@ -131,7 +146,7 @@ export function LoginScreenView({
                 ref={passwordField}
                 label={strings.t('Password')}
                 value={password}
-                onChangeText={setPassword}
+                onChangeText={typed(setPassword)}
                 left={<TextInput.Icon icon="lock-outline" {...DECORATIVE_ADORNMENT} />}
                 right={
                   <TextInput.Icon

@@ -47,6 +47,7 @@ export class PushLink {
   private _notificationClaimSub: Subscription | null = null;
   /** An "On it" from a notification, kept a while for a session to claim it with. */
   private _pendingClaim: { claim: ClaimRef; at: number } | null = null;
+  private _starting: Promise<void> | null = null;
 
   constructor(private readonly host: PushLinkHost) {}
 
@@ -101,9 +102,14 @@ export class PushLink {
   }
 
   /** Prepares the push client; a build without a push configuration goes on without it. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this._starting ??= this._init();
+    return this._starting;
+  }
+
+  private async _init(): Promise<void> {
     const { notifications } = this.host.services;
-    this._notificationClaimSub ??= notifications.onClaimRequest((claim) => this._requestClaim(claim));
+    this._notificationClaimSub = notifications.onClaimRequest((claim) => this._requestClaim(claim));
     try {
       const push = this.host.services.push;
       await push.initialize();
@@ -133,6 +139,8 @@ export class PushLink {
   /** Obtains the push token and registers it with the language and the switches; never fails. */
   async sync(): Promise<void> {
     void this._claimPending();
+    // The start does not wait for the push client (a first visit registers the service worker): this does.
+    await this._starting;
     const client = this.host.session.api;
     const { push } = this.host.services;
     if (!client || !push.isInitialized()) {

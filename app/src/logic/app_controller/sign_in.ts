@@ -51,6 +51,9 @@ export class SignIn {
 
   async bootstrap(): Promise<void> {
     const { alerts, settings, push, update } = this.host;
+    // Started first and waited for last: the sign-in screen does not wait for the service worker's
+    // registration, and reading the push token waits for it itself.
+    const pushStarted = push.init();
     await settings.load();
     await push.setLoudKinds(this.host.ringRules.turnedUp);
     try {
@@ -61,10 +64,10 @@ export class SignIn {
       // Without channels alerts still vibrate and sound; the app must start regardless.
     }
     await push.refreshNotificationPermission();
-    await push.init();
     await this._restoreSession();
     this._ready = true;
     this.host.notify();
+    await pushStarted;
     void update.check();
   }
 
@@ -94,9 +97,12 @@ export class SignIn {
     this.host.notify();
     try {
       const { token, stored } = await session.signIn(email, password, serverUrl);
+      // The board is what the person waits for: its request goes out (a read starts a microtask
+      // later) before the channel is set up, and it is read while the tokens are written.
+      const read = reads.refreshAll();
+      await null;
       realtime.attach(token);
-      // The board is read while the tokens are written.
-      await Promise.all([reads.refreshAll(), stored]);
+      await Promise.all([read, stored]);
       await settings.nameChannels();
       await push.sync();
     } catch (error) {

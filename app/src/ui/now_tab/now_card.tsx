@@ -255,6 +255,8 @@ const styles = StyleSheet.create({
   // Whose table it is, at the end of the body's line: a phone fits more cards.
   cardBodyRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
   cardBody: { flexShrink: 1, color: colors.textMain, fontSize: 14 },
-  cardAction: { alignItems: 'flex-end' },
+  // Never wider than the card: its buttons wrap instead of running out of it; at the right, under
+  // the title as beside it.
+  cardAction: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '100%', marginLeft: 'auto' },
   actionRow: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', justifyContent: 'flex-end' },
 });
