@@ -48,7 +48,7 @@ describe('an honest board', { skip: browserSkip() }, () => {
   }
 
   for (const mode of ['rest-503', 'rest-hang'] as const satisfies GatewayMode[]) {
-    test(`REST ${mode === 'rest-503' ? 'answering 503' : 'unanswered'} under a live socket: the out-of-date line within 5 s, the missed call's card within 10 s of REST answering again, untouched`, () =>
+    test(`REST ${mode === 'rest-503' ? 'answering 503' : 'unanswered'} under a live socket: the out-of-date line within 5 s, the call's card from the channel at once, the board current within 10 s of REST answering again, untouched`, () =>
       journey(`honest-${mode}`, async (t, gateway, open) => {
         const app = await open();
         await app.signIn(t.demo.staff.waiter.email);
@@ -64,22 +64,23 @@ describe('an honest board', { skip: browserSkip() }, () => {
         await visible(app.text(OUT_OF_DATE), 7_000);
         const saidAfter = Date.now() - calledAt;
         await visible(app.text('Out of date'));
-        assert.equal(await app.text('While REST is away').count(), 0, 'the card came before REST did');
+        // The channel's call is on the board at once, and the read that failed does not take it back.
+        await visible(app.text('While REST is away'));
 
         // Long enough for the hung read to reach its deadline meanwhile: only then can the next try go.
         await new Promise((resolve) => setTimeout(resolve, 12_000));
         gateway.mode = 'pass';
         const backAt = Date.now();
-        await visible(app.text('While REST is away'), 15_000);
-        const cardAfter = Date.now() - backAt;
+        await app.text(OUT_OF_DATE).first().waitFor({ state: 'detached', timeout: 15_000 });
+        const currentAfter = Date.now() - backAt;
         await visible(app.text('Live'));
-        assert.equal(await app.text(OUT_OF_DATE).count(), 0);
+        await visible(app.text('While REST is away'));
         figure(
           `REST ${mode}: the call rang at ${seconds(rangAfter)}, the out-of-date line at ${seconds(saidAfter)}; ` +
-            `its card ${seconds(cardAfter)} after REST answered again, nobody touching the page`,
+            `the board current again ${seconds(currentAfter)} after REST answered, nobody touching the page`,
         );
         assert.ok(saidAfter <= 5_000, `the line after ${saidAfter} ms`);
-        assert.ok(cardAfter <= 10_000, `the card after ${cardAfter} ms`);
+        assert.ok(currentAfter <= 10_000, `current again after ${currentAfter} ms`);
       }));
   }
 

@@ -692,6 +692,11 @@ export class BoardSnapshot {
     return new BoardSnapshot(checkObject(json));
   }
 
+  /** The same board with `calls` in place of its own. */
+  withCalls(calls: readonly ServiceCallSummary[]): BoardSnapshot {
+    return Object.assign(Object.create(BoardSnapshot.prototype) as BoardSnapshot, this, { calls });
+  }
+
   offers(feature: Feature): boolean {
     return this.features.includes(feature);
   }

@@ -1,3 +1,4 @@
+import type { CallCreatedPayload, CallJson } from '@tablerun/protocol';
 import { io } from 'socket.io-client';
 
 import type { SocketFactory } from '../data/socket_service';
@@ -11,6 +12,7 @@ import {
   type ScriptedRestaurant,
 } from '../testing/scripted_restaurant';
 import { unusedPort } from '../testing/socket_server';
+import { waitFor } from '../testing/wait_for';
 import type { AppController } from './app_controller';
 import { retryDelayMs } from './app_controller/board_reads';
 
@@ -183,5 +185,129 @@ describe('whether the board is current', () => {
     const reads = boardReads();
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(boardReads()).toBe(reads);
+  });
+});
+
+describe('a call heard on the channel', () => {
+  const CALL = {
+    id: 7,
+    sessionId: 100,
+    tableId: 1,
+    tableLabel: 'T1',
+    kind: 'waiter',
+    createdAt: Date.UTC(2025, 5, 14, 19, 30),
+    message: 'Water, please',
+    guestName: 'Ana',
+  } satisfies CallJson;
+  const MADE = {
+    callId: CALL.id,
+    sessionId: CALL.sessionId,
+    tableId: CALL.tableId,
+    tableLabel: CALL.tableLabel,
+    kind: CALL.kind,
+    createdAt: CALL.createdAt,
+    message: CALL.message,
+    guestName: CALL.guestName,
+  } satisfies CallCreatedPayload;
+  const RESOLVED = {
+    callId: CALL.id,
+    sessionId: CALL.sessionId,
+    tableId: 1,
+    tableLabel: 'T1',
+    kind: 'waiter',
+  };
+  const boardWith = (...calls: CallJson[]) =>
+    json({ ...buildBoardJson({ calls: 0 }), calls, user: staffJson('waiter'), shop: shopJson() });
+  const callIds = (controller: AppController) => controller.board?.calls.map((call) => call.id);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  // Answered after each test, so that a failing one does not hold the server open.
+  const holds: ReturnType<typeof heldReply>[] = [];
+  const held = () => {
+    const reply = heldReply();
+    holds.push(reply);
+    return reply;
+  };
+  afterEach(() => holds.splice(0).forEach((reply) => reply.release(boardWith())));
+
+  /** Signed in on a board with `calls`, the next board read held until the test answers it. */
+  async function signedInWith(calls: CallJson[]) {
+    kit.server.answer('GET /api/mobile/board', boardWith(...calls));
+    const { controller } = await signedIn();
+    const next = held();
+    kit.server.answer('GET /api/mobile/board', next.handler);
+    return { controller, next };
+  }
+
+  test.each<[string, CallJson[], string, object, number[]]>([
+    ['made shows at once', [], 'call:created', MADE, [7]],
+    ['answered goes at once', [CALL], 'call:resolved', RESOLVED, []],
+  ])(
+    '%s, before the read that follows answers; that read stays the truth',
+    async (_, calls, name, payload, shown) => {
+      const { controller, next } = await signedInWith(calls);
+      kit.server.io.emit(name, payload);
+      await waitFor(() => callIds(controller)?.join() === shown.join(), 'the heard call on the board');
+      await next.arrived;
+      if (name === 'call:created') expect(controller.board!.calls[0]).toMatchObject({ ...CALL, claim: null });
+
+      // The server says otherwise (another phone answered it, a call came in meanwhile): it wins.
+      const truth = shown.length > 0 ? [] : [CALL];
+      next.release(boardWith(...truth));
+      await waitFor(() => callIds(controller)?.join() === truth.map((c) => c.id).join(), 'the read');
+    },
+  );
+
+  test('the read that brings the heard call keeps its object, so its card is not drawn again', async () => {
+    const { controller, next } = await signedInWith([]);
+    kit.server.io.emit('call:created', MADE);
+    await waitFor(() => callIds(controller)?.length === 1, 'the heard call');
+    const [heard] = controller.board!.calls;
+    next.release(boardWith(CALL));
+    await waitFor(() => controller.boardRead?.calls.length === 1, 'the read');
+    expect(controller.board!.calls[0]).toBe(heard);
+  });
+
+  test.each<[string, CallJson[], string, object]>([
+    ['made while a read is on its way', [], 'call:created', MADE],
+    ['answered while a read is on its way', [CALL], 'call:resolved', RESOLVED],
+  ])(
+    '%s: that read, which started before, does not undo it; the read after it does say',
+    async (_, calls, name, payload) => {
+      const { controller, next: before } = await signedInWith(calls);
+      const reading = controller.refreshAll();
+      await before.arrived;
+      const after = heldReply();
+      kit.server.answer('GET /api/mobile/board', after.handler);
+      kit.server.io.emit(name, payload);
+      const heard = calls.length > 0 ? '' : '7';
+      await waitFor(() => callIds(controller)?.join() === heard, 'the heard call');
+
+      // The server answers the first read as it was before the event.
+      before.release(boardWith(...calls));
+      await reading;
+      expect(callIds(controller)?.join()).toBe(heard);
+      await after.arrived;
+      await settle();
+      expect(callIds(controller)?.join()).toBe(heard);
+
+      // The read that started after it is the truth, whatever it says.
+      after.release(boardWith(...calls));
+      await waitFor(() => callIds(controller)?.join() === calls.map((c) => c.id).join(), 'the read after');
+    },
+  );
+
+  test.each<[string, string, object]>([
+    ['a call already on the board', 'call:created', MADE],
+    ['an answer to a call not on it', 'call:resolved', { ...RESOLVED, callId: 8 }],
+    ['a call whose event says too little to draw it', 'call:created', { callId: 9, tableLabel: 'T2' }],
+  ])('%s leaves the board as it is until the read', async (_, name, payload) => {
+    const { controller, next } = await signedInWith([CALL]);
+    const board = controller.board;
+    kit.server.io.emit(name, payload);
+    await next.arrived;
+    await settle();
+    expect(controller.board).toBe(board);
+    next.release(boardWith(CALL));
   });
 });

@@ -11,7 +11,9 @@ import type {
 } from '../../data/models';
 import type { AlertEngine } from '../alert_engine';
 import { alertDoneOnBoard } from '../realtime_alert';
+import type { RealtimeEvent } from '../../data/socket_service';
 import type { Subscription } from '../../support/feed';
+import { HeardCalls } from './heard_calls';
 import type { Session } from './session';
 
 // A read that has not answered after this long is as good as failed to the person looking at the
@@ -52,6 +54,10 @@ interface Read {
 /** The board and the station queue as last read, and the server's clock as those reads showed it. */
 export class BoardReads {
   private _board: BoardSnapshot | null = null;
+  // The board as the last read brought it, before the calls heard since are laid over it.
+  private _boardRead: BoardSnapshot | null = null;
+  private _boardReadsStarted = 0;
+  private readonly _heardCalls = new HeardCalls();
   private _activeStation: Station = 'kitchen';
   private _stationQueue: readonly StationQueueItem[] = [];
   private _stationSoldOut: readonly SoldOutMenuItem[] | null = null;
@@ -73,8 +79,13 @@ export class BoardReads {
 
   constructor(private readonly host: BoardReadsHost) {}
 
+  /** The board shown: the last read, with the calls heard made or answered since. */
   get board(): BoardSnapshot | null {
     return this._board;
+  }
+  /** The board as the server last answered it. */
+  get boardRead(): BoardSnapshot | null {
+    return this._boardRead;
   }
   get activeStation(): Station {
     return this._activeStation;
@@ -170,9 +181,22 @@ export class BoardReads {
     else if (user.isAdmin && shop.drinksOnly) this._setStation('bar');
   }
 
+  /**
+   * Shows at once a call that `event` says was made or answered, until a board read that started
+   * after it brings it; notifies when the board changed.
+   */
+  showHeard(event: RealtimeEvent): void {
+    const board = this._board;
+    if (!board) return;
+    this._board = this._heardCalls.heard(event, board, this._boardReadsStarted);
+    if (this._board !== board) this.host.notify();
+  }
+
   /** Drops what was read for a session that ended. */
   clear(): void {
     this._board = null;
+    this._boardRead = null;
+    this._heardCalls.clear();
     this._stationQueue = [];
     this._stationSoldOut = null;
     this._lastReadAt = null;
@@ -206,10 +230,12 @@ export class BoardReads {
     this._watchSlow();
     try {
       if (!user.isStationOnly) {
+        const number = ++this._boardReadsStarted;
         const read = await client.fetchBoard();
         if (isCurrent()) {
           const board = keepUnchangedRows(this._board, read);
-          this._board = board;
+          this._boardRead = board;
+          this._board = this._heardCalls.landed(board, number);
           session.shop = board.shop;
           this._clockOffsetMs = board.serverNow - this.host.now();
           this.applyStationFor(board.user, board.shop);

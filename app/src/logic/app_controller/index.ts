@@ -84,6 +84,8 @@ export class AppController extends Observable {
       ringRules: this.ringRules,
       preferences: services.preferences,
       board: () => this._reads.board,
+      boardRead: () => this._reads.boardRead,
+      showHeard: (event) => this._reads.showHeard(event),
       serverNow: () => this.serverNow(),
       strings: () => this.strings,
       refreshAll: () => this.refreshAll(),
@@ -169,8 +171,13 @@ export class AppController extends Observable {
   get shop(): ShopInfo | null {
     return this._session.shop;
   }
+  /** The board shown: as last read, with the calls heard made or answered since. */
   get board(): BoardSnapshot | null {
     return this._reads.board;
+  }
+  /** The board as the server last answered it. */
+  get boardRead(): BoardSnapshot | null {
+    return this._reads.boardRead;
   }
   get activeStation(): Station {
     return this._reads.activeStation;

@@ -29,7 +29,12 @@ export interface RealtimeLinkHost {
   readonly ringRules: RingRules;
   /** Where what rang on this device is kept across sign-ins and restarts. */
   readonly preferences: PreferencesPort;
+  /** The board shown, with the calls heard since the last read. */
   board(): BoardSnapshot | null;
+  /** The board as the server last answered it. */
+  boardRead(): BoardSnapshot | null;
+  /** Shows at once the call an event made or answered. */
+  showHeard(event: RealtimeEvent): void;
   serverNow(): number;
   strings(): Strings;
   refreshAll(): Promise<void>;
@@ -143,11 +148,11 @@ export class RealtimeLink {
     const { host } = this;
     const missedAlerts = this._missedAlerts;
     missedAlerts.reconnected(recovered);
-    const shown = host.board();
+    const shown = host.boardRead();
     await host.refreshAll();
     // A failed refresh keeps the old board: the next board compares, whichever refresh brings it.
     const compared = () => {
-      const board = host.board();
+      const board = host.boardRead();
       if (board !== null && board === shown) return false;
       if (board !== null && missedAlerts === this._missedAlerts)
         this._raiseMissed(missedAlerts.caughtUp(board));
@@ -212,7 +217,9 @@ export class RealtimeLink {
       this.host.socket.acknowledge([alert.tag]);
     }
     this._followCall(event, alert);
+    // The read goes out first; the card the event brings is drawn while it is on its way.
     void this.host.refreshAll();
+    this.host.showHeard(event);
   }
 
   /**
@@ -224,9 +231,9 @@ export class RealtimeLink {
     const { api: client, user, serverUrl } = host.session;
     if (!client || !user) return;
     const loaded = this._alerted.load(alertScope(serverUrl, user.restaurantId));
-    const earlier = host.board();
+    const earlier = host.boardRead();
     const onChange = () => {
-      const board = host.board();
+      const board = host.boardRead();
       if (board === null || board === earlier) return;
       host.removeListener(onChange);
       this._awaitingFirstBoard = null;

@@ -1,27 +1,29 @@
 // The Now tab. Names starting with "_" are private to this folder: its files share them and this
 // index never re-exports them.
-import { useCallback, useMemo } from 'react';
-import {
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type SectionListData,
-  type SectionListRenderItem,
-} from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import type { TableSessionSummary } from '../../data/models';
+import type { BoardSnapshot, TableSessionSummary } from '../../data/models';
 import type { StringKey } from '../../l10n/strings';
 import { alpha, colors } from '../../theme';
 import { NeonOutlinedButton, useDialog, useLayout, type Layout } from '../neon_widgets';
-import { RefreshableFlatList, RefreshableSectionList } from '../refreshable_list';
+import { RefreshableFlatList, RefreshableScrollView } from '../refreshable_list';
 import { ownerText } from '../team_parts';
 import { useFeedbackAction } from '../use_feedback_action';
 import { useSheets } from '../neon_sheet';
 import { openTableSheet } from '../tables_tab';
-import { useBoard, useController, useCurrency, useServerClock, useStrings } from '../use_controller';
+import type { AppController } from '../../logic/app_controller';
+import {
+  useController,
+  useControllerState,
+  useCurrency,
+  useServerClock,
+  useStrings,
+} from '../use_controller';
+import { sameRecord } from '../../support/same_record';
 import { _NowCardView, type _CardActions } from './now_card';
-import { _nowSections, _tableIdOf, type _NowCard, type _NowSection } from './now_sections';
+import { _nowSections, _tableIdOf, _waitingSince, type _NowCard, type _NowSection } from './now_sections';
 
 /** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
 export function NowTab({
@@ -31,13 +33,15 @@ export function NowTab({
   readonly onOpenTables: () => void;
 }) {
   const controller = useController();
-  const board = useBoard();
+  // Narrow slices of the board: a read that changed only what this tab does not show draws nothing.
+  const sections = useControllerState(_selectSections, _sameSections);
+  const owners = useControllerState(_selectBoard, _sameOwners);
   const strings = useStrings();
   const { run, perform, isShown, report } = useFeedbackAction({ failuresInRed: true });
   const { ask } = useDialog();
   const { openSheet } = useSheets();
   const currency = useCurrency();
-  const claims = board?.offers('claims') ?? false;
+  const claims = useControllerState(_selectClaims);
 
   const actions = useMemo<_CardActions>(() => {
     // Texts in the language of the moment they are shown.
@@ -84,58 +88,35 @@ export function NowTab({
     };
   }, [controller, run, perform, isShown, ask, onOpenTables, openSheet, report, currency, claims]);
   const ownerOf = useCallback(
-    (card: _NowCard) => (board ? ownerText(board, _tableIdOf(card), strings) : null),
-    [board, strings],
+    (card: _NowCard) => (owners ? ownerText(owners, _tableIdOf(card), strings) : null),
+    [owners, strings],
   );
   const onRefresh = useCallback(() => controller.refreshAll(), [controller]);
-  const sections = useMemo(() => (board ? _nowSections(board) : []), [board]);
   const now = useServerClock();
   const layout = useLayout();
   const columns = useMemo(
-    () => (layout === 'compact' ? [] : _columnsOf(sections, layout)),
+    () => (layout === 'compact' || !sections ? [] : _columnsOf(sections, layout)),
     [sections, layout],
   );
 
-  const renderItem = useCallback<SectionListRenderItem<_NowCard, _NowSection>>(
-    ({ item, section }) => (
-      <_NowCardView card={item} accent={section.color} actions={actions} now={now} owner={ownerOf(item)} />
-    ),
-    [actions, now, ownerOf],
-  );
   const renderColumn = useCallback<ListRenderItem<_NowColumn>>(
     ({ item }) => (
       <View style={styles.column} testID="now-column">
         {item.sections.map((section) => (
-          <View key={section.key}>
-            <_SectionHeader
-              title={strings.t(section.title)}
-              count={section.data.length}
-              color={section.color}
-            />
-            {section.data.map((card) => (
-              <_NowCardView
-                key={card.key}
-                card={card}
-                accent={section.color}
-                actions={actions}
-                now={now}
-                owner={ownerOf(card)}
-              />
-            ))}
-          </View>
+          <_NowSectionView
+            key={section.key}
+            section={section}
+            actions={actions}
+            now={now}
+            ownerOf={ownerOf}
+          />
         ))}
       </View>
     ),
-    [actions, now, strings, ownerOf],
-  );
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: SectionListData<_NowCard, _NowSection> }) => (
-      <_SectionHeader title={strings.t(section.title)} count={section.data.length} color={section.color} />
-    ),
-    [strings],
+    [actions, now, ownerOf],
   );
 
-  if (!board) {
+  if (!sections) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator color={colors.neonCyan} />
@@ -158,22 +139,43 @@ export function NowTab({
       />
     );
   }
+  // Every card drawn, as the wide layout's columns are: a list that measures and windows its rows
+  // would redraw its row wrappers on every board, and a floor's work fits one page or a few.
   return (
-    <RefreshableSectionList
-      sections={sections}
-      keyExtractor={_keyOf}
-      renderItem={renderItem}
-      renderSectionHeader={renderSectionHeader}
-      stickySectionHeadersEnabled={false}
-      ListEmptyComponent={<_EmptyState onOpenTables={onOpenTables} />}
+    <RefreshableScrollView
       contentContainerStyle={[styles.content, styles.listContent]}
       onRefresh={onRefresh}
       testID="now-list"
-    />
+    >
+      {sections.length === 0 ? (
+        <_EmptyState onOpenTables={onOpenTables} />
+      ) : (
+        sections.map((section) => (
+          <_NowSectionView
+            key={section.key}
+            section={section}
+            actions={actions}
+            now={now}
+            ownerOf={ownerOf}
+          />
+        ))
+      )}
+    </RefreshableScrollView>
   );
 }
 
-const _keyOf = (card: _NowCard) => card.key;
+// The sections of the board last seen, so that a notify that brought no new board costs nothing.
+let _sectionsSeen: { board: BoardSnapshot; sections: _NowSection[] } | null = null;
+const _selectSections = ({ board }: AppController): _NowSection[] | null => {
+  if (!board) return null;
+  if (_sectionsSeen?.board !== board) _sectionsSeen = { board, sections: _nowSections(board) };
+  return _sectionsSeen.sections;
+};
+const _sameSections = (a: _NowSection[] | null, b: _NowSection[] | null) => sameRecord(a, b);
+const _selectBoard = ({ board }: AppController) => board;
+// A table's owner reads only the board's sections, kept from one read to the next while unchanged.
+const _sameOwners = (a: BoardSnapshot | null, b: BoardSnapshot | null) => a?.sections === b?.sections;
+const _selectClaims = ({ board }: AppController) => board?.offers('claims') ?? false;
 
 const SNACK_BAR_ROOM = 88;
 
@@ -207,6 +209,39 @@ function _columnsOf(sections: readonly _NowSection[], layout: Exclude<Layout, 'c
 }
 
 const _columnKey = (column: _NowColumn) => column.key;
+
+interface _NowSectionViewProps {
+  readonly section: _NowSection;
+  readonly actions: _CardActions;
+  readonly now: number;
+  readonly ownerOf: (card: _NowCard) => string | null;
+}
+
+/** A section's header and cards; a board that brings the section back unchanged skips it. */
+const _NowSectionView = memo(function NowSectionView({
+  section,
+  actions,
+  now,
+  ownerOf,
+}: _NowSectionViewProps) {
+  const strings = useStrings();
+  return (
+    <View>
+      <_SectionHeader title={strings.t(section.title)} count={section.data.length} color={section.color} />
+      {section.data.map((card) => (
+        <_NowCardView
+          key={card.key}
+          card={card}
+          accent={section.color}
+          actions={actions}
+          // Only a card that says how long it has waited follows the clock.
+          now={_waitingSince(card) === undefined ? 0 : now}
+          owner={ownerOf(card)}
+        />
+      ))}
+    </View>
+  );
+}, sameRecord);
 
 /** A dot, the title, and a pill with the section's number of cards, all in the section's colour. */
 function _SectionHeader({ title, count, color }: { title: string; count: number; color: string }) {

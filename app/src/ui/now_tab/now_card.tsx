@@ -16,6 +16,7 @@ import { AGE_STEPS, NeonFilledButton, NeonOutlinedButton, WaitedLabel } from '..
 import { OnItButton, TeamLine } from '../team_parts';
 import { useCurrency, useStrings, useTimeZone } from '../use_controller';
 import { callText } from '../call_text';
+import { _cardContainment } from './card_containment';
 import { _billText, _bookingText } from './card_texts';
 import { _waitingSince, type _NowCard } from './now_sections';
 
@@ -207,6 +208,7 @@ function _ActionCard({ accent, title, body, meta, waited, extra, action }: _Acti
     <View
       style={[
         styles.card,
+        _cardContainment,
         { borderColor: alpha(accent, 55), boxShadow: `0px 0px 16px 0px ${alpha(accent, 18)}` },
       ]}
     >

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, SectionList, type FlatListProps, type SectionListProps } from 'react-native';
+import { FlatList, ScrollView, type FlatListProps, type ScrollViewProps } from 'react-native';
 
 import { useIsMounted } from '../neon_widgets';
 import { PullFrame } from './pull_frame';
@@ -12,9 +12,7 @@ type Owned = 'refreshControl' | 'refreshing' | 'onRefresh';
 
 type RefreshableFlatListProps<T> = Omit<FlatListProps<T>, Owned> & { readonly onRefresh: OnRefresh };
 
-type RefreshableSectionListProps<T, S> = Omit<SectionListProps<T, S>, Owned> & {
-  readonly onRefresh: OnRefresh;
-};
+type RefreshableScrollViewProps = Omit<ScrollViewProps, Owned> & { readonly onRefresh: OnRefresh };
 
 /** A FlatList that can always be pulled down to refresh, by touch on Android and by touch or mouse on the web. */
 export function RefreshableFlatList<T>({ onRefresh, ...list }: RefreshableFlatListProps<T>) {
@@ -26,12 +24,12 @@ export function RefreshableFlatList<T>({ onRefresh, ...list }: RefreshableFlatLi
   );
 }
 
-/** The SectionList form of `RefreshableFlatList`. */
-export function RefreshableSectionList<T, S>({ onRefresh, ...list }: RefreshableSectionListProps<T, S>) {
+/** The ScrollView form of `RefreshableFlatList`, for a list that draws all of its rows itself. */
+export function RefreshableScrollView({ onRefresh, ...view }: RefreshableScrollViewProps) {
   return (
     <PullToRefresh
       onRefresh={onRefresh}
-      renderList={(control) => <SectionList {...list} refreshControl={control} />}
+      renderList={(control) => <ScrollView {...view} refreshControl={control} />}
     />
   );
 }

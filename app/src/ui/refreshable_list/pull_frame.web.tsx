@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type ViewInstance } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
@@ -98,12 +98,18 @@ export function PullFrame({ refreshing, onPull, renderList }: PullFrameProps) {
     };
   }, [travel]);
 
-  const opacity = travel.interpolate({
-    inputRange: [0, PULL_THRESHOLD],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-  const rotate = travel.interpolate({ inputRange: [0, PULL_MAX], outputRange: ['0deg', '270deg'] });
+  // Made once: a new interpolation on every render of the list would be wired up anew each time.
+  const { opacity, rotate } = useMemo(
+    () => ({
+      opacity: travel.interpolate({
+        inputRange: [0, PULL_THRESHOLD],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+      rotate: travel.interpolate({ inputRange: [0, PULL_MAX], outputRange: ['0deg', '270deg'] }),
+    }),
+    [travel],
+  );
   return (
     <View ref={frame} style={styles.frame}>
       {renderList(undefined)}

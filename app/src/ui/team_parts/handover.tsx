@@ -2,10 +2,11 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { AppController } from '../../logic/app_controller';
 import { alpha, colors } from '../../theme';
 import { NeonFilledButton, NeonOutlinedButton, useDialog } from '../neon_widgets';
 import { useFeedbackAction } from '../use_feedback_action';
-import { useBoard, useController, useStrings } from '../use_controller';
+import { useController, useControllerState, useStrings } from '../use_controller';
 
 /**
  * "Hand over": asks which waiter, then offers them my tables (all of them without `tableIds`).
@@ -38,16 +39,19 @@ export function useHandOver(): (tableIds?: readonly number[]) => Promise<boolean
 }
 
 /** The hand-overs waiting on me to accept, and those I offered that wait on someone else. */
+const _selectHandovers = ({ board }: AppController) => board?.handovers ?? null;
+
 export function HandoverBanner() {
   const controller = useController();
-  const board = useBoard();
+  // Only the hand-overs: the banner stays as it is through the reads that change the rest of the board.
+  const handovers = useControllerState(_selectHandovers);
   const strings = useStrings();
   const { perform } = useFeedbackAction({ failuresInRed: true });
   const me = controller.user?.id;
-  if (!board || me === undefined || board.handovers.length === 0) return null;
+  if (!handovers || me === undefined || handovers.length === 0) return null;
   return (
     <View>
-      {board.handovers.map((handover) =>
+      {handovers.map((handover) =>
         handover.to.id === me ? (
           <View key={handover.id} style={styles.banner} accessibilityRole="alert">
             <Text style={styles.text}>
