@@ -504,4 +504,20 @@ describe('columns by the space there is', () => {
     expect(shown).toEqual(columns);
     if (columns.length === 0) expect(screen.getByText('Bill requests')).toBeTruthy();
   });
+
+  test('a column with nothing in it keeps its place under its header at 0', async () => {
+    setWindow(1000, 700);
+    await showNowTab({ ...busyBoard, tables: [session(2, { bill: requestedBill })] });
+    const counts = screen.queryAllByTestId('now-column').map((column) =>
+      within(column)
+        .getAllByRole('header')
+        .map((h) =>
+          within(h)
+            .getAllByText(/./)
+            .map((text) => text.props.children)
+            .join(' '),
+        ),
+    );
+    expect(counts).toEqual([['Table calls 1'], ['Ready to serve 0'], ['Bill requests 1']]);
+  });
 });

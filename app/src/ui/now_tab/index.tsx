@@ -23,7 +23,15 @@ import {
 } from '../use_controller';
 import { sameRecord } from '../../support/same_record';
 import { _NowCardView, type _CardActions } from './now_card';
-import { _nowSections, _tableIdOf, _waitingSince, type _NowCard, type _NowSection } from './now_sections';
+import {
+  _nowSections,
+  _SECTION_LOOKS,
+  _tableIdOf,
+  _waitingSince,
+  type _NowCard,
+  type _NowSection,
+  type _SectionKey,
+} from './now_sections';
 
 /** What needs a waiter's hands now, in six sections, each card with the action that clears it. */
 export function NowTab({
@@ -184,8 +192,8 @@ interface _NowColumn {
   readonly sections: readonly _NowSection[];
 }
 
-/** The sections each column starts with (shown even when empty); the others follow in the last. */
-const _COLUMNS: Record<Exclude<Layout, 'compact'>, readonly (readonly string[])[]> = {
+/** The sections each column starts with; the others follow in the last. */
+const _COLUMNS: Record<Exclude<Layout, 'compact'>, readonly (readonly _SectionKey[])[]> = {
   medium: [['calls', 'ready'], ['bills']],
   wide: [['calls'], ['ready'], ['bills']],
 };
@@ -197,15 +205,18 @@ const _COLUMNS: Record<Exclude<Layout, 'compact'>, readonly (readonly string[])[
 function _columnsOf(sections: readonly _NowSection[], layout: Exclude<Layout, 'compact'>): _NowColumn[] {
   const groups = _COLUMNS[layout];
   const placed = groups.flat();
-  const columns: _NowColumn[] = groups.map((keys) => ({
-    key: keys.join('+'),
+  const columns = groups.map((keys) => ({
+    keys,
     sections: sections.filter((section) => keys.includes(section.key)),
   }));
   const rest = sections.filter((section) => !placed.includes(section.key));
-  if (rest.length === 0) return columns;
-  if (layout === 'wide') return [...columns, { key: 'rest', sections: rest }];
-  const last = columns.at(-1)!;
-  return [...columns.slice(0, -1), { key: last.key, sections: [...last.sections, ...rest] }];
+  if (layout === 'wide' && rest.length > 0) columns.push({ keys: [], sections: rest });
+  else columns.at(-1)!.sections.push(...rest);
+  // A column keeps its place with nothing in it: under its first section's header, at 0.
+  return columns.map(({ keys, sections: shown }) => ({
+    key: keys.join('+') || 'rest',
+    sections: shown.length > 0 ? shown : [{ key: keys[0]!, ..._SECTION_LOOKS[keys[0]!], data: [] }],
+  }));
 }
 
 const _columnKey = (column: _NowColumn) => column.key;

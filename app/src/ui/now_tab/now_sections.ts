@@ -22,11 +22,23 @@ export type _NowCard =
   | { readonly kind: 'booking'; readonly key: string; readonly reservation: ReservationSummary };
 
 export interface _NowSection {
-  readonly key: string;
+  readonly key: _SectionKey;
   readonly title: StringKey;
   readonly color: string;
   readonly data: readonly _NowCard[];
 }
+
+/** Each section's title and colour. */
+export const _SECTION_LOOKS = {
+  calls: { title: 'Table calls', color: colors.neonMagenta },
+  ready: { title: 'Ready to serve', color: colors.okGreen },
+  bills: { title: 'Bill requests', color: colors.warnAmber },
+  late: { title: 'Late dishes', color: colors.lateOrange },
+  // Pending has one colour wherever it shows: the items' own.
+  pending: { title: 'Pending orders', color: colors.warnAmber },
+  bookings: { title: 'Upcoming bookings', color: colors.warnAmber },
+} as const satisfies Record<string, { title: StringKey; color: string }>;
+export type _SectionKey = keyof typeof _SECTION_LOOKS;
 
 /** The board's work in its six sections, in their fixed order; empty sections left out. */
 export function _nowSections(board: BoardSnapshot): _NowSection[] {
@@ -39,40 +51,36 @@ export function _nowSections(board: BoardSnapshot): _NowSection[] {
         pending.push({ kind: 'pending', key: `pending-${order.id}`, session, order });
     }
   }
+  const section = (key: _SectionKey, data: readonly _NowCard[]): _NowSection => ({
+    key,
+    ..._SECTION_LOOKS[key],
+    data,
+  });
   const sections: _NowSection[] = [
-    {
-      key: 'calls',
-      title: 'Table calls',
-      color: colors.neonMagenta,
-      data: board.calls.map((call) => ({ kind: 'call', key: `call-${call.id}`, call })),
-    },
-    { key: 'ready', title: 'Ready to serve', color: colors.okGreen, data: ready },
-    {
-      key: 'bills',
-      title: 'Bill requests',
-      color: colors.warnAmber,
-      data: board.tables
+    section(
+      'calls',
+      board.calls.map((call) => ({ kind: 'call', key: `call-${call.id}`, call })),
+    ),
+    section('ready', ready),
+    section(
+      'bills',
+      board.tables
         .filter((session) => session.bill !== null && session.bill.status !== 'paid')
         .map((session) => ({ kind: 'bill', key: `bill-${session.id}`, session })),
-    },
-    {
-      key: 'late',
-      title: 'Late dishes',
-      color: colors.lateOrange,
-      data: board.tables
+    ),
+    section(
+      'late',
+      board.tables
         .filter((session) => session.lateCount >= 1)
         .map((session) => ({ kind: 'late', key: `late-${session.id}`, session })),
-    },
-    // Pending has one colour wherever it shows: the items' own.
-    { key: 'pending', title: 'Pending orders', color: colors.warnAmber, data: pending },
-    {
-      key: 'bookings',
-      title: 'Upcoming bookings',
-      color: colors.warnAmber,
-      data: board.reservations
+    ),
+    section('pending', pending),
+    section(
+      'bookings',
+      board.reservations
         .filter((reservation) => reservation.status === 'booked')
         .map((reservation) => ({ kind: 'booking', key: `booking-${reservation.id}`, reservation })),
-    },
+    ),
   ];
   const mine = (card: _NowCard) => board.isWaiterOf(_tableIdOf(card), board.user.id);
   return sections
