@@ -71,7 +71,6 @@ export function NeonNavigationBar({
         {tabs.map((tab, i) => (
           <_NavigationTab
             key={tab.key}
-            tab={tab.key}
             title={tab.title}
             icon={tab.icon}
             badge={tab.badge ?? 0}
@@ -88,7 +87,6 @@ export function NeonNavigationBar({
 }
 
 interface _NavigationTabProps {
-  readonly tab: string;
   readonly title: string;
   readonly icon: string;
   readonly badge: number;
