@@ -110,15 +110,7 @@ export function NowTab({
   const renderColumn = useCallback<ListRenderItem<_NowColumn>>(
     ({ item }) => (
       <View style={styles.column} testID="now-column">
-        {item.sections.map((section) => (
-          <_NowSectionView
-            key={section.key}
-            section={section}
-            actions={actions}
-            now={now}
-            ownerOf={ownerOf}
-          />
-        ))}
+        {_sectionViews(item.sections, actions, now, ownerOf)}
       </View>
     ),
     [actions, now, ownerOf],
@@ -158,15 +150,7 @@ export function NowTab({
       {sections.length === 0 ? (
         <_EmptyState onOpenTables={onOpenTables} />
       ) : (
-        sections.map((section) => (
-          <_NowSectionView
-            key={section.key}
-            section={section}
-            actions={actions}
-            now={now}
-            ownerOf={ownerOf}
-          />
-        ))
+        _sectionViews(sections, actions, now, ownerOf)
       )}
     </RefreshableScrollView>
   );
@@ -226,6 +210,17 @@ interface _NowSectionViewProps {
   readonly actions: _CardActions;
   readonly now: number;
   readonly ownerOf: (card: _NowCard) => string | null;
+}
+
+function _sectionViews(
+  sections: readonly _NowSection[],
+  actions: _CardActions,
+  now: number,
+  ownerOf: (card: _NowCard) => string | null,
+) {
+  return sections.map((section) => (
+    <_NowSectionView key={section.key} section={section} actions={actions} now={now} ownerOf={ownerOf} />
+  ));
 }
 
 /** A section's header and cards; a board that brings the section back unchanged skips it. */
