@@ -135,12 +135,8 @@ const SHOWN = (text: string) => `new Promise((resolve, reject) => {
   if (document.body?.textContent.includes(text)) done();
 })`;
 
-/**
- * Milliseconds from one more guest call to the DOM that shows it: on the Now tab of the app
- * and on the bare client, which hear the same call; both watch at once, `calls` times.
- */
-async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>, calls: number) {
-  const tables = r.tables.length;
+/** The waiter's Now tab, and a bare client listening with the waiter's token, both ready. */
+async function nowTabBesideBare(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>) {
   const context = await newStaffContext(browser, t, { locale: 'en' });
   const page = await context.newPage();
   await page.goto(`${t.url}/staff`);
@@ -149,6 +145,16 @@ async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof s
   await app.text('Pending orders').waitFor();
   const bare = await barePage(browser, t);
   await bare.page.evaluate(`(${BARE_LISTENER})(${JSON.stringify(t.server.tokenFor(r.staff.waiter.email))})`);
+  return { context, page, bare };
+}
+
+/**
+ * Milliseconds from one more guest call to the DOM that shows it: on the Now tab of the app
+ * and on the bare client, which hear the same call; both watch at once, `calls` times.
+ */
+async function eventToCard(browser: Browser, t: Tablerun, r: ReturnType<typeof seedBoard>, calls: number) {
+  const tables = r.tables.length;
+  const { context, page, bare } = await nowTabBesideBare(browser, t, r);
   const waiter = t.server.actorFor(r.staff.waiter.email);
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
@@ -234,14 +240,7 @@ async function busyFloorCpu(
   r: ReturnType<typeof seedBoard>,
   perMinute: number,
 ) {
-  const context = await newStaffContext(browser, t, { locale: 'en' });
-  const page = await context.newPage();
-  await page.goto(`${t.url}/staff`);
-  const app = new StaffApp(context, page, t);
-  await app.signIn(r.staff.waiter.email, r.password);
-  await app.text('Pending orders').waitFor();
-  const bare = await barePage(browser, t);
-  await bare.page.evaluate(`(${BARE_LISTENER})(${JSON.stringify(t.server.tokenFor(r.staff.waiter.email))})`);
+  const { context, page, bare } = await nowTabBesideBare(browser, t, r);
   const [appCpu, bareCpu] = await Promise.all([cpuMeter(page), cpuMeter(bare.page)]);
   const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
   const window = async (seconds: number, during: () => Promise<void>) => {

@@ -1,15 +1,6 @@
-import { QUIET_KINDS, ringsFor, type QuietKind } from '@tablerun/protocol';
+import { QUIET_KINDS, quietKindOf, ringsFor, type QuietKind } from '@tablerun/protocol';
 import type { StaffUser } from '../data/models';
 import type { RealtimePayload } from '../data/socket_service';
-
-const QUIET_KIND_OF: Readonly<Record<string, QuietKind>> = {
-  'order:created': 'order',
-  'order:started': 'order',
-  'item:late': 'late',
-  'reservation:soon': 'booking',
-  'guest:joined': 'guest',
-  'session:closed': 'closed',
-};
 
 /**
  * Which alerts ring (sound, vibration, heads-up) on this phone: guest calls, bills asked for, ready
@@ -38,7 +29,7 @@ export class RingRules {
     const ringFor = payload['ringFor'];
     if (Array.isArray(ringFor) && (user === null || !ringFor.includes(user.id))) return false;
     if (ringsFor(event, payload, user?.id ?? 0)) return true;
-    const kind = QUIET_KIND_OF[event];
+    const kind = quietKindOf(event);
     return kind !== undefined && this._turnedUp.has(kind);
   }
 }
